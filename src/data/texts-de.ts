@@ -89,7 +89,7 @@ export const deInterfaceTexts: InterfaceTexts = Object.freeze({
   photos: 'Meine privaten Fotos',
   noPhotos: 'Noch keine privaten Fotos.',
   photoNote:
-    'Fotos bleiben auf diesem Gerät, außer du reichst ausdrücklich eines zur Veröffentlichung ein. Beim Verkleinern werden Bildmetadaten entfernt, auch GPS-Daten.',
+    'Fotos bleiben auf diesem Gerät, außer du reichst ausdrücklich eines zur Veröffentlichung ein. Beim Verkleinern werden Bildmetadaten entfernt, einschließlich GPS-Daten.',
   pickPhoto: 'Foto auswählen',
   privateSave: 'Privat speichern',
   deletePhoto: 'Foto löschen',

@@ -83,12 +83,12 @@ export const nlInterfaceTexts: InterfaceTexts = Object.freeze({
   plan: 'Mijn avondplan',
   localTime: 'Lokale tijd op je plek',
   reasoning:
-    'Hier overlappen duisternis, je horizon en je beschikbare uren. Tijden volgen stappen van 15 minuten; het weer behoudt zijn oorspronkelijke resolutie.',
+    'Hier overlappen duisternis, je horizon en je beschikbare uren. Tijden zijn berekend in stappen van 15 minuten; het weer behoudt zijn oorspronkelijke resolutie.',
   photo: 'Mijn foto toevoegen',
   photos: "Mijn privéfoto's",
   noPhotos: "Nog geen privéfoto's.",
   photoNote:
-    "Foto's blijven op dit toestel, tenzij je er uitdrukkelijk een instuurt voor publicatie. Bij het verkleinen worden de metagegevens van de afbeelding verwijderd, ook GPS.",
+    "Foto's blijven op dit toestel, tenzij je er uitdrukkelijk een instuurt voor publicatie. Bij het verkleinen worden de metagegevens van de afbeelding verwijderd, inclusief GPS-gegevens.",
   pickPhoto: 'Foto kiezen',
   privateSave: 'Privé bewaren',
   deletePhoto: 'Foto verwijderen',
@@ -127,7 +127,7 @@ export const nlInterfaceTexts: InterfaceTexts = Object.freeze({
   imported: 'Profiel geïmporteerd. Schakel meldingen zo nodig opnieuw in.',
   buyingTitle: 'Welke telescoop past bij jouw hemel?',
   buyingText:
-    'Vergelijk het eigen beeldveld voor je eigen verlanglijst. De grenzen van je locatie staan los van de telescoop.',
+    'Vergelijk hoe de objecten van je verlanglijst in het eigen beeldveld passen. De grenzen van je locatie staan los van de telescoop.',
   telescopeA: 'Telescoop A',
   telescopeB: 'Telescoop B',
   preorder: 'Voorbestelling · uitgesloten van automatische aanbevelingen',
@@ -138,7 +138,7 @@ export const nlInterfaceTexts: InterfaceTexts = Object.freeze({
   photoLinks: "De website houdt gelabelde simulaties gescheiden van gemodereerde foto's van eigenaren.",
   noLocation: 'Bewaar eerst je plek.',
   scanFinish:
-    'Scan bewaard. Niet gemeten richtingen houden hun vorige waarde. Controleer de horizon voordat je erop vertrouwt.',
+    'Scan bewaard. Niet-gemeten richtingen houden hun vorige waarde. Controleer de horizon voordat je erop vertrouwt.',
   reset: 'Annuleren',
 } satisfies InterfaceTexts);
 
