@@ -1,0 +1,116 @@
+/**
+ * In-memory stand-ins for the platform adapters, for tests only (never imported by the app).
+ *
+ *   const prefs = useMemoryPreferences({ 'vlm-app-v1': '{...}' }); // installs and returns the fake
+ *   prefs.entries            Map of what is stored now (read or change it directly)
+ *   prefs.log                ['set vlm-app-v1', 'remove vlm-app-weather', ...] in call order
+ *   prefs.failOnce('set', e) the next `set` rejects with e (queue several; later calls succeed)
+ *   prefs.failAlways('get', e) every `get` rejects with e until `prefs.failAlways('get')`
+ *   prefs.hold()             later calls wait until the returned `release()` is called
+ *
+ *   useMemorySecrets(initial)        the same fake for the secure credential store
+ *   useMemoryPhotoDatabase()         a fresh, empty fake IndexedDB (returns its IDBFactory)
+ *   useDevice({ languageTag, platform })  fixed language tag ('' default) and platform ('web')
+ *   restoreRealPlatform()            puts every real backend back (call in afterEach)
+ *
+ * Every fake call is asynchronous (it settles in a later microtask), like the real stores.
+ */
+import { IDBFactory } from 'fake-indexeddb';
+import { setDeviceBackendForTests } from './device';
+import { setObjectStoreBackendForTests } from './object-store';
+import { setPreferencesBackendForTests } from './preferences';
+import { setSecureStoreBackendForTests } from './secure-store';
+
+/** One of the three operations of a text store. */
+export type MemoryOperation = 'get' | 'set' | 'remove';
+
+/** An in-memory text store with failure injection, usable as preferences or secure store. */
+export interface MemoryTextStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  /** What is stored now. */
+  readonly entries: Map<string, string>;
+  /** Every call as `"<operation> <key>"`, in call order (failed calls included). */
+  readonly log: string[];
+  /** Make the next call of `operation` reject with `error` (calls queue up). */
+  failOnce(operation: MemoryOperation, error: unknown): void;
+  /** Make every call of `operation` reject with `error`; no error stops it. */
+  failAlways(operation: MemoryOperation, error?: unknown): void;
+  /** Hold every later call until the returned function is called. */
+  hold(): () => void;
+}
+
+/** A fresh in-memory text store holding `initial`; not installed anywhere. */
+export function createMemoryTextStore(initial: Record<string, string> = {}): MemoryTextStore {
+  const entries = new Map(Object.entries(initial));
+  const log: string[] = [];
+  const once: Record<MemoryOperation, unknown[]> = { get: [], set: [], remove: [] };
+  const always: Partial<Record<MemoryOperation, unknown>> = {};
+  let gate: Promise<void> = Promise.resolve();
+
+  async function run<T>(operation: MemoryOperation, key: string, apply: () => T): Promise<T> {
+    log.push(`${operation} ${key}`);
+    await gate;
+    if (once[operation].length > 0) throw once[operation].shift();
+    if (operation in always) throw always[operation];
+    return apply();
+  }
+
+  return {
+    get: (key) => run('get', key, () => entries.get(key) ?? null),
+    set: (key, value) => run('set', key, () => void entries.set(key, value)),
+    remove: (key) => run('remove', key, () => void entries.delete(key)),
+    entries,
+    log,
+    failOnce(operation, error) {
+      once[operation].push(error);
+    },
+    failAlways(operation, error) {
+      if (error === undefined) delete always[operation];
+      else always[operation] = error;
+    },
+    hold() {
+      let release!: () => void;
+      gate = new Promise((resolve) => (release = resolve));
+      return () => release();
+    },
+  };
+}
+
+/** Install a fresh in-memory preferences store holding `initial` and return it. */
+export function useMemoryPreferences(initial: Record<string, string> = {}): MemoryTextStore {
+  const store = createMemoryTextStore(initial);
+  setPreferencesBackendForTests(store);
+  return store;
+}
+
+/** Install a fresh in-memory secure credential store holding `initial` and return it. */
+export function useMemorySecrets(initial: Record<string, string> = {}): MemoryTextStore {
+  const store = createMemoryTextStore(initial);
+  setSecureStoreBackendForTests(store);
+  return store;
+}
+
+/** Install a fresh, empty fake IndexedDB and return its factory. */
+export function useMemoryPhotoDatabase(): IDBFactory {
+  const factory = new IDBFactory();
+  setObjectStoreBackendForTests(factory);
+  return factory;
+}
+
+/** Install a device with a fixed language tag (default '') and platform (default 'web'). */
+export function useDevice(device: { languageTag?: string; platform?: string } = {}): void {
+  setDeviceBackendForTests({
+    languageTag: () => device.languageTag ?? '',
+    platform: () => device.platform ?? 'web',
+  });
+}
+
+/** Put every real platform backend back in place. */
+export function restoreRealPlatform(): void {
+  setPreferencesBackendForTests();
+  setSecureStoreBackendForTests();
+  setObjectStoreBackendForTests();
+  setDeviceBackendForTests();
+}
