@@ -5,6 +5,7 @@
  * Conventions: instants are ms since the epoch; `scanSamples` maps a 5-degree skyline
  * index (0 to 71) to an altitude in degrees.
  */
+import { setLanguageSource } from '../data/texts';
 import type { Forecast } from '../planner';
 import type { PhotoRecord, Profile } from '../storage';
 
@@ -35,6 +36,9 @@ let publishingPhotoId: string | undefined;
 let cameraStream: MediaStream | undefined;
 let scanSamples = new Map<number, number>();
 let scanTimer: ReturnType<typeof setTimeout> | 0 = 0;
+
+// The text tables follow the in-memory Profile's language (English before start-up).
+setLanguageSource(() => profile?.lang);
 
 /** True when `value` is one of the four tab ids. */
 export function isTabId(value: unknown): value is TabId {

@@ -1,0 +1,9 @@
+/** Entry point: attach the listeners once, then run the start-up. */
+import './ui/styles.css';
+import { appContainer, attachListeners, startup } from './ui';
+
+const root = appContainer();
+if (root) {
+  attachListeners(root);
+  void startup();
+}

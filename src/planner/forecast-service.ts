@@ -1,0 +1,136 @@
+/**
+ * The weather forecast service: fetches the forecast for the saved place from the site's
+ * weather endpoint, keeps it in AppState, caches it in the preferences store and restores
+ * it at start-up when it still belongs to the saved place.
+ *
+ * The place is named by `placeKey`: latitude and longitude rounded to 0.1°, which is also
+ * the precision the site is asked for. Only one refresh runs at a time, and a reply is
+ * thrown away when the place record was replaced while it was on its way.
+ */
+import { failure } from '../errors';
+import { readPreference, writePreference } from '../platform';
+import { siteOrigin, WEATHER_PATH } from '../services';
+import { render } from '../ui/render';
+import {
+  getForecast,
+  getForecastKey,
+  getProfile,
+  getTab,
+  isForecastLoading,
+  setForecast,
+  setForecastKey,
+  setForecastLoading,
+} from '../ui/state';
+import type { Forecast } from './types';
+
+/** Preferences key of the cached forecast record. */
+export const WEATHER_CACHE_KEY = 'vlm-app-weather';
+
+/** Time-out of one forecast exchange, reading of the body included (ms). */
+export const FORECAST_TIMEOUT_MS = 15_000;
+
+/**
+ * One coordinate in fixed-point notation with one decimal: the nearest tenth of its exact
+ * binary value, an exact half rounding away from zero, and a negative value that rounds to
+ * zero keeping its minus sign (-0.04 gives "-0.0").
+ */
+export function roundTenth(value: number): string {
+  const sign = value < 0 ? '-' : '';
+  const magnitude = Math.abs(value);
+  // toFixed works on the exact binary value and rounds a true half away from zero.
+  return sign + magnitude.toFixed(1);
+}
+
+/** The forecast's name for a place: "lat,lon", each with exactly one decimal (52.4,4.9). */
+export function placeKey(place: { lat: number; lon: number }): string {
+  return `${roundTenth(place.lat)},${roundTenth(place.lon)}`;
+}
+
+/** The weather request for a place key's coordinates. */
+function weatherUrl(key: string): string {
+  const [lat, lon] = key.split(',');
+  return `${siteOrigin()}${WEATHER_PATH}?lat=${encodeURIComponent(lat)}&lon=${encodeURIComponent(lon)}`;
+}
+
+/** The forecast exchange, body included, failing with `weather` on any failure or time-out. */
+async function fetchForecastBody(url: string): Promise<{ hours: unknown[]; updated?: unknown }> {
+  const abort = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      abort.abort();
+      reject(failure('weather', new Error('time-out')));
+    }, FORECAST_TIMEOUT_MS);
+  });
+  const exchange = (async () => {
+    const response = await fetch(url, { signal: abort.signal, credentials: 'omit' });
+    if (!response.ok) throw failure('weather', new Error(`status ${response.status}`));
+    const body: unknown = JSON.parse(await response.text());
+    const hours = (body as { hours?: unknown } | null)?.hours;
+    if (!Array.isArray(hours)) throw failure('weather', new Error('hours missing'));
+    return { hours, updated: (body as { updated?: unknown }).updated };
+  })();
+  try {
+    return await Promise.race([exchange, timeout]);
+  } finally {
+    clearTimeout(timer);
+    exchange.catch(() => undefined);
+  }
+}
+
+function renderIfTonight(): void {
+  if (getTab() === 'tonight') render();
+}
+
+/**
+ * Fetch the forecast for the saved place and file it under its `placeKey`. Returns at once
+ * without a place or while another refresh runs. Never fails: on any failure the forecast
+ * of the same rounded place stays in use and any other is dropped. Renders the Tonight tab
+ * at the start and at the end when it is the current tab.
+ */
+export async function refreshForecast(): Promise<void> {
+  const place = getProfile()?.place;
+  if (!place || isForecastLoading()) return;
+  setForecastLoading(true);
+  try {
+    renderIfTonight();
+    const key = placeKey(place);
+    try {
+      const body = await fetchForecastBody(weatherUrl(key));
+      if (getProfile()?.place !== place) return;
+      const forecast: Forecast = { updated: body.updated as string | undefined, fetchedAt: Date.now(), hours: body.hours as Forecast['hours'] };
+      if (forecast.updated === undefined) delete forecast.updated;
+      setForecast(forecast);
+      setForecastKey(key);
+      await writePreference(WEATHER_CACHE_KEY, JSON.stringify({ key, forecast }));
+    } catch {
+      if (!(getForecast() && getForecastKey() === key)) setForecast(undefined);
+    }
+  } finally {
+    setForecastLoading(false);
+    renderIfTonight();
+  }
+}
+
+/**
+ * Restore the cached forecast when its key matches the saved place and it holds a list of
+ * hours. An unreadable record is ignored; a failing read of the store passes to the caller
+ * (start-up treats it as a storage failure).
+ */
+export async function restoreForecast(): Promise<void> {
+  const stored = await readPreference(WEATHER_CACHE_KEY);
+  const place = getProfile()?.place;
+  if (!stored || !place) return;
+  let record: unknown;
+  try {
+    record = JSON.parse(stored);
+  } catch {
+    return;
+  }
+  if (!record || typeof record !== 'object') return;
+  const { key, forecast } = record as { key?: unknown; forecast?: unknown };
+  if (key !== placeKey(place)) return;
+  if (!forecast || typeof forecast !== 'object' || !Array.isArray((forecast as Forecast).hours)) return;
+  setForecast(forecast as Forecast);
+  setForecastKey(key);
+}

@@ -1,0 +1,149 @@
+/**
+ * The frame of the app and `render`, which rebuilds the whole screen from AppState.
+ * Only the atlas results, the status line, the skyline drawing, the photo dialog's own
+ * lines and fields filled by an action are ever patched in place; everything else is
+ * rebuilt here.
+ */
+import { currentTelescope } from '../data';
+import { atlasScreen } from './atlas';
+import { BRAND_MARK } from './brand';
+import { discoverScreen } from './discover';
+import { actionButton, appContainer, escapeMarkup } from './markup';
+import { drawHorizon, placeScreen } from './place';
+import { getProfile, getStatusMessage, getTab, takeImageHandles, TAB_IDS, type TabId } from './state';
+import { texts } from './texts';
+import { tonightScreen } from './tonight';
+
+const LANGUAGES = [
+  ['en', 'EN'],
+  ['nl', 'NL'],
+  ['de', 'DE'],
+] as const;
+
+const TAB_SYMBOLS: Record<TabId, string> = {
+  tonight: '☾',
+  atlas: '☆',
+  places: '⌖',
+  discover: '◎',
+};
+
+/** Name of the performance measure taken around every render (read by the benchmark). */
+export const RENDER_MEASURE = 'vlm-render';
+
+/** True when the device reports that it has no network connection. */
+export function isOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
+function header(): string {
+  const t = texts();
+  const lang = getProfile()?.lang ?? 'en';
+  const options = LANGUAGES.map(
+    ([code, label]) => `<option value="${code}"${code === lang ? ' selected' : ''}>${label}</option>`,
+  ).join('');
+  return (
+    '<header class="app-header"><div class="brand">' +
+    BRAND_MARK +
+    `<div class="brand-text"><span class="brand-name">Velmora <span class="badge badge-beta">${escapeMarkup(t.beta)}</span></span>` +
+    `<span class="brand-tagline">${escapeMarkup(t.tagline)}</span></div></div>` +
+    `<label class="language"><span class="sr-only">${escapeMarkup(t.language)}</span>` +
+    `<select id="language">${options}</select></label></header>`
+  );
+}
+
+function contextLine(): string {
+  const profile = getProfile();
+  const t = texts();
+  const place = profile?.place ? profile.place.name : t.setup;
+  const scope = currentTelescope(profile?.scope ?? '').short;
+  return (
+    `<div class="context"><span class="context-place">${escapeMarkup(place)}</span>` +
+    `<span class="context-scope">${escapeMarkup(scope)}</span></div>`
+  );
+}
+
+function statusLine(): string {
+  const message = getStatusMessage();
+  const hidden = message === '' ? ' hidden' : '';
+  return `<div id="message" class="status" role="status" aria-live="polite"${hidden}>${escapeMarkup(message)}</div>`;
+}
+
+function offlineNotice(): string {
+  return isOffline() ? `<div class="offline" role="note">${escapeMarkup(texts().offline)}</div>` : '';
+}
+
+function screenOf(tab: TabId): string {
+  switch (tab) {
+    case 'atlas':
+      return atlasScreen();
+    case 'places':
+      return placeScreen();
+    case 'discover':
+      return discoverScreen();
+    default:
+      return tonightScreen();
+  }
+}
+
+function navigation(current: TabId): string {
+  const t = texts();
+  const buttons = TAB_IDS.map((id) => {
+    const mark = id === current ? ' aria-current="page"' : '';
+    return (
+      `<button type="button" class="tab" data-tab="${id}"${mark}>` +
+      `<span class="tab-icon" aria-hidden="true">${TAB_SYMBOLS[id]}</span>` +
+      `<span class="tab-label">${escapeMarkup(t[id])}</span></button>`
+    );
+  }).join('');
+  return `<nav class="tabs" aria-label="Velmora">${buttons}</nav>`;
+}
+
+function scanDialog(): string {
+  const t = texts();
+  return (
+    '<dialog id="scan-dialog" class="sheet">' +
+    `<h2>${escapeMarkup(t.scan)}</h2><p class="muted">${escapeMarkup(t.scanning)}</p>` +
+    '<div class="camera-box"><video playsinline muted autoplay></video>' +
+    '<span class="crosshair" aria-hidden="true">+</span></div>' +
+    '<p id="scan-coverage" class="small" role="status"></p>' +
+    '<div class="actions">' +
+    actionButton('finish-scan', t.stopScan, 'class="primary" disabled') +
+    actionButton('cancel-scan', t.reset) +
+    '</div></dialog>'
+  );
+}
+
+/** The whole frame for the current state, as markup text. */
+export function frameMarkup(): string {
+  const tab = getTab();
+  return (
+    header() +
+    contextLine() +
+    statusLine() +
+    offlineNotice() +
+    `<main class="screen screen-${tab}">${screenOf(tab)}</main>` +
+    navigation(tab) +
+    '<dialog id="photo-dialog" class="sheet"></dialog>' +
+    scanDialog() +
+    '<input type="file" id="file-photo" accept="image/*" hidden>' +
+    '<input type="file" id="file-import" accept="application/json" hidden>'
+  );
+}
+
+/**
+ * Rebuild the whole screen from AppState. Does nothing before start-up has loaded the
+ * profile. Releases the previous render's image handles first. A failure of a screen
+ * builder (such as `invalid-local-date` from the planner) passes to the caller.
+ */
+export function render(): void {
+  const profile = getProfile();
+  const root = appContainer();
+  if (!profile || !root) return;
+  const started = performance.now();
+  for (const handle of takeImageHandles()) URL.revokeObjectURL(handle);
+  document.documentElement.lang = profile.lang;
+  root.innerHTML = frameMarkup();
+  if (getTab() === 'places' && profile.place) drawHorizon();
+  performance.measure(RENDER_MEASURE, { start: started });
+  performance.clearMeasures(RENDER_MEASURE);
+}

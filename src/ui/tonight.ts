@@ -1,0 +1,179 @@
+/**
+ * The Tonight tab: the evening plan for the saved place, the forecast's state with its
+ * refresh button, and the best eight hitlist targets. The plan is computed afresh on
+ * every build; the screen keeps no state of its own.
+ */
+import { currentTelescope, targetCatalogue } from '../data';
+import { forecastIsFresh, nightDate, planNight, type PlanEntry, type Window } from '../planner';
+import { linkButton } from '../services';
+import { actionButton, escapeMarkup } from './markup';
+import { getForecast, getProfile, isForecastLoading } from './state';
+import { texts } from './texts';
+
+/** Most plan entries shown as cards. */
+export const MAX_CARDS = 8;
+
+const clockFormats = new Map<string, Intl.DateTimeFormat>();
+
+function clockFormat(lang: string, timeZone: string): Intl.DateTimeFormat {
+  const key = `${lang}|${timeZone}`;
+  let format = clockFormats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat(lang, { timeZone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+    clockFormats.set(key, format);
+  }
+  return format;
+}
+
+/**
+ * The planner's ranked entries for the current Profile: the hitlist targets in catalogue
+ * order, for the chosen telescope, over the current night, judged against the forecast in
+ * use. Empty without a saved place. Fails with `invalid-local-date` as the planner does.
+ */
+export function planForProfile(now = Date.now()): PlanEntry[] {
+  const profile = getProfile();
+  if (!profile?.place) return [];
+  const wanted = new Set(profile.wishes);
+  const targets = targetCatalogue.filter((target) => wanted.has(target.id));
+  return planNight(
+    profile.place,
+    currentTelescope(profile.scope),
+    targets,
+    profile.settings,
+    getForecast() ?? null,
+    now,
+    undefined,
+    profile.priority,
+  );
+}
+
+/** The framing note for a fit: `warn` gives `fitWarn`, `info` gives `fitInfo`, anything else `fitGood`. */
+export function fitText(fit: string): string {
+  const t = texts();
+  if (fit === 'warn') return t.fitWarn;
+  if (fit === 'info') return t.fitInfo;
+  return t.fitGood;
+}
+
+/**
+ * The instant (ms) as HH:MM on a 24-hour clock in the saved place's time zone (UTC
+ * without a place), formatted for the profile's language.
+ */
+export function formatClock(instant: number): string {
+  const profile = getProfile();
+  const zone = profile?.place?.timeZone ?? 'UTC';
+  const parts = clockFormat(profile?.lang ?? 'en', zone).formatToParts(instant);
+  const hour = parts.find((part) => part.type === 'hour')?.value ?? '00';
+  const minute = parts.find((part) => part.type === 'minute')?.value ?? '00';
+  return `${hour.padStart(2, '0')}:${minute.padStart(2, '0')}`;
+}
+
+/** A window as "HH:MM – HH:MM" (start, blank, en dash, blank, end) on the place's clock. */
+export function formatWindow(window: Window): string {
+  return `${formatClock(window.start)} – ${formatClock(window.end)}`;
+}
+
+/** True for an entry with a clear window whose framing is not `warn`. */
+export function isGoodEntry(entry: PlanEntry): boolean {
+  return Boolean(entry.clear) && entry.fit !== 'warn';
+}
+
+function introduction(): string {
+  const t = texts();
+  return (
+    '<section class="hero">' +
+    `<p class="eyebrow">${escapeMarkup(t.nextCapture)}</p>` +
+    `<h1 class="title">${escapeMarkup(t.firstTitle)}</h1>` +
+    `<p class="lead">${escapeMarkup(t.firstText)}</p>` +
+    actionButton('setup', t.setup, 'class="primary wide"') +
+    '</section>'
+  );
+}
+
+function updatedLine(updated: unknown, lang: string): string {
+  if (updated === undefined || updated === null || updated === '') return '';
+  const instant = Date.parse(String(updated));
+  const shown = Number.isFinite(instant) ? new Date(instant).toLocaleString(lang) : String(updated);
+  return `<p class="small muted">${escapeMarkup(`${texts().updated}: ${shown}`)}</p>`;
+}
+
+function forecastBox(good: PlanEntry | undefined, now: number, lang: string): string {
+  const t = texts();
+  const forecast = getForecast();
+  const loading = isForecastLoading();
+  let state: string;
+  if (loading) state = t.loading;
+  else if (!forecast) state = t.forecastMissing;
+  else if (!forecastIsFresh(forecast, now)) state = t.forecastOld;
+  else if (good?.clear) state = formatWindow(good.clear);
+  else state = t.noClear;
+  const dot = good ? 'dot good' : 'dot';
+  return (
+    `<section class="box forecast${good ? ' is-good' : ''}" aria-busy="${loading}">` +
+    `<p class="forecast-head"><span class="${dot}" aria-hidden="true"></span>` +
+    `<span>${escapeMarkup(good ? t.clearWindow : t.visibleWindow)}</span></p>` +
+    `<p class="forecast-state">${escapeMarkup(state)}</p>` +
+    actionButton('weather', t.refresh, loading ? 'class="secondary" disabled' : 'class="secondary"') +
+    `<p class="small muted">${escapeMarkup(t.forecastCredit)}</p>` +
+    updatedLine(forecast?.updated, lang) +
+    '</section>'
+  );
+}
+
+function windowLine(entry: PlanEntry): string {
+  const t = texts();
+  let text = t.noWindow;
+  if (entry.clear) text = `${t.clearWindow}: ${formatWindow(entry.clear)}`;
+  else if (entry.visible) text = `${t.visibleWindow}: ${formatWindow(entry.visible)}`;
+  const tone = isGoodEntry(entry) ? 'window positive' : 'window muted';
+  return `<p class="${tone}">${escapeMarkup(text)}</p>`;
+}
+
+function card(entry: PlanEntry): string {
+  const t = texts();
+  const badge = entry.priority ? `<span class="badge">${escapeMarkup(t.prioritized)}</span>` : '';
+  return (
+    `<article class="card target-card${isGoodEntry(entry) ? ' good' : ''}">` +
+    `<div class="card-head"><h3>${escapeMarkup(entry.target.name)}</h3>${badge}</div>` +
+    windowLine(entry) +
+    `<p class="muted small">${escapeMarkup(fitText(entry.fit))}</p>` +
+    '<div class="actions">' +
+    linkButton(`/targets/${entry.target.slug}/`, t.targetGuide) +
+    actionButton('photo', t.photo, `data-target="${escapeMarkup(entry.target.id)}"`) +
+    '</div></article>'
+  );
+}
+
+function targetList(plan: readonly PlanEntry[]): string {
+  const t = texts();
+  if (plan.length === 0) {
+    return (
+      `<section class="empty"><p>${escapeMarkup(t.noWishes)}</p> ` +
+      actionButton('atlas', t.addTargets, 'class="primary"') +
+      '</section>'
+    );
+  }
+  return `<section class="cards">${plan.slice(0, MAX_CARDS).map(card).join('')}</section>`;
+}
+
+/** Markup of the Tonight tab's main area for the current state and instant. */
+export function tonightScreen(): string {
+  const profile = getProfile();
+  if (!profile?.place) return introduction();
+  const t = texts();
+  const now = Date.now();
+  const plan = planForProfile(now);
+  const good = plan.find(isGoodEntry);
+  const date = nightDate(now, profile.place.timeZone, profile.settings);
+  return (
+    '<section class="hero">' +
+    `<p class="eyebrow">${escapeMarkup(t.nextCapture)}</p>` +
+    `<h1 class="title">${escapeMarkup(t.plan)}</h1>` +
+    `<p class="muted">${escapeMarkup(`${date} · ${t.localTime}`)}</p>` +
+    '</section>' +
+    forecastBox(good, now, profile.lang) +
+    targetList(plan) +
+    `<p class="muted small note">${escapeMarkup(t.reasoning)}</p>` +
+    `<p class="muted small note">${escapeMarkup(t.fitNote)}</p>`
+  );
+}
