@@ -1,0 +1,3 @@
+// Catalogues and interface texts: the deep-sky targets, the telescope models and the text tables.
+export * from './catalogue';
+export * from './telescopes';
