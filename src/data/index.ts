@@ -1,3 +1,4 @@
 // Catalogues and interface texts: the deep-sky targets, the telescope models and the text tables.
 export * from './catalogue';
 export * from './telescopes';
+export * from './texts';
