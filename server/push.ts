@@ -1,0 +1,25 @@
+/**
+ * The push delivery interface of the alert service. The site knows no push service of its
+ * own: an operator who has one (APNs credentials, a relay) hands the server a provider; without
+ * one the status endpoint reports that alerts are not configured and the evaluation only
+ * records the alerts it would send.
+ */
+
+/** One clear-night alert for one device. */
+export interface PushMessage {
+  /** The device's push token from the alert profile. */
+  pushToken: string;
+  /** Interface language of the profile: `en`, `nl` or `de`. */
+  lang: string;
+  title: string;
+  body: string;
+  /** Extra data for the app: the target id and the window start and end (ms). */
+  data: { targetId: string; startMs: number; endMs: number };
+}
+
+/** A push delivery service. `send` completes once the service accepted the message, or fails. */
+export interface PushProvider {
+  /** Short name for logs, such as `apns`. */
+  name: string;
+  send(message: PushMessage): Promise<void>;
+}

@@ -1,0 +1,258 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { IncomingHttpHeaders, Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { openDatabase } from './db';
+import {
+  convertMetForecast,
+  createUpstreamWeather,
+  parseWeatherQuery,
+  readForecastData,
+  rebaseForecast,
+  roundedPlaceKey,
+} from './weather';
+
+const seam = JSON.parse(readFileSync(new URL('./fixtures/met-seam.json', import.meta.url), 'utf8'));
+const sample = JSON.parse(readFileSync(new URL('./fixtures/sample-forecast.json', import.meta.url), 'utf8'));
+const HOUR_MS = 3_600_000;
+
+describe('convertMetForecast', () => {
+  it('builds hourly periods, then six-hour ones, taking the six-hour block where the hourly steps stop', () => {
+    expect(convertMetForecast(seam)).toEqual({
+      updated: '2026-12-23T17:12:41Z',
+      hours: [
+        // next_1_hours wins over next_6_hours while the steps are hourly.
+        { t: '2026-12-23T18:00:00Z', span: 1, cloud: 10.2, fog: 0, rain: 0 },
+        // A missing fog value is unknown, not zero.
+        { t: '2026-12-23T19:00:00Z', span: 1, cloud: 20, fog: null, rain: 0.3 },
+        // The next step is four hours away: the six-hour block covers the seam.
+        { t: '2026-12-23T20:00:00Z', span: 6, cloud: 30.5, fog: 5, rain: 0.5 },
+        { t: '2026-12-24T00:00:00Z', span: 6, cloud: 40, fog: 0, rain: 2 },
+        // A block without an amount gives a null rain; the last step has no block at all.
+        { t: '2026-12-24T06:00:00Z', span: 6, cloud: 50, fog: 12.5, rain: null },
+      ],
+    });
+  });
+
+  it('leaves no uncovered hour in the sample forecast', () => {
+    const { hours } = convertMetForecast(sample);
+    expect(hours.filter((hour) => hour.span === 1)).toHaveLength(60);
+    expect(hours.at(-1)?.span).toBe(6);
+    for (let i = 1; i < hours.length; i += 1) {
+      const previous = hours[i - 1]!;
+      const endMs = Date.parse(previous.t) + previous.span * HOUR_MS;
+      expect(endMs).toBeGreaterThanOrEqual(Date.parse(hours[i]!.t));
+    }
+  });
+
+  it('keeps a one-hour period before a gap when the step has no six-hour block', () => {
+    const source = {
+      properties: {
+        timeseries: [
+          {
+            time: '2026-12-23T10:00:00Z',
+            data: { instant: { details: { cloud_area_fraction: 5 } }, next_1_hours: { details: {} } },
+          },
+          { time: 'not a time', data: { next_1_hours: { details: {} } } },
+          { time: '2026-12-23T14:00:00Z', data: { next_6_hours: { details: { precipitation_amount: 0 } } } },
+        ],
+      },
+    };
+    expect(convertMetForecast(source)).toEqual({
+      hours: [
+        { t: '2026-12-23T10:00:00Z', span: 1, cloud: 5, fog: null, rain: null },
+        { t: '2026-12-23T14:00:00Z', span: 6, cloud: null, fog: null, rain: 0 },
+      ],
+    });
+  });
+
+  it.each([null, 'text', [], {}, { properties: { timeseries: {} } }])('refuses %j', (value) => {
+    expect(() => convertMetForecast(value)).toThrow('weather');
+  });
+});
+
+describe('readForecastData and rebaseForecast', () => {
+  it('keeps the site shape with its five period fields and converts the source shape', () => {
+    const site = {
+      updated: 'u',
+      hours: [{ t: '2026-12-23T18:00:00Z', span: 1, cloud: 1, fog: null, rain: 0, extra: 1 }],
+    };
+    expect(readForecastData(site)).toEqual({
+      updated: 'u',
+      hours: [{ t: '2026-12-23T18:00:00Z', span: 1, cloud: 1, fog: null, rain: 0 }],
+    });
+    expect(readForecastData(seam).hours).toHaveLength(5);
+    expect(() => readForecastData({ hours: [{ t: 'x', span: 1, cloud: 1, fog: 1, rain: 1 }] })).toThrow(
+      'weather',
+    );
+  });
+
+  it('moves the periods by whole days onto today and stamps the current hour as updated', () => {
+    const nowMs = Date.parse('2027-03-10T21:47:00Z');
+    const rebased = rebaseForecast(convertMetForecast(seam), nowMs);
+    expect(rebased.updated).toBe('2027-03-10T21:00:00Z');
+    expect(rebased.hours[0]?.t).toBe('2027-03-10T18:00:00Z');
+    expect(rebased.hours[3]?.t).toBe('2027-03-11T00:00:00Z');
+  });
+});
+
+describe('parseWeatherQuery', () => {
+  it.each([
+    ['lat=52.4&lon=4.9', 52.4, 4.9],
+    ['lat=-33.9&lon=151.2', -33.9, 151.2],
+    ['lat=90&lon=-180', 90, -180],
+    ['lat=-0.0&lon=0', -0, 0],
+  ])('reads %s', (query, latDeg, lonDeg) => {
+    expect(parseWeatherQuery(new URLSearchParams(query))).toEqual({ latDeg, lonDeg });
+  });
+
+  it.each([
+    'lat=52.45&lon=4.9',
+    'lat=90.1&lon=0',
+    'lat=0&lon=180.5',
+    'lat=1e1&lon=0',
+    'lat=&lon=0',
+    'lon=4.9',
+    'lat=1&lat=2&lon=0',
+    'lat=+1&lon=0',
+    'lat=0x1&lon=0',
+  ])('refuses %s with 400', (query) => {
+    expect(() => parseWeatherQuery(new URLSearchParams(query))).toThrow(
+      expect.objectContaining({ status: 400 }),
+    );
+  });
+
+  it('names -0.0 and 0.0 alike', () => {
+    expect(roundedPlaceKey(-0, -0.04)).toBe('0.0,0.0');
+    expect(roundedPlaceKey(52.25, -52.25)).toBe('52.3,-52.3');
+  });
+});
+
+interface FakeUpstream {
+  url: string;
+  requests: { url: string; headers: IncomingHttpHeaders }[];
+  answer: (headers: IncomingHttpHeaders) => {
+    status: number;
+    headers?: Record<string, string>;
+    body?: string;
+  };
+  close(): Promise<void>;
+}
+
+async function fakeUpstream(): Promise<FakeUpstream> {
+  const fake: Partial<FakeUpstream> = { requests: [] };
+  const server: Server = createServer((req, res) => {
+    fake.requests!.push({ url: req.url ?? '', headers: req.headers });
+    const { status, headers, body } = fake.answer!(req.headers);
+    res.writeHead(status, headers);
+    res.end(body);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  fake.url = `http://127.0.0.1:${port}/complete`;
+  fake.close = () => new Promise((done) => server.close(() => done()));
+  return fake as FakeUpstream;
+}
+
+describe('createUpstreamWeather', () => {
+  let upstream: FakeUpstream | undefined;
+  afterEach(async () => {
+    await upstream?.close();
+    upstream = undefined;
+  });
+
+  const body = JSON.stringify(seam);
+  let clockMs = Date.parse('2026-12-23T17:30:00Z');
+  const now = (): number => clockMs;
+  const fresh = (): { status: number; headers: Record<string, string>; body: string } => ({
+    status: 200,
+    headers: {
+      'Content-Type': 'application/json',
+      Expires: new Date(clockMs + 30 * 60_000).toUTCString(),
+      'Last-Modified': 'Wed, 23 Dec 2026 17:12:41 GMT',
+    },
+    body,
+  });
+
+  it('asks the source once per rounded place until the answer expires, then revalidates', async () => {
+    clockMs = Date.parse('2026-12-23T17:30:00Z');
+    upstream = await fakeUpstream();
+    upstream.answer = (headers) =>
+      headers['if-modified-since']
+        ? { status: 304, headers: { Expires: new Date(clockMs + 30 * 60_000).toUTCString() } }
+        : fresh();
+    const weather = createUpstreamWeather({
+      upstreamUrl: upstream.url,
+      userAgent: 'Test/1 (ops@example.org)',
+      now,
+    });
+
+    const [a, b] = await Promise.all([weather.forecastFor(52.4, 4.9), weather.forecastFor(52.4, 4.9)]);
+    await weather.forecastFor(52.4, 4.9);
+    expect(upstream.requests).toHaveLength(1);
+    expect(upstream.requests[0]?.url).toBe('/complete?lat=52.4&lon=4.9');
+    expect(upstream.requests[0]?.headers['user-agent']).toBe('Test/1 (ops@example.org)');
+    expect(a.forecast.hours).toHaveLength(5);
+    expect(b).toBe(a);
+
+    await weather.forecastFor(-33.9, 151.2);
+    expect(upstream.requests).toHaveLength(2);
+
+    clockMs += 31 * 60_000;
+    const revalidated = await weather.forecastFor(52.4, 4.9);
+    expect(upstream.requests).toHaveLength(3);
+    expect(upstream.requests[2]?.headers['if-modified-since']).toBe('Wed, 23 Dec 2026 17:12:41 GMT');
+    expect(revalidated.forecast).toEqual(a.forecast);
+    expect(revalidated.fetchedMs).toBe(clockMs);
+  });
+
+  it('keeps the cache in the database for the next process', async () => {
+    clockMs = Date.parse('2026-12-23T17:30:00Z');
+    upstream = await fakeUpstream();
+    upstream.answer = fresh;
+    const db = openDatabase('', ':memory:');
+    await createUpstreamWeather({ upstreamUrl: upstream.url, db, now }).forecastFor(52.4, 4.9);
+    const again = await createUpstreamWeather({ upstreamUrl: upstream.url, db, now }).forecastFor(52.4, 4.9);
+    expect(upstream.requests).toHaveLength(1);
+    expect(again.forecast.updated).toBe('2026-12-23T17:12:41Z');
+    db.close();
+  });
+
+  it.each([
+    ['a failure status', { status: 500 }, 502, 'weather-source'],
+    ['too many requests', { status: 429, headers: { 'Retry-After': '120' } }, 503, 'weather-unavailable'],
+    ['a body that is not the forecast', { status: 200, body: '<html>' }, 502, 'weather-source'],
+  ])('answers %s with %i and waits before asking again', async (_name, answer, status, error) => {
+    upstream = await fakeUpstream();
+    upstream.answer = () => answer;
+    const weather = createUpstreamWeather({ upstreamUrl: upstream.url, now });
+    await expect(weather.forecastFor(52.4, 4.9)).rejects.toMatchObject({ status, error });
+    await expect(weather.forecastFor(52.4, 4.9)).rejects.toMatchObject({ status });
+    expect(upstream.requests).toHaveLength(1);
+  });
+
+  it('fails with 503 when the source cannot be reached, and answers a held forecast instead when it has one', async () => {
+    clockMs = Date.parse('2026-12-23T17:30:00Z');
+    upstream = await fakeUpstream();
+    upstream.answer = fresh;
+    const url = upstream.url;
+    const db = openDatabase('', ':memory:');
+    const held = await createUpstreamWeather({ upstreamUrl: url, db, now }).forecastFor(52.4, 4.9);
+    await upstream.close();
+    upstream = undefined;
+
+    const cold = createUpstreamWeather({ upstreamUrl: url, now });
+    await expect(cold.forecastFor(52.4, 4.9)).rejects.toMatchObject({
+      status: 503,
+      error: 'weather-unavailable',
+    });
+
+    clockMs += 2 * HOUR_MS;
+    const warm = createUpstreamWeather({ upstreamUrl: url, db, now });
+    const stale = await warm.forecastFor(52.4, 4.9);
+    expect(stale.forecast).toEqual(held.forecast);
+    expect(stale.fetchedMs).toBe(held.fetchedMs);
+    db.close();
+  });
+});
