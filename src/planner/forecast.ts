@@ -1,0 +1,193 @@
+/**
+ * The saved weather forecast as the planner reads it: its freshness, the period at an
+ * instant, and the clear-sky test over a span of time.
+ *
+ * Forecast data come from the network and from the preferences store, so nothing in them
+ * is trusted: a period that is not a record, a start that is not an ISO 8601 instant with a
+ * zone designator, or a length that is not a number covers no instant, and a value that is
+ * missing or not a finite number is never clear. Missing or malformed data never raise.
+ */
+import type { Forecast, ForecastHour } from './types';
+
+const HOUR_MS = 3_600_000;
+
+/** Latest clock skew accepted for both ages: 5 minutes ahead of the device clock (ms). */
+export const FRESH_AHEAD_MS = 300_000;
+/** Oldest accepted age of the site's last update: 8 hours (ms). */
+export const UPDATE_MAX_AGE_MS = 28_800_000;
+/** Oldest accepted age of the download: 90 minutes (ms). */
+export const FETCH_MAX_AGE_MS = 5_400_000;
+/** Fog from this percentage on is not clear. */
+export const FOG_LIMIT = 25;
+/** Precipitation above this amount (mm) is not clear. */
+export const RAIN_LIMIT = 0.1;
+
+const ISO_INSTANT =
+  /^(\d{4})-(\d{2})-(\d{2})[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)$/;
+
+/**
+ * The instant (ms) of an ISO 8601 date and time with zone designator (`Z` or an offset such
+ * as `+02:00`), as in "2026-12-23T05:12:41Z". NaN for anything else, including a time without
+ * zone designator (which would otherwise be read in the machine's own zone) and impossible
+ * dates such as February 30. Never raises.
+ */
+export function parseInstant(text: unknown): number {
+  if (typeof text !== 'string') return Number.NaN;
+  const m = ISO_INSTANT.exec(text);
+  if (!m) return Number.NaN;
+  const [year, month, day, hour, minute] = [m[1], m[2], m[3], m[4], m[5]].map(Number);
+  const second = m[6] === undefined ? 0 : Number(m[6]);
+  const ms = m[7] === undefined ? 0 : Number(m[7].slice(0, 3).padEnd(3, '0'));
+  const offsetHours = m[10] === undefined ? 0 : Number(m[10]);
+  const offsetMinutes = m[11] === undefined ? 0 : Number(m[11]);
+  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return Number.NaN;
+  if (offsetHours > 23 || offsetMinutes > 59) return Number.NaN;
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
+  if (date.getUTCDate() !== day) return Number.NaN;
+  date.setUTCHours(hour, minute, second, ms);
+  const sign = m[9] === '-' ? -1 : 1;
+  return date.getTime() - sign * (offsetHours * HOUR_MS + offsetMinutes * 60_000);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+/**
+ * True when the forecast can be trusted now (ms): it has a non-empty `updated` and at least
+ * one period, its `updated` lies from 5 minutes ahead of `now` to 8 hours before it, and it
+ * was received from 5 minutes ahead of `now` to 90 minutes before it, all limits inclusive.
+ * An absent forecast, an `updated` that does not parse or a `fetchedAt` that is not a number
+ * make it not fresh. Never raises.
+ */
+export function forecastIsFresh(forecast: Forecast | null | undefined, now: number): boolean {
+  if (!isRecord(forecast)) return false;
+  const { updated, fetchedAt, hours } = forecast;
+  if (typeof updated !== 'string' || updated === '') return false;
+  if (!Array.isArray(hours) || hours.length === 0) return false;
+  if (typeof fetchedAt !== 'number') return false;
+  const updateAge = now - parseInstant(updated);
+  const fetchAge = now - fetchedAt;
+  return (
+    Number.isFinite(updateAge) &&
+    updateAge >= -FRESH_AHEAD_MS &&
+    updateAge <= UPDATE_MAX_AGE_MS &&
+    Number.isFinite(fetchAge) &&
+    fetchAge >= -FRESH_AHEAD_MS &&
+    fetchAge <= FETCH_MAX_AGE_MS
+  );
+}
+
+/** The half-open span [start, end) of a period, ms; null when it covers no instant. */
+function periodSpan(period: unknown): { start: number; end: number } | null {
+  if (!isRecord(period)) return null;
+  const start = parseInstant(period.t);
+  const span = period.span;
+  if (Number.isNaN(start) || typeof span !== 'number' || Number.isNaN(span)) return null;
+  return { start, end: start + span * HOUR_MS };
+}
+
+/**
+ * The first period, in list order, whose half-open span contains `instant` (ms); null when
+ * none does. A period whose `t` does not parse or whose `span` is not a number contains no
+ * instant. Never raises.
+ */
+export function forecastHourAt(forecast: Forecast | null | undefined, instant: number): ForecastHour | null {
+  if (!isRecord(forecast) || !Array.isArray(forecast.hours)) return null;
+  for (const period of forecast.hours) {
+    const span = periodSpan(period);
+    if (span && span.start <= instant && instant < span.end) return period;
+  }
+  return null;
+}
+
+function isFiniteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+/** True when a period's cloud, fog and rain are all known and within the limits. */
+function isClearPeriod(period: object, cloudMax: number): boolean {
+  const { cloud, fog, rain } = period as Record<string, unknown>;
+  return (
+    isFiniteNumber(cloud) &&
+    cloud <= cloudMax &&
+    isFiniteNumber(fog) &&
+    fog < FOG_LIMIT &&
+    isFiniteNumber(rain) &&
+    rain <= RAIN_LIMIT
+  );
+}
+
+/**
+ * True when forecast periods cover the whole span [from, to) (ms) without a gap and every
+ * period touching it has cloud at or below `cloudMax` percent, fog below 25 percent and rain
+ * at or below 0.1 mm. Not clear without a forecast. An empty span (from >= to) is clear.
+ * Never raises.
+ */
+export function isClearBetween(
+  forecast: Forecast | null | undefined,
+  from: number,
+  to: number,
+  cloudMax: number,
+): boolean {
+  if (!isRecord(forecast)) return false;
+  let i = from;
+  while (i < to) {
+    const period = forecastHourAt(forecast, i);
+    if (!period || !isClearPeriod(period, cloudMax)) return false;
+    // The found period contains i, so its end lies beyond i and the loop advances.
+    i = Math.min(to, (periodSpan(period) as { end: number }).end);
+  }
+  return true;
+}
+
+/**
+ * A forecast read once for a whole plan: the span and clear verdict of every period, so that
+ * the clear test of each sample needs no parsing. Gives exactly the answers of
+ * `isClearBetween` for the same forecast and cloud limit.
+ */
+export interface PreparedForecast {
+  readonly starts: Float64Array;
+  readonly ends: Float64Array;
+  /** 1 for a period within the limits, 0 otherwise; a period covering no instant is left out. */
+  readonly clear: Uint8Array;
+  readonly count: number;
+}
+
+/** Read a forecast's periods once for repeated clear tests against `cloudMax`. Never raises. */
+export function prepareForecast(
+  forecast: Forecast | null | undefined,
+  cloudMax: number,
+): PreparedForecast | null {
+  if (!isRecord(forecast)) return null;
+  const hours: unknown[] = Array.isArray(forecast.hours) ? forecast.hours : [];
+  const starts = new Float64Array(hours.length);
+  const ends = new Float64Array(hours.length);
+  const clear = new Uint8Array(hours.length);
+  let count = 0;
+  for (const period of hours) {
+    const span = periodSpan(period);
+    // A period whose span is empty or reversed contains no instant either.
+    if (!span || !(span.start < span.end)) continue;
+    starts[count] = span.start;
+    ends[count] = span.end;
+    clear[count] = isClearPeriod(period as object, cloudMax) ? 1 : 0;
+    count += 1;
+  }
+  return { starts, ends, clear, count };
+}
+
+/** `isClearBetween` over a prepared forecast; null stands for no forecast. */
+export function isPreparedClearBetween(prepared: PreparedForecast | null, from: number, to: number): boolean {
+  if (prepared === null) return false;
+  const { starts, ends, clear, count } = prepared;
+  let i = from;
+  while (i < to) {
+    let k = 0;
+    while (k < count && !(starts[k] <= i && i < ends[k])) k += 1;
+    if (k === count || clear[k] === 0) return false;
+    i = Math.min(to, ends[k]);
+  }
+  return true;
+}
