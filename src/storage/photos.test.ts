@@ -95,7 +95,7 @@ describe('photo store', () => {
   it('leaves damaged records out of the list without removing them', async () => {
     await putPhoto(photo('good'));
     const damaged: unknown[] = [
-      { id: 'no-image', ...photo('x'), image: 'data:image/jpeg;base64,AAAA' },
+      { ...photo('no-image'), image: 'data:image/jpeg;base64,AAAA' },
       { ...photo('text-minutes'), minutes: '60' },
       { ...photo('bad-edit'), edited: 'painted' },
       { id: 'bare' },
