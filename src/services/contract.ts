@@ -1,0 +1,100 @@
+/**
+ * The site's four services as the app calls them: paths, what each request carries and
+ * what the app reads back. Every request goes to the site origin, carries no cookies and
+ * no headers beyond those named here, and has no time-out of its own except the weather
+ * request's.
+ *
+ * | Service              | Request                   | Sent                                        | Read back                    |
+ * |----------------------|---------------------------|---------------------------------------------|------------------------------|
+ * | weather forecast     | GET    /api/weather/      | query `lat`, `lon` (one decimal); 15 s cap  | success; JSON `hours`, `updated` |
+ * | photo submission     | POST   /api/photos/       | multipart body, `PHOTO_FIELDS` in order     | success; JSON `id`           |
+ * | alert service status | GET    /api/mobile/status | nothing                                     | JSON `alertsConfigured` (status ignored) |
+ * | alert profile upload | PUT    /api/mobile/alerts | bearer alert token; JSON `AlertProfileBody` | success (body not read)      |
+ * | alert profile delete | DELETE /api/mobile/alerts | bearer alert token                          | success (body not read)      |
+ */
+import type { Place, Settings } from '../planner/types';
+import { siteOrigin } from './origin';
+
+/** Weather forecast: GET with the query `lat` and `lon`, each with one decimal. */
+export const WEATHER_PATH = '/api/weather/';
+
+/** Time-out of the whole weather exchange, reading of the body included (ms). */
+export const WEATHER_TIMEOUT_MS = 15_000;
+
+/** Photo submission: POST of a multipart form body of `PHOTO_FIELDS`. */
+export const PHOTOS_PATH = '/api/photos/';
+
+/** Alert service status: GET, no headers; the JSON body's `alertsConfigured` is read. */
+export const MOBILE_STATUS_PATH = '/api/mobile/status';
+
+/** Alert profiles: PUT (upload) and DELETE, each with the bearer alert token. */
+export const MOBILE_ALERTS_PATH = '/api/mobile/alerts';
+
+/** The thirteen fields of a photo submission, in the order they are sent. */
+export const PHOTO_FIELDS = Object.freeze([
+  'image',
+  'thumb',
+  'scope',
+  'target',
+  'minutes',
+  'date',
+  'notes',
+  'name',
+  'own',
+  'licence',
+  'lang',
+  'edited',
+  'filter',
+] as const);
+
+/** One field name of a photo submission. */
+export type PhotoField = (typeof PHOTO_FIELDS)[number];
+
+/** File names of the two file fields of a photo submission. */
+export const PHOTO_FILE_NAMES: Readonly<Record<'image' | 'thumb', string>> = Object.freeze({
+  image: 'photo.jpg',
+  thumb: 'thumb.jpg',
+});
+
+/** Media type of both file fields of a photo submission. */
+export const JPEG_TYPE = 'image/jpeg';
+
+/** The upload body of an alert profile; members in this order, compact JSON. */
+export interface AlertProfileBody {
+  place: Place;
+  /** Telescope slug. */
+  scope: string;
+  /** The hitlist, in profile order. */
+  wishes: string[];
+  /** Priority entries that are also on the hitlist, in priority order. */
+  priority: string[];
+  settings: Settings;
+  /** Interface language, `en`, `nl` or `de`. */
+  lang: string;
+  /** The phone's push token. */
+  pushToken: string;
+}
+
+/** True for a success status, 200 to 299. */
+export function isSuccessStatus(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+/** The `Authorization` header value that carries an alert token. */
+export function bearerAuthorization(alertToken: string): string {
+  return `Bearer ${alertToken}`;
+}
+
+/** The full address of a service path (which begins with "/") on the site origin. */
+export function siteUrl(path: string): string {
+  return `${siteOrigin()}${path}`;
+}
+
+/**
+ * Send one request to a service path on the site origin, without cookies. Completes with
+ * the response whatever its status; fails with the HTTP client's failure when no answer
+ * arrives, or when the build's site origin is invalid.
+ */
+export function siteRequest(path: string, init: RequestInit = {}): Promise<Response> {
+  return fetch(siteUrl(path), { ...init, credentials: 'omit' });
+}

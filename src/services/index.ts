@@ -1,0 +1,5 @@
+// Online services: the site origin and links, the service contract, photo preparation and
+// submission, and the clear-night alerts client.
+export * from './origin';
+export * from './contract';
+export * from './links';
