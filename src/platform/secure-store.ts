@@ -64,7 +64,11 @@ export async function removeSecret(name: string): Promise<void> {
   await backend().remove(name);
 }
 
-/** Put `fake` in place of the platform's store; no argument restores the real one. */
+/**
+ * Put `fake` in place of the platform's store; no argument restores the real one. Either
+ * way the browser page's in-memory credentials are forgotten, so tests start clean.
+ */
 export function setSecureStoreBackendForTests(fake?: SecureStoreBackend): void {
   testBackend = fake;
+  pageMemory.clear();
 }
