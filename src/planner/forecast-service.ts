@@ -9,7 +9,7 @@
  */
 import { failure } from '../errors';
 import { readPreference, writePreference } from '../platform';
-import { siteOrigin, WEATHER_PATH } from '../services';
+import { siteUrl, WEATHER_PATH, WEATHER_TIMEOUT_MS } from '../services';
 import { render } from '../ui/render';
 import {
   getForecast,
@@ -27,7 +27,7 @@ import type { Forecast } from './types';
 export const WEATHER_CACHE_KEY = 'vlm-app-weather';
 
 /** Time-out of one forecast exchange, reading of the body included (ms). */
-export const FORECAST_TIMEOUT_MS = 15_000;
+export const FORECAST_TIMEOUT_MS = WEATHER_TIMEOUT_MS;
 
 /**
  * One coordinate in fixed-point notation with one decimal: the nearest tenth of its exact
@@ -49,7 +49,7 @@ export function placeKey(place: { lat: number; lon: number }): string {
 /** The weather request for a place key's coordinates. */
 function weatherUrl(key: string): string {
   const [lat, lon] = key.split(',');
-  return `${siteOrigin()}${WEATHER_PATH}?lat=${encodeURIComponent(lat)}&lon=${encodeURIComponent(lon)}`;
+  return siteUrl(`${WEATHER_PATH}?lat=${encodeURIComponent(lat)}&lon=${encodeURIComponent(lon)}`);
 }
 
 /** The forecast exchange, body included, failing with `weather` on any failure or time-out. */
@@ -98,7 +98,12 @@ export async function refreshForecast(): Promise<void> {
     try {
       const body = await fetchForecastBody(weatherUrl(key));
       if (getProfile()?.place !== place) return;
-      const forecast: Forecast = { updated: body.updated as string | undefined, fetchedAt: Date.now(), hours: body.hours as Forecast['hours'] };
+      const forecast: Forecast = {
+        updated: body.updated as string | undefined,
+        fetchedAt: Date.now(),
+        hours: body.hours as Forecast['hours'],
+      };
+      // The site's `updated` is taken over unchecked; only a missing one is left out.
       if (forecast.updated === undefined) delete forecast.updated;
       setForecast(forecast);
       setForecastKey(key);

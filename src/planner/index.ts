@@ -57,3 +57,11 @@ export {
   rankEntries,
   targetSamples,
 } from './planner';
+export {
+  FORECAST_TIMEOUT_MS,
+  WEATHER_CACHE_KEY,
+  placeKey,
+  refreshForecast,
+  restoreForecast,
+  roundTenth,
+} from './forecast-service';

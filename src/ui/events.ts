@@ -12,25 +12,20 @@ import { forecastIsFresh } from '../planner';
 import { refreshForecast } from '../planner/forecast-service';
 import { deleteAlertProfile, enableAlerts, openSiteLink, saveAndSync } from '../services';
 import { telescopeBySlug } from '../data';
-import {
-  deletePhotoAction,
-  toggleTargetMark,
-  type MarkAction,
-} from './atlas';
+import { deletePhotoAction, toggleTargetMark, type MarkAction } from './atlas';
 import { findElement, showMessage } from './markup';
-import { closePhotoDialog, openPhotoDialog, pickPhoto, preparePhotoFile, submitPhotoForm } from './photo-dialog';
+import {
+  closePhotoDialog,
+  openPhotoDialog,
+  pickPhoto,
+  preparePhotoFile,
+  submitPhotoForm,
+} from './photo-dialog';
 import { locate, savePlaceForm, setHorizonPoint, resetOpenHorizon, showSkylineAt } from './place';
 import { deleteAllData, exportAction, importProfileFile } from './privacy';
 import { finishHorizonScan, startHorizonScan, stopHorizonScan } from './horizon-scan';
 import { render } from './render';
-import {
-  getForecast,
-  getProfile,
-  setCompareEntry,
-  setSearchText,
-  setStatusMessage,
-  setTab,
-} from './state';
+import { getForecast, getProfile, setCompareEntry, setSearchText, setStatusMessage, setTab } from './state';
 import { texts } from './texts';
 import { atlasResults } from './atlas';
 

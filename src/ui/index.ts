@@ -29,5 +29,13 @@ export {
   openTab,
 } from './events';
 export { languageFromAddress, startForecastRefresh, startup } from './startup';
-export { fitText, formatClock, formatWindow, isGoodEntry, MAX_CARDS, planForProfile, tonightScreen } from './tonight';
+export {
+  fitText,
+  formatClock,
+  formatWindow,
+  isGoodEntry,
+  MAX_CARDS,
+  planForProfile,
+  tonightScreen,
+} from './tonight';
 export { discoverScreen, formatFov } from './discover';

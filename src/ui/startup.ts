@@ -18,7 +18,9 @@ const LANGUAGE_CODES = ['en', 'nl', 'de'] as const;
 /** The `lang` page-address parameter when it is exactly `en`, `nl` or `de`; otherwise undefined. */
 export function languageFromAddress(search: string): 'en' | 'nl' | 'de' | undefined {
   const value = new URLSearchParams(search).get('lang');
-  return (LANGUAGE_CODES as readonly (string | null)[]).includes(value) ? (value as 'en' | 'nl' | 'de') : undefined;
+  return (LANGUAGE_CODES as readonly (string | null)[]).includes(value)
+    ? (value as 'en' | 'nl' | 'de')
+    : undefined;
 }
 
 /** Start a forecast refresh without waiting; it absorbs its own failures. */
@@ -31,7 +33,9 @@ export function startForecastRefresh(): void {
  * loaded profile (or a fresh default one when none was loaded) and shows `storageError`;
  * nothing is written on that path and the later steps do not run.
  */
-export async function startup(search = typeof location === 'undefined' ? '' : location.search): Promise<void> {
+export async function startup(
+  search = typeof location === 'undefined' ? '' : location.search,
+): Promise<void> {
   try {
     setProfile(await loadProfile());
     const profile = getProfile();

@@ -19,7 +19,12 @@ function clockFormat(lang: string, timeZone: string): Intl.DateTimeFormat {
   const key = `${lang}|${timeZone}`;
   let format = clockFormats.get(key);
   if (!format) {
-    format = new Intl.DateTimeFormat(lang, { timeZone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+    format = new Intl.DateTimeFormat(lang, {
+      timeZone,
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    });
     clockFormats.set(key, format);
   }
   return format;

@@ -1,0 +1,133 @@
+/**
+ * App benchmark in Debian's Chromium at phone size, against a fresh build served by the
+ * local server:
+ *   - time from navigation to the first rendered Tonight screen with all 162 targets on
+ *     the hitlist and a fresh cached forecast (goal < 300 ms, median of several loads);
+ *   - the median time of one full render of that screen, read from the performance
+ *     measure the app takes around every render, with renders triggered by a real action
+ *     (the language chooser) (goal < 16 ms, one frame);
+ *   - the built JavaScript, gzipped (goal <= 120 KB).
+ */
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
+import { startServer } from '../server/app';
+import { targetCatalogue } from '../src/data';
+import { launchBrowser, phoneContext, seedPreferences } from '../e2e/browser';
+import { storedForecast, storedProfile, TEST_NOW, weatherReply } from '../e2e/fixtures';
+
+const PORT = 4319;
+const ORIGIN = `http://127.0.0.1:${PORT}`;
+const LOADS = 9;
+const RENDERS = 40;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+function gzippedScriptBytes(distDir: string): { raw: number; gzip: number } {
+  const assets = join(distDir, 'assets');
+  let raw = 0;
+  let gzip = 0;
+  for (const name of readdirSync(assets).filter((file) => file.endsWith('.js'))) {
+    const bytes = readFileSync(join(assets, name));
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  return { raw, gzip };
+}
+
+async function main(): Promise<void> {
+  const distDir = mkdtempSync(join(tmpdir(), 'velmora-bench-dist-'));
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-data-'));
+  process.env.VITE_SITE_ORIGIN = ORIGIN;
+  await build({ logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
+  const server = await startServer({
+    port: PORT,
+    host: '127.0.0.1',
+    dataDir,
+    distDir,
+    upstreamUrl: 'http://127.0.0.1:9/',
+    log: () => undefined,
+  });
+  const browser = await launchBrowser();
+  try {
+    const hitlist = targetCatalogue.map((target) => target.id);
+    const stored = {
+      'vlm-app-v1': storedProfile({ wishes: hitlist }),
+      'vlm-app-weather': storedForecast(10 * 60_000),
+    };
+    const firstScreens: number[] = [];
+    const renders: number[] = [];
+    for (let load = 0; load < LOADS; load += 1) {
+      const context = await phoneContext(browser);
+      await seedPreferences(context, stored);
+      // The weather reply is held back so that only start-up renders are timed.
+      await context.route(/\/api\/weather\//, () => undefined);
+      await context.addInitScript(() => {
+        const slot = window as unknown as { vlmFirstTonight?: number; vlmRenders: number[] };
+        slot.vlmRenders = [];
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) slot.vlmRenders.push(entry.duration);
+        }).observe({ entryTypes: ['measure'] });
+        new MutationObserver((_, observer) => {
+          if (document.querySelector('#app .screen-tonight .card')) {
+            slot.vlmFirstTonight = performance.now();
+            observer.disconnect();
+          }
+        }).observe(document, { childList: true, subtree: true });
+      });
+      const page = await context.newPage();
+      await page.clock.setFixedTime(TEST_NOW);
+      await page.goto(ORIGIN);
+      await page.waitForFunction(() => (window as unknown as { vlmFirstTonight?: number }).vlmFirstTonight);
+      firstScreens.push(
+        await page.evaluate(() => (window as unknown as { vlmFirstTonight: number }).vlmFirstTonight),
+      );
+      if (load === 0) {
+        const cards = await page.locator('main .card').count();
+        if (cards !== 8) throw new Error(`expected 8 cards, found ${cards}`);
+        const before = await page.evaluate(
+          () => (window as unknown as { vlmRenders: number[] }).vlmRenders.length,
+        );
+        for (let i = 0; i < RENDERS; i += 1) {
+          await page.locator('#language').selectOption(i % 2 === 0 ? 'nl' : 'en');
+          await page.waitForFunction(
+            (count) => (window as unknown as { vlmRenders: number[] }).vlmRenders.length >= count,
+            before + i + 1,
+          );
+        }
+        renders.push(
+          ...(await page.evaluate(() => (window as unknown as { vlmRenders: number[] }).vlmRenders)).slice(
+            before,
+          ),
+        );
+      }
+      await context.close();
+    }
+    const size = gzippedScriptBytes(distDir);
+    const firstMedian = median(firstScreens);
+    const renderMedian = median(renders);
+    console.log(`hitlist: ${hitlist.length} targets, forecast ${weatherReply().hours.length} periods`);
+    console.log(
+      `first Tonight screen after navigation: median ${firstMedian.toFixed(1)} ms over ${LOADS} loads (goal < 300 ms, ratio ${(firstMedian / 300).toFixed(2)})`,
+    );
+    console.log(
+      `full render of Tonight: median ${renderMedian.toFixed(2)} ms over ${renders.length} renders (goal < 16 ms, ratio ${(renderMedian / 16).toFixed(2)})`,
+    );
+    console.log(
+      `built JavaScript: ${(size.raw / 1024).toFixed(1)} KB, gzipped ${(size.gzip / 1024).toFixed(1)} KB (goal <= 120 KB, ratio ${(size.gzip / 1024 / 120).toFixed(2)})`,
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(distDir, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,152 @@
+// Speed of a whole-night plan: the 162 catalogue targets at a mid-latitude place over a
+// whole night of 96 samples, against a straightforward planner that asks astronomy-engine
+// for every target's horizontal position at every sample. Prints medians and ratios.
+import { Body, Equator, Horizon, Observer, SiderealTime } from 'astronomy-engine';
+import { targetCatalogue } from '../src/data';
+import {
+  isClearBetween,
+  isInHoursWindow,
+  forecastIsFresh,
+  localNoon,
+  nightSamples,
+  openHorizon,
+  planNight,
+  rankEntries,
+  shiftDate,
+  zonedParts,
+  type Forecast,
+  type Place,
+  type PlanEntry,
+  type Settings,
+  type Window,
+} from '../src/planner';
+import { framingFit, horizonAltitudeAt } from '../src/planner';
+
+const SAMPLE_MS = 900_000;
+const telescope = { fovDeg: [2.14, 1.21] as const };
+const date = '2026-01-15';
+const now = Date.UTC(2026, 0, 15, 8); // before local noon: the whole night is sampled
+
+function skyline(): number[] {
+  // Trees and roofs: 4° to 24° with a bump in the south-west.
+  return openHorizon().map((_, i) => 4 + 10 * (1 + Math.sin(i / 5)) + (i > 40 && i < 50 ? 10 : 0));
+}
+
+function forecastFor(first: number): Forecast {
+  const hours = [];
+  for (let h = 0; h < 48; h += 1) {
+    const t = new Date(first + h * 3_600_000).toISOString().replace('.000', '');
+    hours.push({ t, span: 1, cloud: h % 7 === 3 ? 80 : 10, fog: 0, rain: 0 });
+  }
+  return { updated: new Date(now - 600_000).toISOString(), fetchedAt: now - 60_000, hours };
+}
+
+/** The plan the obvious way: library calls for the Sun and for each target at each sample. */
+function referencePlan(place: Place, settings: Settings, forecast: Forecast): PlanEntry[] {
+  const observer = new Observer(place.lat, place.lon, 0);
+  const noon = localNoon(date, place.timeZone);
+  const end = localNoon(shiftDate(date, 1), place.timeZone);
+  const fresh = forecastIsFresh(forecast, now);
+  const samples: { ms: number; dark: boolean; clear: boolean }[] = [];
+  for (let t = Math.max(noon, Math.ceil(now / SAMPLE_MS) * SAMPLE_MS); t + SAMPLE_MS <= end; t += SAMPLE_MS) {
+    const mid = new Date(t + SAMPLE_MS / 2);
+    const sun = Equator(Body.Sun, mid, observer, true, true);
+    const sunAlt = Horizon(mid, observer, sun.ra, sun.dec, 'normal').altitude;
+    SiderealTime(mid);
+    const dark = isInHoursWindow(zonedParts(t, place.timeZone).hour, settings) && sunAlt < -12;
+    samples.push({
+      ms: t,
+      dark,
+      clear: fresh && isClearBetween(forecast, t, t + SAMPLE_MS, settings.cloudMax),
+    });
+  }
+  const entries = targetCatalogue.map((target) => {
+    const runs = { visible: null as Window | null, clear: null as Window | null };
+    const current = { visible: null as Window | null, clear: null as Window | null };
+    for (const sample of samples) {
+      const h = Horizon(new Date(sample.ms + SAMPLE_MS / 2), observer, target.raDeg / 15, target.decDeg);
+      const visible = sample.dark && h.altitude > horizonAltitudeAt(place.horizon, h.azimuth) + 5;
+      const flags = { visible, clear: visible && sample.clear };
+      for (const field of ['visible', 'clear'] as const) {
+        if (!flags[field]) {
+          current[field] = null;
+          continue;
+        }
+        const run = current[field] ?? { start: sample.ms, end: sample.ms };
+        run.end = sample.ms + SAMPLE_MS;
+        current[field] = run;
+        const best = runs[field];
+        if (!best || run.end - run.start > best.end - best.start) runs[field] = { ...run };
+      }
+    }
+    const clear =
+      runs.clear && runs.clear.end - runs.clear.start >= settings.minMinutes * 60_000 ? runs.clear : null;
+    return { target, visible: runs.visible, clear, fit: framingFit(target, telescope), priority: false };
+  });
+  return rankEntries(entries);
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function timeRuns(run: () => unknown, count: number): number {
+  for (let i = 0; i < Math.min(20, count); i += 1) run();
+  const times: number[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const start = performance.now();
+    run();
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+function sameWindows(a: PlanEntry[], b: PlanEntry[]): number {
+  const key = (e: PlanEntry) =>
+    `${e.target.id} ${e.visible?.start}-${e.visible?.end} ${e.clear?.start}-${e.clear?.end}`;
+  const other = new Set(b.map(key));
+  return a.filter((e) => other.has(key(e))).length;
+}
+
+const cases: { label: string; horizon: number[]; settings: Settings }[] = [
+  {
+    label: 'open horizon, hours 18-23',
+    horizon: openHorizon(),
+    settings: { startHour: 18, endHour: 23, minMinutes: 90, cloudMax: 30 },
+  },
+  {
+    label: 'skyline 4-34°, hours 18-23',
+    horizon: skyline(),
+    settings: { startHour: 18, endHour: 23, minMinutes: 90, cloudMax: 30 },
+  },
+  {
+    label: 'skyline 4-34°, whole day',
+    horizon: skyline(),
+    settings: { startHour: 12, endHour: 12, minMinutes: 90, cloudMax: 30 },
+  },
+];
+
+console.log(`${targetCatalogue.length} targets, Amsterdam (52.37° N), night of ${date}`);
+let worst = Infinity;
+let slowest = 0;
+for (const { label, horizon, settings } of cases) {
+  const place: Place = { name: 'Amsterdam', lat: 52.37, lon: 4.9, timeZone: 'Europe/Amsterdam', horizon };
+  const forecast = forecastFor(localNoon(date, place.timeZone));
+  const samples = nightSamples(place, settings, forecast, now, date);
+  const plan = () => planNight(place, telescope, targetCatalogue, settings, forecast, now, date);
+  const fastMs = timeRuns(plan, 400);
+  const referenceMs = timeRuns(() => referencePlan(place, settings, forecast), 15);
+  const ratio = referenceMs / fastMs;
+  worst = Math.min(worst, ratio);
+  slowest = Math.max(slowest, fastMs);
+  const agree = sameWindows(plan(), referencePlan(place, settings, forecast));
+  console.log(
+    `${label}: ${samples.length} samples, ${samples.filter((s) => s.dark).length} dark; ` +
+      `plan ${fastMs.toFixed(3)} ms median, reference ${referenceMs.toFixed(1)} ms, ratio ${ratio.toFixed(0)}x; ` +
+      `same windows for ${agree} of ${targetCatalogue.length} targets`,
+  );
+}
+console.log(
+  `slowest plan ${slowest.toFixed(3)} ms (goal under 3 ms); smallest ratio ${worst.toFixed(0)}x (goal at least 50x)`,
+);

@@ -1,0 +1,246 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { restoreRealPlatform, useMemoryPreferences, type MemoryTextStore } from '../platform/fakes';
+import {
+  getForecast,
+  getForecastKey,
+  isForecastLoading,
+  resetAppState,
+  setForecast,
+  setForecastKey,
+  setProfile,
+  setTab,
+} from '../ui/state';
+import type { Profile } from '../storage';
+import type { Forecast } from './types';
+import {
+  FORECAST_TIMEOUT_MS,
+  placeKey,
+  refreshForecast,
+  restoreForecast,
+  WEATHER_CACHE_KEY,
+} from './forecast-service';
+
+const renders = vi.hoisted(() => ({ count: 0 }));
+vi.mock('../ui/render', () => ({ render: () => void (renders.count += 1) }));
+vi.mock('../services', () => ({
+  siteUrl: (path: string) => `https://site.test${path}`,
+  WEATHER_PATH: '/api/weather/',
+  WEATHER_TIMEOUT_MS: 15_000,
+}));
+
+const HOURS = [{ t: '2026-01-01T18:00:00Z', span: 1, cloud: 0, fog: 0, rain: 0 }];
+
+function placeAt(lat: number, lon: number) {
+  return { name: 'Home', lat, lon, timeZone: 'Europe/Amsterdam', horizon: new Array<number>(72).fill(2) };
+}
+
+function useProfileAt(lat: number, lon: number) {
+  const profile = { lang: 'en', place: placeAt(lat, lon) } as unknown as Profile;
+  setProfile(profile);
+  return profile;
+}
+
+function jsonReply(body: unknown, status = 200): Response {
+  return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+}
+
+function oldForecast(): Forecast {
+  return { updated: '2026-01-01T10:00:00Z', fetchedAt: 1, hours: [] } as Forecast;
+}
+
+let prefs: MemoryTextStore;
+let fetchMock: ReturnType<typeof vi.fn>;
+
+beforeEach(() => {
+  resetAppState();
+  renders.count = 0;
+  prefs = useMemoryPreferences();
+  fetchMock = vi.fn();
+  vi.stubGlobal('fetch', fetchMock);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  restoreRealPlatform();
+});
+
+describe('placeKey', () => {
+  it.each([
+    [52.37021, 4.89517, '52.4,4.9'],
+    [-33.8688, 151.2093, '-33.9,151.2'],
+    [52.25, -0.04, '52.3,-0.0'],
+    [-52.25, 0.04, '-52.3,0.0'],
+    [0.05, 0.15, '0.1,0.1'],
+    [90, -180, '90.0,-180.0'],
+    [52.1, 52.1, '52.1,52.1'],
+  ])('names %d, %d as %s', (lat, lon, key) => {
+    expect(placeKey({ lat, lon })).toBe(key);
+  });
+});
+
+describe('refreshForecast', () => {
+  it('requests the rounded place, keeps the reply and caches it compactly', async () => {
+    useProfileAt(52.37021, 4.89517);
+    fetchMock.mockResolvedValue(jsonReply({ updated: '2026-01-01T12:00:00Z', hours: HOURS, extra: 1 }));
+    const seen: boolean[] = [];
+    fetchMock.mockImplementation(async () => {
+      seen.push(isForecastLoading());
+      return jsonReply({ updated: '2026-01-01T12:00:00Z', hours: HOURS, extra: 1 });
+    });
+    await refreshForecast();
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(fetchMock.mock.calls[0][0]).toBe('https://site.test/api/weather/?lat=52.4&lon=4.9');
+    expect(seen).toEqual([true]);
+    expect(isForecastLoading()).toBe(false);
+    expect(renders.count).toBe(2);
+    const forecast = getForecast() as Forecast;
+    expect(forecast.hours).toEqual(HOURS);
+    expect(getForecastKey()).toBe('52.4,4.9');
+    const cached = prefs.entries.get(WEATHER_CACHE_KEY) as string;
+    expect(cached).toBe(
+      JSON.stringify({
+        key: '52.4,4.9',
+        forecast: { updated: '2026-01-01T12:00:00Z', fetchedAt: forecast.fetchedAt, hours: HOURS },
+      }),
+    );
+  });
+
+  it('caches a reply without updated and leaves the field out', async () => {
+    useProfileAt(10, 10);
+    fetchMock.mockResolvedValue(jsonReply({ hours: HOURS }));
+    await refreshForecast();
+    expect(getForecast()).toBeDefined();
+    expect(prefs.entries.get(WEATHER_CACHE_KEY)).not.toContain('updated');
+  });
+
+  it.each([
+    ['a failure status', () => jsonReply({ hours: HOURS }, 500)],
+    ['plain text', () => new Response('Service down', { status: 200 })],
+    ['a reply without hours', () => jsonReply({ updated: 'x' })],
+    ['no network', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('on %s keeps the forecast of the same rounded place and drops any other', async (_name, reply) => {
+    useProfileAt(52.41, 4.88);
+    const same = oldForecast();
+    setForecast(same);
+    setForecastKey('52.4,4.9');
+    fetchMock.mockImplementation(reply);
+    await refreshForecast();
+    expect(getForecast()).toBe(same);
+
+    setForecastKey('48.1,11.6');
+    await refreshForecast();
+    expect(getForecast()).toBeUndefined();
+    expect(getForecastKey()).toBe('48.1,11.6');
+    expect(isForecastLoading()).toBe(false);
+    expect(prefs.entries.has(WEATHER_CACHE_KEY)).toBe(false);
+  });
+
+  it('keeps the new forecast in memory when the cache write fails', async () => {
+    useProfileAt(52.4, 4.9);
+    prefs.failOnce('set', new Error('disk full'));
+    fetchMock.mockResolvedValue(jsonReply({ hours: HOURS }));
+    await refreshForecast();
+    expect(getForecast()?.hours).toEqual(HOURS);
+    expect(isForecastLoading()).toBe(false);
+  });
+
+  it('throws away a reply when the place record was replaced meanwhile', async () => {
+    const profile = useProfileAt(52.4, 4.9);
+    const kept = oldForecast();
+    setForecast(kept);
+    let answer!: (response: Response) => void;
+    fetchMock.mockReturnValue(new Promise<Response>((resolve) => (answer = resolve)));
+    const running = refreshForecast();
+    profile.place = placeAt(52.4, 4.9);
+    answer(jsonReply({ hours: HOURS }));
+    await running;
+    expect(getForecast()).toBe(kept);
+    expect(prefs.entries.has(WEATHER_CACHE_KEY)).toBe(false);
+    expect(isForecastLoading()).toBe(false);
+  });
+
+  it('drops a refresh asked for while one runs', async () => {
+    useProfileAt(52.4, 4.9);
+    let answer!: (response: Response) => void;
+    fetchMock.mockReturnValue(new Promise<Response>((resolve) => (answer = resolve)));
+    const first = refreshForecast();
+    await refreshForecast();
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    answer(jsonReply({ hours: HOURS }));
+    await first;
+    expect(getForecast()).toBeDefined();
+  });
+
+  it('does nothing without a place and renders only on the Tonight tab', async () => {
+    setProfile({ lang: 'en', place: null } as unknown as Profile);
+    await refreshForecast();
+    expect(fetchMock).not.toHaveBeenCalled();
+    useProfileAt(1, 1);
+    setTab('places');
+    fetchMock.mockResolvedValue(new Response('no', { status: 503 }));
+    await refreshForecast();
+    expect(renders.count).toBe(0);
+  });
+
+  it.each([
+    ['the reply', () => new Promise<Response>(() => undefined)],
+    [
+      'the body',
+      () =>
+        Promise.resolve({
+          ok: true,
+          status: 200,
+          text: () => new Promise<string>(() => undefined),
+        } as Response),
+    ],
+  ])('gives up after 15 s when %s never arrives', async (_name, reply) => {
+    vi.useFakeTimers();
+    useProfileAt(52.4, 4.9);
+    setForecast(oldForecast());
+    setForecastKey('1.0,1.0');
+    fetchMock.mockImplementation(reply);
+    const running = refreshForecast();
+    await vi.advanceTimersByTimeAsync(FORECAST_TIMEOUT_MS - 1);
+    expect(isForecastLoading()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await running;
+    expect(isForecastLoading()).toBe(false);
+    expect(getForecast()).toBeUndefined();
+    expect((fetchMock.mock.calls[0][1] as RequestInit).signal?.aborted).toBe(true);
+  });
+});
+
+describe('restoreForecast', () => {
+  const record = (key: string, forecast: unknown) => JSON.stringify({ key, forecast });
+  const stored = { updated: '2026-01-01T12:00:00Z', fetchedAt: 5, hours: HOURS };
+
+  it.each([
+    ['a record of the same rounded place', 52.41, 4.88, record('52.4,4.9', stored), true],
+    ['a record of another rounded place', 52.46, 4.88, record('52.4,4.9', stored), false],
+    ['a record without hours', 52.4, 4.9, record('52.4,4.9', { fetchedAt: 5 }), false],
+    ['a record that is not JSON', 52.4, 4.9, '{oops', false],
+    ['a record that is JSON null', 52.4, 4.9, 'null', false],
+  ])('with %s restores: %s', async (_name, lat, lon, value, restored) => {
+    useProfileAt(lat, lon);
+    prefs.entries.set(WEATHER_CACHE_KEY, value as string);
+    await restoreForecast();
+    if (restored) {
+      expect(getForecast()).toEqual(stored);
+      expect(getForecastKey()).toBe('52.4,4.9');
+    } else {
+      expect(getForecast()).toBeUndefined();
+      expect(getForecastKey()).toBe('');
+    }
+  });
+
+  it('restores nothing without a place and passes a failing read on', async () => {
+    setProfile({ lang: 'en', place: null } as unknown as Profile);
+    prefs.entries.set(WEATHER_CACHE_KEY, record('52.4,4.9', stored));
+    await restoreForecast();
+    expect(getForecast()).toBeUndefined();
+    useProfileAt(52.4, 4.9);
+    prefs.failOnce('get', new Error('store broken'));
+    await expect(restoreForecast()).rejects.toThrow('store broken');
+  });
+});
