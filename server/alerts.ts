@@ -1,0 +1,169 @@
+/**
+ * Alert profiles: one per alert token, kept under the SHA-256 hash of the token so that the
+ * database never holds a credential. The body of an upload is checked with the app's own
+ * place rules and the catalogues before it replaces the stored one.
+ */
+import { createHash } from 'node:crypto';
+import { isCatalogueId, telescopeBySlug } from '../src/data';
+import { isValidPlace, isValidSettings } from '../src/planner';
+import type { Place, Settings } from '../src/planner';
+import { httpProblem } from './http';
+import type { SiteDatabase } from './db';
+
+/** An alert profile as the site keeps it (the upload's fields, in upload order). */
+export interface AlertProfile {
+  place: Place;
+  scope: string;
+  wishes: string[];
+  priority: string[];
+  settings: Settings;
+  lang: 'en' | 'nl' | 'de';
+  pushToken: string;
+}
+
+/** Largest accepted upload; a full hitlist of 300 ids with a 72-point skyline is far smaller. */
+export const ALERT_BODY_LIMIT_BYTES = 64 * 1024;
+/** Longest accepted push token (device tokens of the push services are far shorter). */
+const MAX_PUSH_TOKEN_LENGTH = 512;
+/** Longest accepted hitlist or priority list. */
+const MAX_LIST_LENGTH = 300;
+
+const TOKEN = /^[0-9a-f]{64}$/;
+
+/**
+ * The alert token of an `Authorization` header: "Bearer " and 64 lowercase hexadecimal
+ * digits. Fails with a 401 problem `token` when the header is missing or malformed.
+ */
+export function bearerToken(header: string | undefined): string {
+  const match = /^Bearer ([^\s]+)$/.exec(header ?? '');
+  const token = match?.[1];
+  if (token === undefined || !TOKEN.test(token)) throw httpProblem(401, 'token');
+  return token;
+}
+
+/** The SHA-256 hash (hexadecimal) under which a token's profile is kept. */
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function idList(value: unknown, field: string): string[] {
+  if (!Array.isArray(value) || value.length > MAX_LIST_LENGTH) throw httpProblem(400, 'alert-profile', field);
+  if (!value.every((id) => typeof id === 'string' && isCatalogueId(id))) {
+    throw httpProblem(400, 'alert-profile', `${field}: unknown target`);
+  }
+  return [...new Set(value as string[])];
+}
+
+/**
+ * Checks an uploaded alert profile: a valid place (the app's place rules), a catalogue
+ * telescope slug, hitlist and priority lists of at most 300 catalogue ids (repeats dropped;
+ * priority entries outside the hitlist dropped), valid settings, language `en`, `nl` or `de`
+ * and a non-empty push token of at most 512 characters. Other fields are ignored. Returns the
+ * profile with only the known fields, or fails with a 400 problem `alert-profile` naming the
+ * first bad field.
+ */
+export function checkAlertProfile(value: unknown): AlertProfile {
+  const bad = (field: string): Error => httpProblem(400, 'alert-profile', field);
+  if (!isRecord(value)) throw bad('body');
+  if (!isValidPlace(value.place)) throw bad('place');
+  const place = value.place as Place;
+  if (typeof value.scope !== 'string' || telescopeBySlug(value.scope) === undefined) throw bad('scope');
+  const wishes = idList(value.wishes, 'wishes');
+  const hitlist = new Set(wishes);
+  const priority = idList(value.priority, 'priority').filter((id) => hitlist.has(id));
+  if (!isValidSettings(value.settings)) throw bad('settings');
+  const { startHour, endHour, minMinutes, cloudMax } = value.settings as Settings;
+  if (value.lang !== 'en' && value.lang !== 'nl' && value.lang !== 'de') throw bad('lang');
+  const pushToken = value.pushToken;
+  if (typeof pushToken !== 'string' || pushToken.trim() === '' || pushToken.length > MAX_PUSH_TOKEN_LENGTH) {
+    throw bad('pushToken');
+  }
+  return {
+    place: {
+      name: place.name,
+      lat: place.lat,
+      lon: place.lon,
+      timeZone: place.timeZone,
+      horizon: [...place.horizon],
+    },
+    scope: value.scope,
+    wishes,
+    priority,
+    settings: { startHour, endHour, minMinutes, cloudMax },
+    lang: value.lang,
+    pushToken,
+  };
+}
+
+/**
+ * Stores the profile for a token, replacing any earlier one for the same token. Returns true
+ * when the token had no profile before.
+ */
+export function putAlertProfile(
+  db: SiteDatabase,
+  token: string,
+  profile: AlertProfile,
+  nowMs: number,
+): boolean {
+  const hash = tokenHash(token);
+  return db.transaction(() => {
+    const existed = db.prepare('SELECT 1 FROM alert_profiles WHERE token_hash = ?').get(hash) !== undefined;
+    db.prepare(
+      `INSERT INTO alert_profiles (token_hash, profile_json, created_ms, updated_ms) VALUES (?, ?, ?, ?)
+       ON CONFLICT (token_hash) DO UPDATE SET profile_json = excluded.profile_json, updated_ms = excluded.updated_ms`,
+    ).run(hash, JSON.stringify(profile), nowMs, nowMs);
+    return !existed;
+  })();
+}
+
+/**
+ * Deletes the profile of a token together with its sent-alert records and its outbox entries
+ * (which hold the push token).
+ * Deleting a token that has no profile succeeds as well (the app only needs to know that
+ * none is held afterwards).
+ */
+export function deleteAlertProfile(db: SiteDatabase, token: string): void {
+  const hash = tokenHash(token);
+  db.transaction(() => {
+    db.prepare('DELETE FROM alert_profiles WHERE token_hash = ?').run(hash);
+    db.prepare('DELETE FROM alert_nights WHERE token_hash = ?').run(hash);
+    db.prepare('DELETE FROM alert_outbox WHERE token_hash = ?').run(hash);
+  })();
+}
+
+/** Number of stored alert profiles. */
+export function alertProfileCount(db: SiteDatabase): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM alert_profiles').get() as { n: number }).n;
+}
+
+/** A stored profile with the hash it is kept under. */
+export interface StoredAlertProfile {
+  tokenHash: string;
+  profile: AlertProfile;
+}
+
+/**
+ * Every stored profile that still passes the checks (a profile that no longer does, for
+ * example after a catalogue change, is skipped rather than failing the whole run).
+ */
+export function storedAlertProfiles(db: SiteDatabase): StoredAlertProfile[] {
+  const rows = db
+    .prepare('SELECT token_hash, profile_json FROM alert_profiles ORDER BY created_ms')
+    .all() as {
+    token_hash: string;
+    profile_json: string;
+  }[];
+  const profiles: StoredAlertProfile[] = [];
+  for (const row of rows) {
+    try {
+      profiles.push({ tokenHash: row.token_hash, profile: checkAlertProfile(JSON.parse(row.profile_json)) });
+    } catch {
+      // Skipped: unreadable or no longer valid.
+    }
+  }
+  return profiles;
+}

@@ -1,0 +1,347 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer } from './app';
+import type { RunningServer, ServerOptions } from './app';
+import { tokenHash } from './alerts';
+
+const JPEG = Buffer.from([
+  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9,
+]);
+const TOKEN = 'ab'.repeat(32);
+
+function tempDir(): string {
+  return mkdtempSync(join(tmpdir(), 'vlm-server-'));
+}
+
+async function withServer(
+  options: ServerOptions,
+  run: (server: RunningServer, logs: Record<string, unknown>[]) => Promise<void>,
+): Promise<void> {
+  const logs: Record<string, unknown>[] = [];
+  const dataDir = options.dataDir ?? tempDir();
+  const server = await startServer({ port: 0, dataDir, log: (line) => logs.push(line), ...options });
+  try {
+    await run(server, logs);
+  } finally {
+    await server.close();
+    if (options.dataDir === undefined) rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** A raw GET that sends the path exactly as given (fetch would normalise `..`). */
+function rawGet(url: string, path: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolvePromise, reject) => {
+    const { hostname, port } = new URL(url);
+    const req = request({ hostname, port, path, method: 'GET' }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolvePromise({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('static files', () => {
+  let root: string;
+  beforeAll(() => {
+    root = tempDir();
+    mkdirSync(join(root, 'dist', 'assets'), { recursive: true });
+    writeFileSync(join(root, 'dist', 'index.html'), '<!doctype html><title>Velmora</title>');
+    writeFileSync(join(root, 'dist', 'assets', 'app-1.js'), 'console.log(1)');
+    writeFileSync(join(root, 'secret.txt'), 'secret');
+  });
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  it('serves the page and assets with their types, and nothing else', async () => {
+    await withServer({ distDir: join(root, 'dist') }, async ({ url }) => {
+      const page = await fetch(`${url}/`);
+      expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
+      expect(await page.text()).toContain('<title>Velmora</title>');
+      const script = await fetch(`${url}/assets/app-1.js`);
+      expect(script.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+      expect(script.headers.get('cache-control')).toContain('immutable');
+      expect((await fetch(`${url}/assets/`)).status).toBe(404);
+      expect((await fetch(`${url}/missing.js`)).status).toBe(404);
+      expect((await fetch(`${url}/`, { method: 'POST' })).status).toBe(405);
+    });
+  });
+
+  it.each([
+    '/../secret.txt',
+    '/assets/../../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/..%2fsecret.txt',
+    '/assets/..%5c..%5csecret.txt',
+    '/%00index.html',
+    '/%E0%A4%A',
+  ])('refuses %s', async (path) => {
+    await withServer({ distDir: join(root, 'dist') }, async ({ url }) => {
+      const answer = await rawGet(url, path);
+      expect(answer.status).toBe(404);
+      expect(answer.body).not.toContain('secret');
+    });
+  });
+});
+
+describe('weather endpoint', () => {
+  it('answers the forecast file in the site shape and refuses bad coordinates', async () => {
+    const forecastFile = new URL('./fixtures/met-seam.json', import.meta.url).pathname;
+    await withServer({ forecastFile }, async ({ url }, logs) => {
+      const answer = await fetch(`${url}/api/weather/?lat=52.4&lon=4.9`);
+      expect(answer.status).toBe(200);
+      const body = await answer.json();
+      expect(body.updated).toBe('2026-12-23T17:12:41Z');
+      expect(body.hours[2]).toEqual({ t: '2026-12-23T20:00:00Z', span: 6, cloud: 30.5, fog: 5, rain: 0.5 });
+      const bad = await fetch(`${url}/api/weather/?lat=52.41&lon=4.9`);
+      expect(bad.status).toBe(400);
+      expect((await bad.json()).error).toBe('coordinates');
+      // The log names the path only: no coordinates.
+      expect(JSON.stringify(logs)).not.toContain('52.4');
+      expect(logs[0]).toMatchObject({ method: 'GET', path: '/api/weather/', status: 200 });
+    });
+  });
+
+  it('answers 503 with a JSON error when the source cannot be reached', async () => {
+    await withServer({ upstreamUrl: 'http://127.0.0.1:9/complete' }, async ({ url }) => {
+      const answer = await fetch(`${url}/api/weather/?lat=52.4&lon=4.9`);
+      expect(answer.status).toBe(503);
+      expect(await answer.json()).toEqual({ error: 'weather-unavailable' });
+    });
+  });
+});
+
+function photoForm(overrides: Record<string, string | Blob | null> = {}): FormData {
+  const fields: Record<string, string | Blob | null> = {
+    image: new Blob([JPEG], { type: 'image/jpeg' }),
+    thumb: new Blob([JPEG], { type: 'image/jpeg' }),
+    scope: 'seestar-s50',
+    target: 'NGC7000',
+    minutes: '90',
+    date: '2026-12-20',
+    notes: 'Dual-band, Bortle 5',
+    name: '  Ada ',
+    own: 'yes',
+    licence: 'yes',
+    lang: 'nl',
+    edited: 'processed',
+    filter: 'yes',
+    ...overrides,
+  };
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) {
+    if (value === null) continue;
+    if (value instanceof Blob) form.append(name, value, name === 'image' ? '../../photo.jpg' : 'thumb.jpg');
+    else form.append(name, value);
+  }
+  return form;
+}
+
+describe('photo submissions', () => {
+  it('stores a good submission as pending with server-named image files', async () => {
+    const dataDir = tempDir();
+    await withServer({ dataDir }, async ({ url, db }) => {
+      const answer = await fetch(`${url}/api/photos/`, { method: 'POST', body: photoForm() });
+      expect(answer.status).toBe(201);
+      const { id } = await answer.json();
+      expect(id).toMatch(/^[0-9a-f-]{36}$/);
+      const row = db.prepare('SELECT * FROM photos WHERE id = ?').get(id) as Record<string, unknown>;
+      expect(row).toMatchObject({
+        status: 'pending',
+        target_id: 'NGC 7000',
+        target_slug: 'ngc7000-north-america-nebula',
+        credit_name: '  Ada ',
+        lang: 'nl',
+        filter: 1,
+        minutes: 90,
+      });
+      expect(readdirSync(join(dataDir, 'photos')).sort()).toEqual([`${id}-image.jpg`, `${id}-thumb.jpg`]);
+      expect(readFileSync(join(dataDir, 'photos', `${id}-image.jpg`))).toEqual(JPEG);
+    });
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    [
+      'an image that is not a JPEG',
+      { image: new Blob([Buffer.from('GIF89a....')], { type: 'image/jpeg' }) },
+      400,
+    ],
+    ['a text field given as a file', { notes: new Blob(['x']) }, 400],
+    ['an unknown target', { target: 'M111' }, 400],
+    ['a target sent with its space', { target: 'NGC 7000' }, 400],
+    ['an unknown telescope', { scope: 'hubble' }, 400],
+    ['minutes out of range', { minutes: '6001' }, 400],
+    ['an impossible date', { date: '2026-02-30' }, 400],
+    ['a blank credit name', { name: '   ' }, 400],
+    ['a missing consent', { licence: null }, 400],
+    ['an unknown field', { extra: 'x' }, 400],
+    ['an oversized image', { image: new Blob([JPEG, Buffer.alloc(3000)], { type: 'image/jpeg' }) }, 413],
+  ])('refuses %s and keeps nothing', async (_name, overrides, status) => {
+    const dataDir = tempDir();
+    await withServer({ dataDir, photoLimits: { imageBytes: 2000 } }, async ({ url, db }) => {
+      const answer = await fetch(`${url}/api/photos/`, { method: 'POST', body: photoForm(overrides) });
+      expect(answer.status).toBe(status);
+      expect(typeof (await answer.json()).error).toBe('string');
+      expect(db.prepare('SELECT COUNT(*) AS n FROM photos').get()).toEqual({ n: 0 });
+      expect(existsSync(join(dataDir, 'photos')) ? readdirSync(join(dataDir, 'photos')) : []).toEqual([]);
+    });
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('refuses a body over the limit with 413 and a non-multipart body with 415', async () => {
+    await withServer({ photoLimits: { bodyBytes: 4096 } }, async ({ url }) => {
+      const big = photoForm({ image: new Blob([JPEG, Buffer.alloc(8192)], { type: 'image/jpeg' }) });
+      expect((await fetch(`${url}/api/photos/`, { method: 'POST', body: big })).status).toBe(413);
+      expect(
+        (
+          await fetch(`${url}/api/photos/`, {
+            method: 'POST',
+            body: '{}',
+            headers: { 'Content-Type': 'application/json' },
+          })
+        ).status,
+      ).toBe(415);
+    });
+  });
+});
+
+function alertBody(overrides: Record<string, unknown> = {}): string {
+  return JSON.stringify({
+    place: { name: 'Home', lat: 52.37, lon: 4.89, timeZone: 'Europe/Amsterdam', horizon: Array(72).fill(2) },
+    scope: 'seestar-s50',
+    wishes: ['M81', 'NGC 7000'],
+    priority: ['M81', 'M1'],
+    settings: { startHour: 18, endHour: 23, minMinutes: 90, cloudMax: 30 },
+    lang: 'en',
+    pushToken: 'device-token-1',
+    ...overrides,
+  });
+}
+
+function putAlerts(
+  url: string,
+  body: string,
+  authorization: string | null = `Bearer ${TOKEN}`,
+): Promise<Response> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (authorization !== null) headers.Authorization = authorization;
+  return fetch(`${url}/api/mobile/alerts`, { method: 'PUT', headers, body });
+}
+
+describe('alert service', () => {
+  it('reports alerts as configured only with a push provider', async () => {
+    await withServer({}, async ({ url }) => {
+      expect(await (await fetch(`${url}/api/mobile/status`)).json()).toEqual({ alertsConfigured: false });
+    });
+    await withServer({ pushProvider: { name: 'fake', send: async () => {} } }, async ({ url }) => {
+      expect(await (await fetch(`${url}/api/mobile/status`)).json()).toEqual({ alertsConfigured: true });
+    });
+  });
+
+  it('keeps one profile per token under its hash, replaces it, and deletes it', async () => {
+    await withServer({}, async ({ url, db }, logs) => {
+      expect((await putAlerts(url, alertBody())).status).toBe(201);
+      expect((await putAlerts(url, alertBody({ lang: 'de' }))).status).toBe(200);
+      const rows = db.prepare('SELECT token_hash, profile_json FROM alert_profiles').all() as {
+        token_hash: string;
+        profile_json: string;
+      }[];
+      expect(rows).toHaveLength(1);
+      expect(rows[0]?.token_hash).toBe(tokenHash(TOKEN));
+      const stored = JSON.parse(rows[0]!.profile_json);
+      expect(stored).toMatchObject({ lang: 'de', wishes: ['M81', 'NGC 7000'], priority: ['M81'] });
+      expect(JSON.stringify(rows)).not.toContain(TOKEN);
+      expect(JSON.stringify(logs)).not.toContain(TOKEN);
+
+      const removed = await fetch(`${url}/api/mobile/alerts`, {
+        method: 'DELETE',
+        headers: { Authorization: `Bearer ${TOKEN}` },
+      });
+      expect(removed.status).toBe(204);
+      expect(db.prepare('SELECT COUNT(*) AS n FROM alert_profiles').get()).toEqual({ n: 0 });
+    });
+  });
+
+  it.each([
+    null,
+    'Bearer',
+    `Bearer ${TOKEN.toUpperCase()}`,
+    `Bearer ${TOKEN.slice(1)}`,
+    `Basic ${TOKEN}`,
+    `Bearer ${TOKEN} extra`,
+  ])('refuses the authorization %s with 401', async (authorization) => {
+    await withServer({}, async ({ url }) => {
+      expect((await putAlerts(url, alertBody(), authorization)).status).toBe(401);
+      const headers: Record<string, string> = authorization === null ? {} : { Authorization: authorization };
+      expect((await fetch(`${url}/api/mobile/alerts`, { method: 'DELETE', headers })).status).toBe(401);
+    });
+  });
+
+  it.each([
+    ['not JSON', '{'],
+    [
+      'an invalid place',
+      alertBody({
+        place: { name: 'Home', lat: 95, lon: 4.89, timeZone: 'Europe/Amsterdam', horizon: Array(72).fill(2) },
+      }),
+    ],
+    [
+      'an unknown time zone',
+      alertBody({
+        place: { name: 'Home', lat: 52, lon: 4.89, timeZone: 'Mars/Olympus', horizon: Array(72).fill(2) },
+      }),
+    ],
+    ['an unknown telescope', alertBody({ scope: 'hubble' })],
+    ['an unknown target', alertBody({ wishes: ['M81', 'M200'] })],
+    [
+      'invalid settings',
+      alertBody({ settings: { startHour: 18, endHour: 23, minMinutes: 45, cloudMax: 30 } }),
+    ],
+    ['an empty push token', alertBody({ pushToken: '' })],
+    ['an unknown language', alertBody({ lang: 'fr' })],
+  ])('refuses a body with %s with 400', async (_name, body) => {
+    await withServer({}, async ({ url, db }) => {
+      const answer = await putAlerts(url, body);
+      expect(answer.status).toBe(400);
+      expect((await answer.json()).error).toBe('alert-profile');
+      expect(db.prepare('SELECT COUNT(*) AS n FROM alert_profiles').get()).toEqual({ n: 0 });
+    });
+  });
+});
+
+describe('limits', () => {
+  it('answers 429 with Retry-After once a client exceeds its rate', async () => {
+    await withServer({ rateRules: { api: { max: 3, windowMs: 60_000 } } }, async ({ url }) => {
+      const statuses: number[] = [];
+      for (let i = 0; i < 5; i += 1) statuses.push((await fetch(`${url}/api/mobile/status`)).status);
+      expect(statuses).toEqual([200, 200, 200, 429, 429]);
+      const limited = await fetch(`${url}/api/mobile/status`);
+      expect(Number(limited.headers.get('retry-after'))).toBeGreaterThan(0);
+    });
+  });
+
+  it('answers 404 and 405 as JSON for unknown API paths and methods', async () => {
+    await withServer({}, async ({ url }) => {
+      const unknown = await fetch(`${url}/api/other`);
+      expect(unknown.status).toBe(404);
+      expect(await unknown.json()).toEqual({ error: 'not-found' });
+      const wrong = await fetch(`${url}/api/mobile/status`, { method: 'DELETE' });
+      expect(wrong.status).toBe(405);
+      expect(wrong.headers.get('allow')).toBe('GET');
+    });
+  });
+});

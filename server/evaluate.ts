@@ -1,0 +1,176 @@
+/**
+ * Clear-night alert evaluation: plans every stored alert profile with the app's own planner
+ * and decides whether it gets its alert now. A profile gets at most one alert per observing
+ * night, for a hitlist target that fits the telescope's native frame (fit not `warn`) and
+ * whose clear window starts within the next two hours.
+ */
+import { targetCatalogue, telescopeBySlug } from '../src/data';
+import type { Target } from '../src/data';
+import { nightDate, planNight } from '../src/planner';
+import type { Forecast, Window } from '../src/planner';
+import { storedAlertProfiles } from './alerts';
+import type { AlertProfile } from './alerts';
+import type { SiteDatabase } from './db';
+import type { PushMessage, PushProvider } from './push';
+import { roundedPlaceKey } from './weather';
+import type { WeatherSource } from './weather';
+
+/** How far ahead a clear window may start and still trigger an alert. */
+export const ALERT_LEAD_MS = 2 * 3_600_000;
+
+/** The alert a profile should get now: the target, its clear window and the night's date. */
+export interface AlertChoice {
+  target: Target;
+  window: Window;
+  nightDate: string;
+}
+
+/**
+ * The alert rule for one profile at `nowMs` with the given forecast (none gives no alert):
+ * the first entry of the app's ranked plan for the profile's hitlist that has a clear window,
+ * a framing fit other than `warn`, and whose clear window starts no later than two hours
+ * from now. Returns null when no entry qualifies. Fails only as the planner does
+ * (`invalid-local-date`).
+ */
+export function chooseAlert(
+  profile: AlertProfile,
+  forecast: Forecast | null,
+  nowMs: number,
+): AlertChoice | null {
+  const telescope = telescopeBySlug(profile.scope);
+  if (telescope === undefined || forecast === null) return null;
+  const hitlist = new Set(profile.wishes);
+  const targets = targetCatalogue.filter((target) => hitlist.has(target.id));
+  const night = nightDate(nowMs, profile.place.timeZone, profile.settings);
+  const plan = planNight(
+    profile.place,
+    telescope,
+    targets,
+    profile.settings,
+    forecast,
+    nowMs,
+    night,
+    profile.priority,
+  );
+  for (const entry of plan) {
+    if (entry.clear && entry.fit !== 'warn' && entry.clear.start - nowMs <= ALERT_LEAD_MS) {
+      return { target: entry.target, window: entry.clear, nightDate: night };
+    }
+  }
+  return null;
+}
+
+const MESSAGES: Record<string, { title: string; body: (name: string, from: string, to: string) => string }> =
+  {
+    en: { title: 'Clear sky ahead', body: (name, from, to) => `${name}: clear from ${from} to ${to}.` },
+    nl: {
+      title: 'Heldere hemel op komst',
+      body: (name, from, to) => `${name}: helder van ${from} tot ${to}.`,
+    },
+    de: { title: 'Klarer Himmel in Sicht', body: (name, from, to) => `${name}: klar von ${from} bis ${to}.` },
+  };
+
+/** The notification for a chosen alert, in the profile's language and the place's clock. */
+export function alertMessage(profile: AlertProfile, choice: AlertChoice): PushMessage {
+  const texts = MESSAGES[profile.lang] ?? MESSAGES.en;
+  const clock = new Intl.DateTimeFormat(profile.lang, {
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+    timeZone: profile.place.timeZone,
+  });
+  return {
+    pushToken: profile.pushToken,
+    lang: profile.lang,
+    title: texts.title,
+    body: texts.body(choice.target.name, clock.format(choice.window.start), clock.format(choice.window.end)),
+    data: { targetId: choice.target.id, startMs: choice.window.start, endMs: choice.window.end },
+  };
+}
+
+/** What one evaluation run did. */
+export interface EvaluationSummary {
+  /** Profiles looked at. */
+  profiles: number;
+  /** Alerts recorded in the outbox without a push provider. */
+  recorded: number;
+  /** Alerts handed to the push provider successfully. */
+  sent: number;
+  /** Alerts the push provider refused (they are tried again at the next run). */
+  failed: number;
+  /** Profiles whose forecast could not be had. */
+  noForecast: number;
+}
+
+/** Inputs of an evaluation run. */
+export interface EvaluationOptions {
+  db: SiteDatabase;
+  weather: WeatherSource;
+  pushProvider?: PushProvider;
+  nowMs: number;
+}
+
+/**
+ * Evaluates every stored alert profile once. A profile that already got its alert for the
+ * current observing night is skipped. A chosen alert is recorded in the outbox (status
+ * `recorded` without a push provider, `sent` or `failed` with one) and, unless the provider
+ * failed, the night is marked as done for the profile. Forecasts come from the weather
+ * source (cached per rounded place); a place whose forecast cannot be had gets no alert.
+ */
+export async function evaluateAlerts(options: EvaluationOptions): Promise<EvaluationSummary> {
+  const { db, weather, pushProvider, nowMs } = options;
+  const summary: EvaluationSummary = { profiles: 0, recorded: 0, sent: 0, failed: 0, noForecast: 0 };
+  const alreadySent = db.prepare('SELECT 1 FROM alert_nights WHERE token_hash = ? AND night_date = ?');
+  const markNight = db.prepare('INSERT OR IGNORE INTO alert_nights (token_hash, night_date) VALUES (?, ?)');
+  const addOutbox = db.prepare(
+    `INSERT INTO alert_outbox (token_hash, night_date, created_ms, push_token, lang, title, body, target_id,
+       window_start_ms, window_end_ms, status, error) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  for (const { tokenHash, profile } of storedAlertProfiles(db)) {
+    summary.profiles += 1;
+    const night = nightDate(nowMs, profile.place.timeZone, profile.settings);
+    if (alreadySent.get(tokenHash, night) !== undefined) continue;
+    const [lat, lon] = roundedPlaceKey(profile.place.lat, profile.place.lon).split(',').map(Number);
+    let forecast: Forecast | null = null;
+    try {
+      const held = await weather.forecastFor(lat as number, lon as number);
+      forecast = { ...held.forecast, fetchedAt: held.fetchedMs };
+    } catch {
+      summary.noForecast += 1;
+      continue;
+    }
+    const choice = chooseAlert(profile, forecast, nowMs);
+    if (choice === null) continue;
+    const message = alertMessage(profile, choice);
+    let status: 'recorded' | 'sent' | 'failed' = 'recorded';
+    let error: string | null = null;
+    if (pushProvider !== undefined) {
+      try {
+        await pushProvider.send(message);
+        status = 'sent';
+      } catch (cause) {
+        status = 'failed';
+        error = cause instanceof Error ? cause.message.slice(0, 200) : 'unknown';
+      }
+    }
+    db.transaction(() => {
+      addOutbox.run(
+        tokenHash,
+        choice.nightDate,
+        nowMs,
+        message.pushToken,
+        message.lang,
+        message.title,
+        message.body,
+        choice.target.id,
+        choice.window.start,
+        choice.window.end,
+        status,
+        error,
+      );
+      if (status !== 'failed') markNight.run(tokenHash, choice.nightDate);
+    })();
+    summary[status] += 1;
+  }
+  return summary;
+}

@@ -1,0 +1,52 @@
+/**
+ * Starts the site's local server: `tsx server/main.ts [flags]` (see `settings.ts` for the
+ * flags and variables). Prints the address and stops cleanly on Ctrl-C or SIGTERM.
+ */
+import { fileURLToPath } from 'node:url';
+import { startServer } from './app';
+import { readSettings } from './settings';
+
+/** The demo forecast shipped with the project, used by `--demo-forecast` without a file. */
+const SAMPLE_FORECAST = fileURLToPath(new URL('./fixtures/sample-forecast.json', import.meta.url));
+
+async function main(): Promise<void> {
+  const settings = readSettings(process.argv.slice(2));
+  const forecastFile = settings.forecastFile ?? (settings.demoForecast ? SAMPLE_FORECAST : undefined);
+  const server = await startServer({
+    port: settings.port,
+    host: settings.host,
+    dataDir: settings.dataDir,
+    distDir: settings.distDir,
+    forecastFile,
+    demoForecast: settings.demoForecast,
+    upstreamUrl: settings.upstreamUrl,
+    userAgent: settings.userAgent,
+    alertTimer: settings.alertTimerMs,
+  });
+  const port = new URL(server.url).port;
+  const loopback = ['127.0.0.1', 'localhost', '::1'].includes(settings.host);
+  const shown = loopback ? `http://localhost:${port}` : server.url;
+  const weather =
+    forecastFile === undefined
+      ? 'MET Norway'
+      : `${forecastFile}${settings.demoForecast ? ' (demo: moved onto today)' : ''}`;
+  process.stdout.write(`Velmora site running at ${shown}\n`);
+  process.stdout.write(
+    `  data: ${settings.dataDir}   weather: ${weather}   alert evaluation: ${settings.alertTimerMs > 0 ? `every ${settings.alertTimerMs / 60_000} min` : 'off'}\n`,
+  );
+  const stop = (): void => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(
+    `Could not start the server: ${error instanceof Error ? error.message : String(error)}\n`,
+  );
+  process.exit(1);
+});

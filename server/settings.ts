@@ -1,0 +1,83 @@
+/**
+ * Settings of the site's commands (server, alert evaluation, moderation), from command-line
+ * flags with environment variables as fall-backs. A flag wins over its variable.
+ *
+ * | Flag | Variable | Default |
+ * |---|---|---|
+ * | `--port` | `PORT` | 8080 |
+ * | `--host` | `HOST` | 127.0.0.1 |
+ * | `--data-dir` | `DATA_DIR` | ./data |
+ * | `--dist-dir` | `DIST_DIR` | ./dist |
+ * | `--forecast-file` | `FORECAST_FILE` | none (ask MET Norway) |
+ * | `--demo-forecast` | `DEMO_FORECAST=1` | off |
+ * | `--upstream` | `WEATHER_UPSTREAM` | MET Norway Locationforecast 2.0 "complete" |
+ * | `--user-agent` | `WEATHER_USER_AGENT` | `Velmora-site/0.1 (+https://velmora.app)` |
+ * | `--alerts-timer` | `ALERTS_TIMER_MINUTES` | 0 (off); minutes between alert evaluations |
+ */
+import { parseArgs } from 'node:util';
+
+/** The settings read from flags and environment. */
+export interface CommandSettings {
+  port: number;
+  host: string;
+  dataDir: string;
+  distDir: string;
+  forecastFile?: string;
+  demoForecast: boolean;
+  upstreamUrl?: string;
+  userAgent?: string;
+  /** Interval of the alert evaluation in ms; 0 is off. */
+  alertTimerMs: number;
+  /** Words after the flags (the moderation command's sub-command and id). */
+  positionals: string[];
+}
+
+/**
+ * Reads the settings from `argv` (without the node and script names) and `env`. Fails with
+ * an Error naming the setting when a value is not usable (unknown flag, port outside 0 to
+ * 65535, a timer that is not a non-negative number of minutes, an upstream that is not an
+ * http or https URL).
+ */
+export function readSettings(argv: string[], env: NodeJS.ProcessEnv = process.env): CommandSettings {
+  const { values, positionals } = parseArgs({
+    args: argv,
+    allowPositionals: true,
+    options: {
+      port: { type: 'string' },
+      host: { type: 'string' },
+      'data-dir': { type: 'string' },
+      'dist-dir': { type: 'string' },
+      'forecast-file': { type: 'string' },
+      'demo-forecast': { type: 'boolean' },
+      upstream: { type: 'string' },
+      'user-agent': { type: 'string' },
+      'alerts-timer': { type: 'string' },
+    },
+  });
+  const portText = values.port ?? env.PORT ?? '8080';
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port > 65535)
+    throw new Error(`port: expected 0 to 65535, got "${portText}"`);
+  const timerText = values['alerts-timer'] ?? env.ALERTS_TIMER_MINUTES ?? '0';
+  const timerMinutes = Number(timerText);
+  if (timerText.trim() === '' || !Number.isFinite(timerMinutes) || timerMinutes < 0) {
+    throw new Error(`alerts-timer: expected minutes, got "${timerText}"`);
+  }
+  const upstreamUrl = values.upstream ?? env.WEATHER_UPSTREAM;
+  if (upstreamUrl !== undefined && !/^https?:\/\/[^\s]+$/.test(upstreamUrl)) {
+    throw new Error('upstream: expected an http or https URL');
+  }
+  const userAgent = values['user-agent'] ?? env.WEATHER_USER_AGENT;
+  return {
+    port,
+    host: values.host ?? env.HOST ?? '127.0.0.1',
+    dataDir: values['data-dir'] ?? env.DATA_DIR ?? 'data',
+    distDir: values['dist-dir'] ?? env.DIST_DIR ?? 'dist',
+    forecastFile: values['forecast-file'] ?? (env.FORECAST_FILE || undefined),
+    demoForecast: values['demo-forecast'] ?? env.DEMO_FORECAST === '1',
+    upstreamUrl,
+    userAgent: userAgent === undefined || userAgent.trim() === '' ? undefined : userAgent,
+    alertTimerMs: Math.round(timerMinutes * 60_000),
+    positionals,
+  };
+}
