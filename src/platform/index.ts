@@ -2,3 +2,8 @@ export * from './preferences';
 export * from './secure-store';
 export * from './object-store';
 export * from './device';
+export * from './geolocation';
+export * from './share';
+export * from './camera-stream';
+export * from './orientation';
+export * from './browser';

@@ -1,0 +1,54 @@
+/**
+ * One location fix from the platform's location service (Capacitor Geolocation: the
+ * native service on the phone, the browser's geolocation in a web page).
+ */
+import { Geolocation } from '@capacitor/geolocation';
+import { failure } from '../errors';
+
+/** A position fix: latitude and longitude in degrees (north and east positive). */
+export interface PositionFix {
+  latDeg: number;
+  lonDeg: number;
+}
+
+/** Options of one fix request. */
+export interface FixOptions {
+  /** Ask for a satellite-grade fix (slower, more power). */
+  highAccuracy: boolean;
+  /** Give up after this many milliseconds. */
+  timeoutMs: number;
+}
+
+/** What the location adapter needs from a backend; tests put a fake in its place. */
+export interface GeolocationBackend {
+  /** One fix; rejects when the service refuses (permission), fails or times out. */
+  currentFix(options: FixOptions): Promise<PositionFix>;
+}
+
+const capacitorGeolocation: GeolocationBackend = {
+  async currentFix({ highAccuracy, timeoutMs }) {
+    const position = await Geolocation.getCurrentPosition({
+      enableHighAccuracy: highAccuracy,
+      timeout: timeoutMs,
+      maximumAge: 0,
+    });
+    return { latDeg: position.coords.latitude, lonDeg: position.coords.longitude };
+  },
+};
+
+let backend: GeolocationBackend = capacitorGeolocation;
+
+/**
+ * One position fix. Fails with the service's own failure when it refuses, fails or times
+ * out, and with `native` when it answers with coordinates that are not finite numbers.
+ */
+export async function currentFix(options: FixOptions): Promise<PositionFix> {
+  const fix = await backend.currentFix(options);
+  if (!Number.isFinite(fix?.latDeg) || !Number.isFinite(fix?.lonDeg)) throw failure('native');
+  return { latDeg: fix.latDeg, lonDeg: fix.lonDeg };
+}
+
+/** Put `fake` in place of the platform's location service; no argument restores it. */
+export function setGeolocationBackendForTests(fake?: GeolocationBackend): void {
+  backend = fake ?? capacitorGeolocation;
+}

@@ -1,0 +1,181 @@
+/**
+ * The My atlas tab: search the target catalogue, mark targets (hitlist, priority,
+ * captured) and list the private photos kept on the device. The result list is rebuilt
+ * on its own for live search and after a mark changes; the rest only at a full render.
+ */
+import { targetById, targetCatalogue, telescopeBySlug, type Target } from '../data';
+import { linkButton, saveAndSync } from '../services';
+import { deletePhoto, listPhotos, type PhotoRecord } from '../storage';
+import { actionButton, escapeMarkup, findElement } from './markup';
+import { render } from './render';
+import { addImageHandle, getPhotos, getProfile, getSearchText, setPhotos } from './state';
+import { texts } from './texts';
+import './screens.css';
+
+/** The three mark toggles of a result card. */
+export type MarkAction = 'wish' | 'priority' | 'captured';
+
+/** Lower-case `text` with every white-space character removed: how the search compares. */
+export function searchKey(text: string): string {
+  return text.toLowerCase().replace(/\s+/gu, '');
+}
+
+// The name followed directly by the id, as the search compares it; the catalogue never changes.
+const targetKeys = new Map<Target, string>(
+  targetCatalogue.map((target) => [target, searchKey(target.name + target.id)]),
+);
+
+/**
+ * The targets listed for `searchText`, in catalogue order: with a non-empty query those
+ * whose name followed by their id contains it (case and white space ignored); with an
+ * empty or blank query those on the hitlist or the captured list.
+ */
+export function matchingTargets(
+  searchText: string,
+  wishes: readonly string[],
+  captured: readonly string[],
+): Target[] {
+  const query = searchKey(searchText);
+  if (query === '') {
+    const listed = new Set([...wishes, ...captured]);
+    return targetCatalogue.filter((target) => listed.has(target.id));
+  }
+  return targetCatalogue.filter((target) => (targetKeys.get(target) ?? '').includes(query));
+}
+
+function resultCard(
+  target: Target,
+  wishes: Set<string>,
+  priority: Set<string>,
+  captured: Set<string>,
+): string {
+  const t = texts();
+  const id = escapeMarkup(target.id);
+  const wished = wishes.has(target.id);
+  const prioritized = priority.has(target.id);
+  const isCaptured = captured.has(target.id);
+  const badge = isCaptured ? `<span class="badge good">${escapeMarkup(t.captured)}</span>` : '';
+  return (
+    `<article class="card atlas-card${wished ? ' wished' : ''}">` +
+    `<div class="card-head"><h3>${escapeMarkup(target.name)}</h3>${badge}</div>` +
+    '<div class="actions">' +
+    actionButton('wish', wished ? t.removeWish : t.wanted, `data-target="${id}" aria-pressed="${wished}"`) +
+    actionButton(
+      'priority',
+      prioritized ? t.prioritized : t.priority,
+      `data-target="${id}" aria-pressed="${prioritized}"`,
+    ) +
+    actionButton('captured', isCaptured ? t.retry : t.captured, `data-target="${id}"`) +
+    actionButton('photo', t.photo, `data-target="${id}"`) +
+    linkButton(`/targets/${target.slug}/`, t.targetGuide) +
+    '</div></article>'
+  );
+}
+
+/** Markup of the result list for the current `searchText` and the Profile's marks. */
+export function atlasResults(): string {
+  const t = texts();
+  const profile = getProfile();
+  const wishes = profile?.wishes ?? [];
+  const captured = profile?.captured ?? [];
+  const searchText = getSearchText();
+  const targets = matchingTargets(searchText, wishes, captured);
+  if (targets.length === 0) {
+    const empty = searchKey(searchText) === '' ? t.noWishes : t.noMatches;
+    return `<p class="empty">${escapeMarkup(empty)}</p>`;
+  }
+  const wishSet = new Set(wishes);
+  const prioritySet = new Set(profile?.priority ?? []);
+  const capturedSet = new Set(captured);
+  return targets.map((target) => resultCard(target, wishSet, prioritySet, capturedSet)).join('');
+}
+
+function photoCard(photo: PhotoRecord): string {
+  const t = texts();
+  const name = targetById(photo.target)?.name ?? photo.target;
+  const scope = telescopeBySlug(photo.scope)?.short ?? '';
+  const handle = URL.createObjectURL(photo.image);
+  addImageHandle(handle);
+  const id = escapeMarkup(photo.id);
+  return (
+    '<article class="card photo-card">' +
+    `<img src="${escapeMarkup(handle)}" alt="${escapeMarkup(name)}" loading="lazy" decoding="async">` +
+    `<h3>${escapeMarkup(name)}</h3>` +
+    `<p class="muted small">${escapeMarkup(`${scope} · ${photo.minutes} ${t.minutes} · ${photo.date}`)}</p>` +
+    `<p class="photo-notes">${escapeMarkup(photo.notes)}</p>` +
+    '<div class="actions">' +
+    actionButton('publish', t.publish, `data-photo="${id}" class="secondary"`) +
+    actionButton('delete-photo', t.deletePhoto, `data-photo="${id}" class="danger"`) +
+    '</div></article>'
+  );
+}
+
+/**
+ * Markup of the My atlas tab. Each photo card gets a fresh image handle (an object URL),
+ * remembered in AppState so that the next render releases it.
+ */
+export function atlasScreen(): string {
+  const t = texts();
+  const photos = getPhotos();
+  const cards = photos.length
+    ? `<div class="cards">${photos.map(photoCard).join('')}</div>`
+    : `<p class="empty">${escapeMarkup(t.noPhotos)}</p>`;
+  return (
+    '<section class="hero">' +
+    `<p class="eyebrow">${escapeMarkup(t.nextCapture)}</p>` +
+    `<h1 class="title">${escapeMarkup(t.atlas)}</h1>` +
+    '</section>' +
+    '<label class="field search-field">' +
+    `<span class="field-label">${escapeMarkup(t.search)}</span>` +
+    `<input id="search" type="search" value="${escapeMarkup(getSearchText())}" autocomplete="off" ` +
+    'autocapitalize="off" spellcheck="false" enterkeyhint="search"></label>' +
+    `<div id="results" class="results" aria-live="polite">${atlasResults()}</div>` +
+    `<h2 class="section-title">${escapeMarkup(t.photos)}</h2>` +
+    `<p class="muted small">${escapeMarkup(t.photoNote)}</p>` +
+    cards
+  );
+}
+
+function toggled(list: readonly string[], id: string): string[] {
+  return list.includes(id) ? list.filter((entry) => entry !== id) : [...list, id];
+}
+
+function appended(list: readonly string[], id: string): string[] {
+  return list.includes(id) ? [...list] : [...list, id];
+}
+
+/**
+ * The `wish`, `priority` and `captured` toggles for the target `id`. A priority toggle
+ * also puts the target on the hitlist; capturing takes it off the hitlist and
+ * un-capturing puts it back. Ids outside the catalogue are ignored. The profile is saved
+ * and synced, then only the result list is rebuilt. Fails with the profile store's
+ * failure; the toggle stays made in memory.
+ */
+export async function toggleTargetMark(action: MarkAction, id: string): Promise<void> {
+  const profile = getProfile();
+  if (!profile || !targetById(id)) return;
+  if (action === 'wish') {
+    profile.wishes = toggled(profile.wishes, id);
+  } else if (action === 'priority') {
+    profile.priority = toggled(profile.priority, id);
+    profile.wishes = appended(profile.wishes, id);
+  } else {
+    profile.captured = toggled(profile.captured, id);
+    profile.wishes = profile.captured.includes(id)
+      ? profile.wishes.filter((entry) => entry !== id)
+      : appended(profile.wishes, id);
+  }
+  await saveAndSync();
+  const results = findElement('results');
+  if (results) results.innerHTML = atlasResults();
+}
+
+/**
+ * Delete the private photo `id` (the user has confirmed), reload the photo list and
+ * render. Fails with the photo store's failure.
+ */
+export async function deletePhotoAction(id: string): Promise<void> {
+  await deletePhoto(id);
+  setPhotos(await listPhotos());
+  render();
+}

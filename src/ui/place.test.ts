@@ -1,0 +1,225 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setGeolocationBackendForTests } from '../platform';
+import { restoreRealPlatform } from '../platform/fakes';
+import { saveAndSync } from '../services';
+import {
+  drawHorizon,
+  locate,
+  resetOpenHorizon,
+  savePlaceForm,
+  setHorizonPoint,
+  showSkylineAt,
+} from './place';
+import { amsterdam, fill, showScreen } from './screen-fixture';
+import { getForecast, getProfile, getStatusMessage, setForecast } from './state';
+
+vi.mock('../services', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  saveAndSync: vi.fn(async () => undefined),
+}));
+
+// The forecast refresh that follows a save: record what the forecast in use was when it
+// started, then fail as if offline.
+let forecastAtRefresh: unknown = 'no refresh';
+const fetchSpy = vi.fn(async (_url: unknown) => {
+  forecastAtRefresh = getForecast();
+  throw new TypeError('offline');
+});
+
+const FORECAST = { updated: '2026-01-01T00:00:00Z', fetchedAt: 0, hours: [] };
+
+function formData(): FormData {
+  const form = document.getElementById('place-form');
+  if (!(form instanceof HTMLFormElement)) throw new Error('no place form');
+  return new FormData(form);
+}
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  forecastAtRefresh = 'no refresh';
+  vi.stubGlobal('fetch', fetchSpy);
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  restoreRealPlatform();
+  setGeolocationBackendForTests();
+});
+
+describe('place form', () => {
+  it('shows the device time zone, the first catalogue model for an unknown scope, and the settings', () => {
+    showScreen('places', { scope: 'no-such-scope' });
+    const zone = document.querySelector<HTMLInputElement>('[name="timeZone"]');
+    expect(zone?.value).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
+    expect(document.querySelector<HTMLSelectElement>('[name="scope"]')?.value).toBe('seestar-s30');
+    expect(document.querySelector<HTMLSelectElement>('[name="startHour"]')?.value).toBe('18');
+    expect(document.querySelectorAll('[name="startHour"] option')[7].textContent).toBe('07:00');
+    expect(document.querySelector('[name="minMinutes"] option')?.textContent).toBe('30 minutes');
+    expect(document.getElementById('horizon')).toBeNull();
+    expect(document.querySelector('.screen')?.textContent).toContain('Save your place first.');
+  });
+
+  it('first save gives the open horizon, saves, renders and refreshes', async () => {
+    showScreen('places');
+    fill('name', '  Dunes ');
+    fill('lat', '52.37');
+    fill('lon', '4.9');
+    fill('timeZone', ' Europe/Amsterdam ');
+    fill('scope', 'dwarf-3');
+    fill('cloudMax', '40');
+    await savePlaceForm(formData());
+    const profile = getProfile();
+    expect(profile?.place).toEqual({
+      name: 'Dunes',
+      lat: 52.37,
+      lon: 4.9,
+      timeZone: 'Europe/Amsterdam',
+      horizon: Array(72).fill(2),
+    });
+    expect(profile?.scope).toBe('dwarf-3');
+    expect(profile?.settings).toEqual({ startHour: 18, endHour: 23, minMinutes: 90, cloudMax: 40 });
+    expect(saveAndSync).toHaveBeenCalledTimes(1);
+    expect(fetchSpy).toHaveBeenCalledTimes(1);
+    expect(String(fetchSpy.mock.calls[0][0])).toContain('/api/weather/?lat=52.4&lon=4.9');
+    expect(getStatusMessage()).toBe('Saved on this device.');
+    expect(document.getElementById('horizon')).not.toBeNull();
+  });
+
+  it.each([
+    ['only the name changes', { name: 'Garden' }, true],
+    ['the same latitude is written differently', { lat: '52.10' }, true],
+    ['the time zone changes', { timeZone: 'Europe/Berlin' }, true],
+    ['the latitude moves a little', { lat: '52.10001' }, false],
+    ['the longitude changes', { lon: '-4.9' }, false],
+  ])('when %s, the skyline and forecast are kept: %s', async (_case, changes, kept) => {
+    const place = amsterdam();
+    place.horizon[9] = 12.5;
+    showScreen('places', { place });
+    setForecast(FORECAST);
+    for (const [name, value] of Object.entries(changes)) fill(name, value);
+    await savePlaceForm(formData());
+    const saved = getProfile()?.place;
+    expect(saved?.horizon[9]).toBe(kept ? 12.5 : 2);
+    expect(forecastAtRefresh).toBe(kept ? FORECAST : undefined);
+    expect(saved).not.toBe(place);
+  });
+
+  it.each([
+    ['a name of spaces only', 'name', '   '],
+    ['an unknown time zone', 'timeZone', 'Mars/Olympus'],
+    ['a latitude past the pole', 'lat', '90.5'],
+  ])('refuses %s with invalidPlace and changes nothing', async (_case, name, value) => {
+    const place = amsterdam();
+    showScreen('places', { place });
+    fill(name, value);
+    await savePlaceForm(formData());
+    expect(getProfile()?.place).toBe(place);
+    expect(getStatusMessage()).toBe('Check the coordinates, place name and IANA time zone.');
+    expect(saveAndSync).not.toHaveBeenCalled();
+    expect(document.querySelector<HTMLInputElement>(`[name="${name}"]`)?.value).toBe(value);
+  });
+});
+
+describe('skyline editor', () => {
+  it('shows the stored height of a direction, rounded, halves up', () => {
+    const place = amsterdam();
+    place.horizon[0] = 3.4;
+    place.horizon[9] = 12.5;
+    showScreen('places', { place });
+    const alt = document.querySelector<HTMLInputElement>('[name="alt"]');
+    expect(alt?.value).toBe('3.4');
+    showSkylineAt('45');
+    expect(alt?.value).toBe('13');
+  });
+
+  it.each([
+    ['12.5', 12.5],
+    ['', 0],
+    ['90', 90],
+    ['91', 2],
+    ['-1', 2],
+    ['1e3', 2],
+  ])('set horizon point with %j at 45° leaves %j', async (text, expected) => {
+    showScreen('places', { place: amsterdam() });
+    fill('az', '45');
+    fill('alt', text);
+    await setHorizonPoint();
+    expect(getProfile()?.place?.horizon[9]).toBe(expected);
+    expect(saveAndSync).toHaveBeenCalledTimes(expected === 2 ? 0 : 1);
+  });
+
+  it('reset keeps the place record and the altitude field, and resets every point', async () => {
+    const place = amsterdam();
+    place.horizon.fill(20);
+    showScreen('places', { place });
+    await resetOpenHorizon();
+    expect(getProfile()?.place).toBe(place);
+    expect(place.horizon).toEqual(Array(72).fill(2));
+    expect(document.querySelector<HTMLInputElement>('[name="alt"]')?.value).toBe('20');
+    expect(getStatusMessage()).toBe('Saved on this device.');
+  });
+
+  it('draws the outline with the described geometry', () => {
+    const place = amsterdam();
+    place.horizon[0] = 90;
+    place.horizon[36] = 45;
+    showScreen('places', { place });
+    const calls: string[] = [];
+    const context = new Proxy(
+      {},
+      {
+        get:
+          (_target, key) =>
+          (...args: unknown[]) =>
+            calls.push(`${String(key)}(${args.join(',')})`),
+        set: () => true,
+      },
+    );
+    const canvas = document.getElementById('horizon') as HTMLCanvasElement;
+    canvas.getContext = (() => context) as unknown as HTMLCanvasElement['getContext'];
+    drawHorizon();
+    expect(calls[0]).toBe('fillRect(0,0,720,200)');
+    expect(calls.filter((call) => call.startsWith('fillText'))).toEqual([
+      'fillText(0°,5,194)',
+      'fillText(90°,182,194)',
+      'fillText(180°,359,194)',
+      'fillText(270°,536,194)',
+    ]);
+    const path = calls.filter((call) => /^(moveTo|lineTo)/.test(call));
+    expect(path[0]).toBe('moveTo(0,170)');
+    expect(path[1]).toBe('lineTo(0,20)');
+    expect(path[2]).toBe(`lineTo(10,${170 - (2 * 150) / 90})`);
+    expect(path[37]).toBe('lineTo(360,95)');
+    expect(path.slice(-2)).toEqual(['lineTo(720,20)', 'lineTo(720,170)']);
+    expect(path).toHaveLength(75);
+  });
+});
+
+describe('use my location', () => {
+  it('writes five decimals into the form and saves nothing', async () => {
+    showScreen('places');
+    let asked: unknown;
+    setGeolocationBackendForTests({
+      currentFix: async (options) => {
+        asked = options;
+        return { latDeg: 52.123456789, lonDeg: -4 };
+      },
+    });
+    await locate();
+    expect(asked).toEqual({ highAccuracy: false, timeoutMs: 15000 });
+    expect(document.querySelector<HTMLInputElement>('[name="lat"]')?.value).toBe('52.12346');
+    expect(document.querySelector<HTMLInputElement>('[name="lon"]')?.value).toBe('-4.00000');
+    expect(getProfile()?.place).toBeNull();
+    expect(saveAndSync).not.toHaveBeenCalled();
+  });
+
+  it('fails when the fix is refused or the form is gone', async () => {
+    showScreen('places');
+    setGeolocationBackendForTests({ currentFix: async () => Promise.reject(new Error('denied')) });
+    await expect(locate()).rejects.toThrow('denied');
+    setGeolocationBackendForTests({ currentFix: async () => ({ latDeg: 1, lonDeg: 2 }) });
+    showScreen('tonight');
+    setGeolocationBackendForTests({ currentFix: async () => ({ latDeg: 1, lonDeg: 2 }) });
+    await expect(locate()).rejects.toThrow();
+  });
+});

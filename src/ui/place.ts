@@ -1,0 +1,333 @@
+/**
+ * The My place tab: the place form (name, coordinates, time zone, telescope, planning
+ * settings), the skyline editor with its drawing, and the alerts and privacy sections.
+ * The screen keeps no state of its own; every render rebuilds it from the Profile.
+ *
+ * Skyline conventions: 72 heights in degrees, entry i for the compass azimuth 5·i degrees
+ * (north 0, east 90); the open horizon is 2° everywhere.
+ */
+import { currentTelescope, telescopeBySlug, telescopeOptions } from '../data';
+import { isValidPlace, isValidSettings, openHorizon, type Place, type Settings } from '../planner';
+import { refreshForecast } from '../planner/forecast-service';
+import { currentFix } from '../platform';
+import { saveAndSync } from '../services';
+import { actionButton, escapeMarkup, findElement, inputField, selectField, showMessage } from './markup';
+import { render } from './render';
+import { getProfile, setForecast, setStatusMessage } from './state';
+import { texts } from './texts';
+import './screens.css';
+
+/** Time-out of one location fix, in ms. */
+export const LOCATE_TIMEOUT_MS = 15_000;
+
+/** Size of the skyline drawing surface, in drawing units. */
+export const HORIZON_CANVAS = { width: 720, height: 200 } as const;
+
+/** Drawing-unit y of altitude 0° on the skyline drawing; 150 units span 90°. */
+const BASELINE_Y = 170;
+const UNITS_PER_DEG = 150 / 90;
+const UNITS_PER_POINT = 10;
+
+/** Colours of the skyline drawing: night background, muted labels, slate ground, gold edge. */
+const HORIZON_COLOURS = {
+  background: '#0b1222',
+  label: '#93a0bd',
+  ground: '#2a3b63',
+  edge: '#f2c14e',
+} as const;
+
+const MINUTE_CHOICES = [30, 60, 90, 120] as const;
+
+/** The device's own IANA time zone, or the empty text when the platform gives none. */
+export function deviceTimeZone(): string {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** A form text read as a number: an empty or blank text reads as NaN, not as 0. */
+function formNumber(value: FormDataEntryValue | null): number {
+  const text = typeof value === 'string' ? value.trim() : '';
+  return text === '' ? Number.NaN : Number(text);
+}
+
+function formText(value: FormDataEntryValue | null): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function hourOptions(): [number, string][] {
+  return Array.from({ length: 24 }, (_, hour) => [hour, `${String(hour).padStart(2, '0')}:00`]);
+}
+
+function placeForm(): string {
+  const t = texts();
+  const profile = getProfile();
+  const place = profile?.place ?? null;
+  const settings = profile?.settings;
+  const minuteOptions = MINUTE_CHOICES.map((value): [number, string] => [value, `${value} ${t.minutes}`]);
+  const coordinate = 'type="number" step="any" inputmode="decimal" required';
+  return (
+    '<form id="place-form" class="card place-form">' +
+    inputField(t.name, 'name', place?.name ?? '', 'required maxlength="100" autocomplete="off"') +
+    '<div class="field-row">' +
+    inputField(t.latitude, 'lat', place?.lat ?? '', `${coordinate} min="-90" max="90"`) +
+    inputField(t.longitude, 'lon', place?.lon ?? '', `${coordinate} min="-180" max="180"`) +
+    '</div>' +
+    actionButton('locate', t.locate, 'class="secondary"') +
+    '<div class="stack tight">' +
+    inputField(
+      t.timeZone,
+      'timeZone',
+      place?.timeZone ?? deviceTimeZone(),
+      'required autocomplete="off" autocapitalize="off" spellcheck="false"',
+    ) +
+    `<p class="hint">${escapeMarkup(t.timeZoneHint)}</p></div>` +
+    selectField(t.scope, 'scope', telescopeOptions, currentTelescope(profile?.scope ?? '').slug) +
+    '<div class="field-row">' +
+    selectField(t.start, 'startHour', hourOptions(), settings?.startHour) +
+    selectField(t.end, 'endHour', hourOptions(), settings?.endHour) +
+    '</div>' +
+    selectField(t.duration, 'minMinutes', minuteOptions, settings?.minMinutes) +
+    inputField(
+      t.cloud,
+      'cloudMax',
+      settings?.cloudMax ?? '',
+      'type="number" min="0" max="50" step="1" inputmode="numeric" required',
+    ) +
+    `<button type="submit" class="primary wide">${escapeMarkup(t.save)}</button>` +
+    '</form>'
+  );
+}
+
+function horizonSection(): string {
+  const t = texts();
+  const place = getProfile()?.place;
+  const heading =
+    `<h2 class="section-title">${escapeMarkup(t.horizon)}</h2>` +
+    `<p class="muted small">${escapeMarkup(t.horizonText)}</p>`;
+  if (!place)
+    return `<section class="section">${heading}<p class="empty">${escapeMarkup(t.noLocation)}</p></section>`;
+  const directions = Array.from({ length: 72 }, (_, i): [number, string] => [i * 5, `${i * 5}°`]);
+  return (
+    `<section class="section">${heading}` +
+    `<canvas id="horizon" class="horizon" width="${HORIZON_CANVAS.width}" height="${HORIZON_CANVAS.height}" ` +
+    `role="img" aria-label="${escapeMarkup(t.horizon)}"></canvas>` +
+    '<div class="field-row">' +
+    selectField(t.azimuth, 'az', directions, 0) +
+    inputField(
+      t.altitude,
+      'alt',
+      place.horizon[0],
+      'type="number" min="0" max="90" step="1" inputmode="decimal"',
+    ) +
+    '</div>' +
+    '<div class="actions">' +
+    actionButton('horizon-point', t.setPoint, 'class="primary"') +
+    actionButton('horizon-open', t.openHorizon, 'class="secondary"') +
+    actionButton('scan', `${t.scan} · ${t.beta}`, 'class="secondary"') +
+    '</div></section>'
+  );
+}
+
+function alertsSection(): string {
+  const t = texts();
+  const profile = getProfile();
+  const hasToken = Boolean(profile?.alertToken);
+  let note = '';
+  if (hasToken) note = profile?.alertSynced ? t.alertOn : t.alertSyncError;
+  return (
+    '<section class="section">' +
+    `<h2 class="section-title">${escapeMarkup(t.alerts)}</h2>` +
+    `<p class="muted small">${escapeMarkup(t.alertText)}</p>` +
+    `<label class="check"><input type="checkbox" id="sync-consent"${hasToken ? ' checked' : ''}>` +
+    `<span>${escapeMarkup(t.syncConsent)}</span></label>` +
+    '<div class="actions">' +
+    actionButton('enable-alerts', t.enableAlerts, 'class="primary"') +
+    (hasToken ? actionButton('disable-alerts', t.disableAlerts, 'class="secondary"') : '') +
+    '</div>' +
+    `<p id="alert-note" class="small${hasToken && !profile?.alertSynced ? ' warn-text' : ' muted'}">${escapeMarkup(note)}</p>` +
+    '</section>'
+  );
+}
+
+function privacySection(): string {
+  const t = texts();
+  const lang = getProfile()?.lang ?? 'en';
+  return (
+    '<section class="section">' +
+    `<h2 class="section-title">${escapeMarkup(t.privacy)}</h2>` +
+    '<div class="actions">' +
+    actionButton('export', t.export, 'class="secondary"') +
+    actionButton('import', t.import, 'class="secondary"') +
+    '</div>' +
+    `<div class="actions"><button type="button" class="link" data-link="${escapeMarkup(`/app/privacy/${lang}/`)}">` +
+    `${escapeMarkup(t.privacy)} ↗</button></div>` +
+    `<div class="actions">${actionButton('delete-all', t.deleteAll, 'class="danger"')}</div>` +
+    `<p class="muted small note">${escapeMarkup(t.exportNote)}</p>` +
+    '</section>'
+  );
+}
+
+/** Markup of the My place tab for the current Profile. */
+export function placeScreen(): string {
+  const t = texts();
+  return (
+    '<section class="hero">' +
+    `<p class="eyebrow">${escapeMarkup(t.firstTitle)}</p>` +
+    `<h1 class="title">${escapeMarkup(t.places)}</h1>` +
+    '</section>' +
+    placeForm() +
+    horizonSection() +
+    alertsSection() +
+    privacySection()
+  );
+}
+
+/**
+ * Draw the saved place's skyline on the drawing surface `horizon` (720 × 200 units): the
+ * baseline y = 170 is 0°, y = 20 is 90°, and each 5° point takes 10 units across, closing
+ * the circle at 360° with the value for north. Does nothing without a saved place or when
+ * the surface gives no 2-D context.
+ */
+export function drawHorizon(): void {
+  const place = getProfile()?.place;
+  const canvas = findElement<HTMLCanvasElement>('horizon');
+  if (!place || !canvas || typeof canvas.getContext !== 'function') return;
+  const context = canvas.getContext('2d');
+  if (!context) return;
+  const { width, height } = HORIZON_CANVAS;
+  const y = (altDeg: number): number => BASELINE_Y - altDeg * UNITS_PER_DEG;
+  context.fillStyle = HORIZON_COLOURS.background;
+  context.fillRect(0, 0, width, height);
+  context.fillStyle = HORIZON_COLOURS.label;
+  context.font = '20px system-ui, sans-serif';
+  ['0°', '90°', '180°', '270°'].forEach((label, k) => context.fillText(label, 5 + 177 * k, 194));
+  context.beginPath();
+  context.moveTo(0, BASELINE_Y);
+  place.horizon.forEach((altDeg, i) => context.lineTo(UNITS_PER_POINT * i, y(altDeg)));
+  context.lineTo(width, y(place.horizon[0]));
+  context.lineTo(width, BASELINE_Y);
+  context.closePath();
+  context.fillStyle = HORIZON_COLOURS.ground;
+  context.fill();
+  context.strokeStyle = HORIZON_COLOURS.edge;
+  context.lineWidth = 3;
+  context.stroke();
+}
+
+/**
+ * One position fix from the location service, high accuracy off, 15 s time-out: latitude
+ * and longitude in degrees. Fails when the service refuses, fails or times out.
+ */
+export async function currentPosition(): Promise<{ lat: number; lon: number }> {
+  const fix = await currentFix({ highAccuracy: false, timeoutMs: LOCATE_TIMEOUT_MS });
+  return { lat: fix.latDeg, lon: fix.lonDeg };
+}
+
+/**
+ * The `locate` action: one position fix written into the form's `lat` and `lon` fields
+ * with five decimals. Nothing is saved. Fails when the fix fails or the form is no longer
+ * on screen when the fix arrives.
+ */
+export async function locate(): Promise<void> {
+  const { lat, lon } = await currentPosition();
+  const latField = findElement<HTMLInputElement>('#place-form [name="lat"]');
+  const lonField = findElement<HTMLInputElement>('#place-form [name="lon"]');
+  if (!latField || !lonField) throw new Error('place form is no longer shown');
+  latField.value = lat.toFixed(5);
+  lonField.value = lon.toFixed(5);
+}
+
+/**
+ * Save the place form. An invalid place (or settings) shows `invalidPlace` and changes
+ * nothing. Otherwise the place, telescope and settings are replaced; changed coordinates
+ * (compared as numbers) reset the skyline to the open horizon and drop the forecast in use.
+ * Then the profile is saved and synced, `saved` shown, the screen rendered and a forecast
+ * refresh waited for. Fails with the profile store's failure.
+ */
+export async function savePlaceForm(data: FormData): Promise<void> {
+  const profile = getProfile();
+  if (!profile) return;
+  const saved = profile.place;
+  const candidate: Place = {
+    name: formText(data.get('name')).trim(),
+    lat: formNumber(data.get('lat')),
+    lon: formNumber(data.get('lon')),
+    timeZone: formText(data.get('timeZone')).trim(),
+    horizon: saved ? [...saved.horizon] : openHorizon(),
+  };
+  const settings: Settings = {
+    startHour: formNumber(data.get('startHour')),
+    endHour: formNumber(data.get('endHour')),
+    minMinutes: formNumber(data.get('minMinutes')),
+    cloudMax: formNumber(data.get('cloudMax')),
+  };
+  // Invalid settings would make the stored profile unreadable at the next start.
+  if (!isValidPlace(candidate) || !isValidSettings(settings)) {
+    showMessage(texts().invalidPlace);
+    return;
+  }
+  const moved = !saved || candidate.lat !== saved.lat || candidate.lon !== saved.lon;
+  if (moved) candidate.horizon = openHorizon();
+  const scope = formText(data.get('scope'));
+  profile.place = candidate;
+  profile.scope = telescopeBySlug(scope) ? scope : currentTelescope(profile.scope).slug;
+  profile.settings = settings;
+  if (moved) setForecast(undefined);
+  await saveAndSync();
+  setStatusMessage(texts().saved);
+  render();
+  await refreshForecast();
+}
+
+/** The skyline index (0 to 71) of a direction field's value, or undefined when it names none. */
+function directionIndex(value: string): number | undefined {
+  const index = formNumber(value) / 5;
+  return Number.isInteger(index) && index >= 0 && index < 72 ? index : undefined;
+}
+
+/**
+ * Change of the direction field `az`: the `alt` field shows the stored skyline height at
+ * that direction, rounded to a whole degree (halves upward).
+ */
+export function showSkylineAt(azValue: string): void {
+  const place = getProfile()?.place;
+  const index = directionIndex(azValue);
+  const field = findElement<HTMLInputElement>('alt');
+  if (!place || index === undefined || !field) return;
+  field.value = String(Math.round(place.horizon[index]));
+}
+
+/**
+ * The `horizon-point` action: the skyline entry of the chosen direction becomes the
+ * entered height (empty reads as 0; fractions stay). A height that is not a finite number
+ * from 0 to 90 is ignored without a message. Saves, redraws and shows `saved`; no render.
+ */
+export async function setHorizonPoint(): Promise<void> {
+  const place = getProfile()?.place;
+  const az = findElement<HTMLSelectElement>('az');
+  const alt = findElement<HTMLInputElement>('alt');
+  if (!place || !az || !alt) return;
+  const index = directionIndex(az.value);
+  // A number field holding text it cannot read reports an empty value; that is no 0.
+  if (alt.validity?.badInput) return;
+  const text = alt.value.trim();
+  const altDeg = text === '' ? 0 : Number(text);
+  if (index === undefined || !Number.isFinite(altDeg) || altDeg < 0 || altDeg > 90) return;
+  place.horizon[index] = altDeg;
+  await saveAndSync();
+  drawHorizon();
+  showMessage(texts().saved);
+}
+
+/** The `horizon-open` action: every skyline entry becomes 2°; saves, redraws, shows `saved`. */
+export async function resetOpenHorizon(): Promise<void> {
+  const place = getProfile()?.place;
+  if (!place) return;
+  place.horizon.splice(0, place.horizon.length, ...openHorizon());
+  await saveAndSync();
+  drawHorizon();
+  showMessage(texts().saved);
+}
