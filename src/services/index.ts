@@ -3,3 +3,4 @@
 export * from './origin';
 export * from './contract';
 export * from './links';
+export * from './alerts';

@@ -1,0 +1,297 @@
+/**
+ * The clear-night alerts client. The site's alert service computes and sends the alerts;
+ * the app registers the phone for push notifications, uploads a copy of the user's
+ * planning data (the alert profile) under an alert token it makes itself, keeps that copy
+ * current after every profile change (`saveAndSync`), and deletes it on request.
+ *
+ * The alert token is a credential: it goes to the service only in the `Authorization`
+ * header, is kept by the profile store in the secure credential store, and is never put
+ * into messages, logs or the stored profile text.
+ */
+import { failure } from '../errors';
+import { refreshForecast } from '../planner/forecast-service';
+import { platformName } from '../platform/device';
+import {
+  addPushRegistrationErrorListener,
+  addPushRegistrationListener,
+  addPushTapListener,
+  registerForPush,
+  removePushListeners,
+  requestPushPermission,
+} from '../platform/push';
+import { saveProfile, type Profile } from '../storage/profile';
+import { findElement, showMessage } from '../ui/markup';
+import { render } from '../ui/render';
+import { getProfile, setStatusMessage, setTab } from '../ui/state';
+import { texts } from '../ui/texts';
+import {
+  bearerAuthorization,
+  isSuccessStatus,
+  MOBILE_ALERTS_PATH,
+  MOBILE_STATUS_PATH,
+  siteRequest,
+  type AlertProfileBody,
+} from './contract';
+
+/** How long a push registration may take before it fails with `push-timeout` (ms). */
+export const PUSH_TIMEOUT_MS = 20_000;
+
+/** Bytes of cryptographic randomness in an alert token (two hex digits each). */
+export const ALERT_TOKEN_BYTES = 32;
+
+/** Longest push token accepted from the push service, in UTF-16 code units. */
+export const MAX_PUSH_TOKEN_LENGTH = 4096;
+
+/** Called with each push token that arrives; the registration waits for it to finish. */
+export type PushTokenHandler = (pushToken: string) => Promise<void>;
+
+/** Called when the user taps one of the app's notifications. */
+export type PushTapHandler = () => void;
+
+// Raised by `deleteAlertProfile`: a token handler of an earlier sign-up must not make a new
+// alert token (and so turn alerts back on) after the user turned them off.
+let signUpGeneration = 0;
+
+/**
+ * A fresh alert token: 32 bytes of the cryptographic random source as 64 lowercase
+ * hexadecimal digits. Fails when the platform has no cryptographic random source.
+ */
+export function makeAlertToken(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(ALERT_TOKEN_BYTES));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * The upload body of `profile` (which must hold a place and a push token): place with all
+ * 72 skyline heights, telescope, hitlist, the priority entries that are also on the hitlist
+ * (in priority order), settings, language and push token, members in that order. The
+ * captured list and the alert token are not part of it.
+ */
+export function alertProfileBody(profile: Profile): AlertProfileBody {
+  const { place, settings } = profile;
+  if (!place) throw failure('alert-sync');
+  const wishes = new Set(profile.wishes);
+  return {
+    place: {
+      name: place.name,
+      lat: place.lat,
+      lon: place.lon,
+      timeZone: place.timeZone,
+      horizon: [...place.horizon],
+    },
+    scope: profile.scope,
+    wishes: [...profile.wishes],
+    priority: profile.priority.filter((id) => wishes.has(id)),
+    settings: {
+      startHour: settings.startHour,
+      endHour: settings.endHour,
+      minMinutes: settings.minMinutes,
+      cloudMax: settings.cloudMax,
+    },
+    lang: profile.lang,
+    pushToken: profile.pushToken ?? '',
+  };
+}
+
+/**
+ * Upload the alert profile when the in-memory profile holds an alert token, a non-empty
+ * push token and a place; otherwise do nothing. `alertSynced` is stored as false before
+ * the upload and as true after a success status. Fails with `alert-sync` on a status
+ * outside 200 to 299, or with the HTTP client's or `saveProfile`'s failure. When the
+ * profile was replaced or lost its alert token while the upload ran, the result is not
+ * written over the newer state.
+ */
+export async function syncAlertProfile(): Promise<void> {
+  const profile = getProfile();
+  if (!profile?.alertToken || !profile.pushToken || !profile.place) return;
+  profile.alertSynced = false;
+  await saveProfile(profile);
+  const alertToken = profile.alertToken;
+  if (!alertToken || !profile.pushToken || !profile.place) return;
+  const response = await siteRequest(MOBILE_ALERTS_PATH, {
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/json', Authorization: bearerAuthorization(alertToken) },
+    body: JSON.stringify(alertProfileBody(profile)),
+  });
+  if (!isSuccessStatus(response.status)) throw failure('alert-sync');
+  if (getProfile() !== profile || profile.alertToken !== alertToken) return;
+  profile.alertSynced = true;
+  await saveProfile(profile);
+}
+
+/**
+ * Delete the alert profile at the service (when the profile holds an alert token) and
+ * forget both tokens locally, storing `alertSynced` false. Without an alert token nothing
+ * is sent and only the local fields are cleared. Fails with `alert-delete` on a status
+ * outside 200 to 299 (nothing changes locally), or with the HTTP client's or
+ * `saveProfile`'s failure. The push registration and listeners stay as they are.
+ */
+export async function deleteAlertProfile(): Promise<void> {
+  const profile = getProfile();
+  if (!profile) return;
+  const alertToken = profile.alertToken;
+  if (alertToken) {
+    const response = await siteRequest(MOBILE_ALERTS_PATH, {
+      method: 'DELETE',
+      headers: { Authorization: bearerAuthorization(alertToken) },
+    });
+    if (!isSuccessStatus(response.status)) throw failure('alert-delete');
+  }
+  signUpGeneration += 1;
+  profile.alertToken = null;
+  profile.pushToken = null;
+  profile.alertSynced = false;
+  await saveProfile(profile);
+}
+
+/**
+ * Save the in-memory profile, then keep the alert profile current. A failed save is passed
+ * on and nothing is uploaded; a failed upload only shows `alertSyncError` in the status
+ * line and completes as a success (the change itself is saved).
+ */
+export async function saveAndSync(): Promise<void> {
+  const profile = getProfile();
+  if (!profile) return;
+  await saveProfile(profile);
+  try {
+    await syncAlertProfile();
+  } catch {
+    showMessage(texts().alertSyncError);
+  }
+}
+
+/** The push token of a registration event, or undefined when it is not a usable text. */
+function usablePushToken(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' && value.length <= MAX_PUSH_TOKEN_LENGTH ? value : undefined;
+}
+
+/** The Error of a refused registration: its message is the push service's error text. */
+function registrationFailure(error: unknown): Error {
+  if (typeof error === 'string') return new Error(error);
+  if (error instanceof Error) return new Error(error.message, { cause: error });
+  return new Error('unknown');
+}
+
+/**
+ * Register the phone for push notifications (iOS only). Asks for permission, replaces the
+ * app's push listeners, then waits for a token and for `onToken` to finish with it.
+ * Fails with `native` off iOS, `permission` when `receive` is not granted, `push-timeout`
+ * when neither a token nor an error arrives within 20 s, an Error carrying the push
+ * service's error text, `native` for a token that is not a usable text, or `onToken`'s
+ * failure. The listeners stay afterwards: a later token (renewed, or one that arrives
+ * after the time-out) runs `onToken` again with its failure ignored; a tap runs `onTap`.
+ */
+export async function registerPush(onToken: PushTokenHandler, onTap: PushTapHandler): Promise<void> {
+  if (platformName() !== 'ios') throw failure('native');
+  if (!(await requestPushPermission())) throw failure('permission');
+  await removePushListeners();
+  await addPushTapListener(() => {
+    try {
+      onTap();
+    } catch {
+      // A tap has nobody to report to; the next render shows whatever state it left.
+    }
+  });
+
+  return new Promise<void>((resolve, reject) => {
+    let settled = false;
+    const settle = (error?: unknown): void => {
+      clearTimeout(timer);
+      if (settled) return;
+      settled = true;
+      if (error === undefined) resolve();
+      else reject(error);
+    };
+    const timer = setTimeout(() => settle(failure('push-timeout')), PUSH_TIMEOUT_MS);
+
+    const listen = async (): Promise<void> => {
+      await addPushRegistrationListener((value) => {
+        clearTimeout(timer);
+        const pushToken = usablePushToken(value);
+        if (pushToken === undefined) {
+          settle(failure('native'));
+          return;
+        }
+        onToken(pushToken).then(
+          () => settle(),
+          (error: unknown) => settle(error ?? failure('native')),
+        );
+      });
+      await addPushRegistrationErrorListener((error) => settle(registrationFailure(error)));
+      await registerForPush();
+    };
+    listen().catch((error: unknown) => settle(error ?? failure('native')));
+  });
+}
+
+/** Tap on a clear-night notification: show the Tonight tab and refresh the forecast. */
+function openTonight(): void {
+  setTab('tonight');
+  refreshForecast().catch(() => undefined);
+}
+
+/**
+ * The `enable-alerts` action. Stops at the first unmet condition with its message in the
+ * status line (no render): not iOS (`alertNative`), no place (`noLocation`), empty hitlist
+ * (`noWishes`), consent box `sync-consent` not ticked (`syncConsent`), service status
+ * without a true `alertsConfigured` (`alertUnavailable`). Otherwise registers for push; the
+ * first token makes the alert token (kept when there is one), stores the push token and
+ * uploads the alert profile. Ends with `alertOn` and a render. Fails with the status
+ * request's failure (no answer, body not JSON) or any failure of `registerPush`.
+ */
+export async function enableAlerts(): Promise<void> {
+  const t = texts();
+  const profile = getProfile();
+  if (platformName() !== 'ios') return showMessage(t.alertNative);
+  if (!profile?.place) return showMessage(t.noLocation);
+  if (profile.wishes.length === 0) return showMessage(t.noWishes);
+  if (findElement<HTMLInputElement>('sync-consent')?.checked !== true) return showMessage(t.syncConsent);
+
+  const response = await siteRequest(MOBILE_STATUS_PATH);
+  const status: unknown = await response.json();
+  const configured =
+    typeof status === 'object' && status !== null && (status as Record<string, unknown>).alertsConfigured === true;
+  if (!configured) return showMessage(t.alertUnavailable);
+
+  const generation = signUpGeneration;
+  await registerPush(async (pushToken) => {
+    const current = getProfile();
+    if (!current) return;
+    if (!current.alertToken) {
+      // Alerts were turned off after this sign-up: a renewed token must not turn them on.
+      if (generation !== signUpGeneration) return;
+      current.alertToken = makeAlertToken();
+    }
+    current.pushToken = pushToken;
+    await syncAlertProfile();
+  }, openTonight);
+
+  setStatusMessage(texts().alertOn);
+  render();
+}
+
+/**
+ * The start-up re-registration: when the profile holds an alert token and the phone runs
+ * iOS, register for push again and upload the alert profile with the token that arrives
+ * (no new alert token is made). Never fails: on any failure `alertSynced` becomes false,
+ * the profile is saved without waiting (a failed save is ignored) and `alertSyncError`
+ * shows in the status line.
+ */
+export async function restartPushRegistration(): Promise<void> {
+  if (!getProfile()?.alertToken || platformName() !== 'ios') return;
+  try {
+    await registerPush(async (pushToken) => {
+      const current = getProfile();
+      if (!current?.alertToken) return;
+      current.pushToken = pushToken;
+      await syncAlertProfile();
+    }, openTonight);
+  } catch {
+    const current = getProfile();
+    if (current) {
+      current.alertSynced = false;
+      saveProfile(current).catch(() => undefined);
+    }
+    showMessage(texts().alertSyncError);
+  }
+}
