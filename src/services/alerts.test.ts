@@ -1,7 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isFailure } from '../errors';
-import { restoreRealPlatform, useDevice, useMemoryPreferences, useMemorySecrets, type MemoryTextStore } from '../platform/fakes';
+import {
+  restoreRealPlatform,
+  useDevice,
+  useMemoryPreferences,
+  useMemorySecrets,
+  type MemoryTextStore,
+} from '../platform/fakes';
 import { setPushBackendForTests } from '../platform/push';
 import { refreshForecast } from '../planner/forecast-service';
 import { defaultProfile, PROFILE_KEY, ALERT_TOKEN_ENTRY, type Profile } from '../storage/profile';
@@ -98,7 +104,10 @@ function installFakeService(answers: { status?: unknown; put?: number | 'offline
         method,
         url,
         headers: Object.fromEntries(
-          Object.entries((init.headers ?? {}) as Record<string, string>).map(([name, value]) => [name.toLowerCase(), value]),
+          Object.entries((init.headers ?? {}) as Record<string, string>).map(([name, value]) => [
+            name.toLowerCase(),
+            value,
+          ]),
         ),
         body: typeof init.body === 'string' ? init.body : undefined,
       });
@@ -209,7 +218,9 @@ describe('enableAlerts, conditions', () => {
       const service = installFakeService({ status });
       await enableAlerts();
       expect(getStatusMessage()).toBe(TEXTS.alertUnavailable);
-      expect(service.sent.map((r) => `${r.method} ${r.url}`)).toEqual(['GET https://velmora.app/api/mobile/status']);
+      expect(service.sent.map((r) => `${r.method} ${r.url}`)).toEqual([
+        'GET https://velmora.app/api/mobile/status',
+      ]);
       expect(push.calls).toEqual([]);
     },
   );
@@ -217,7 +228,10 @@ describe('enableAlerts, conditions', () => {
   it('fails when the status answer is not JSON', async () => {
     useProfile();
     installFakePush();
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('<html>down</html>', { status: 502 })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('<html>down</html>', { status: 502 })),
+    );
     await expect(enableAlerts()).rejects.toThrow(SyntaxError);
   });
 });
@@ -243,7 +257,15 @@ describe('enableAlerts, sign-up', () => {
       authorization: `Bearer ${profile.alertToken}`,
     });
     const body = JSON.parse(put.body as string) as Record<string, unknown>;
-    expect(Object.keys(body)).toEqual(['place', 'scope', 'wishes', 'priority', 'settings', 'lang', 'pushToken']);
+    expect(Object.keys(body)).toEqual([
+      'place',
+      'scope',
+      'wishes',
+      'priority',
+      'settings',
+      'lang',
+      'pushToken',
+    ]);
     expect(body.priority).toEqual(['M42']);
     expect(body.place).toEqual(place());
     expect(body.pushToken).toBe('apns-1');
@@ -404,7 +426,10 @@ describe('syncAlertProfile and saveAndSync', () => {
   it('does not write over a profile that was replaced while the upload ran', async () => {
     useProfile({ alertToken: EXISTING_TOKEN, pushToken: 'apns-1' });
     let answer!: (response: Response) => void;
-    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((resolve) => (answer = resolve))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise<Response>((resolve) => (answer = resolve))),
+    );
     const pending = syncAlertProfile();
     await vi.waitFor(() => expect(fetch).toHaveBeenCalled());
     const fresh = { ...defaultProfile(), lang: 'en' as const };
@@ -416,7 +441,11 @@ describe('syncAlertProfile and saveAndSync', () => {
   });
 
   it('builds the body from the profile as it is, leaving captured and the alert token out', () => {
-    const profile = useProfile({ alertToken: EXISTING_TOKEN, pushToken: 'apns-1', priority: ['M1', 'NGC 7000', 'M31'] });
+    const profile = useProfile({
+      alertToken: EXISTING_TOKEN,
+      pushToken: 'apns-1',
+      priority: ['M1', 'NGC 7000', 'M31'],
+    });
     const body = alertProfileBody(profile);
     expect(body.priority).toEqual(['NGC 7000', 'M31']);
     expect(JSON.stringify(body)).not.toContain(EXISTING_TOKEN);
@@ -448,7 +477,11 @@ describe('deleteAlertProfile', () => {
     installFakeService({ delete: 500 });
     const error = await deleteAlertProfile().catch((caught: unknown) => caught);
     expect(isFailure(error, 'alert-delete')).toBe(true);
-    expect(getProfile()).toMatchObject({ alertToken: EXISTING_TOKEN, pushToken: 'apns-1', alertSynced: true });
+    expect(getProfile()).toMatchObject({
+      alertToken: EXISTING_TOKEN,
+      pushToken: 'apns-1',
+      alertSynced: true,
+    });
     expect(prefs.log).toEqual([]);
   });
 
@@ -467,7 +500,11 @@ describe('start-up re-registration', () => {
     installFakePush({ token: 'apns-new' });
     const service = installFakeService();
     await restartPushRegistration();
-    expect(getProfile()).toMatchObject({ alertToken: EXISTING_TOKEN, pushToken: 'apns-new', alertSynced: true });
+    expect(getProfile()).toMatchObject({
+      alertToken: EXISTING_TOKEN,
+      pushToken: 'apns-new',
+      alertSynced: true,
+    });
     expect(service.sent.map((r) => r.method)).toEqual(['PUT']);
     expect(getStatusMessage()).toBe('');
   });

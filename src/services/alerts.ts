@@ -162,7 +162,9 @@ export async function saveAndSync(): Promise<void> {
 
 /** The push token of a registration event, or undefined when it is not a usable text. */
 function usablePushToken(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' && value.length <= MAX_PUSH_TOKEN_LENGTH ? value : undefined;
+  return typeof value === 'string' && value !== '' && value.length <= MAX_PUSH_TOKEN_LENGTH
+    ? value
+    : undefined;
 }
 
 /** The Error of a refused registration: its message is the push service's error text. */
@@ -250,7 +252,9 @@ export async function enableAlerts(): Promise<void> {
   const response = await siteRequest(MOBILE_STATUS_PATH);
   const status: unknown = await response.json();
   const configured =
-    typeof status === 'object' && status !== null && (status as Record<string, unknown>).alertsConfigured === true;
+    typeof status === 'object' &&
+    status !== null &&
+    (status as Record<string, unknown>).alertsConfigured === true;
   if (!configured) return showMessage(t.alertUnavailable);
 
   const generation = signUpGeneration;

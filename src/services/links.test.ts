@@ -103,7 +103,11 @@ describe('openSiteLink', () => {
 
   it.each([
     ['a site path', '/en/targets/m1-crab-nebula/', 'https://velmora.app/en/targets/m1-crab-nebula/'],
-    ['a full address on the origin', 'https://velmora.app/app/privacy/nl/', 'https://velmora.app/app/privacy/nl/'],
+    [
+      'a full address on the origin',
+      'https://velmora.app/app/privacy/nl/',
+      'https://velmora.app/app/privacy/nl/',
+    ],
     ['a path with a query', '/en/telescopes/?from=app', 'https://velmora.app/en/telescopes/?from=app'],
   ])('opens %s in a new window in a browser', async (_name, link, expected) => {
     useDevice({ platform: 'web' });
