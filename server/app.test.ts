@@ -323,6 +323,32 @@ describe('alert service', () => {
   });
 });
 
+describe('alert timer', () => {
+  it('evaluates stored profiles on its own and records the alert in the outbox', async () => {
+    const nowMs = Date.parse('2026-12-23T18:00:00Z');
+    const dir = tempDir();
+    const forecastFile = join(dir, 'forecast.json');
+    const hours = Array.from({ length: 12 }, (_, i) => ({
+      t: new Date(nowMs + (i - 1) * 3_600_000).toISOString(),
+      span: 1,
+      cloud: 0,
+      fog: 0,
+      rain: 0,
+    }));
+    writeFileSync(forecastFile, JSON.stringify({ updated: '2026-12-23T17:00:00Z', hours }));
+    await withServer({ forecastFile, alertTimer: 20, now: () => nowMs }, async ({ url, db }) => {
+      expect((await putAlerts(url, alertBody())).status).toBe(201);
+      let rows: unknown[] = [];
+      for (let i = 0; i < 100 && rows.length === 0; i += 1) {
+        await new Promise((done) => setTimeout(done, 20));
+        rows = db.prepare('SELECT target_id, status FROM alert_outbox').all();
+      }
+      expect(rows).toEqual([{ target_id: 'M81', status: 'recorded' }]);
+    });
+    rmSync(dir, { recursive: true, force: true });
+  });
+});
+
 describe('limits', () => {
   it('answers 429 with Retry-After once a client exceeds its rate', async () => {
     await withServer({ rateRules: { api: { max: 3, windowMs: 60_000 } } }, async ({ url }) => {

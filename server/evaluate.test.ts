@@ -1,0 +1,155 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { checkAlertProfile, putAlertProfile } from './alerts';
+import type { AlertProfile } from './alerts';
+import { openDatabase } from './db';
+import type { SiteDatabase } from './db';
+import { chooseAlert, evaluateAlerts } from './evaluate';
+import type { PushMessage } from './push';
+import type { SiteForecast, WeatherSource } from './weather';
+
+const HOUR_MS = 3_600_000;
+const TOKEN = 'cd'.repeat(32);
+// 19:00 in Amsterdam on a December evening: dark, M81 circumpolar and high, M33 high.
+const EVENING_MS = Date.parse('2026-12-23T18:00:00Z');
+
+function profile(wishes: string[], overrides: Partial<AlertProfile> = {}): AlertProfile {
+  return checkAlertProfile({
+    place: { name: 'Home', lat: 52.37, lon: 4.89, timeZone: 'Europe/Amsterdam', horizon: Array(72).fill(2) },
+    scope: 'seestar-s50',
+    wishes,
+    priority: [],
+    settings: { startHour: 18, endHour: 23, minMinutes: 90, cloudMax: 30 },
+    lang: 'en',
+    pushToken: 'device-token-1',
+    ...overrides,
+  });
+}
+
+/** Hourly periods from 17:00 UTC; cloud cover 90 % before `clearFromMs`, 5 % from then on. */
+function forecast(clearFromMs: number): SiteForecast {
+  const hours = [];
+  for (let ms = Date.parse('2026-12-23T17:00:00Z'); ms < Date.parse('2026-12-24T06:00:00Z'); ms += HOUR_MS) {
+    hours.push({ t: new Date(ms).toISOString(), span: 1, cloud: ms < clearFromMs ? 90 : 5, fog: 0, rain: 0 });
+  }
+  return { updated: '2026-12-23T17:30:00Z', hours };
+}
+
+describe('chooseAlert', () => {
+  const clearNow = { ...forecast(0), fetchedAt: EVENING_MS - 10 * 60_000 };
+
+  it('picks a fitting hitlist target whose clear window starts within two hours', () => {
+    const choice = chooseAlert(profile(['M33', 'M81']), clearNow, EVENING_MS);
+    expect(choice?.target.id).toBe('M81');
+    expect(choice?.window.start).toBe(EVENING_MS);
+    expect(choice?.nightDate).toBe('2026-12-23');
+  });
+
+  it('gives no alert for a target too large for the frame, or without a forecast', () => {
+    // M33 spans about 1.2°, more than the 0.73° short side of the Seestar S50.
+    expect(chooseAlert(profile(['M33']), clearNow, EVENING_MS)).toBeNull();
+    expect(chooseAlert(profile(['M81']), null, EVENING_MS)).toBeNull();
+    // On a wider frame it fits.
+    expect(chooseAlert(profile(['M33'], { scope: 'seestar-s30-pro' }), clearNow, EVENING_MS)?.target.id).toBe(
+      'M33',
+    );
+  });
+
+  it.each([
+    ['two hours and a quarter', 2.25 * HOUR_MS, false],
+    ['exactly two hours', 2 * HOUR_MS, true],
+    ['one hour', HOUR_MS, true],
+  ])('with the clear window %s away (%i ms): alert %s', (_name, leadMs, fires) => {
+    const clearLater = { ...forecast(EVENING_MS + leadMs), fetchedAt: EVENING_MS - 10 * 60_000 };
+    expect(
+      chooseAlert(
+        profile(['M81'], { settings: { startHour: 18, endHour: 2, minMinutes: 60, cloudMax: 30 } }),
+        clearLater,
+        EVENING_MS,
+      ) !== null,
+    ).toBe(fires);
+  });
+});
+
+describe('evaluateAlerts', () => {
+  let db: SiteDatabase;
+  let clockMs: number;
+  let clearFromMs: number;
+  const weather: WeatherSource = {
+    forecastFor: async () => ({ forecast: forecast(clearFromMs), fetchedMs: clockMs - 5 * 60_000 }),
+  };
+  const outbox = (): { status: string; night_date: string; target_id: string; body: string }[] =>
+    db.prepare('SELECT status, night_date, target_id, body FROM alert_outbox ORDER BY id').all() as never;
+
+  beforeEach(() => {
+    db = openDatabase('', ':memory:');
+    clockMs = EVENING_MS;
+    clearFromMs = 0;
+  });
+  afterEach(() => db.close());
+
+  it('records one alert per profile per observing night in the outbox', async () => {
+    putAlertProfile(db, TOKEN, profile(['M81']), clockMs);
+    expect(await evaluateAlerts({ db, weather, nowMs: clockMs })).toMatchObject({ profiles: 1, recorded: 1 });
+    clockMs += HOUR_MS;
+    expect(await evaluateAlerts({ db, weather, nowMs: clockMs })).toMatchObject({ profiles: 1, recorded: 0 });
+    expect(outbox()).toEqual([
+      {
+        status: 'recorded',
+        night_date: '2026-12-23',
+        target_id: 'M81',
+        body: "M81 Bode's Galaxy: clear from 19:00 to 23:00.",
+      },
+    ]);
+  });
+
+  it('waits until the clear window is less than two hours away', async () => {
+    putAlertProfile(
+      db,
+      TOKEN,
+      profile(['M81'], { settings: { startHour: 18, endHour: 2, minMinutes: 60, cloudMax: 30 } }),
+      clockMs,
+    );
+    clearFromMs = EVENING_MS + 3 * HOUR_MS;
+    await evaluateAlerts({ db, weather, nowMs: clockMs });
+    expect(outbox()).toEqual([]);
+    clockMs += 1.5 * HOUR_MS;
+    await evaluateAlerts({ db, weather, nowMs: clockMs });
+    expect(outbox()).toHaveLength(1);
+  });
+
+  it('hands alerts to the push provider and tries again after it failed', async () => {
+    putAlertProfile(db, TOKEN, profile(['M81'], { lang: 'de' }), clockMs);
+    const sent: PushMessage[] = [];
+    let refuse = true;
+    const pushProvider = {
+      name: 'fake',
+      send: async (message: PushMessage) => {
+        if (refuse) throw new Error('unreachable');
+        sent.push(message);
+      },
+    };
+    expect(await evaluateAlerts({ db, weather, pushProvider, nowMs: clockMs })).toMatchObject({ failed: 1 });
+    refuse = false;
+    expect(await evaluateAlerts({ db, weather, pushProvider, nowMs: clockMs + 60_000 })).toMatchObject({
+      sent: 1,
+    });
+    expect(await evaluateAlerts({ db, weather, pushProvider, nowMs: clockMs + 120_000 })).toMatchObject({
+      sent: 0,
+    });
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({ pushToken: 'device-token-1', lang: 'de', data: { targetId: 'M81' } });
+    expect(outbox().map((row) => row.status)).toEqual(['failed', 'sent']);
+  });
+
+  it('skips profiles whose forecast cannot be had', async () => {
+    putAlertProfile(db, TOKEN, profile(['M81']), clockMs);
+    const failing: WeatherSource = {
+      forecastFor: async () => Promise.reject(new Error('weather-unavailable')),
+    };
+    expect(await evaluateAlerts({ db, weather: failing, nowMs: clockMs })).toMatchObject({
+      profiles: 1,
+      noForecast: 1,
+    });
+    expect(outbox()).toEqual([]);
+  });
+});
