@@ -5,8 +5,10 @@
  */
 import { createHash } from 'node:crypto';
 import { isCatalogueId, telescopeBySlug } from '../src/data';
-import { isValidPlace, isValidSettings } from '../src/planner';
-import type { Place, Settings } from '../src/planner';
+// The planner's own modules, not its barrel: the barrel also carries the app's forecast
+// service, which brings in the screens.
+import { isValidPlace, isValidSettings } from '../src/planner/place';
+import type { Place, Settings } from '../src/planner/types';
 import { httpProblem } from './http';
 import type { SiteDatabase } from './db';
 

@@ -6,8 +6,10 @@
  */
 import { targetCatalogue, telescopeBySlug } from '../src/data';
 import type { Target } from '../src/data';
-import { nightDate, planNight } from '../src/planner';
-import type { Forecast, Window } from '../src/planner';
+// The planner's own modules, not its barrel, which also carries the app's screens.
+import { nightDate } from '../src/planner/calendar';
+import { planNight } from '../src/planner/planner';
+import type { Forecast, Window } from '../src/planner/types';
 import { storedAlertProfiles } from './alerts';
 import type { AlertProfile } from './alerts';
 import type { SiteDatabase } from './db';

@@ -2,16 +2,12 @@
  * Starts the site's local server: `tsx server/main.ts [flags]` (see `settings.ts` for the
  * flags and variables). Prints the address and stops cleanly on Ctrl-C or SIGTERM.
  */
-import { fileURLToPath } from 'node:url';
 import { startServer } from './app';
 import { readSettings } from './settings';
 
-/** The demo forecast shipped with the project, used by `--demo-forecast` without a file. */
-const SAMPLE_FORECAST = fileURLToPath(new URL('./fixtures/sample-forecast.json', import.meta.url));
-
 async function main(): Promise<void> {
   const settings = readSettings(process.argv.slice(2));
-  const forecastFile = settings.forecastFile ?? (settings.demoForecast ? SAMPLE_FORECAST : undefined);
+  const { forecastFile } = settings;
   const server = await startServer({
     port: settings.port,
     host: settings.host,

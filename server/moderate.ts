@@ -31,7 +31,7 @@ function run(argv: string[]): number {
         process.stdout.write(
           `${row.id}  ${row.status.padEnd(8)}  ${new Date(row.created_ms).toISOString()}  ${row.target_id}  ${row.scope}  ` +
             `${row.minutes} min  ${row.capture_date}  ${row.edited}${row.filter ? ' +filter' : ''}  ` +
-            `credit: ${JSON.stringify(row.credit_name)}  image: photos/${row.image_file}${notes}\n`,
+            `credit: ${JSON.stringify(row.credit_name)}  image: ${row.status === 'rejected' ? 'deleted' : `photos/${row.image_file}`}${notes}\n`,
         );
       }
       process.stdout.write(`${rows.length} submission(s) ${status === 'all' ? 'in total' : status}\n`);

@@ -9,12 +9,18 @@
  * | `--data-dir` | `DATA_DIR` | ./data |
  * | `--dist-dir` | `DIST_DIR` | ./dist |
  * | `--forecast-file` | `FORECAST_FILE` | none (ask MET Norway) |
- * | `--demo-forecast` | `DEMO_FORECAST=1` | off |
+ * | `--demo-forecast` | `DEMO_FORECAST=1` | off; moves the forecast file (default the shipped sample) onto today |
  * | `--upstream` | `WEATHER_UPSTREAM` | MET Norway Locationforecast 2.0 "complete" |
  * | `--user-agent` | `WEATHER_USER_AGENT` | `Velmora-site/0.1 (+https://velmora.app)` |
  * | `--alerts-timer` | `ALERTS_TIMER_MINUTES` | 0 (off); minutes between alert evaluations |
  */
+import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+
+/** The demo forecast shipped with the project, used by `--demo-forecast` without a file. */
+export const SAMPLE_FORECAST_FILE = fileURLToPath(
+  new URL('./fixtures/sample-forecast.json', import.meta.url),
+);
 
 /** The settings read from flags and environment. */
 export interface CommandSettings {
@@ -68,13 +74,15 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv = process.en
     throw new Error('upstream: expected an http or https URL');
   }
   const userAgent = values['user-agent'] ?? env.WEATHER_USER_AGENT;
+  const demoForecast = values['demo-forecast'] ?? env.DEMO_FORECAST === '1';
+  const forecastFile = values['forecast-file'] ?? (env.FORECAST_FILE || undefined);
   return {
     port,
     host: values.host ?? env.HOST ?? '127.0.0.1',
     dataDir: values['data-dir'] ?? env.DATA_DIR ?? 'data',
     distDir: values['dist-dir'] ?? env.DIST_DIR ?? 'dist',
-    forecastFile: values['forecast-file'] ?? (env.FORECAST_FILE || undefined),
-    demoForecast: values['demo-forecast'] ?? env.DEMO_FORECAST === '1',
+    forecastFile: forecastFile ?? (demoForecast ? SAMPLE_FORECAST_FILE : undefined),
+    demoForecast,
     upstreamUrl,
     userAgent: userAgent === undefined || userAgent.trim() === '' ? undefined : userAgent,
     alertTimerMs: Math.round(timerMinutes * 60_000),

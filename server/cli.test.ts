@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { readSettings, SAMPLE_FORECAST_FILE } from './settings';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const tsx = join(root, 'node_modules/tsx/dist/cli.mjs');
+
+describe('readSettings', () => {
+  it('takes flags over variables over defaults', () => {
+    const settings = readSettings(['--port', '9001', '--alerts-timer', '15', 'list'], {
+      PORT: '7000',
+      DATA_DIR: '/srv/velmora',
+    });
+    expect(settings).toMatchObject({
+      port: 9001,
+      host: '127.0.0.1',
+      dataDir: '/srv/velmora',
+      alertTimerMs: 900_000,
+      positionals: ['list'],
+    });
+    expect(readSettings(['--demo-forecast'], {})).toMatchObject({
+      demoForecast: true,
+      forecastFile: SAMPLE_FORECAST_FILE,
+    });
+  });
+
+  it.each([
+    ['--port', '70000'],
+    ['--port', '80a'],
+    ['--alerts-timer', '-1'],
+    ['--upstream', 'file:///etc/passwd'],
+    ['--unknown'],
+  ])('refuses %s %s', (...argv) => {
+    expect(() => readSettings(argv, {})).toThrow();
+  });
+});
+
+describe('commands', () => {
+  it('starts the server under Node, answers, and stops on SIGTERM; the moderation command reads the same data', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vlm-cli-'));
+    const server = spawn(
+      process.execPath,
+      [tsx, 'server/main.ts', '--port', '0', '--demo-forecast', '--data-dir', dataDir],
+      {
+        cwd: root,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    try {
+      const url = await new Promise<string>((resolvePromise, reject) => {
+        let output = '';
+        const timer = setTimeout(() => reject(new Error(`no address in: ${output}`)), 20_000);
+        server.stdout.on('data', (chunk: Buffer) => {
+          output += chunk.toString('utf8');
+          const match = /running at (http:\/\/\S+)/.exec(output);
+          if (match?.[1]) {
+            clearTimeout(timer);
+            resolvePromise(match[1]);
+          }
+        });
+        server.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+        server.on('exit', () => reject(new Error(`server exited: ${output}`)));
+      });
+      const weather = await (
+        await fetch(`${url.replace('localhost', '127.0.0.1')}/api/weather/?lat=52.4&lon=4.9`)
+      ).json();
+      expect(weather.hours.length).toBeGreaterThan(60);
+    } finally {
+      const exited = new Promise((done) => server.on('exit', done));
+      server.kill('SIGTERM');
+      await exited;
+    }
+    const moderate = spawnSync(process.execPath, [tsx, 'server/moderate.ts', 'list', '--data-dir', dataDir], {
+      cwd: root,
+      encoding: 'utf8',
+    });
+    expect(moderate.status).toBe(0);
+    expect(moderate.stdout).toContain('0 submission(s) pending');
+    rmSync(dataDir, { recursive: true, force: true });
+  }, 30_000);
+});
