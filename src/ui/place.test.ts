@@ -2,7 +2,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setGeolocationBackendForTests } from '../platform';
 import { restoreRealPlatform } from '../platform/fakes';
-import { saveAndSync } from '../services';
 import {
   drawHorizon,
   locate,
@@ -11,13 +10,8 @@ import {
   setHorizonPoint,
   showSkylineAt,
 } from './place';
-import { amsterdam, fill, showScreen } from './screen-fixture';
+import { amsterdam, fill, profileWrites, showScreen } from './screen-fixture';
 import { getForecast, getProfile, getStatusMessage, setForecast } from './state';
-
-vi.mock('../services', async (importOriginal) => ({
-  ...(await importOriginal<object>()),
-  saveAndSync: vi.fn(async () => undefined),
-}));
 
 // The forecast refresh that follows a save: record what the forecast in use was when it
 // started, then fail as if offline.
@@ -78,7 +72,7 @@ describe('place form', () => {
     });
     expect(profile?.scope).toBe('dwarf-3');
     expect(profile?.settings).toEqual({ startHour: 18, endHour: 23, minMinutes: 90, cloudMax: 40 });
-    expect(saveAndSync).toHaveBeenCalledTimes(1);
+    expect(profileWrites()).toBe(1);
     expect(fetchSpy).toHaveBeenCalledTimes(1);
     expect(String(fetchSpy.mock.calls[0][0])).toContain('/api/weather/?lat=52.4&lon=4.9');
     expect(getStatusMessage()).toBe('Saved on this device.');
@@ -115,7 +109,7 @@ describe('place form', () => {
     await savePlaceForm(formData());
     expect(getProfile()?.place).toBe(place);
     expect(getStatusMessage()).toBe('Check the coordinates, place name and IANA time zone.');
-    expect(saveAndSync).not.toHaveBeenCalled();
+    expect(profileWrites()).toBe(0);
     expect(document.querySelector<HTMLInputElement>(`[name="${name}"]`)?.value).toBe(value);
   });
 });
@@ -145,7 +139,7 @@ describe('skyline editor', () => {
     fill('alt', text);
     await setHorizonPoint();
     expect(getProfile()?.place?.horizon[9]).toBe(expected);
-    expect(saveAndSync).toHaveBeenCalledTimes(expected === 2 ? 0 : 1);
+    expect(profileWrites()).toBe(expected === 2 ? 0 : 1);
   });
 
   it('reset keeps the place record and the altitude field, and resets every point', async () => {
@@ -210,7 +204,7 @@ describe('use my location', () => {
     expect(document.querySelector<HTMLInputElement>('[name="lat"]')?.value).toBe('52.12346');
     expect(document.querySelector<HTMLInputElement>('[name="lon"]')?.value).toBe('-4.00000');
     expect(getProfile()?.place).toBeNull();
-    expect(saveAndSync).not.toHaveBeenCalled();
+    expect(profileWrites()).toBe(0);
   });
 
   it('fails when the fix is refused or the form is gone', async () => {

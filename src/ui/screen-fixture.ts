@@ -19,10 +19,18 @@ export function amsterdam(): NonNullable<Profile['place']> {
   return { name: 'Home', lat: 52.1, lon: 4.9, timeZone: 'Europe/Amsterdam', horizon: Array(72).fill(2) };
 }
 
+let installedPrefs: MemoryTextStore | undefined;
+
+/** How many times the profile was written to the preferences store since `showScreen`. */
+export function profileWrites(): number {
+  return installedPrefs?.log.filter((entry) => entry === 'set vlm-app-v1').length ?? 0;
+}
+
 /** Reset AppState and the platform, install `changes` on a default profile and render `tab`. */
 export function showScreen(tab: TabId, changes: Partial<Profile> = {}): ScreenFixture {
   resetAppState();
   const prefs = useMemoryPreferences();
+  installedPrefs = prefs;
   useMemorySecrets();
   useMemoryPhotoDatabase();
   useDevice({ languageTag: 'en-GB', platform: 'web' });

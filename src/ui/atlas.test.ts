@@ -1,0 +1,169 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { restoreRealPlatform } from '../platform/fakes';
+import type { PhotoRecord } from '../storage';
+import { atlasResults, matchingTargets, toggleTargetMark, type MarkAction } from './atlas';
+import { render } from './render';
+import { profileWrites, showScreen } from './screen-fixture';
+import { getProfile, setPhotos, setSearchText, takeImageHandles } from './state';
+
+beforeEach(() => vi.clearAllMocks());
+afterEach(() => restoreRealPlatform());
+
+const ids = (query: string, wishes: string[] = [], captured: string[] = []): string[] =>
+  matchingTargets(query, wishes, captured).map((target) => target.id);
+
+describe('atlas search', () => {
+  it.each([
+    ['ngc7000', ['NGC 7000']],
+    ['NGC 7000', ['NGC 7000']],
+    ['america', ['NGC 7000']],
+    ['Galaxy M31', ['M31']],
+    ['m 3', ['M3', 'M30', 'M31', 'M32', 'M33', 'M34', 'M35', 'M36', 'M37', 'M38', 'M39']],
+    ['  ', []],
+    ['zzzz', []],
+  ])('%j finds %j', (query, expected) => {
+    expect(ids(query)).toEqual(expected);
+  });
+
+  it('"M" lists every target whose name or id holds an m, in catalogue order', () => {
+    const found = ids('M');
+    expect(found.slice(0, 3)).toEqual(['M1', 'M2', 'M3']);
+    expect(found.length).toBeGreaterThan(110);
+  });
+
+  it('an empty query lists the hitlist and captured targets in catalogue order', () => {
+    expect(ids('', ['M42', 'NGC 7000', 'M31'], ['M1', 'M31'])).toEqual(['M1', 'M31', 'M42', 'NGC 7000']);
+  });
+
+  it.each([
+    ['', 'Add objects to your hitlist to get personal opportunities.'],
+    ['qqq', 'No matching objects.'],
+  ])('with nothing to list, %j shows %j', (query, text) => {
+    showScreen('atlas');
+    setSearchText(query);
+    document.body.innerHTML = atlasResults();
+    expect(document.body.textContent).toBe(text);
+  });
+
+  it('escapes the search text into the field and builds cards with their marks', () => {
+    showScreen('atlas', { wishes: ['M42'], priority: ['M42'], captured: [] });
+    setSearchText('"><b>');
+    render();
+    expect(document.querySelector<HTMLInputElement>('#search')?.value).toBe('"><b>');
+    setSearchText('');
+    const results = document.getElementById('results');
+    if (results) results.innerHTML = atlasResults();
+    const wish = document.querySelector('[data-action="wish"][data-target="M42"]');
+    expect(wish?.getAttribute('aria-pressed')).toBe('true');
+    expect(wish?.textContent).toBe('Remove from hitlist');
+    expect(document.querySelector('[data-action="priority"]')?.textContent).toBe('Priority');
+    expect(document.querySelector('[data-link]')?.getAttribute('data-link')).toBe(
+      '/en/targets/m42-orion-nebula/',
+    );
+  });
+});
+
+describe('mark toggles', () => {
+  type Lists = { wishes: string[]; priority: string[]; captured: string[] };
+  it.each<[string, Lists, [MarkAction, string][], Lists]>([
+    [
+      'priority twice from empty lists',
+      { wishes: [], priority: [], captured: [] },
+      [
+        ['priority', 'M31'],
+        ['priority', 'M31'],
+      ],
+      { wishes: ['M31'], priority: [], captured: [] },
+    ],
+    [
+      'priority once from empty lists',
+      { wishes: [], priority: [], captured: [] },
+      [['priority', 'M31']],
+      { wishes: ['M31'], priority: ['M31'], captured: [] },
+    ],
+    [
+      'captured takes it off the hitlist',
+      { wishes: ['M42', 'M1'], priority: ['M42'], captured: [] },
+      [['captured', 'M42']],
+      { wishes: ['M1'], priority: ['M42'], captured: ['M42'] },
+    ],
+    [
+      'try again appends it to the hitlist',
+      { wishes: ['M1'], priority: [], captured: ['M42'] },
+      [['captured', 'M42']],
+      { wishes: ['M1', 'M42'], priority: [], captured: [] },
+    ],
+    [
+      'wish keeps the priority mark, priority then puts it back',
+      { wishes: ['M31'], priority: ['M31'], captured: [] },
+      [
+        ['wish', 'M31'],
+        ['priority', 'M31'],
+      ],
+      { wishes: ['M31'], priority: [], captured: [] },
+    ],
+    [
+      'an id outside the catalogue is ignored',
+      { wishes: [], priority: [], captured: [] },
+      [['wish', 'M999']],
+      { wishes: [], priority: [], captured: [] },
+    ],
+  ])('%s', async (_case, start, clicks, expected) => {
+    showScreen('atlas', start);
+    for (const [action, id] of clicks) await toggleTargetMark(action, id);
+    const profile = getProfile();
+    expect({ wishes: profile?.wishes, priority: profile?.priority, captured: profile?.captured }).toEqual(
+      expected,
+    );
+  });
+
+  it('saves each toggle and replaces only the result list', async () => {
+    showScreen('atlas', { wishes: ['M42'] });
+    const search = document.getElementById('search');
+    const photosHeading = document.querySelector('.section-title');
+    await toggleTargetMark('wish', 'M42');
+    expect(profileWrites()).toBe(1);
+    expect(document.getElementById('search')).toBe(search);
+    expect(document.querySelector('.section-title')).toBe(photosHeading);
+    expect(document.getElementById('results')?.textContent).toBe(
+      'Add objects to your hitlist to get personal opportunities.',
+    );
+  });
+});
+
+describe('photo cards', () => {
+  const photo = (id: string, target: string, scope: string): PhotoRecord => ({
+    id,
+    target,
+    scope,
+    minutes: 60,
+    date: '2025-11-03',
+    notes: '<i>windy</i>',
+    edited: 'app',
+    filter: false,
+    image: new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' }),
+  });
+
+  it('lists each photo with a handle released at the next render, and unknown targets by id', () => {
+    showScreen('atlas');
+    setPhotos([photo('a', 'M31', 'seestar-s50'), photo('b', 'X 1', 'gone')]);
+    render();
+    const cards = document.querySelectorAll('.photo-card');
+    expect(cards).toHaveLength(2);
+    expect(cards[0].querySelector('h3')?.textContent).toBe('M31 Andromeda Galaxy');
+    expect(cards[0].textContent).toContain('Seestar S50 · 60 minutes · 2025-11-03');
+    expect(cards[0].querySelector('.photo-notes')?.textContent).toBe('<i>windy</i>');
+    expect(cards[1].querySelector('img')?.getAttribute('alt')).toBe('X 1');
+    expect(cards[1].textContent).toContain(' · 60 minutes');
+    const revoke = vi.spyOn(URL, 'revokeObjectURL');
+    const handles = takeImageHandles();
+    expect(handles).toHaveLength(2);
+    handles.forEach((handle) => expect(document.querySelector(`img[src="${handle}"]`)).not.toBeNull());
+    render();
+    expect(revoke).not.toHaveBeenCalledWith(handles[0]);
+    render();
+    expect(revoke).toHaveBeenCalledTimes(2);
+    revoke.mockRestore();
+  });
+});

@@ -1,0 +1,205 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  setCameraBackendForTests,
+  setOrientationBackendForTests,
+  type OrientationHandler,
+  type OrientationReading,
+} from '../platform';
+import { restoreRealPlatform } from '../platform/fakes';
+import {
+  cameraAim,
+  finishHorizonScan,
+  meanAim,
+  onOrientation,
+  SCAN_WATCHDOG_MS,
+  startHorizonScan,
+  stopHorizonScan,
+} from './horizon-scan';
+import { amsterdam, profileWrites, showScreen } from './screen-fixture';
+import { getCameraStream, getProfile, getScanSamples, getScanTimer, getStatusMessage } from './state';
+
+/** An absolute reading of a phone held upright (tilted back by `tiltDeg`), facing `headingDeg`. */
+function upright(headingDeg: number, tiltDeg = 0): OrientationReading {
+  return { alpha: (360 - headingDeg) % 360, beta: 90 + tiltDeg, gamma: 0, absolute: true };
+}
+
+describe('camera aim from an orientation reading', () => {
+  it.each([
+    ['upright facing north', upright(0), 0, 0],
+    ['upright facing east', upright(90), 90, 0],
+    ['upright facing south-west', upright(225), 225, 0],
+    ['tilted up 10° facing north', upright(0, 10), 0, 10],
+    ['tilted down 5° facing west', upright(270, -5), 270, -5],
+    ['held in landscape, facing west', { alpha: 0, beta: 0, gamma: 90, absolute: true }, 270, 0],
+    ['iOS compass heading', { alpha: 123, beta: 95, gamma: 0, webkitCompassHeading: 40 }, 40, 5],
+  ])('%s', (_case, reading, headingDeg, altDeg) => {
+    const aim = cameraAim(reading);
+    expect(aim?.headingDeg).toBeCloseTo(headingDeg, 6);
+    expect(aim?.altDeg).toBeCloseTo(altDeg, 6);
+  });
+
+  it.each([
+    ['a relative reading', { alpha: 10, beta: 90, gamma: 0, absolute: false }],
+    ['missing angles', { alpha: null, beta: null, gamma: null, absolute: true }],
+    ['a phone lying flat', { alpha: 0, beta: 0, gamma: 0, absolute: true }],
+  ])('gives no aim for %s', (_case, reading) => {
+    expect(cameraAim(reading)).toBeUndefined();
+  });
+
+  it('averages headings on the circle, so readings either side of north mean north', () => {
+    const aim = meanAim([
+      { headingDeg: 358, altDeg: 4 },
+      { headingDeg: 2, altDeg: 6 },
+    ]);
+    expect(aim?.headingDeg).toBeCloseTo(0, 6);
+    expect(aim?.altDeg).toBe(5);
+  });
+});
+
+describe('sampling', () => {
+  beforeEach(() => showScreen('places', { place: amsterdam() }));
+  afterEach(() => {
+    stopHorizonScan();
+    restoreRealPlatform();
+  });
+
+  it('turning through north samples each direction once, on the right side of north', () => {
+    for (const heading of [350, 355, 0, 5, 10]) {
+      for (let i = 0; i < 3; i += 1) onOrientation(upright(heading, 3));
+    }
+    expect([...getScanSamples().keys()].sort((a, b) => a - b)).toEqual([0, 1, 2, 70, 71]);
+    for (const altDeg of getScanSamples().values()) expect(altDeg).toBe(3);
+    expect(document.getElementById('scan-coverage')?.textContent).toBe('Directions sampled: 5 / 72');
+    expect(document.querySelector<HTMLButtonElement>('[data-action="finish-scan"]')?.disabled).toBe(false);
+  });
+
+  it('smooths jitter and keeps altitudes within 0 to 90', () => {
+    onOrientation(upright(90, 4));
+    onOrientation(upright(91, 6));
+    onOrientation(upright(89, 5));
+    expect(getScanSamples().get(18)).toBe(5);
+    onOrientation(upright(180, -20));
+    expect(getScanSamples().get(36)).toBe(0);
+    onOrientation({ alpha: Number.NaN, beta: 90, gamma: 0, absolute: true });
+    expect([...getScanSamples().values()].every((v) => Number.isFinite(v) && v >= 0 && v <= 90)).toBe(true);
+  });
+});
+
+describe('starting and stopping', () => {
+  let handler: OrientationHandler | undefined;
+  let permission: string | undefined;
+  let cameraFails = false;
+  let tracks: { stopped: boolean }[];
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    handler = undefined;
+    permission = undefined;
+    cameraFails = false;
+    tracks = [];
+    showScreen('places', { place: amsterdam() });
+    HTMLDialogElement.prototype.showModal ??= function (this: HTMLDialogElement) {
+      this.setAttribute('open', '');
+    };
+    setOrientationBackendForTests({
+      available: () => true,
+      permissionRequired: () => permission !== undefined,
+      requestPermission: async () => permission ?? 'granted',
+      subscribe: (next) => (handler = next),
+      unsubscribe: (next) => {
+        if (handler === next) handler = undefined;
+      },
+    });
+    setCameraBackendForTests({
+      open: async () => {
+        if (cameraFails) throw new Error('NotAllowedError');
+        const track = { stopped: false, stop: () => (track.stopped = true) };
+        tracks.push(track);
+        return { getTracks: () => [track] } as unknown as MediaStream;
+      },
+      play: async () => undefined,
+    });
+  });
+  afterEach(() => {
+    stopHorizonScan();
+    vi.useRealTimers();
+    restoreRealPlatform();
+    setOrientationBackendForTests();
+    setCameraBackendForTests();
+  });
+
+  const dialogOpen = (): boolean => Boolean(document.querySelector<HTMLDialogElement>('#scan-dialog')?.open);
+  const idle = (): void => {
+    expect(getCameraStream()).toBeUndefined();
+    expect(getScanTimer()).toBe(0);
+    expect(handler).toBeUndefined();
+    expect(dialogOpen()).toBe(false);
+    expect(tracks.every((track) => track.stopped)).toBe(true);
+  };
+
+  it('runs: camera on, dialog open, subscribed, watchdog armed', async () => {
+    await startHorizonScan();
+    expect(getCameraStream()).toBeDefined();
+    expect(dialogOpen()).toBe(true);
+    expect(handler).toBe(onOrientation);
+    expect(getScanTimer()).not.toBe(0);
+  });
+
+  it('stops itself after 7 s without a sample and shows sensorError', async () => {
+    await startHorizonScan();
+    vi.advanceTimersByTime(SCAN_WATCHDOG_MS);
+    idle();
+    expect(getStatusMessage()).toBe('Camera or compass unavailable. Set horizon points manually.');
+  });
+
+  it('keeps running past 7 s once a sample arrived', async () => {
+    await startHorizonScan();
+    handler?.(upright(0, 4));
+    vi.advanceTimersByTime(SCAN_WATCHDOG_MS);
+    expect(dialogOpen()).toBe(true);
+    expect(getCameraStream()).toBeDefined();
+  });
+
+  it.each([
+    ['a refused orientation permission', () => (permission = 'denied')],
+    ['a refused camera', () => (cameraFails = true)],
+  ])('%s shows sensorError and leaves nothing running', async (_case, arrange) => {
+    arrange();
+    await startHorizonScan();
+    idle();
+    expect(getStatusMessage()).toBe('Camera or compass unavailable. Set horizon points manually.');
+    if (permission) expect(tracks).toHaveLength(0);
+  });
+
+  it('cancel keeps the skyline, and stopping twice does no harm', async () => {
+    await startHorizonScan();
+    handler?.(upright(90, 12));
+    stopHorizonScan();
+    stopHorizonScan();
+    idle();
+    expect(getProfile()?.place?.horizon[18]).toBe(2);
+    expect(profileWrites()).toBe(0);
+  });
+
+  it('a scan stopped while the camera opens never turns the camera on', async () => {
+    const started = startHorizonScan();
+    stopHorizonScan();
+    await started;
+    idle();
+  });
+
+  it('finish writes only the sampled directions, saves and stops', async () => {
+    await startHorizonScan();
+    handler?.(upright(90, 12));
+    handler?.(upright(180, 7));
+    await finishHorizonScan();
+    idle();
+    const horizon = getProfile()?.place?.horizon ?? [];
+    expect(horizon[18]).toBe(12);
+    expect(horizon[36]).toBe(7);
+    expect(horizon.filter((value) => value === 2)).toHaveLength(70);
+    expect(profileWrites()).toBe(1);
+    expect(getStatusMessage()).toContain('Scan saved.');
+  });
+});

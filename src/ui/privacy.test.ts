@@ -1,0 +1,126 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { textsFor } from '../data/texts';
+import { setShareBackendForTests } from '../platform';
+import { restoreRealPlatform, useDevice } from '../platform/fakes';
+import { exportText, type Profile } from '../storage';
+import { exportAction, importProfileFile } from './privacy';
+import { amsterdam, profileWrites, showScreen } from './screen-fixture';
+import { getForecast, getProfile, getStatusMessage, setForecast } from './state';
+
+const TOKEN = 'a'.repeat(64);
+const fetchSpy = vi.fn(async (_url: unknown, _init?: RequestInit) => new Response(null, { status: 204 }));
+
+function jsonFile(content: unknown): File {
+  const text = typeof content === 'string' ? content : JSON.stringify(content);
+  return new File([text], 'velmora-profile.json', { type: 'application/json' });
+}
+
+function fileContent(changes: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    version: 1,
+    place: { ...amsterdam(), name: 'Imported' },
+    scope: 'dwarf-3',
+    wishes: ['M42', 'M31', 'M42'],
+    captured: [],
+    priority: ['M31'],
+    settings: { startHour: 20, endHour: 2, minMinutes: 60, cloudMax: 25 },
+    ...changes,
+  };
+}
+
+function signedUp(): Profile {
+  const { profile } = showScreen('places', {
+    lang: 'nl',
+    place: amsterdam(),
+    wishes: ['M1'],
+    alertToken: TOKEN,
+    pushToken: 'push',
+    alertSynced: true,
+  });
+  setForecast({ updated: 'x', fetchedAt: 1, hours: [] });
+  return profile;
+}
+
+beforeEach(() => {
+  fetchSpy.mockClear();
+  vi.stubGlobal('fetch', fetchSpy);
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  restoreRealPlatform();
+  setShareBackendForTests();
+});
+
+describe('import', () => {
+  it.each([
+    ['a broken file', jsonFile('{"version": 1, "place": ')],
+    ['an unknown target', jsonFile(fileContent({ wishes: ['M31', 'M999'] }))],
+    ['an unknown telescope', jsonFile(fileContent({ scope: 'hubble' }))],
+    ['an invalid place', jsonFile(fileContent({ place: { ...amsterdam(), lat: 91 } }))],
+    ['a file over 50000 bytes', jsonFile(' '.repeat(50001))],
+  ])('of %s fails and changes nothing, locally or at the alert service', async (_case, file) => {
+    const profile = signedUp();
+    const before = structuredClone(profile);
+    const forecast = getForecast();
+    await expect(importProfileFile(file)).rejects.toThrow();
+    expect(getProfile()).toBe(profile);
+    expect(profile).toEqual(before);
+    expect(getForecast()).toBe(forecast);
+    expect(profileWrites()).toBe(0);
+    expect(fetchSpy).not.toHaveBeenCalled();
+  });
+
+  it('replaces the planning content, keeps the language, drops tokens and forecast', async () => {
+    signedUp();
+    await importProfileFile(jsonFile(fileContent()));
+    const profile = getProfile();
+    expect(fetchSpy.mock.calls[0][1]?.method).toBe('DELETE');
+    expect(profile).toMatchObject({
+      lang: 'nl',
+      scope: 'dwarf-3',
+      wishes: ['M42', 'M31'],
+      priority: ['M31'],
+      alertToken: null,
+      pushToken: null,
+      alertSynced: false,
+    });
+    expect(profile?.place?.name).toBe('Imported');
+    expect(getForecast()).toBeUndefined();
+    expect(getStatusMessage()).toBe(textsFor('nl').imported);
+  });
+
+  it('a refused alert deletion stops the import before anything is taken over', async () => {
+    const profile = signedUp();
+    fetchSpy.mockImplementationOnce(async () => new Response(null, { status: 500 }));
+    await expect(importProfileFile(jsonFile(fileContent()))).rejects.toThrow('alert-delete');
+    expect(getProfile()).toBe(profile);
+    expect(profile.alertToken).toBe(TOKEN);
+    expect(profile.place?.name).toBe('Home');
+  });
+});
+
+describe('export', () => {
+  it('downloads in a browser and shares on the phone', async () => {
+    const calls: string[] = [];
+    setShareBackendForTests({
+      writeCacheFile: async (name, text) => {
+        calls.push(`write ${name} ${text.length}`);
+        return 'file:///cache/velmora-profile.json';
+      },
+      shareFile: async (uri) => void calls.push(`share ${uri}`),
+      download: async (name, text, type) => void calls.push(`download ${name} ${type} ${text.length}`),
+    });
+    const profile = signedUp();
+    const length = exportText(profile).length;
+    await exportAction();
+    useDevice({ platform: 'android' });
+    await exportAction();
+    expect(calls).toEqual([
+      `download velmora-profile.json application/json ${length}`,
+      `write velmora-profile.json ${length}`,
+      'share file:///cache/velmora-profile.json',
+    ]);
+    expect(getStatusMessage()).toBe('');
+  });
+});
