@@ -4,3 +4,4 @@ export * from './origin';
 export * from './contract';
 export * from './links';
 export * from './alerts';
+export * from './photos';
