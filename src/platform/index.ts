@@ -7,3 +7,6 @@ export * from './share';
 export * from './camera-stream';
 export * from './orientation';
 export * from './browser';
+export * from './push';
+export * from './gallery';
+export * from './image';
