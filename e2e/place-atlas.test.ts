@@ -1,0 +1,241 @@
+import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readStoredPreference } from './browser';
+import { AMSTERDAM, storedForecast, storedProfile, TEST_NOW, weatherReply } from './fixtures';
+import { closeBrowser, openApp, openBrowser, replyJson, statusText } from './harness';
+
+beforeAll(openBrowser);
+afterAll(closeBrowser);
+
+const FAILED = 'Something went wrong. Please try again.';
+
+async function storedProfileRecord(page: Page): Promise<Record<string, unknown>> {
+  return JSON.parse((await readStoredPreference(page, 'vlm-app-v1')) ?? 'null');
+}
+
+/** The colour of one drawing-unit pixel of the skyline drawing, as [r, g, b]. */
+function pixel(page: Page, x: number, y: number): Promise<number[]> {
+  return page.evaluate(
+    ([px, py]) => {
+      const canvas = document.getElementById('horizon') as HTMLCanvasElement;
+      const data = canvas.getContext('2d')?.getImageData(px, py, 1, 1).data ?? [];
+      return [data[0], data[1], data[2]];
+    },
+    [x, y],
+  );
+}
+
+const isGold = ([r, g, b]: number[]): boolean => r > 200 && g > 150 && b < 120;
+const isBackground = ([r, g, b]: number[]): boolean => r < 20 && g < 30 && b < 45;
+
+describe('the place screen', () => {
+  it('saves a first place and draws the open horizon', async () => {
+    const { page, context, weatherRequests } = await openApp();
+    await page.locator('[data-tab="places"]').click();
+    expect(await page.locator('[name="timeZone"]').inputValue()).toBe('Europe/Amsterdam');
+    expect(await page.locator('#horizon').count()).toBe(0);
+    await page.locator('[name="name"]').fill('Dunes');
+    await page.locator('[name="lat"]').fill('52.37');
+    await page.locator('[name="lon"]').fill('4.89');
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await page.locator('#horizon').waitFor();
+    expect(await statusText(page)).toBe('Saved on this device.');
+    const stored = await storedProfileRecord(page);
+    expect(stored.place).toEqual({
+      name: 'Dunes',
+      lat: 52.37,
+      lon: 4.89,
+      timeZone: 'Europe/Amsterdam',
+      horizon: new Array(72).fill(2),
+    });
+    // The open horizon is a gold line 2° above the baseline (y = 170 - 2·150/90 ≈ 166.7).
+    expect(isGold(await pixel(page, 360, 167))).toBe(true);
+    expect(isBackground(await pixel(page, 360, 100))).toBe(true);
+    expect(weatherRequests.length).toBeGreaterThanOrEqual(1);
+    expect(await page.locator('.context-place').innerText()).toBe('Dunes');
+    await context.close();
+  });
+
+  it('refuses an unknown time zone and keeps what was typed', async () => {
+    const { page, context } = await openApp();
+    await page.locator('[data-tab="places"]').click();
+    await page.locator('[name="name"]').fill('Dunes');
+    await page.locator('[name="lat"]').fill('52.37');
+    await page.locator('[name="lon"]').fill('4.89');
+    await page.locator('[name="timeZone"]').fill('Mars/Olympus');
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await expect.poll(() => statusText(page)).toBe('Check the coordinates, place name and IANA time zone.');
+    expect(await page.locator('[name="name"]').inputValue()).toBe('Dunes');
+    expect(await readStoredPreference(page, 'vlm-app-v1')).toBeNull();
+    await context.close();
+  });
+
+  it('sets a skyline point, redraws it, and resets to the open horizon', async () => {
+    const { page, context } = await openApp({ stored: { 'vlm-app-v1': storedProfile() } });
+    await page.locator('[data-tab="places"]').click();
+    await page.locator('[name="az"]').selectOption('90');
+    expect(await page.locator('[name="alt"]').inputValue()).toBe('2');
+    await page.locator('[name="alt"]').fill('30');
+    await page.getByRole('button', { name: 'Set horizon point' }).click();
+    await expect.poll(() => statusText(page)).toBe('Saved on this device.');
+    const horizon = (await storedProfileRecord(page)).place as { horizon: number[] };
+    expect(horizon.horizon[18]).toBe(30);
+    expect(horizon.horizon.filter((value: number) => value === 2)).toHaveLength(71);
+    // 30° at 90° azimuth: x = 180, y = 170 - 30·150/90 = 120.
+    expect(isGold(await pixel(page, 180, 120))).toBe(true);
+    expect(await page.locator('[name="alt"]').inputValue()).toBe('30');
+
+    await page.getByRole('button', { name: 'Reset to open horizon (2°)' }).click();
+    await expect
+      .poll(async () => ((await storedProfileRecord(page)).place as { horizon: number[] }).horizon[18])
+      .toBe(2);
+    expect(isGold(await pixel(page, 180, 120))).toBe(false);
+    expect(await page.locator('[name="alt"]').inputValue()).toBe('30');
+    await context.close();
+  });
+
+  it('enable-alerts in a browser explains that personal push is unavailable', async () => {
+    const { page, context } = await openApp({ stored: { 'vlm-app-v1': storedProfile({ wishes: ['M42'] }) } });
+    await page.locator('[data-tab="places"]').click();
+    await page.locator('#sync-consent').check();
+    await page.getByRole('button', { name: 'Enable personal alerts' }).click();
+    await expect
+      .poll(() => statusText(page))
+      .toBe('Personal push is not available in this build. No notifications are being sent.');
+    await context.close();
+  });
+});
+
+describe('the atlas', () => {
+  it('searches live without losing focus, toggles marks, and Tonight follows', async () => {
+    const { page, context } = await openApp({
+      now: TEST_NOW,
+      stored: { 'vlm-app-v1': storedProfile({ wishes: [] }), 'vlm-app-weather': storedForecast(600_000) },
+      weather: replyJson(weatherReply()),
+    });
+    await page.locator('[data-tab="atlas"]').click();
+    expect(await page.locator('#results').innerText()).toBe(
+      'Add objects to your hitlist to get personal opportunities.',
+    );
+    const search = page.locator('#search');
+    await search.click();
+    await search.pressSequentially('orion neb');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('search');
+    expect(await page.locator('#results h3').allInnerTexts()).toEqual(['M42 Orion Nebula']);
+    const wish = page.locator('[data-action="wish"][data-target="M42"]');
+    await wish.click();
+    await expect.poll(() => wish.getAttribute('aria-pressed')).toBe('true');
+    expect(await wish.innerText()).toBe('Remove from hitlist');
+    expect((await storedProfileRecord(page)).wishes).toEqual(['M42']);
+
+    await page.locator('[data-tab="tonight"]').click();
+    expect(await page.locator('main .card h3').allInnerTexts()).toEqual(['M42 Orion Nebula']);
+
+    await page.locator('[data-tab="atlas"]').click();
+    await page.locator('#search').fill('');
+    await page.locator('#search').dispatchEvent('input');
+    const captured = page.locator('[data-action="captured"][data-target="M42"]');
+    await captured.click();
+    await expect.poll(() => captured.innerText()).toBe('Try again');
+    expect(await page.locator('#results .badge').innerText()).toBe('Captured');
+    expect((await storedProfileRecord(page)).wishes).toEqual([]);
+    await page.locator('[data-tab="tonight"]').click();
+    expect(await page.locator('main .card').count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('export, import and delete-all', () => {
+  const content = {
+    place: AMSTERDAM,
+    scope: 'dwarf-3',
+    wishes: ['M42', 'M31'],
+    priority: ['M31'],
+  };
+
+  it('exports a file that imports back to the same content', async () => {
+    const { page, context } = await openApp({ stored: { 'vlm-app-v1': storedProfile(content) } });
+    await page.locator('[data-tab="places"]').click();
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Export my profile and hitlist' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe('velmora-profile.json');
+    const text = readFileSync((await download.path()) as string, 'utf8');
+    const exported = JSON.parse(text);
+    expect(Object.keys(exported)).toEqual([
+      'version',
+      'place',
+      'scope',
+      'wishes',
+      'captured',
+      'priority',
+      'settings',
+    ]);
+    expect(text).toContain('\n  "version": 1,');
+    expect(text.endsWith('}')).toBe(true);
+    const before = await storedProfileRecord(page);
+
+    // Change the hitlist, then bring the file back.
+    await page.locator('[data-tab="atlas"]').click();
+    await page.locator('[data-action="wish"][data-target="M42"]').click();
+    await expect.poll(async () => (await storedProfileRecord(page)).wishes).toEqual(['M31']);
+    await page.locator('[data-tab="places"]').click();
+    await page.locator('#file-import').setInputFiles({
+      name: 'velmora-profile.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(text),
+    });
+    await expect.poll(() => statusText(page)).toBe('Profile imported. Enable alerts again if needed.');
+    expect(await storedProfileRecord(page)).toEqual(before);
+    await context.close();
+  });
+
+  it.each([
+    ['a broken file', '{"version": 1, "place": '],
+    [
+      'a file naming an unknown target',
+      JSON.stringify({
+        version: 1,
+        ...content,
+        wishes: ['M999'],
+        captured: [],
+        settings: { startHour: 18, endHour: 23, minMinutes: 90, cloudMax: 30 },
+      }),
+    ],
+  ])('refuses %s with the failed text and changes nothing', async (_case, text) => {
+    const { page, context } = await openApp({ stored: { 'vlm-app-v1': storedProfile(content) } });
+    await page.locator('[data-tab="places"]').click();
+    const before = await readStoredPreference(page, 'vlm-app-v1');
+    await page.locator('#file-import').setInputFiles({
+      name: 'velmora-profile.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(text),
+    });
+    await expect.poll(() => statusText(page)).toBe(FAILED);
+    expect(await readStoredPreference(page, 'vlm-app-v1')).toBe(before);
+    expect(await page.locator('.context-place').innerText()).toBe(AMSTERDAM.name);
+    await context.close();
+  });
+
+  it('delete-all asks first, then returns to the first-start screen', async () => {
+    const { page, context } = await openApp({
+      stored: { 'vlm-app-v1': storedProfile(content), 'vlm-app-weather': storedForecast(600_000) },
+    });
+    await page.locator('[data-tab="places"]').click();
+    page.once('dialog', (dialog) => void dialog.dismiss());
+    await page.getByRole('button', { name: 'Delete my local app data' }).click();
+    await page.waitForTimeout(200);
+    expect(await page.locator('.context-place').innerText()).toBe(AMSTERDAM.name);
+
+    page.once('dialog', (dialog) => void dialog.accept());
+    await page.getByRole('button', { name: 'Delete my local app data' }).click();
+    await page.locator('main h1', { hasText: 'Start with your own sky.' }).waitFor();
+    await expect(page.locator('[data-tab="tonight"]').getAttribute('aria-current')).resolves.toBe('page');
+    const stored = await storedProfileRecord(page);
+    expect(stored).toMatchObject({ place: null, wishes: [], priority: [], scope: 'seestar-s50' });
+    expect(await readStoredPreference(page, 'vlm-app-weather')).toBeNull();
+    await context.close();
+  });
+});
