@@ -149,23 +149,25 @@ export interface StoredAlertProfile {
 }
 
 /**
- * Every stored profile that still passes the checks (a profile that no longer does, for
- * example after a catalogue change, is skipped rather than failing the whole run).
+ * Every stored profile that still passes the checks, in storage order, read page by page so
+ * that a large store never sits in memory at once. A profile that no longer passes (for
+ * example after a catalogue change) is skipped rather than failing the whole run.
  */
-export function storedAlertProfiles(db: SiteDatabase): StoredAlertProfile[] {
-  const rows = db
-    .prepare('SELECT token_hash, profile_json FROM alert_profiles ORDER BY created_ms')
-    .all() as {
-    token_hash: string;
-    profile_json: string;
-  }[];
-  const profiles: StoredAlertProfile[] = [];
-  for (const row of rows) {
-    try {
-      profiles.push({ tokenHash: row.token_hash, profile: checkAlertProfile(JSON.parse(row.profile_json)) });
-    } catch {
-      // Skipped: unreadable or no longer valid.
+export function* storedAlertProfiles(db: SiteDatabase, pageSize = 200): Generator<StoredAlertProfile> {
+  const page = db.prepare(
+    'SELECT rowid AS row_id, token_hash, profile_json FROM alert_profiles WHERE rowid > ? ORDER BY rowid LIMIT ?',
+  );
+  let after = 0;
+  while (true) {
+    const rows = page.all(after, pageSize) as { row_id: number; token_hash: string; profile_json: string }[];
+    for (const row of rows) {
+      try {
+        yield { tokenHash: row.token_hash, profile: checkAlertProfile(JSON.parse(row.profile_json)) };
+      } catch {
+        // Skipped: unreadable or no longer valid.
+      }
     }
+    if (rows.length < pageSize) return;
+    after = rows[rows.length - 1]!.row_id;
   }
-  return profiles;
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { checkAlertProfile, putAlertProfile } from './alerts';
+import { checkAlertProfile, putAlertProfile, storedAlertProfiles } from './alerts';
 import type { AlertProfile } from './alerts';
 import { openDatabase } from './db';
 import type { SiteDatabase } from './db';
@@ -139,6 +139,14 @@ describe('evaluateAlerts', () => {
     expect(sent).toHaveLength(1);
     expect(sent[0]).toMatchObject({ pushToken: 'device-token-1', lang: 'de', data: { targetId: 'M81' } });
     expect(outbox().map((row) => row.status)).toEqual(['failed', 'sent']);
+  });
+
+  it('reads stored profiles page by page and skips one that no longer passes the checks', () => {
+    for (let i = 0; i < 5; i += 1) putAlertProfile(db, String(i).repeat(64), profile(['M81']), clockMs + i);
+    db.prepare(
+      "UPDATE alert_profiles SET profile_json = '{}' WHERE token_hash = (SELECT token_hash FROM alert_profiles LIMIT 1 OFFSET 2)",
+    ).run();
+    expect([...storedAlertProfiles(db, 2)]).toHaveLength(4);
   });
 
   it('skips profiles whose forecast cannot be had', async () => {

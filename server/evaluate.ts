@@ -130,6 +130,8 @@ export async function evaluateAlerts(options: EvaluationOptions): Promise<Evalua
   );
   for (const { tokenHash, profile } of storedAlertProfiles(db)) {
     summary.profiles += 1;
+    // Planning is synchronous work; let the server answer requests between profiles.
+    if (summary.profiles % 20 === 0) await new Promise((resolvePromise) => setImmediate(resolvePromise));
     const night = nightDate(nowMs, profile.place.timeZone, profile.settings);
     if (alreadySent.get(tokenHash, night) !== undefined) continue;
     const [lat, lon] = roundedPlaceKey(profile.place.lat, profile.place.lon).split(',').map(Number);

@@ -59,6 +59,10 @@ const UPSTREAM_TIMEOUT_MS = 10_000;
 const DEFAULT_EXPIRY_MS = 30 * 60_000;
 /** Shortest time between two requests for one place, whatever `Expires` says. */
 const MIN_EXPIRY_MS = 60_000;
+/** Places whose forecast is held in memory; older ones are read back from the database. */
+const MAX_CACHED_PLACES = 1000;
+/** Stored forecasts not confirmed for this long are removed from the database. */
+const STORED_FORECAST_MAX_AGE_MS = 48 * 3_600_000;
 /** Pause after a failed request before the same place is asked again. */
 const FAILURE_BACKOFF_MS = 60_000;
 
@@ -278,6 +282,8 @@ export function createUpstreamWeather(options: UpstreamWeatherOptions = {}): Wea
        fetched_ms = excluded.fetched_ms, expires_ms = excluded.expires_ms, last_modified = excluded.last_modified`,
   );
 
+  const pruneStmt = db?.prepare('DELETE FROM weather_cache WHERE fetched_ms < ?');
+
   function held(key: string): CacheEntry | undefined {
     const inMemory = cache.get(key);
     if (inMemory !== undefined || loadStmt === undefined) return inMemory;
@@ -293,16 +299,34 @@ export function createUpstreamWeather(options: UpstreamWeatherOptions = {}): Wea
         lastModified: row.last_modified,
         retryAfterMs: 0,
       };
-      cache.set(key, entry);
+      remember(key, entry);
       return entry;
     } catch {
       return undefined;
     }
   }
 
-  function keep(key: string, entry: CacheEntry): void {
+  let savesSincePrune = 0;
+  function remember(key: string, entry: CacheEntry): void {
+    cache.delete(key);
     cache.set(key, entry);
-    saveStmt?.run(key, JSON.stringify(entry.forecast), entry.fetchedMs, entry.expiresMs, entry.lastModified);
+    // Oldest-first eviction keeps memory bounded; the database still holds the entry.
+    while (cache.size > MAX_CACHED_PLACES) {
+      const oldest = cache.keys().next().value;
+      if (oldest === undefined) break;
+      cache.delete(oldest);
+    }
+  }
+
+  function keep(key: string, entry: CacheEntry): void {
+    remember(key, entry);
+    if (saveStmt === undefined || pruneStmt === undefined) return;
+    saveStmt.run(key, JSON.stringify(entry.forecast), entry.fetchedMs, entry.expiresMs, entry.lastModified);
+    savesSincePrune += 1;
+    if (savesSincePrune >= 100) {
+      savesSincePrune = 0;
+      pruneStmt.run(now() - STORED_FORECAST_MAX_AGE_MS);
+    }
   }
 
   async function fetchFromSource(key: string, previous: CacheEntry | undefined): Promise<HeldForecast> {
