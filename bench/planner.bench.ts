@@ -19,8 +19,8 @@ import {
   type PlanEntry,
   type Settings,
   type Window,
-} from '../src/planner';
-import { framingFit, horizonAltitudeAt } from '../src/planner';
+} from '../src/planner/core';
+import { framingFit, horizonAltitudeAt } from '../src/planner/core';
 
 const SAMPLE_MS = 900_000;
 const telescope = { fovDeg: [2.14, 1.21] as const };

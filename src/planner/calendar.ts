@@ -125,15 +125,18 @@ export function zoneOffsetMs(instant: number, zone: string): number {
   return reading - Math.floor(instant / 1000) * 1000;
 }
 
-/** Spacing of the offset checks in `localHours`, in steps; no zone changes offset twice within it. */
-const OFFSET_CHECK_STEPS = 12;
+/**
+ * Spacing of the offset checks in `localHours`, in steps (6 hours at 15-minute steps); no zone
+ * changes its offset twice within so short a time.
+ */
+const OFFSET_CHECK_STEPS = 24;
 
 /**
  * The local hour (0-23) in `zone` of each of `count` instants `first`, `first` + `stepMs`, ...
  * The same as `zonedParts(...).hour` for each instant, found with few look-ups: the zone's
- * offset is read at every twelfth instant and at the last, and only a stretch whose two ends
+ * offset is read at every 24th instant and at the last, and only a stretch whose two ends
  * disagree (a daylight-saving change) is read instant by instant. Meant for steps of up to
- * 15 minutes, so that a stretch spans at most 3 hours, well inside the months between two
+ * 15 minutes, so that a stretch spans at most 6 hours, well inside the months between two
  * changes of any zone.
  */
 export function localHours(first: number, count: number, stepMs: number, zone: string): Uint8Array {
@@ -204,6 +207,20 @@ const NOON_PASSES = 4;
  * (with the database's error as cause).
  */
 export function localNoon(date: string, zone: string): number {
+  const key = `${date}|${zone}`;
+  const known = noons.get(key);
+  if (known !== undefined) return known;
+  const noon = searchLocalNoon(date, zone);
+  if (noons.size >= NOON_CACHE_LIMIT) noons.clear();
+  noons.set(key, noon);
+  return noon;
+}
+
+/** Local noons found lately, by date and zone; the zone database does not change while the app runs. */
+const noons = new Map<string, number>();
+const NOON_CACHE_LIMIT = 64;
+
+function searchLocalNoon(date: string, zone: string): number {
   const target = utcNoon(date);
   let guess = target;
   for (let pass = 0; pass < NOON_PASSES; pass += 1) {

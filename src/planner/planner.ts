@@ -18,7 +18,14 @@
 import { localHours, localNoon, nightDate, shiftDate } from './calendar';
 import { forecastIsFresh, isPreparedClearBetween, prepareForecast } from './forecast';
 import { OPEN_HORIZON_DEG, HORIZON_POINTS, horizonAltitudeAt, isInHoursWindow } from './place';
-import { astroTime, localSiderealDeg, observerAt, sunAltitudeDeg, toHorizontalInto } from './sky';
+import {
+  astroTime,
+  horizontalFrom,
+  localSiderealDeg,
+  observerAt,
+  sunAltitudeDeg,
+  toHorizontalInto,
+} from './sky';
 import type {
   Fit,
   Forecast,
@@ -47,13 +54,16 @@ const HALF_SAMPLE_MS = SAMPLE_MS / 2;
 const DEG = Math.PI / 180;
 
 /**
- * Most the Sun's refracted altitude can change from one sample to the next, degrees. The
- * Sun moves along its daily circle at under 15.01°/h, so its geometric altitude changes by
- * under 3.76° in 15 minutes; 4 leaves room.
+ * Bound on the rate of the Sun's refracted altitude at latitude phi, degrees per hour. The
+ * geometric altitude h changes by dh/dt = cos(phi) sin(A) dH/dt plus at most the change of
+ * declination, with the Sun's hour angle running at under 15.01°/h and its declination
+ * changing by under 0.02°/h. Refraction adds less than 1 % to any change of altitude: the
+ * refracted altitude h + R(h) has slope 1 + 0.646 / 89 below -1° and at most 1 above it,
+ * where R falls as h rises. The bound is rounded up generously.
  */
-const SUN_STEP_BOUND_DEG = 4;
-/** Most the refraction of the standard model can differ between two altitudes, degrees (it lies in 0 to 0.65). */
-const REFRACTION_SPREAD_DEG = 0.7;
+function sunRateBoundDegPerHour(latDeg: number): number {
+  return 1.01 * (15.1 * Math.abs(Math.cos(latDeg * DEG)) + 0.05);
+}
 /**
  * Room, in sine of altitude, around the skyline band within which a sample takes the exact
  * path; far wider than the rounding of either computation.
@@ -100,27 +110,31 @@ function buildNight(
   everySample: boolean,
 ): NightGrid {
   const { first, count } = nightSpan(place, settings, now, date);
-  const hours = localHours(first, count, SAMPLE_MS, place.timeZone);
+  // With the whole day as hours window no local hour is needed.
+  const wholeDay = settings.startHour === settings.endHour;
+  const hours = wholeDay ? null : localHours(first, count, SAMPLE_MS, place.timeZone);
   const observer = observerAt(place.lat, place.lon);
   const prepared = forecastIsFresh(forecast, now) ? prepareForecast(forecast, settings.cloudMax) : null;
   const dark = new Uint8Array(count);
   const clear = new Uint8Array(count);
   const lst = new Float64Array(count).fill(Number.NaN);
+  // Most the Sun's altitude can change from one sample to the next.
+  const sunStepDeg = sunRateBoundDegPerHour(place.lat) * (SAMPLE_MS / 3_600_000);
   // The Sun's side of the limit is known without asking up to this sample.
   let knownUntil = -1;
   let knownDark = false;
   for (let i = 0; i < count; i += 1) {
     const t = first + i * SAMPLE_MS;
-    const inHours = isInHoursWindow(hours[i], settings);
+    const inHours = hours === null || isInHoursWindow(hours[i], settings);
     let time = null;
     if (inHours) {
       if (i > knownUntil) {
         time = astroTime(t + HALF_SAMPLE_MS);
         const sunAlt = sunAltitudeDeg(observer, time);
         knownDark = sunAlt < DARK_LIMIT_DEG;
-        // How many further samples the Sun certainly stays on the same side of the limit.
-        const room = Math.abs(sunAlt - DARK_LIMIT_DEG) - REFRACTION_SPREAD_DEG;
-        knownUntil = room > 0 ? i + Math.floor(room / SUN_STEP_BOUND_DEG) : i;
+        // How many further samples the Sun certainly stays on the same side of the limit: the
+        // bound on its step is strict, so even a sample it could just reach is still on this side.
+        knownUntil = i + Math.floor(Math.abs(sunAlt - DARK_LIMIT_DEG) / sunStepDeg);
       }
       dark[i] = knownDark ? 1 : 0;
     }
@@ -212,24 +226,70 @@ export function framingFit(target: Pick<PlanTarget, 'sizeArcmin'>, telescope: Pl
   return 'good';
 }
 
-/** The lowest and highest height the skyline interpolation can give, or null when an entry is not finite. */
-function skylineRange(horizon: readonly number[]): { low: number; high: number } | null {
-  let low = Infinity;
-  let high = -Infinity;
-  for (let i = 0; i < HORIZON_POINTS; i += 1) {
-    const entry: unknown = Array.isArray(horizon) ? horizon[i] : undefined;
-    const height = typeof entry === 'number' ? entry : OPEN_HORIZON_DEG;
-    if (!Number.isFinite(height)) return null;
-    if (height < low) low = height;
-    if (height > high) high = height;
-  }
-  return { low, high };
-}
+/** Number of compass sectors with their own skyline bounds; 45° each. */
+const SECTORS = 8;
+/** Skyline entries per sector. */
+const ENTRIES_PER_SECTOR = HORIZON_POINTS / SECTORS;
+/**
+ * Smallest squared length of the horizontal direction, (cos alt)², for which the sector of
+ * the approximate direction is trusted: near the zenith or nadir the azimuth is ill-defined.
+ */
+const MIN_SECTOR_SQUARE = 1e-8;
 
 function sineOf(altDeg: number): number {
   if (altDeg <= -90) return -1;
   if (altDeg >= 90) return 1;
   return Math.sin(altDeg * DEG);
+}
+
+/**
+ * Sine-of-altitude bounds for the skyline: index k < 8 for compass sector k (45°·k to
+ * 45°·(k + 1)), index 8 for the whole skyline. Below `low[k]` a direction in the sector is
+ * certainly not more than 5° above the skyline, above `high[k]` it certainly is. Each sector
+ * takes the entries from one step before to one step after it, so that a direction placed in
+ * a neighbouring sector by rounding is still covered. An entry that is not finite leaves
+ * every direction to the exact test.
+ */
+function skylineBounds(horizon: readonly number[]): { low: Float64Array; high: Float64Array } {
+  const low = new Float64Array(SECTORS + 1).fill(-Infinity);
+  const high = new Float64Array(SECTORS + 1).fill(Infinity);
+  const heights: number[] = [];
+  for (let i = 0; i < HORIZON_POINTS; i += 1) {
+    const entry: unknown = Array.isArray(horizon) ? horizon[i] : undefined;
+    const height = typeof entry === 'number' ? entry : OPEN_HORIZON_DEG;
+    if (!Number.isFinite(height)) return { low, high };
+    heights.push(height);
+  }
+  const bound = (k: number, heightsOfSector: number[]): void => {
+    const lowest = Math.min(...heightsOfSector) + SKYLINE_MARGIN_DEG;
+    const highest = Math.max(...heightsOfSector) + SKYLINE_MARGIN_DEG;
+    low[k] = sineOf(lowest) - SINE_ROOM;
+    high[k] = highest < 90 ? sineOf(highest) + SINE_ROOM : Infinity;
+  };
+  for (let k = 0; k < SECTORS; k += 1) {
+    const sector: number[] = [];
+    for (let i = k * ENTRIES_PER_SECTOR - 1; i <= (k + 1) * ENTRIES_PER_SECTOR + 1; i += 1) {
+      sector.push(heights[(i + HORIZON_POINTS) % HORIZON_POINTS]);
+    }
+    bound(k, sector);
+  }
+  bound(SECTORS, heights);
+  return { low, high };
+}
+
+/**
+ * The compass sector (0 to 7, 45° each from north through east) of the horizontal direction
+ * with north component x and east component y, without trigonometry; 8 (the whole skyline)
+ * near the zenith or nadir.
+ */
+function sectorOf(x: number, y: number): number {
+  if (x * x + y * y < MIN_SECTOR_SQUARE) return SECTORS;
+  if (y >= 0) {
+    if (x > 0) return y < x ? 0 : 1;
+    return y > -x ? 2 : 3;
+  }
+  if (x < 0) return -y < -x ? 4 : 5;
+  return -y > x ? 6 : 7;
 }
 
 function windowOf(first: number, startIndex: number, length: number): Window | null {
@@ -267,91 +327,144 @@ export function planNight<T extends PlanTarget>(
 ): PlanEntry<T>[] {
   if (targets.length === 0) return [];
   const grid = buildNight(place, settings, forecast, now, date, false);
-  const { first, count, dark, clear, lst } = grid;
+  const { first } = grid;
 
-  // Sine and cosine of the sidereal angle of each dark sample, for the altitude by angle addition.
-  const sinLst = new Float64Array(count);
-  const cosLst = new Float64Array(count);
-  let anyDark = false;
-  for (let s = 0; s < count; s += 1) {
-    if (dark[s] === 0) continue;
-    anyDark = true;
-    sinLst[s] = Math.sin(lst[s] * DEG);
-    cosLst[s] = Math.cos(lst[s] * DEG);
-  }
-
-  // Below lowSine a target is certainly under skyline + margin, above highSine certainly over it.
-  const range = skylineRange(place.horizon);
-  const lowSine = range ? sineOf(range.low + SKYLINE_MARGIN_DEG) - SINE_ROOM : -Infinity;
-  const highSine =
-    range && range.high + SKYLINE_MARGIN_DEG < 90
-      ? sineOf(range.high + SKYLINE_MARGIN_DEG) + SINE_ROOM
-      : Infinity;
-  const sinLat = Math.sin(place.lat * DEG);
-  const cosLat = Math.cos(place.lat * DEG);
+  const sky = darkSky(grid, place);
   const priority = new Set(priorityIds);
   const minLengthMs = settings.minMinutes * 60_000;
-  const exact = new Float64Array(2);
-
+  const runs = new Int32Array(4);
   const entries: PlanEntry<T>[] = [];
   for (const target of targets) {
-    const { raDeg, decDeg } = target;
-    let visStart = -1;
-    let bestVisStart = 0;
-    let bestVisLength = 0;
-    let clrStart = -1;
-    let bestClrStart = 0;
-    let bestClrLength = 0;
-    // The highest the target climbs is at its transit: sine cos(lat - dec).
-    const reachesBand = !(Math.cos((place.lat - decDeg) * DEG) < lowSine);
-    if (anyDark && reachesBand) {
-      const sinDec = Math.sin(decDeg * DEG);
-      const cosDec = Math.cos(decDeg * DEG);
-      const a = sinLat * sinDec;
-      const b = cosLat * cosDec * Math.cos(raDeg * DEG);
-      const c = cosLat * cosDec * Math.sin(raDeg * DEG);
-      for (let s = 0; s < count; s += 1) {
-        let visible = false;
-        if (dark[s] === 1) {
-          // sin(alt) = sin(lat) sin(dec) + cos(lat) cos(dec) cos(lst - ra), the cosine expanded.
-          const sinAlt = a + b * cosLst[s] + c * sinLst[s];
-          if (sinAlt > highSine) visible = true;
-          else if (!(sinAlt < lowSine)) {
-            toHorizontalInto(exact, raDeg, decDeg, lst[s], place.lat);
-            visible = exact[0] > horizonAltitudeAt(place.horizon, exact[1]) + SKYLINE_MARGIN_DEG;
-          }
-        }
-        if (visible) {
-          if (visStart < 0) visStart = s;
-          if (s - visStart + 1 > bestVisLength) {
-            bestVisLength = s - visStart + 1;
-            bestVisStart = visStart;
-          }
-          if (clear[s] === 1) {
-            if (clrStart < 0) clrStart = s;
-            if (s - clrStart + 1 > bestClrLength) {
-              bestClrLength = s - clrStart + 1;
-              bestClrStart = clrStart;
-            }
-          } else {
-            clrStart = -1;
-          }
-        } else {
-          visStart = -1;
-          clrStart = -1;
-        }
-      }
-    }
-    const clearRun = windowOf(first, bestClrStart, bestClrLength);
+    scanTarget(sky, target.raDeg, target.decDeg, runs);
+    const clearRun = windowOf(first, runs[2], runs[3]);
     entries.push({
       target,
-      visible: windowOf(first, bestVisStart, bestVisLength),
+      visible: windowOf(first, runs[0], runs[1]),
       clear: clearRun && clearRun.end - clearRun.start >= minLengthMs ? clearRun : null,
       fit: framingFit(target, telescope),
       priority: priority.has(target.id),
     });
   }
   return rankEntries(entries);
+}
+
+/** The dark samples of a night, packed, with all a target scan needs that does not depend on the target. */
+interface DarkSky {
+  /** Number of dark samples. */
+  count: number;
+  /** Index of each dark sample among all samples of the night. */
+  index: Int32Array;
+  lst: Float64Array;
+  sinLst: Float64Array;
+  cosLst: Float64Array;
+  /** 1 where the dark sample is clear. */
+  clear: Uint8Array;
+  latDeg: number;
+  sinLat: number;
+  cosLat: number;
+  horizon: readonly number[];
+  /** Per compass sector and for the whole skyline (index 8): below this sine of altitude a target is certainly not more than 5° above the skyline. */
+  lowSine: Float64Array;
+  /** Per compass sector and for the whole skyline: above this sine of altitude a target certainly is. */
+  highSine: Float64Array;
+  /** Scratch for the exact altitude and azimuth. */
+  exact: Float64Array;
+}
+
+function darkSky(grid: NightGrid, place: Pick<Place, 'lat' | 'horizon'>): DarkSky {
+  let count = 0;
+  for (let s = 0; s < grid.count; s += 1) count += grid.dark[s];
+  const index = new Int32Array(count);
+  const lst = new Float64Array(count);
+  const sinLst = new Float64Array(count);
+  const cosLst = new Float64Array(count);
+  const clear = new Uint8Array(count);
+  for (let s = 0, k = 0; s < grid.count; s += 1) {
+    if (grid.dark[s] === 0) continue;
+    index[k] = s;
+    lst[k] = grid.lst[s];
+    sinLst[k] = Math.sin(grid.lst[s] * DEG);
+    cosLst[k] = Math.cos(grid.lst[s] * DEG);
+    clear[k] = grid.clear[s];
+    k += 1;
+  }
+  const { low, high } = skylineBounds(place.horizon);
+  return {
+    count,
+    index,
+    lst,
+    sinLst,
+    cosLst,
+    clear,
+    latDeg: place.lat,
+    sinLat: Math.sin(place.lat * DEG),
+    cosLat: Math.cos(place.lat * DEG),
+    horizon: place.horizon,
+    lowSine: low,
+    highSine: high,
+    exact: new Float64Array(2),
+  };
+}
+
+/**
+ * Scan one target over the dark samples and write its longest visible run and longest clear
+ * run into `runs` as (start index, length in samples) pairs: visible at 0 and 1, clear at 2
+ * and 3, length 0 for none. Runs break at every sample that is not dark, exactly as
+ * `longestRun` breaks them, and the earliest of equally long runs wins. Allocates nothing.
+ */
+function scanTarget(sky: DarkSky, raDeg: number, decDeg: number, runs: Int32Array): void {
+  runs.fill(0);
+  const { index, sinLst, cosLst, clear, lowSine, highSine, exact, sinLat, cosLat } = sky;
+  // The highest the target climbs is at transit, where sin(alt) = cos(lat - dec).
+  if (sky.count === 0 || Math.cos((sky.latDeg - decDeg) * DEG) < lowSine[SECTORS]) return;
+  const sinDec = Math.sin(decDeg * DEG);
+  const cosDec = Math.cos(decDeg * DEG);
+  const sinRa = Math.sin(raDeg * DEG);
+  const cosRa = Math.cos(raDeg * DEG);
+  let visStart = -1;
+  let clrStart = -1;
+  let previous = -2;
+  for (let k = 0; k < sky.count; k += 1) {
+    const s = index[k];
+    if (s !== previous + 1) {
+      visStart = -1;
+      clrStart = -1;
+    }
+    previous = s;
+    // The hour angle's cosine and sine by angle addition, then sin(alt) and, where needed,
+    // the north (x) and east (y) components of the direction (Meeus ch. 13).
+    const cosH = cosLst[k] * cosRa + sinLst[k] * sinRa;
+    const sinAlt = sinLat * sinDec + cosLat * cosDec * cosH;
+    let visible = sinAlt > highSine[SECTORS];
+    if (!visible && !(sinAlt < lowSine[SECTORS])) {
+      const sinH = sinLst[k] * cosRa - cosLst[k] * sinRa;
+      const sector = sectorOf(cosLat * sinDec - sinLat * cosDec * cosH, -cosDec * sinH);
+      visible = sinAlt > highSine[sector];
+      if (!visible && !(sinAlt < lowSine[sector])) {
+        horizontalFrom(exact, raDeg, sky.lst[k], sinDec, cosDec, sinLat, cosLat);
+        visible = exact[0] > horizonAltitudeAt(sky.horizon, exact[1]) + SKYLINE_MARGIN_DEG;
+      }
+    }
+    if (!visible) {
+      visStart = -1;
+      clrStart = -1;
+      continue;
+    }
+    if (visStart < 0) visStart = s;
+    if (s - visStart + 1 > runs[1]) {
+      runs[0] = visStart;
+      runs[1] = s - visStart + 1;
+    }
+    if (clear[k] === 0) {
+      clrStart = -1;
+      continue;
+    }
+    if (clrStart < 0) clrStart = s;
+    if (s - clrStart + 1 > runs[3]) {
+      runs[2] = clrStart;
+      runs[3] = s - clrStart + 1;
+    }
+  }
 }
 
 /**

@@ -26,14 +26,26 @@ export function toHorizontalInto(
   lstDeg: number,
   latDeg: number,
 ): void {
-  // Hour angle H, declination dec and latitude phi (Meeus ch. 13).
-  const H = (lstDeg - raDeg) * DEG;
   const dec = decDeg * DEG;
   const phi = latDeg * DEG;
-  const sinDec = Math.sin(dec);
-  const cosDec = Math.cos(dec);
-  const sinPhi = Math.sin(phi);
-  const cosPhi = Math.cos(phi);
+  horizontalFrom(out, raDeg, lstDeg, Math.sin(dec), Math.cos(dec), Math.sin(phi), Math.cos(phi));
+}
+
+/**
+ * `toHorizontalInto` with the sine and cosine of declination and latitude given, for callers
+ * that reuse them over many instants; the numbers are the same.
+ */
+export function horizontalFrom(
+  out: Float64Array,
+  raDeg: number,
+  lstDeg: number,
+  sinDec: number,
+  cosDec: number,
+  sinPhi: number,
+  cosPhi: number,
+): void {
+  // Hour angle H, declination and latitude phi to altitude and azimuth (Meeus ch. 13).
+  const H = (lstDeg - raDeg) * DEG;
   const cosH = Math.cos(H);
   const sinAlt = sinPhi * sinDec + cosPhi * cosDec * cosH;
   out[0] = Math.asin(sinAlt > 1 ? 1 : sinAlt < -1 ? -1 : sinAlt) * RAD;

@@ -1,0 +1,60 @@
+// The planning spine: place, settings and skyline; the night calendar; the visibility planner
+// with its forecast tests. Pure computation over plain records, with no screen or storage
+// behind it, so the site's server and command-line tools can load it as well as the app.
+export type {
+  Fit,
+  Forecast,
+  ForecastHour,
+  HorizonProfile,
+  NightSample,
+  Place,
+  PlanEntry,
+  PlanTarget,
+  PlanTelescope,
+  Settings,
+  TargetSample,
+  Window,
+  ZonedParts,
+} from './types';
+export {
+  DEFAULT_SETTINGS,
+  HORIZON_POINTS,
+  HORIZON_STEP_DEG,
+  MAX_CLOUD_LIMIT,
+  MAX_PLACE_NAME_LENGTH,
+  MIN_MINUTES_CHOICES,
+  OPEN_HORIZON_DEG,
+  defaultSettings,
+  horizonAltitudeAt,
+  isInHoursWindow,
+  isValidHorizon,
+  isValidPlace,
+  isValidSettings,
+  openHorizon,
+} from './place';
+export { isKnownTimeZone, localNoon, nightDate, shiftDate, zonedParts } from './calendar';
+export {
+  FETCH_MAX_AGE_MS,
+  FOG_LIMIT,
+  FRESH_AHEAD_MS,
+  RAIN_LIMIT,
+  UPDATE_MAX_AGE_MS,
+  forecastHourAt,
+  forecastIsFresh,
+  isClearBetween,
+  parseInstant,
+} from './forecast';
+export { toHorizontal } from './sky';
+export {
+  DARK_LIMIT_DEG,
+  FIT_INFO_RATIO,
+  FIT_WARN_RATIO,
+  SAMPLE_MS,
+  SKYLINE_MARGIN_DEG,
+  framingFit,
+  longestRun,
+  nightSamples,
+  planNight,
+  rankEntries,
+  targetSamples,
+} from './planner';
