@@ -20,7 +20,7 @@ describe('Discover', () => {
       expect.stringMatching(/^M31\b/),
       expect.stringMatching(/^M42\b/),
     ]);
-    expect(await page.locator('table.compare thead th').allInnerTexts()).toEqual([
+    expect(await page.locator('table.compare thead th').allTextContents()).toEqual([
       'My hitlist',
       'Seestar S50',
       'Seestar S30 Pro',

@@ -5,7 +5,7 @@
 export const BRAND_MARK =
   '<svg class="brand-mark" viewBox="0 0 48 48" width="40" height="40" aria-hidden="true" focusable="false">' +
   '<rect width="48" height="48" rx="11" fill="#111a2e"/>' +
-  '<circle cx="22" cy="22" r="9" fill="none" stroke="#e8edf7" stroke-width="3"/>' +
-  '<path d="M8 36 Q24 26 40 36" fill="none" stroke="#e8edf7" stroke-width="3" stroke-linecap="round"/>' +
-  '<circle cx="36" cy="11" r="3.2" fill="#f2c14e"/>' +
+  '<circle cx="21" cy="21" r="7.5" fill="none" stroke="#e8edf7" stroke-width="2.6"/>' +
+  '<path d="M6 39 Q24 31 42 39" fill="none" stroke="#e8edf7" stroke-width="2.6" stroke-linecap="round"/>' +
+  '<circle cx="35.5" cy="11.5" r="3" fill="#f2c14e"/>' +
   '</svg>';

@@ -41,11 +41,12 @@ function comparison(a: Telescope, b: Telescope): string {
   }
   const rows = targets
     .map((target) => {
-      const fitA = fitText(framingFit(target, a));
-      const fitB = fitText(framingFit(target, b));
+      const fitA = framingFit(target, a);
+      const fitB = framingFit(target, b);
       return (
         `<tr><th scope="row">${escapeMarkup(target.name)}</th>` +
-        `<td>${escapeMarkup(fitA)}</td><td>${escapeMarkup(fitB)}</td></tr>`
+        `<td class="fit-${fitA}">${escapeMarkup(fitText(fitA))}</td>` +
+        `<td class="fit-${fitB}">${escapeMarkup(fitText(fitB))}</td></tr>`
       );
     })
     .join('');
