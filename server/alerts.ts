@@ -25,8 +25,8 @@ export interface AlertProfile {
 
 /** Largest accepted upload; a full hitlist of 300 ids with a 72-point skyline is far smaller. */
 export const ALERT_BODY_LIMIT_BYTES = 64 * 1024;
-/** Longest accepted push token (device tokens of the push services are far shorter). */
-const MAX_PUSH_TOKEN_LENGTH = 512;
+/** Longest accepted push token, as long as the app itself accepts from the push service. */
+const MAX_PUSH_TOKEN_LENGTH = 4096;
 /** Longest accepted hitlist or priority list. */
 const MAX_LIST_LENGTH = 300;
 
@@ -64,7 +64,7 @@ function idList(value: unknown, field: string): string[] {
  * Checks an uploaded alert profile: a valid place (the app's place rules), a catalogue
  * telescope slug, hitlist and priority lists of at most 300 catalogue ids (repeats dropped;
  * priority entries outside the hitlist dropped), valid settings, language `en`, `nl` or `de`
- * and a non-empty push token of at most 512 characters. Other fields are ignored. Returns the
+ * and a non-empty push token of at most 4096 characters. Other fields are ignored. Returns the
  * profile with only the known fields, or fails with a 400 problem `alert-profile` naming the
  * first bad field.
  */

@@ -1,0 +1,72 @@
+// The server against the app's own request builders: what the app sends, the site accepts.
+import { describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { alertProfileBody, bearerAuthorization, makeAlertToken, submissionForm } from '../src/services';
+import { defaultProfile } from '../src/storage/profile';
+import { openHorizon } from '../src/planner/place';
+import { startServer } from './app';
+
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]);
+
+describe('the app and the site agree', () => {
+  it('on photo submissions and alert profiles', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vlm-contract-'));
+    const server = await startServer({ port: 0, dataDir, log: () => {} });
+    try {
+      const record = {
+        id: '2f1c0c1e-6d0e-4a43-9d5a-1a0d1c1e2f3a',
+        target: 'NGC 7000',
+        scope: 'dwarf-3',
+        minutes: 45,
+        date: '2026-12-01',
+        notes: '',
+        edited: 'app' as const,
+        filter: false,
+        image: new Blob([JPEG], { type: 'image/jpeg' }),
+      };
+      const details = {
+        scope: 'dwarf-3',
+        minutes: 120,
+        date: '2026-12-02',
+        notes: 'Ha',
+        edited: 'processed' as const,
+        filter: true,
+        name: ' Ada ',
+      };
+      const form = submissionForm(
+        record,
+        record.image,
+        new Blob([JPEG], { type: 'image/jpeg' }),
+        details,
+        'de',
+      );
+      const photo = await fetch(`${server.url}/api/photos/`, { method: 'POST', body: form });
+      expect(photo.status).toBe(201);
+      expect(typeof (await photo.json()).id).toBe('string');
+
+      const profile = defaultProfile();
+      profile.place = {
+        name: 'Hut',
+        lat: -33.87,
+        lon: 151.21,
+        timeZone: 'Australia/Sydney',
+        horizon: openHorizon(),
+      };
+      profile.wishes = ['M42', 'NGC 7000', 'IC 1805'];
+      profile.priority = ['M1', 'M42'];
+      profile.pushToken = 'a'.repeat(4096);
+      const token = makeAlertToken();
+      const upload = await fetch(`${server.url}/api/mobile/alerts`, {
+        method: 'PUT',
+        headers: { 'Content-Type': 'application/json', Authorization: bearerAuthorization(token) },
+        body: JSON.stringify(alertProfileBody(profile)),
+      });
+      expect(upload.status).toBe(201);
+    } finally {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
