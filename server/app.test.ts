@@ -109,8 +109,9 @@ describe('weather endpoint', () => {
       const bad = await fetch(`${url}/api/weather/?lat=52.41&lon=4.9`);
       expect(bad.status).toBe(400);
       expect((await bad.json()).error).toBe('coordinates');
-      // The log names the path only: no coordinates.
-      expect(JSON.stringify(logs)).not.toContain('52.4');
+      // The log names the path only: no query with coordinates, no headers, no address.
+      for (const line of logs) expect(Object.keys(line).sort()).toEqual(['method', 'ms', 'path', 'status', 'time']);
+      expect(logs.map((line) => line.path)).toEqual(['/api/weather/', '/api/weather/']);
       expect(logs[0]).toMatchObject({ method: 'GET', path: '/api/weather/', status: 200 });
     });
   });
