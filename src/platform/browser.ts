@@ -32,7 +32,6 @@ export async function openInSystemBrowser(url: string): Promise<void> {
 /** Open the full address `url` in a new browser window without opener or referrer. */
 export async function openInNewWindow(url: string): Promise<void> {
   backend.openWindow(url);
-  return Promise.resolve();
 }
 
 /** Put `fake` in place of the platform's browser; no argument restores the real one. */

@@ -3,7 +3,6 @@
  * show, and opening a link, which only ever opens addresses on the site origin and always
  * outside the app.
  */
-import type { Language } from '../data/texts';
 import { failure } from '../errors';
 import { openInNewWindow, openInSystemBrowser } from '../platform/browser';
 import { platformName } from '../platform/device';
@@ -11,8 +10,8 @@ import { escapeMarkup } from '../ui/escape';
 import { getProfile } from '../ui/state';
 import { siteOrigin } from './origin';
 
-/** The site path of a page in a language: "/", the code and `path` (which begins with "/"). */
-export function siteLinkPath(lang: Language | string, path = '/'): string {
+/** The site path of a page in a language (`en`, `nl`, `de`): "/", the code and `path` (which begins with "/"). */
+export function siteLinkPath(lang: string, path = '/'): string {
   return `/${lang}${path}`;
 }
 
