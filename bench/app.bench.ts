@@ -16,7 +16,7 @@ import { build } from 'vite';
 import { startServer } from '../server/app';
 import { targetCatalogue } from '../src/data';
 import { launchBrowser, phoneContext, seedPreferences } from '../e2e/browser';
-import { storedForecast, storedProfile, TEST_NOW, weatherReply } from '../e2e/fixtures';
+import { storedForecast, storedProfile, weatherReply } from '../e2e/fixtures';
 
 const PORT = 4319;
 const ORIGIN = `http://127.0.0.1:${PORT}`;
@@ -59,7 +59,7 @@ async function main(): Promise<void> {
     const hitlist = targetCatalogue.map((target) => target.id);
     const stored = {
       'vlm-app-v1': storedProfile({ wishes: hitlist }),
-      'vlm-app-weather': storedForecast(10 * 60_000),
+      'vlm-app-weather': storedForecast(10 * 60_000, 0, Date.now()),
     };
     const firstScreens: number[] = [];
     const renders: number[] = [];
@@ -82,7 +82,6 @@ async function main(): Promise<void> {
         }).observe(document, { childList: true, subtree: true });
       });
       const page = await context.newPage();
-      await page.clock.setFixedTime(TEST_NOW);
       await page.goto(ORIGIN);
       await page.waitForFunction(() => (window as unknown as { vlmFirstTonight?: number }).vlmFirstTonight);
       firstScreens.push(

@@ -54,17 +54,20 @@ export function forecastHours(from: number, count: number, cloud = 0) {
   }));
 }
 
-/** A weather reply as the site sends it: clear skies for two days from TEST_NOW, updated an hour ago. */
-export function weatherReply(cloud = 0, updated = new Date(TEST_NOW - 3_600_000).toISOString()) {
-  return { updated, hours: forecastHours(TEST_NOW - 3_600_000, 48, cloud) };
+/** A weather reply as the site sends it: clear skies for two days from `now`, updated an hour before. */
+export function weatherReply(cloud = 0, updated?: string, now = TEST_NOW) {
+  return {
+    updated: updated ?? new Date(now - 3_600_000).toISOString(),
+    hours: forecastHours(now - 3_600_000, 48, cloud),
+  };
 }
 
-/** A cached forecast record for AMSTERDAM received `ageMs` before TEST_NOW. */
-export function storedForecast(ageMs: number, cloud = 0): string {
-  const reply = weatherReply(cloud, new Date(TEST_NOW - ageMs).toISOString());
+/** A cached forecast record for AMSTERDAM received `ageMs` before `now`. */
+export function storedForecast(ageMs: number, cloud = 0, now = TEST_NOW): string {
+  const reply = weatherReply(cloud, new Date(now - ageMs).toISOString(), now);
   return JSON.stringify({
     key: AMSTERDAM_KEY,
-    forecast: { updated: reply.updated, fetchedAt: TEST_NOW - ageMs, hours: reply.hours },
+    forecast: { updated: reply.updated, fetchedAt: now - ageMs, hours: reply.hours },
   });
 }
 
