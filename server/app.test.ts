@@ -110,7 +110,8 @@ describe('weather endpoint', () => {
       expect(bad.status).toBe(400);
       expect((await bad.json()).error).toBe('coordinates');
       // The log names the path only: no query with coordinates, no headers, no address.
-      for (const line of logs) expect(Object.keys(line).sort()).toEqual(['method', 'ms', 'path', 'status', 'time']);
+      for (const line of logs)
+        expect(Object.keys(line).sort()).toEqual(['method', 'ms', 'path', 'status', 'time']);
       expect(logs.map((line) => line.path)).toEqual(['/api/weather/', '/api/weather/']);
       expect(logs[0]).toMatchObject({ method: 'GET', path: '/api/weather/', status: 200 });
     });

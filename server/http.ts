@@ -49,39 +49,33 @@ export function sendProblem(res: ServerResponse, problem: HttpProblem): void {
 }
 
 /**
- * Reads the whole request body, refusing more than `limitBytes`.
- * A declared `Content-Length` above the limit is refused before anything is read; a body that
- * grows past the limit while streaming stops being kept and is refused once it ends (reading
- * is cut off at twice the limit). Fails with a 413 `body-too-large` problem, or 400 `body`
- * when the client aborts.
+ * Reads the whole request body, refusing more than `limitBytes`: a declared
+ * `Content-Length` above the limit is refused before anything is read, and a body that grows
+ * past the limit is refused as soon as it does; nothing more of it is read (the answer to it
+ * closes the connection, see `sendProblem`). Fails with a 413 `body-too-large` problem, or
+ * 400 `body` when the client aborts.
  */
 export function readBody(req: IncomingMessage, limitBytes: number): Promise<Buffer> {
   const declared = Number(req.headers['content-length']);
   if (Number.isFinite(declared) && declared > limitBytes) {
-    req.resume();
     return Promise.reject(httpProblem(413, 'body-too-large'));
   }
   return new Promise((resolvePromise, reject) => {
     const chunks: Buffer[] = [];
     let received = 0;
-    let tooLarge = false;
-    req.on('data', (chunk: Buffer) => {
+    const onData = (chunk: Buffer): void => {
       received += chunk.length;
       if (received > limitBytes) {
-        tooLarge = true;
+        req.off('data', onData);
+        req.pause();
         chunks.length = 0;
-        if (received > limitBytes * 2) {
-          req.destroy();
-          reject(httpProblem(413, 'body-too-large'));
-        }
+        reject(httpProblem(413, 'body-too-large'));
         return;
       }
       chunks.push(chunk);
-    });
-    req.on('end', () => {
-      if (tooLarge) reject(httpProblem(413, 'body-too-large'));
-      else resolvePromise(Buffer.concat(chunks, received));
-    });
+    };
+    req.on('data', onData);
+    req.on('end', () => resolvePromise(Buffer.concat(chunks, received)));
     req.on('error', (error) => reject(Object.assign(httpProblem(400, 'body'), { cause: error })));
   });
 }
