@@ -362,6 +362,16 @@ describe('limits', () => {
     });
   });
 
+  it('refuses new submissions and new alert tokens once the store is full, but still updates a known token', async () => {
+    await withServer({ maxPendingPhotos: 1, maxAlertProfiles: 1 }, async ({ url }) => {
+      expect((await fetch(`${url}/api/photos/`, { method: 'POST', body: photoForm() })).status).toBe(201);
+      expect((await fetch(`${url}/api/photos/`, { method: 'POST', body: photoForm() })).status).toBe(503);
+      expect((await putAlerts(url, alertBody())).status).toBe(201);
+      expect((await putAlerts(url, alertBody(), `Bearer ${'0'.repeat(64)}`)).status).toBe(503);
+      expect((await putAlerts(url, alertBody({ lang: 'nl' }))).status).toBe(200);
+    });
+  });
+
   it('answers 404 and 405 as JSON for unknown API paths and methods', async () => {
     await withServer({}, async ({ url }) => {
       const unknown = await fetch(`${url}/api/other`);

@@ -53,9 +53,9 @@ export interface RateRules {
 
 /** Default rate rules: generous for the app's normal use, tight where storage grows. */
 export const DEFAULT_RATE_RULES: RateRules = Object.freeze({
-  api: { max: 300, windowMs: 60_000 },
-  photos: { max: 20, windowMs: 3_600_000 },
-  alerts: { max: 60, windowMs: 3_600_000 },
+  api: { max: 600, windowMs: 60_000 },
+  photos: { max: 30, windowMs: 3_600_000 },
+  alerts: { max: 120, windowMs: 3_600_000 },
 });
 
 /** Origins of the native app shells, which call the site from their own web views. */
@@ -291,7 +291,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     pushProvider: options.pushProvider,
     rateRules: { ...DEFAULT_RATE_RULES, ...options.rateRules },
     photoLimits: { ...DEFAULT_PHOTO_LIMITS, ...options.photoLimits },
-    maxPendingPhotos: options.maxPendingPhotos ?? 2000,
+    maxPendingPhotos: options.maxPendingPhotos ?? 500,
     maxAlertProfiles: options.maxAlertProfiles ?? 100_000,
     allowedOrigins: options.allowedOrigins ?? NATIVE_APP_ORIGINS,
     now,
