@@ -101,6 +101,17 @@ describe('the app shell', () => {
     await context.close();
   });
 
+  it('refreshes the forecast of a saved place when the device comes back online', async () => {
+    const { page, context, weatherRequests } = await openApp({ stored: { 'vlm-app-v1': storedProfile() } });
+    await expect.poll(() => weatherRequests.length).toBe(1);
+    await page.locator('.forecast-state', { hasNotText: 'Loading…' }).waitFor();
+    await context.setOffline(true);
+    await page.locator('.offline').waitFor();
+    await context.setOffline(false);
+    await expect.poll(() => weatherRequests.length).toBe(2);
+    await context.close();
+  });
+
   it('refuses a link to another origin with the failure text and opens a site link in a new window', async () => {
     const { page, context, warnings } = await openApp({
       now: TEST_NOW,

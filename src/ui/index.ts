@@ -39,3 +39,8 @@ export {
   tonightScreen,
 } from './tonight';
 export { discoverScreen, formatFov } from './discover';
+export { atlasResults, atlasScreen } from './atlas';
+export { currentPosition, drawHorizon, placeScreen } from './place';
+export { closePhotoDialog, openPhotoDialog } from './photo-dialog';
+export { onOrientation, startHorizonScan, stopHorizonScan } from './horizon-scan';
+export { exportProfile } from './privacy';

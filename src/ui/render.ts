@@ -103,7 +103,7 @@ function scanDialog(): string {
   return (
     '<dialog id="scan-dialog" class="sheet">' +
     `<h2>${escapeMarkup(t.scan)}</h2><p class="muted">${escapeMarkup(t.scanning)}</p>` +
-    '<div class="camera-box"><video playsinline muted autoplay></video>' +
+    '<div class="camera-box"><video playsinline muted></video>' +
     '<span class="crosshair" aria-hidden="true">+</span></div>' +
     '<p id="scan-coverage" class="small" role="status"></p>' +
     '<div class="actions">' +

@@ -9,9 +9,18 @@ import {
   type MemoryTextStore,
 } from '../platform/fakes';
 import { defaultProfile } from '../storage';
-import { handleChange, handleClick, openTab } from './events';
+import { handleChange, handleClick, handleOnline, handleVisibility, openTab } from './events';
 import { render } from './render';
-import { getProfile, getStatusMessage, getTab, resetAppState, setProfile, setStatusMessage } from './state';
+import {
+  getProfile,
+  getStatusMessage,
+  getTab,
+  isForecastLoading,
+  resetAppState,
+  setForecast,
+  setProfile,
+  setStatusMessage,
+} from './state';
 import { startup } from './startup';
 
 const FAILED = 'Something went wrong. Please try again.';
@@ -205,5 +214,53 @@ describe('openTab', () => {
     vi.spyOn(window, 'scrollTo').mockImplementation(() => undefined);
     openTab('discover');
     expect(document.querySelector('main')?.className).toContain('screen-discover');
+  });
+});
+
+describe('refresh triggers', () => {
+  const HOUR = 3_600_000;
+  const place = {
+    name: 'Home',
+    lat: 52.4,
+    lon: 4.9,
+    timeZone: 'Europe/Amsterdam',
+    horizon: Array(72).fill(2),
+  };
+
+  function showing(state: 'visible' | 'hidden'): void {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+  }
+
+  it.each([
+    ['received 30 minutes ago', 0.5 * HOUR, 0],
+    ['received 2 hours ago', 2 * HOUR, 1],
+  ])(
+    'becoming visible with a forecast %s refreshes only when it is not fresh; coming online always does',
+    async (_name, ageMs, requests) => {
+      const now = Date.now();
+      setProfile({ ...defaultProfile(), place });
+      setForecast({
+        updated: new Date(now - HOUR).toISOString(),
+        fetchedAt: now - ageMs,
+        hours: [{ t: '', span: 1, cloud: 0, fog: 0, rain: 0 }],
+      });
+      showing('visible');
+      handleVisibility();
+      await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(requests));
+      await vi.waitFor(() => expect(isForecastLoading()).toBe(false));
+      handleOnline();
+      await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(requests + 1));
+    },
+  );
+
+  it('starts nothing without a place, and hiding the app starts nothing', () => {
+    setProfile(defaultProfile());
+    showing('visible');
+    handleVisibility();
+    handleOnline();
+    setProfile({ ...defaultProfile(), place });
+    showing('hidden');
+    handleVisibility();
+    expect(fetch).not.toHaveBeenCalled();
   });
 });
