@@ -43,8 +43,13 @@ function run(argv: string[]): number {
         return 2;
       }
       const decision = command === 'approve' ? 'approved' : 'rejected';
-      if (!decidePhoto(db, settings.dataDir, argument, decision, Date.now())) {
-        process.stderr.write(`No submission ${argument}\n`);
+      const outcome = decidePhoto(db, settings.dataDir, argument, decision, Date.now());
+      if (outcome !== 'done') {
+        process.stderr.write(
+          outcome === 'unknown'
+            ? `No submission ${argument}\n`
+            : `${argument} was rejected already; its images are deleted\n`,
+        );
         return 1;
       }
       process.stdout.write(`${argument} ${decision}\n`);

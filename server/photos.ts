@@ -253,9 +253,14 @@ export function listPhotos(db: SiteDatabase, status?: 'pending' | 'approved' | '
   ) as PhotoRow[];
 }
 
+/** Outcome of a moderation decision. */
+export type DecisionOutcome = 'done' | 'unknown' | 'already-rejected';
+
 /**
- * Records a moderation decision for a submission. Returns false when no submission has the
- * id. A rejected submission's image files are deleted (the record stays, for the decision).
+ * Records a moderation decision for a submission: `unknown` when no submission has the id,
+ * `already-rejected` when it was rejected before (its images are gone, so it cannot be
+ * approved or rejected again), else `done`. Rejecting deletes the submission's image files;
+ * the record stays, with the decision.
  */
 export function decidePhoto(
   db: SiteDatabase,
@@ -263,10 +268,11 @@ export function decidePhoto(
   id: string,
   decision: 'approved' | 'rejected',
   nowMs: number,
-): boolean {
-  const row = db.prepare('SELECT image_file, thumb_file FROM photos WHERE id = ?').get(id) as
-    { image_file: string; thumb_file: string } | undefined;
-  if (row === undefined) return false;
+): DecisionOutcome {
+  const row = db.prepare('SELECT status, image_file, thumb_file FROM photos WHERE id = ?').get(id) as
+    { status: string; image_file: string; thumb_file: string } | undefined;
+  if (row === undefined) return 'unknown';
+  if (row.status === 'rejected') return 'already-rejected';
   db.prepare('UPDATE photos SET status = ?, decided_ms = ? WHERE id = ?').run(decision, nowMs, id);
   if (decision === 'rejected') {
     for (const name of [row.image_file, row.thumb_file]) {
@@ -277,5 +283,5 @@ export function decidePhoto(
       }
     }
   }
-  return true;
+  return 'done';
 }
