@@ -82,7 +82,7 @@ function formMarkup(targetId: string, record: PhotoRecord | undefined, publish: 
     selectField(t.scope, 'photo-scope', telescopeOptions, record?.scope ?? getProfile()?.scope) +
     (publish
       ? ''
-      : `<div class="actions">${actionButton('pick-photo', t.pickPhoto, 'class="secondary"')}</div>`) +
+      : `<div class="actions">${actionButton('pick-photo', t.pickPhoto, 'class="secondary" autofocus')}</div>`) +
     `<p id="photo-chosen" class="small positive" role="status">${hasImage ? escapeMarkup(t.saved) : ''}</p>` +
     inputField(
       t.exposure,

@@ -111,7 +111,7 @@ function horizonSection(): string {
     return `<section class="section">${heading}<p class="empty">${escapeMarkup(t.noLocation)}</p></section>`;
   const directions = Array.from({ length: 72 }, (_, i): [number, string] => [i * 5, `${i * 5}°`]);
   return (
-    `<section class="section">${heading}` +
+    `<section class="section panel">${heading}` +
     `<canvas id="horizon" class="horizon" width="${HORIZON_CANVAS.width}" height="${HORIZON_CANVAS.height}" ` +
     `role="img" aria-label="${escapeMarkup(t.horizon)}"></canvas>` +
     '<div class="field-row">' +
@@ -123,7 +123,7 @@ function horizonSection(): string {
       'type="number" min="0" max="90" step="1" inputmode="decimal"',
     ) +
     '</div>' +
-    '<div class="actions">' +
+    '<div class="actions stacked">' +
     actionButton('horizon-point', t.setPoint, 'class="primary"') +
     actionButton('horizon-open', t.openHorizon, 'class="secondary"') +
     actionButton('scan', `${t.scan} · ${t.beta}`, 'class="secondary"') +
@@ -138,12 +138,12 @@ function alertsSection(): string {
   let note = '';
   if (hasToken) note = profile?.alertSynced ? t.alertOn : t.alertSyncError;
   return (
-    '<section class="section">' +
+    '<section class="section panel">' +
     `<h2 class="section-title">${escapeMarkup(t.alerts)}</h2>` +
     `<p class="muted small">${escapeMarkup(t.alertText)}</p>` +
     `<label class="check"><input type="checkbox" id="sync-consent"${hasToken ? ' checked' : ''}>` +
     `<span>${escapeMarkup(t.syncConsent)}</span></label>` +
-    '<div class="actions">' +
+    '<div class="actions stacked">' +
     actionButton('enable-alerts', t.enableAlerts, 'class="primary"') +
     (hasToken ? actionButton('disable-alerts', t.disableAlerts, 'class="secondary"') : '') +
     '</div>' +
@@ -156,15 +156,15 @@ function privacySection(): string {
   const t = texts();
   const lang = getProfile()?.lang ?? 'en';
   return (
-    '<section class="section">' +
+    '<section class="section panel">' +
     `<h2 class="section-title">${escapeMarkup(t.privacy)}</h2>` +
-    '<div class="actions">' +
+    '<div class="actions stacked">' +
     actionButton('export', t.export, 'class="secondary"') +
     actionButton('import', t.import, 'class="secondary"') +
+    actionButton('delete-all', t.deleteAll, 'class="danger"') +
     '</div>' +
     `<div class="actions"><button type="button" class="link" data-link="${escapeMarkup(`/app/privacy/${lang}/`)}">` +
     `${escapeMarkup(t.privacy)} ↗</button></div>` +
-    `<div class="actions">${actionButton('delete-all', t.deleteAll, 'class="danger"')}</div>` +
     `<p class="muted small note">${escapeMarkup(t.exportNote)}</p>` +
     '</section>'
   );
