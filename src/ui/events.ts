@@ -8,11 +8,11 @@
  * logged once as "App action failed:" and shown as the `failed` text; change and submit
  * failures show the text without a log line.
  */
+import { telescopeBySlug } from '../data';
 import { forecastIsFresh } from '../planner';
 import { refreshForecast } from '../planner/forecast-service';
 import { deleteAlertProfile, enableAlerts, openSiteLink, saveAndSync } from '../services';
-import { telescopeBySlug } from '../data';
-import { deletePhotoAction, toggleTargetMark, type MarkAction } from './atlas';
+import { atlasResults, deletePhotoAction, toggleTargetMark, type MarkAction } from './atlas';
 import { findElement, showMessage } from './markup';
 import {
   closePhotoDialog,
@@ -26,8 +26,8 @@ import { deleteAllData, exportAction, importProfileFile } from './privacy';
 import { finishHorizonScan, startHorizonScan, stopHorizonScan } from './horizon-scan';
 import { render } from './render';
 import { getForecast, getProfile, setCompareEntry, setSearchText, setStatusMessage, setTab } from './state';
+import { startForecastRefresh } from './startup';
 import { texts } from './texts';
-import { atlasResults } from './atlas';
 
 /** What a click handler receives from the clicked button. */
 export interface ActionContext {
@@ -236,12 +236,12 @@ export function handleVisibility(): void {
     stopHorizonScan();
     return;
   }
-  if (hasPlace() && !forecastIsFresh(getForecast() ?? null, Date.now())) void refreshForecast();
+  if (hasPlace() && !forecastIsFresh(getForecast() ?? null, Date.now())) startForecastRefresh();
 }
 
 /** Online: refresh the forecast of a saved place. */
 export function handleOnline(): void {
-  if (hasPlace()) void refreshForecast();
+  if (hasPlace()) startForecastRefresh();
 }
 
 /** Offline: render, so the offline notice shows at once. */
