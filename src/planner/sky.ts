@@ -51,7 +51,9 @@ export function horizontalFrom(
   out[0] = Math.asin(sinAlt > 1 ? 1 : sinAlt < -1 ? -1 : sinAlt) * RAD;
   // East of the meridian (H < 0) the azimuth lies below 180, west of it above.
   const az = Math.atan2(-cosDec * Math.sin(H), cosPhi * sinDec - sinPhi * cosDec * cosH) * RAD;
-  out[1] = az < 0 ? az + 360 : az;
+  // A tiny negative azimuth plus 360 rounds to 360 itself, which is north again.
+  const compass = az < 0 ? az + 360 : az;
+  out[1] = compass >= 360 ? 0 : compass;
 }
 
 /**
