@@ -350,7 +350,7 @@ describe('framingFit', () => {
 
 describe('ranking', () => {
   const w = (minutes: number) => ({ start: 0, end: minutes * MINUTE });
-  const entry = (id: string, fields: Partial<PlanEntry<PlanTarget>>): PlanEntry<PlanTarget> => ({
+  const entry = (id: string, fields: Partial<PlanEntry<PlanTarget>> = {}): PlanEntry<PlanTarget> => ({
     target: target(id, 0, 0),
     visible: null,
     clear: null,
