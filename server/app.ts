@@ -197,7 +197,13 @@ async function route(
   context: Context,
   rateLimiter: RateLimiter,
 ): Promise<void> {
-  const url = new URL(req.url ?? '/', 'http://localhost');
+  let url: URL;
+  try {
+    url = new URL(req.url ?? '/', 'http://localhost');
+  } catch {
+    req.resume();
+    throw httpProblem(400, 'path');
+  }
   const method = req.method ?? 'GET';
   const path = url.pathname.replace(/^\/api\/(weather|photos)$/, '/api/$1/');
   if (!path.startsWith('/api/')) {

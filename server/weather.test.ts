@@ -207,6 +207,19 @@ describe('createUpstreamWeather', () => {
     expect(revalidated.fetchedMs).toBe(clockMs);
   });
 
+  it('keeps to its request budget over all places', async () => {
+    clockMs = Date.parse('2026-12-23T17:30:00Z');
+    upstream = await fakeUpstream();
+    upstream.answer = fresh;
+    const weather = createUpstreamWeather({ upstreamUrl: upstream.url, now, maxRequestsPerSecond: 2 });
+    await weather.forecastFor(1, 1);
+    await weather.forecastFor(2, 2);
+    await expect(weather.forecastFor(3, 3)).rejects.toMatchObject({ status: 503, detail: 'busy' });
+    clockMs += 1000;
+    await weather.forecastFor(3, 3);
+    expect(upstream.requests).toHaveLength(3);
+  });
+
   it('keeps the cache in the database for the next process', async () => {
     clockMs = Date.parse('2026-12-23T17:30:00Z');
     upstream = await fakeUpstream();

@@ -230,6 +230,8 @@ export interface UpstreamWeatherOptions {
   db?: SiteDatabase;
   now?: () => number;
   timeoutMs?: number;
+  /** Most requests to the source in any one second, over all places (the source asks for restraint). */
+  maxRequestsPerSecond?: number;
   /** Receives one line per request to the source (status and duration, no place). */
   log?: (line: Record<string, unknown>) => void;
 }
@@ -266,6 +268,8 @@ export function createUpstreamWeather(options: UpstreamWeatherOptions = {}): Wea
   const userAgent = options.userAgent ?? DEFAULT_USER_AGENT;
   const now = options.now ?? Date.now;
   const timeoutMs = options.timeoutMs ?? UPSTREAM_TIMEOUT_MS;
+  const maxRequestsPerSecond = options.maxRequestsPerSecond ?? 10;
+  const recentRequestsMs: number[] = [];
   const log = options.log ?? (() => {});
   const db = options.db;
   const cache = new Map<string, CacheEntry>();
@@ -330,11 +334,18 @@ export function createUpstreamWeather(options: UpstreamWeatherOptions = {}): Wea
   }
 
   async function fetchFromSource(key: string, previous: CacheEntry | undefined): Promise<HeldForecast> {
+    const startMs = now();
+    while (recentRequestsMs.length > 0 && startMs - (recentRequestsMs[0] as number) >= 1000)
+      recentRequestsMs.shift();
+    if (recentRequestsMs.length >= maxRequestsPerSecond) {
+      // Over the budget: not a failure of the place, so no back-off is remembered for it.
+      throw Object.assign(httpProblem(503, 'weather-unavailable', 'busy'), { retryAfterMs: startMs });
+    }
+    recentRequestsMs.push(startMs);
     const [lat, lon] = key.split(',');
     const url = `${upstreamUrl}?lat=${lat}&lon=${lon}`;
     const headers: Record<string, string> = { 'User-Agent': userAgent, Accept: 'application/json' };
     if (previous?.lastModified) headers['If-Modified-Since'] = previous.lastModified;
-    const startMs = now();
     let response: Response;
     try {
       response = await fetch(url, { headers, signal: AbortSignal.timeout(timeoutMs) });
