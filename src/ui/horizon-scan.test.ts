@@ -16,6 +16,7 @@ import {
   startHorizonScan,
   stopHorizonScan,
 } from './horizon-scan';
+import { render } from './render';
 import { amsterdam, profileWrites, showScreen } from './screen-fixture';
 import { getCameraStream, getProfile, getScanSamples, getScanTimer, getStatusMessage } from './state';
 
@@ -180,6 +181,15 @@ describe('starting and stopping', () => {
     idle();
     expect(getProfile()?.place?.horizon[18]).toBe(2);
     expect(profileWrites()).toBe(0);
+  });
+
+  it('a render under a running scan stops it at the next reading', async () => {
+    await startHorizonScan();
+    handler?.(upright(90, 12));
+    render();
+    handler?.(upright(95, 12));
+    idle();
+    expect(getScanSamples().size).toBe(1);
   });
 
   it('a scan stopped while the camera opens never turns the camera on', async () => {

@@ -152,9 +152,15 @@ function updateScanLines(): void {
  * averaged with the last few (a jump starts the average afresh), and the result is
  * recorded as the sample of the nearest 5° direction, the latest reading winning; the
  * altitude is always finite and within 0 to 90. Updates the coverage line and enables
- * Finish once a sample exists.
+ * Finish once a sample exists. When the scan dialog is no longer open (a full render
+ * rebuilt it closed), the scan is stopped instead.
  */
 export function onOrientation(reading: OrientationReading): void {
+  if (getCameraStream() && !findElement<HTMLDialogElement>('scan-dialog')?.open) {
+    // A full render rebuilt the dialog closed under a running scan: end the scan, camera included.
+    stopHorizonScan();
+    return;
+  }
   const aim = cameraAim(reading);
   if (!aim) return;
   const current = meanAim(recentAims);
