@@ -144,6 +144,19 @@ export function render(): void {
   document.documentElement.lang = profile.lang;
   root.innerHTML = frameMarkup();
   if (getTab() === 'places' && profile.place) drawHorizon();
-  performance.measure(RENDER_MEASURE, { start: started });
-  performance.clearMeasures(RENDER_MEASURE);
+  noteRenderTime(started);
+}
+
+/**
+ * Record the render's duration as a performance measure for observers (the benchmark reads
+ * it) and drop it from the timeline at once, so nothing piles up over a long session.
+ * Timing is optional: a web view without measure options simply records nothing.
+ */
+function noteRenderTime(startedMs: number): void {
+  try {
+    performance.measure(RENDER_MEASURE, { start: startedMs });
+    performance.clearMeasures(RENDER_MEASURE);
+  } catch {
+    // No user timing with options here; rendering does not depend on it.
+  }
 }
