@@ -410,6 +410,7 @@ export function createUpstreamWeather(options: UpstreamWeatherOptions = {}): Wea
         previous.retryAfterMs = retryAfterMs;
         return previous;
       }
+      if (failures.size >= MAX_CACHED_PLACES) failures.clear();
       failures.set(key, { retryAfterMs, problem });
       throw problem;
     }
