@@ -316,7 +316,7 @@ function windowLength(window: Window | null): number {
  * found; missing or malformed forecast data never raise.
  */
 export function planNight<T extends PlanTarget>(
-  place: Place,
+  place: Pick<Place, 'lat' | 'lon' | 'timeZone' | 'horizon'>,
   telescope: PlanTelescope,
   targets: readonly T[],
   settings: Settings,
