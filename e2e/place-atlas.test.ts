@@ -95,6 +95,18 @@ describe('the place screen', () => {
     await context.close();
   });
 
+  it('Use my location fills both coordinates with five decimals and saves nothing', async () => {
+    const { page, context } = await openApp();
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 48.1372, longitude: 11.57549 });
+    await page.locator('[data-tab="places"]').click();
+    await page.getByRole('button', { name: 'Use my location' }).click();
+    await expect.poll(() => page.locator('[name="lat"]').inputValue()).toBe('48.13720');
+    expect(await page.locator('[name="lon"]').inputValue()).toBe('11.57549');
+    expect(await readStoredPreference(page, 'vlm-app-v1')).toBeNull();
+    await context.close();
+  });
+
   it('enable-alerts in a browser explains that personal push is unavailable', async () => {
     const { page, context } = await openApp({ stored: { 'vlm-app-v1': storedProfile({ wishes: ['M42'] }) } });
     await page.locator('[data-tab="places"]').click();
