@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { restoreRealPlatform, useMemoryPreferences, type MemoryTextStore } from '../platform/fakes';
 import {
@@ -76,6 +77,25 @@ describe('placeKey', () => {
     [52.1, 52.1, '52.1,52.1'],
   ])('names %d, %d as %s', (lat, lon, key) => {
     expect(placeKey({ lat, lon })).toBe(key);
+  });
+});
+
+describe('placeKey of any place', () => {
+  it('has one decimal each and lies within 0.05 of the coordinates', () => {
+    fc.assert(
+      fc.property(
+        fc.double({ min: -90, max: 90, noNaN: true }),
+        fc.double({ min: -180, max: 180, noNaN: true }),
+        (lat, lon) => {
+          const key = placeKey({ lat, lon });
+          expect(key).toMatch(/^-?\d+\.\d,-?\d+\.\d$/);
+          const [keyLat, keyLon] = key.split(',').map(Number);
+          expect(Math.abs(keyLat - lat)).toBeLessThanOrEqual(0.05 + 1e-9);
+          expect(Math.abs(keyLon - lon)).toBeLessThanOrEqual(0.05 + 1e-9);
+          expect(key.startsWith('-')).toBe(lat < 0);
+        },
+      ),
+    );
   });
 });
 
@@ -208,6 +228,49 @@ describe('refreshForecast', () => {
     expect(isForecastLoading()).toBe(false);
     expect(getForecast()).toBeUndefined();
     expect((fetchMock.mock.calls[0][1] as RequestInit).signal?.aborted).toBe(true);
+  });
+});
+
+describe('outside data', () => {
+  it('absorbs any reply body: a forecast is kept only with a list of hours', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.oneof(fc.json(), fc.string()), async (body) => {
+        resetAppState();
+        useProfileAt(52.4, 4.9);
+        fetchMock.mockResolvedValue(new Response(body, { status: 200 }));
+        await refreshForecast();
+        expect(isForecastLoading()).toBe(false);
+        const forecast = getForecast();
+        if (forecast) expect(Array.isArray(forecast.hours)).toBe(true);
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  it('restores from any stored text without failing, and only a record with hours', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.oneof(
+          fc.string(),
+          fc.json(),
+          fc
+            .record({ key: fc.constantFrom('52.4,4.9', '1.0,1.0'), forecast: fc.anything() })
+            .map((value) => JSON.stringify(value)),
+        ),
+        async (text) => {
+          resetAppState();
+          useProfileAt(52.4, 4.9);
+          prefs.entries.set(WEATHER_CACHE_KEY, text);
+          await restoreForecast();
+          const forecast = getForecast();
+          if (forecast) {
+            expect(Array.isArray(forecast.hours)).toBe(true);
+            expect(getForecastKey()).toBe('52.4,4.9');
+          }
+        },
+      ),
+      { numRuns: 200 },
+    );
   });
 });
 

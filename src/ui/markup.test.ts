@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { actionButton, escapeMarkup, findElement, inputField, selectField, showMessage } from './markup';
 import { getStatusMessage, resetAppState } from './state';
@@ -17,6 +18,33 @@ describe('escapeMarkup', () => {
     [false, 'false'],
   ])('escapes %j as %j', (value, expected) => {
     expect(escapeMarkup(value)).toBe(expected);
+  });
+
+  it('gives text that the markup parser reads back as the original, in content and in attributes', () => {
+    fc.assert(
+      fc.property(
+        fc
+          .string({
+            unit: fc.oneof(
+              fc.constantFrom('&', '<', '>', '"', "'", '#', ';'),
+              fc.string({ unit: 'grapheme', minLength: 1, maxLength: 1 }),
+            ),
+          })
+          .filter((text) => !/[\0\r]/.test(text)),
+        (text) => {
+          const escaped = escapeMarkup(text);
+          expect(escaped).not.toMatch(/[<>"']/);
+          const holder = document.createElement('div');
+          holder.innerHTML = `<span title="${escaped}">${escaped}</span>`;
+          const span = holder.firstElementChild as HTMLElement;
+          expect(holder.children).toHaveLength(1);
+          expect(span.children).toHaveLength(0);
+          expect(span.getAttribute('title')).toBe(text);
+          expect(span.textContent).toBe(text);
+        },
+      ),
+      { numRuns: 300 },
+    );
   });
 });
 
