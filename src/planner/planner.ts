@@ -413,18 +413,38 @@ function darkSky(grid: NightGrid, place: Pick<Place, 'lat' | 'horizon'>): DarkSk
  * `longestRun` breaks them, and the earliest of equally long runs wins. Allocates nothing.
  */
 function scanTarget(sky: DarkSky, raDeg: number, decDeg: number, runs: Int32Array): void {
+  const {
+    count,
+    index,
+    lst,
+    sinLst,
+    cosLst,
+    clear,
+    lowSine,
+    highSine,
+    exact,
+    sinLat,
+    cosLat,
+    latDeg,
+    horizon,
+  } = sky;
   runs.fill(0);
-  const { index, sinLst, cosLst, clear, lowSine, highSine, exact, sinLat, cosLat } = sky;
   // The highest the target climbs is at transit, where sin(alt) = cos(lat - dec).
-  if (sky.count === 0 || Math.cos((sky.latDeg - decDeg) * DEG) < lowSine[SECTORS]) return;
+  if (count === 0 || Math.cos((latDeg - decDeg) * DEG) < lowSine[SECTORS]) return;
   const sinDec = Math.sin(decDeg * DEG);
   const cosDec = Math.cos(decDeg * DEG);
   const sinRa = Math.sin(raDeg * DEG);
   const cosRa = Math.cos(raDeg * DEG);
+  const lowAll = lowSine[SECTORS];
+  const highAll = highSine[SECTORS];
   let visStart = -1;
   let clrStart = -1;
+  let bestVisStart = 0;
+  let bestVisLength = 0;
+  let bestClrStart = 0;
+  let bestClrLength = 0;
   let previous = -2;
-  for (let k = 0; k < sky.count; k += 1) {
+  for (let k = 0; k < count; k += 1) {
     const s = index[k];
     if (s !== previous + 1) {
       visStart = -1;
@@ -435,14 +455,14 @@ function scanTarget(sky: DarkSky, raDeg: number, decDeg: number, runs: Int32Arra
     // the north (x) and east (y) components of the direction (Meeus ch. 13).
     const cosH = cosLst[k] * cosRa + sinLst[k] * sinRa;
     const sinAlt = sinLat * sinDec + cosLat * cosDec * cosH;
-    let visible = sinAlt > highSine[SECTORS];
-    if (!visible && !(sinAlt < lowSine[SECTORS])) {
+    let visible = sinAlt > highAll;
+    if (!visible && !(sinAlt < lowAll)) {
       const sinH = sinLst[k] * cosRa - cosLst[k] * sinRa;
       const sector = sectorOf(cosLat * sinDec - sinLat * cosDec * cosH, -cosDec * sinH);
       visible = sinAlt > highSine[sector];
       if (!visible && !(sinAlt < lowSine[sector])) {
-        horizontalFrom(exact, raDeg, sky.lst[k], sinDec, cosDec, sinLat, cosLat);
-        visible = exact[0] > horizonAltitudeAt(sky.horizon, exact[1]) + SKYLINE_MARGIN_DEG;
+        horizontalFrom(exact, raDeg, lst[k], sinDec, cosDec, sinLat, cosLat);
+        visible = exact[0] > horizonAltitudeAt(horizon, exact[1]) + SKYLINE_MARGIN_DEG;
       }
     }
     if (!visible) {
@@ -451,20 +471,24 @@ function scanTarget(sky: DarkSky, raDeg: number, decDeg: number, runs: Int32Arra
       continue;
     }
     if (visStart < 0) visStart = s;
-    if (s - visStart + 1 > runs[1]) {
-      runs[0] = visStart;
-      runs[1] = s - visStart + 1;
+    if (s - visStart + 1 > bestVisLength) {
+      bestVisStart = visStart;
+      bestVisLength = s - visStart + 1;
     }
     if (clear[k] === 0) {
       clrStart = -1;
       continue;
     }
     if (clrStart < 0) clrStart = s;
-    if (s - clrStart + 1 > runs[3]) {
-      runs[2] = clrStart;
-      runs[3] = s - clrStart + 1;
+    if (s - clrStart + 1 > bestClrLength) {
+      bestClrStart = clrStart;
+      bestClrLength = s - clrStart + 1;
     }
   }
+  runs[0] = bestVisStart;
+  runs[1] = bestVisLength;
+  runs[2] = bestClrStart;
+  runs[3] = bestClrLength;
 }
 
 /**
