@@ -5,8 +5,8 @@
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-/** Port of the local server the browser tests and the benchmark build for and serve on. */
-export const E2E_PORT = 4318;
+/** Port of the local server the browser tests build for and serve on (setting VLM_E2E_PORT, default 4318). */
+export const E2E_PORT = Number(process.env.VLM_E2E_PORT) || 4318;
 
 /** Address of the app under test. */
 export const APP_URL = `http://127.0.0.1:${E2E_PORT}`;

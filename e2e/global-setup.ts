@@ -1,6 +1,8 @@
 /**
- * Builds the app for the local server's address and starts that server once for all
- * browser tests, with a temporary data directory; stops it when the run ends.
+ * Builds the app for the local server's address into a temporary folder and starts that
+ * server once for all browser tests, with a temporary data directory; stops it and removes
+ * both folders when the run ends. Nothing in the working tree is touched, so a build or a
+ * second run (on another VLM_E2E_PORT) cannot disturb it.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,20 +11,22 @@ import { build } from 'vite';
 import { startServer } from '../server/app';
 import { APP_URL, E2E_PORT } from './browser';
 
-/** Build the app into dist/ with the site origin set to the local server's address. */
-export async function buildForLocalServer(): Promise<void> {
+/** Build the app into `outDir` with the site origin set to the local server's address. */
+export async function buildForLocalServer(outDir: string): Promise<void> {
   process.env.VITE_SITE_ORIGIN = APP_URL;
-  await build({ logLevel: 'warn', mode: 'production' });
+  await build({ logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } });
 }
 
+/** Vitest global set-up: build, start the server, and hand back its teardown. */
 export default async function setup(): Promise<() => Promise<void>> {
-  await buildForLocalServer();
+  const distDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-dist-'));
+  await buildForLocalServer(distDir);
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
   const server = await startServer({
     port: E2E_PORT,
     host: '127.0.0.1',
     dataDir,
-    distDir: join(process.cwd(), 'dist'),
+    distDir,
     // Tests answer the weather endpoint themselves; the server never reaches MET Norway.
     upstreamUrl: 'http://127.0.0.1:9/',
     log: () => undefined,
@@ -30,5 +34,6 @@ export default async function setup(): Promise<() => Promise<void>> {
   return async () => {
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(distDir, { recursive: true, force: true });
   };
 }
