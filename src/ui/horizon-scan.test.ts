@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   setCameraBackendForTests,
@@ -18,7 +19,14 @@ import {
 } from './horizon-scan';
 import { render } from './render';
 import { amsterdam, profileWrites, showScreen } from './screen-fixture';
-import { getCameraStream, getProfile, getScanSamples, getScanTimer, getStatusMessage } from './state';
+import {
+  clearScanSamples,
+  getCameraStream,
+  getProfile,
+  getScanSamples,
+  getScanTimer,
+  getStatusMessage,
+} from './state';
 
 /** An absolute reading of a phone held upright (tilted back by `tiltDeg`), facing `headingDeg`. */
 function upright(headingDeg: number, tiltDeg = 0): OrientationReading {
@@ -211,5 +219,35 @@ describe('starting and stopping', () => {
     expect(horizon.filter((value) => value === 2)).toHaveLength(70);
     expect(profileWrites()).toBe(1);
     expect(getStatusMessage()).toContain('Scan saved.');
+  });
+});
+
+describe('sampling any readings', () => {
+  beforeEach(() => showScreen('places', { place: amsterdam() }));
+  afterEach(() => restoreRealPlatform());
+
+  const angle = fc.oneof(
+    fc.double({ min: -720, max: 720, noNaN: false }),
+    fc.constantFrom(null, Number.NaN, Number.POSITIVE_INFINITY, 0, 90, -90, 180),
+  );
+  const reading = fc.record({
+    alpha: angle,
+    beta: angle,
+    gamma: angle,
+    absolute: fc.boolean(),
+    webkitCompassHeading: fc.option(fc.double({ min: -720, max: 720 }), { nil: undefined }),
+  });
+
+  it('only ever records indexes 0 to 71 with finite altitudes from 0 to 90', () => {
+    fc.assert(
+      fc.property(fc.array(reading, { maxLength: 40 }), (readings) => {
+        clearScanSamples();
+        for (const next of readings) onOrientation(next);
+        for (const [index, altDeg] of getScanSamples()) {
+          expect(Number.isInteger(index) && index >= 0 && index < 72).toBe(true);
+          expect(Number.isFinite(altDeg) && altDeg >= 0 && altDeg <= 90).toBe(true);
+        }
+      }),
+    );
   });
 });

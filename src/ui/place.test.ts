@@ -1,5 +1,8 @@
 // @vitest-environment happy-dom
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isValidPlace } from '../planner';
+import { loadProfile } from '../storage';
 import { setGeolocationBackendForTests } from '../platform';
 import { restoreRealPlatform } from '../platform/fakes';
 import {
@@ -215,5 +218,51 @@ describe('use my location', () => {
     showScreen('tonight');
     setGeolocationBackendForTests({ currentFix: async () => ({ latDeg: 1, lonDeg: 2 }) });
     await expect(locate()).rejects.toThrow();
+  });
+});
+
+describe('saving any form input', () => {
+  const text = fc.oneof(
+    fc.string({ maxLength: 120 }),
+    fc.constantFrom(
+      '',
+      ' ',
+      '52.1',
+      '-90',
+      '180.0001',
+      '1e2',
+      'NaN',
+      'Infinity',
+      'Europe/Amsterdam',
+      ' UTC ',
+    ),
+  );
+
+  it('either stores a place that loads back, or changes nothing', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.record({ name: text, lat: text, lon: text, timeZone: text, cloudMax: text }),
+        async (fields) => {
+          const { prefs } = showScreen('places', { place: amsterdam() });
+          const before = getProfile()?.place;
+          const data = new FormData();
+          for (const [name, value] of Object.entries(fields)) data.set(name, value);
+          data.set('scope', 'seestar-s50');
+          data.set('startHour', '18');
+          data.set('endHour', '23');
+          data.set('minMinutes', '90');
+          await savePlaceForm(data);
+          const stored = prefs.entries.get('vlm-app-v1');
+          if (stored === undefined) {
+            expect(getProfile()?.place).toBe(before);
+            return;
+          }
+          const reloaded = await loadProfile();
+          expect(isValidPlace(reloaded.place)).toBe(true);
+          expect(reloaded.place).toEqual(getProfile()?.place);
+        },
+      ),
+      { numRuns: 60 },
+    );
   });
 });
