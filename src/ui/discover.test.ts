@@ -1,0 +1,66 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { defaultProfile } from '../storage';
+import { discoverScreen, formatFov } from './discover';
+import { resetAppState, setCompareEntry, setProfile } from './state';
+
+beforeEach(() => {
+  resetAppState();
+  document.body.innerHTML = '';
+});
+
+function show(wishes: string[] = []): void {
+  setProfile({ ...defaultProfile(), lang: 'en', scope: 'dwarf-3', wishes });
+  document.body.innerHTML = discoverScreen();
+}
+
+describe('discoverScreen', () => {
+  it.each([
+    [[1.29, 0.73], '1.29° × 0.73°'],
+    [[1.78, 1], '1.78° × 1°'],
+  ])('writes the field of view %j as %s', (fov, text) => {
+    expect(formatFov(fov)).toBe(text);
+  });
+
+  it('starts with Seestar S50 against S30 Pro whatever the profile telescope', () => {
+    show();
+    const headings = Array.from(document.querySelectorAll('.scope-card h3')).map((h) => h.textContent);
+    expect(headings).toEqual(['Seestar S50', 'Seestar S30 Pro']);
+    expect(document.querySelectorAll('.scope-card .badge')).toHaveLength(0);
+  });
+
+  it('badges only a pre-order model and links each model to its page', () => {
+    setCompareEntry(1, 'vaonis-atlas');
+    show();
+    const cards = document.querySelectorAll('.scope-card');
+    expect(cards[0].querySelector('.badge')).toBeNull();
+    expect(cards[1].querySelector('.badge')?.textContent).toBe(
+      'Pre-order · excluded from automatic recommendations',
+    );
+    expect(cards[1].querySelector('[data-link]')?.getAttribute('data-link')).toBe(
+      '/en/telescopes/vaonis-atlas/',
+    );
+    expect(document.body.textContent).toContain('Atlas Single · 2026-10-17');
+  });
+
+  it('lists the hitlist in catalogue order with identical columns for the same model twice', () => {
+    setCompareEntry(1, 'seestar-s50');
+    show(['NGC 7000', 'M42', 'M1']);
+    const rows = Array.from(document.querySelectorAll('tbody tr'));
+    expect(rows.map((row) => row.querySelector('th')?.textContent?.split(' ')[0])).toEqual([
+      'M1',
+      'M42',
+      'NGC',
+    ]);
+    for (const row of rows) {
+      const [a, b] = Array.from(row.querySelectorAll('td')).map((cell) => cell.textContent);
+      expect(a).toBe(b);
+    }
+  });
+
+  it('shows the empty state instead of the table without a hitlist', () => {
+    show();
+    expect(document.querySelector('table')).toBeNull();
+    expect(document.querySelector('[data-action="atlas"]')?.textContent).toBe('Choose targets');
+  });
+});
