@@ -226,15 +226,16 @@ export function framingFit(target: Pick<PlanTarget, 'sizeArcmin'>, telescope: Pl
   return 'good';
 }
 
-/** Number of compass sectors with their own skyline bounds; 45° each. */
-const SECTORS = 8;
-/** Skyline entries per sector. */
-const ENTRIES_PER_SECTOR = HORIZON_POINTS / SECTORS;
 /**
- * Smallest squared length of the horizontal direction, (cos alt)², for which the sector of
- * the approximate direction is trusted: near the zenith or nadir the azimuth is ill-defined.
+ * Index of the bounds for the whole skyline in the arrays of `skylineBounds`; indices 0 to 71
+ * are the 5° steps of the skyline itself.
  */
-const MIN_SECTOR_SQUARE = 1e-8;
+const WHOLE_SKYLINE = HORIZON_POINTS;
+/**
+ * Smallest squared length of the horizontal direction, (cos alt)², for which the step of the
+ * approximate direction is trusted: near the zenith or nadir the azimuth is ill-defined.
+ */
+const MIN_DIRECTION_SQUARE = 1e-8;
 
 function sineOf(altDeg: number): number {
   if (altDeg <= -90) return -1;
@@ -243,16 +244,16 @@ function sineOf(altDeg: number): number {
 }
 
 /**
- * Sine-of-altitude bounds for the skyline: index k < 8 for compass sector k (45°·k to
- * 45°·(k + 1)), index 8 for the whole skyline. Below `low[k]` a direction in the sector is
- * certainly not more than 5° above the skyline, above `high[k]` it certainly is. Each sector
- * takes the entries from one step before to one step after it, so that a direction placed in
- * a neighbouring sector by rounding is still covered. An entry that is not finite leaves
- * every direction to the exact test.
+ * Sine-of-altitude bounds for the skyline: index b < 72 for the azimuths from 5°·b to
+ * 5°·(b + 1), index 72 for the whole skyline. Below `low[b]` a direction there is certainly
+ * not more than 5° above the skyline, above `high[b]` it certainly is. Between two entries the
+ * skyline runs straight from one to the other; each step also takes the entry before and the
+ * one after it, so that a direction whose approximate azimuth falls into a neighbouring step
+ * is still covered. An entry that is not finite leaves every direction to the exact test.
  */
 function skylineBounds(horizon: readonly number[]): { low: Float64Array; high: Float64Array } {
-  const low = new Float64Array(SECTORS + 1).fill(-Infinity);
-  const high = new Float64Array(SECTORS + 1).fill(Infinity);
+  const low = new Float64Array(WHOLE_SKYLINE + 1).fill(-Infinity);
+  const high = new Float64Array(WHOLE_SKYLINE + 1).fill(Infinity);
   const heights: number[] = [];
   for (let i = 0; i < HORIZON_POINTS; i += 1) {
     const entry: unknown = Array.isArray(horizon) ? horizon[i] : undefined;
@@ -260,36 +261,41 @@ function skylineBounds(horizon: readonly number[]): { low: Float64Array; high: F
     if (!Number.isFinite(height)) return { low, high };
     heights.push(height);
   }
-  const bound = (k: number, heightsOfSector: number[]): void => {
-    const lowest = Math.min(...heightsOfSector) + SKYLINE_MARGIN_DEG;
-    const highest = Math.max(...heightsOfSector) + SKYLINE_MARGIN_DEG;
-    low[k] = sineOf(lowest) - SINE_ROOM;
-    high[k] = highest < 90 ? sineOf(highest) + SINE_ROOM : Infinity;
+  const bound = (index: number, near: number[]): void => {
+    const lowest = Math.min(...near) + SKYLINE_MARGIN_DEG;
+    const highest = Math.max(...near) + SKYLINE_MARGIN_DEG;
+    low[index] = sineOf(lowest) - SINE_ROOM;
+    high[index] = highest < 90 ? sineOf(highest) + SINE_ROOM : Infinity;
   };
-  for (let k = 0; k < SECTORS; k += 1) {
-    const sector: number[] = [];
-    for (let i = k * ENTRIES_PER_SECTOR - 1; i <= (k + 1) * ENTRIES_PER_SECTOR + 1; i += 1) {
-      sector.push(heights[(i + HORIZON_POINTS) % HORIZON_POINTS]);
-    }
-    bound(k, sector);
-  }
-  bound(SECTORS, heights);
+  const at = (i: number) => heights[(i + HORIZON_POINTS) % HORIZON_POINTS];
+  for (let b = 0; b < HORIZON_POINTS; b += 1) bound(b, [at(b - 1), at(b), at(b + 1), at(b + 2)]);
+  bound(WHOLE_SKYLINE, heights);
   return { low, high };
 }
 
+const HALF_PI = Math.PI / 2;
+/** Radians to 5° skyline steps. */
+const RAD_PER_STEP = 180 / Math.PI / 5;
+
 /**
- * The compass sector (0 to 7, 45° each from north through east) of the horizontal direction
- * with north component x and east component y, without trigonometry; 8 (the whole skyline)
- * near the zenith or nadir.
+ * The 5° skyline step (0 to 71) of the horizontal direction with north component x and east
+ * component y, from an approximate azimuth good to 0.02°; 72 (the whole skyline) near the
+ * zenith or nadir. The arctangent is a polynomial (Abramowitz and Stegun 4.4.49 form) so that
+ * no library function is called.
  */
-function sectorOf(x: number, y: number): number {
-  if (x * x + y * y < MIN_SECTOR_SQUARE) return SECTORS;
-  if (y >= 0) {
-    if (x > 0) return y < x ? 0 : 1;
-    return y > -x ? 2 : 3;
-  }
-  if (x < 0) return -y < -x ? 4 : 5;
-  return -y > x ? 6 : 7;
+function stepOf(x: number, y: number): number {
+  if (x * x + y * y < MIN_DIRECTION_SQUARE) return WHOLE_SKYLINE;
+  const ax = Math.abs(x);
+  const ay = Math.abs(y);
+  const a = ax > ay ? ay / ax : ax / ay;
+  const s = a * a;
+  let angle = ((-0.0464964749 * s + 0.15931422) * s - 0.327622764) * s * a + a;
+  if (ay > ax) angle = HALF_PI - angle;
+  if (x < 0) angle = Math.PI - angle;
+  if (y < 0) angle = -angle;
+  const azimuth = angle < 0 ? angle * RAD_PER_STEP + HORIZON_POINTS : angle * RAD_PER_STEP;
+  const step = Math.floor(azimuth);
+  return step >= HORIZON_POINTS ? step - HORIZON_POINTS : step;
 }
 
 function windowOf(first: number, startIndex: number, length: number): Window | null {
@@ -363,9 +369,9 @@ interface DarkSky {
   sinLat: number;
   cosLat: number;
   horizon: readonly number[];
-  /** Per compass sector and for the whole skyline (index 8): below this sine of altitude a target is certainly not more than 5° above the skyline. */
+  /** Per 5° step of the skyline and for the whole skyline (index 72): below this sine of altitude a target is certainly not more than 5° above the skyline. */
   lowSine: Float64Array;
-  /** Per compass sector and for the whole skyline: above this sine of altitude a target certainly is. */
+  /** Per 5° step and for the whole skyline: above this sine of altitude a target certainly is. */
   highSine: Float64Array;
   /** Scratch for the exact altitude and azimuth. */
   exact: Float64Array;
@@ -430,13 +436,13 @@ function scanTarget(sky: DarkSky, raDeg: number, decDeg: number, runs: Int32Arra
   } = sky;
   runs.fill(0);
   // The highest the target climbs is at transit, where sin(alt) = cos(lat - dec).
-  if (count === 0 || Math.cos((latDeg - decDeg) * DEG) < lowSine[SECTORS]) return;
+  if (count === 0 || Math.cos((latDeg - decDeg) * DEG) < lowSine[WHOLE_SKYLINE]) return;
   const sinDec = Math.sin(decDeg * DEG);
   const cosDec = Math.cos(decDeg * DEG);
   const sinRa = Math.sin(raDeg * DEG);
   const cosRa = Math.cos(raDeg * DEG);
-  const lowAll = lowSine[SECTORS];
-  const highAll = highSine[SECTORS];
+  const lowAll = lowSine[WHOLE_SKYLINE];
+  const highAll = highSine[WHOLE_SKYLINE];
   let visStart = -1;
   let clrStart = -1;
   let bestVisStart = 0;
@@ -458,9 +464,9 @@ function scanTarget(sky: DarkSky, raDeg: number, decDeg: number, runs: Int32Arra
     let visible = sinAlt > highAll;
     if (!visible && !(sinAlt < lowAll)) {
       const sinH = sinLst[k] * cosRa - cosLst[k] * sinRa;
-      const sector = sectorOf(cosLat * sinDec - sinLat * cosDec * cosH, -cosDec * sinH);
-      visible = sinAlt > highSine[sector];
-      if (!visible && !(sinAlt < lowSine[sector])) {
+      const step = stepOf(cosLat * sinDec - sinLat * cosDec * cosH, -cosDec * sinH);
+      visible = sinAlt > highSine[step];
+      if (!visible && !(sinAlt < lowSine[step])) {
         horizontalFrom(exact, raDeg, lst[k], sinDec, cosDec, sinLat, cosLat);
         visible = exact[0] > horizonAltitudeAt(horizon, exact[1]) + SKYLINE_MARGIN_DEG;
       }
