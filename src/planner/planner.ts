@@ -8,8 +8,9 @@
  * Speed: the plan is rebuilt on every build of the Tonight screen for up to the whole
  * catalogue, so everything that does not depend on the target (the local hour, the Sun, the
  * sidereal angle, the forecast test) is worked out once per sample, and only where it can
- * matter: a sample outside the hours window needs no Sun, and a sample that is not dark
- * needs no sidereal angle, no forecast test and no work per target. The loop over targets
+ * matter: a sample outside the hours window needs no Sun, the Sun is asked for only where the
+ * most it can have moved since it was last asked could have taken it across -12°, and a sample
+ * that is not dark needs no sidereal angle, no forecast test and no work per target. The loop over targets
  * and samples calls no library, allocates nothing, and decides most samples from the sine
  * of the altitude alone; only a sample whose altitude lies near the skyline band takes the
  * exact path of `toHorizontal` and `horizonAltitudeAt`, so the answers are the ones the
@@ -134,7 +135,8 @@ function buildNight(
         knownDark = sunAlt < DARK_LIMIT_DEG;
         // How many further samples the Sun certainly stays on the same side of the limit: the
         // bound on its step is strict, so even a sample it could just reach is still on this side.
-        knownUntil = i + Math.floor(Math.abs(sunAlt - DARK_LIMIT_DEG) / sunStepDeg);
+        const sureSteps = Math.floor(Math.abs(sunAlt - DARK_LIMIT_DEG) / sunStepDeg);
+        knownUntil = Number.isFinite(sureSteps) ? i + sureSteps : i;
       }
       dark[i] = knownDark ? 1 : 0;
     }
