@@ -1,5 +1,6 @@
 /** Entry point: attach the listeners once, then run the start-up. */
 import './ui/styles.css';
+import './ui/screens.css';
 import { appContainer, attachListeners, startup } from './ui';
 
 const root = appContainer();

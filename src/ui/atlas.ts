@@ -10,7 +10,6 @@ import { actionButton, escapeMarkup, findElement } from './markup';
 import { render } from './render';
 import { addImageHandle, getPhotos, getProfile, getSearchText, setPhotos } from './state';
 import { texts } from './texts';
-import './screens.css';
 
 /** The three mark toggles of a result card. */
 export type MarkAction = 'wish' | 'priority' | 'captured';

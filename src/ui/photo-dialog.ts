@@ -23,7 +23,6 @@ import {
   setTab,
 } from './state';
 import { texts } from './texts';
-import './screens.css';
 
 /** Default exposure shown in add mode, in minutes. */
 export const DEFAULT_MINUTES = 60;

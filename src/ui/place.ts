@@ -15,7 +15,6 @@ import { actionButton, escapeMarkup, findElement, inputField, selectField, showM
 import { render } from './render';
 import { getProfile, setForecast, setStatusMessage } from './state';
 import { texts } from './texts';
-import './screens.css';
 
 /** Time-out of one location fix, in ms. */
 export const LOCATE_TIMEOUT_MS = 15_000;
