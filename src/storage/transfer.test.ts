@@ -11,8 +11,9 @@ import {
 } from '../platform/fakes';
 import { samplePlace, sampleProfile, storedTextArb } from './fixtures';
 import { listPhotos, putPhoto } from './photos';
-import { defaultProfile, loadProfile, type Profile } from './profile';
+import { defaultProfile, loadProfile, type Profile, type ProfileContent } from './profile';
 import {
+  applyProfileContent,
   deleteLocalData,
   exportText,
   mergeProfileContent,
@@ -141,6 +142,15 @@ describe('import checks', () => {
     });
   });
 
+  it('measures a file by its bytes, not by its text decoded again', async () => {
+    // A place name saved by a Latin-1 editor: its one byte decodes to a three-byte replacement.
+    const text = paddedFile(50000, { place: { ...samplePlace(), name: 'W#hrden' } });
+    const bytes = new TextEncoder().encode(text);
+    bytes[bytes.indexOf(0x23)] = 0xf6;
+    const content = await readImportFile(new Blob([bytes]));
+    expect(content.place?.name).toBe('W\uFFFDhrden');
+  });
+
   it('ends any file text in content of catalogue ids or a described failure, touching no store', async () => {
     const catalogueFileArb = fc
       .record({
@@ -190,6 +200,34 @@ describe('mergeProfileContent', () => {
     expect(content.wishes).toEqual(['M1']);
     expect(content.place!.horizon[0]).toBe(12.5);
     expect(current.scope).toBe('seestar-s30');
+  });
+});
+
+describe('applyProfileContent', () => {
+  it('changes the six planning fields of the profile itself and keeps the rest', () => {
+    const current = sampleProfile({ lang: 'de', place: null, alertToken: null, pushToken: 'push' });
+    const content = parseImportText(exportText(sampleProfile({ scope: 'dwarf-3', wishes: ['M1'] })));
+    const listBefore = current.wishes;
+    applyProfileContent(current, content);
+    expect(current).toEqual({
+      ...sampleProfile({ lang: 'de', alertToken: null, pushToken: 'push' }),
+      scope: 'dwarf-3',
+      wishes: ['M1'],
+    });
+    expect(Object.keys(current)).toEqual(Object.keys(sampleProfile()));
+    expect(listBefore).toEqual(['M31', 'M42', 'NGC 7000']);
+    current.wishes.push('M2');
+    current.place!.horizon[0] = 80;
+    expect(content.wishes).toEqual(['M1']);
+    expect(content.place!.horizon[0]).toBe(12.5);
+  });
+
+  it('changes nothing when the content does not normalise', () => {
+    const current = sampleProfile();
+    const before = structuredClone(current);
+    const broken = { ...parseImportText(exportText(current)), wishes: 'M31' } as unknown as ProfileContent;
+    expect(() => applyProfileContent(current, broken)).toThrow('invalid-profile');
+    expect(current).toEqual(before);
   });
 });
 

@@ -47,6 +47,11 @@ function utf8Length(text: string): number {
  */
 export function parseImportText(text: string): ProfileContent {
   if (text.length > MAX_IMPORT_BYTES || utf8Length(text) > MAX_IMPORT_BYTES) throw failure('profile-size');
+  return vetImportText(text);
+}
+
+/** The content checks of an import, after its size was accepted. */
+function vetImportText(text: string): ProfileContent {
   const parsed: unknown = JSON.parse(text.startsWith('\uFEFF') ? text.slice(1) : text);
   const content = normalizeProfile(parsed);
   const ids = [...content.wishes, ...content.captured, ...content.priority];
@@ -55,13 +60,15 @@ export function parseImportText(text: string): ProfileContent {
 }
 
 /**
- * Read and vet an import file (the first file the picker gave). The size is checked before
- * the file is read, so a large file is never loaded; then as `parseImportText`. Failures:
+ * Read and vet an import file (the first file the picker gave). The size limit applies to
+ * the file's bytes and is checked before the file is read, so a large file is never loaded;
+ * the decoded text is not measured again (bytes that are not UTF-8 decode to longer
+ * replacement characters). Then the content checks of `parseImportText`. Failures:
  * `profile-size`, a SyntaxError, `invalid-profile`, `profile-catalogue`, or a read failure.
  */
 export async function readImportFile(file: Blob): Promise<ProfileContent> {
   if (file.size > MAX_IMPORT_BYTES) throw failure('profile-size');
-  return parseImportText(await file.text());
+  return vetImportText(await file.text());
 }
 
 /**
@@ -72,6 +79,22 @@ export async function readImportFile(file: Blob): Promise<ProfileContent> {
 export function mergeProfileContent(profile: Profile, content: ProfileContent): Profile {
   const copy = normalizeProfile(content);
   return { ...profile, ...copy };
+}
+
+/**
+ * Put the imported `content` into `profile` itself, in place of its six planning fields
+ * (fresh copies, sharing no lists with `content`); the language, tokens and alert flag stay.
+ * The in-memory profile is changed in place so that every action holding it sees the import.
+ * Fails with `invalid-profile`, changing nothing, when `content` does not normalise.
+ */
+export function applyProfileContent(profile: Profile, content: ProfileContent): void {
+  const copy = normalizeProfile(content);
+  profile.place = copy.place;
+  profile.scope = copy.scope;
+  profile.wishes = copy.wishes;
+  profile.captured = copy.captured;
+  profile.priority = copy.priority;
+  profile.settings = copy.settings;
 }
 
 /**

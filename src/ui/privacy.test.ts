@@ -3,10 +3,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { textsFor } from '../data/texts';
 import { setShareBackendForTests } from '../platform';
 import { restoreRealPlatform, useDevice } from '../platform/fakes';
-import { exportText, type Profile } from '../storage';
-import { exportAction, importProfileFile } from './privacy';
+import { defaultProfile, exportText, photoTransaction, putPhoto, type Profile } from '../storage';
+import { deleteAllData, exportAction, importProfileFile } from './privacy';
 import { amsterdam, profileWrites, showScreen } from './screen-fixture';
-import { getForecast, getProfile, getStatusMessage, setForecast } from './state';
+import {
+  getForecast,
+  getPhotos,
+  getProfile,
+  getStatusMessage,
+  getTab,
+  setForecast,
+  setPhotos,
+  setStatusMessage,
+} from './state';
 
 const TOKEN = 'a'.repeat(64);
 const fetchSpy = vi.fn(async (_url: unknown, _init?: RequestInit) => new Response(null, { status: 204 }));
@@ -72,9 +81,11 @@ describe('import', () => {
   });
 
   it('replaces the planning content, keeps the language, drops tokens and forecast', async () => {
-    signedUp();
+    const inMemory = signedUp();
     await importProfileFile(jsonFile(fileContent()));
     const profile = getProfile();
+    // The one in-memory profile is changed in place: actions holding it see the import.
+    expect(profile).toBe(inMemory);
     expect(fetchSpy.mock.calls[0][1]?.method).toBe('DELETE');
     expect(profile).toMatchObject({
       lang: 'nl',
@@ -122,5 +133,69 @@ describe('export', () => {
       'share file:///cache/velmora-profile.json',
     ]);
     expect(getStatusMessage()).toBe('');
+  });
+});
+
+describe('delete-all', () => {
+  const photo = {
+    id: 'p1',
+    target: 'M31',
+    scope: 'seestar-s50',
+    minutes: 30,
+    date: '2026-09-09',
+    notes: '',
+    edited: 'app' as const,
+    filter: false,
+    image: new Blob([new Uint8Array([0xff, 0xd8])], { type: 'image/jpeg' }),
+  };
+
+  // Counted in the store itself: under happy-dom a stored Blob does not read back as one.
+  const storedPhotoCount = () => photoTransaction<number>('readonly', (store) => store.count());
+
+  async function withLocalData(): Promise<{
+    profile: Profile;
+    prefs: ReturnType<typeof showScreen>['prefs'];
+  }> {
+    const fixture = showScreen('places', {
+      lang: 'nl',
+      place: amsterdam(),
+      wishes: ['M1'],
+      alertToken: TOKEN,
+    });
+    await putPhoto(photo);
+    setPhotos([photo]);
+    setForecast({ updated: 'x', fetchedAt: 1, hours: [] });
+    fixture.prefs.entries.set('vlm-app-weather', '{"cached":true}');
+    setStatusMessage('earlier message');
+    return fixture;
+  }
+
+  it('deletes the alert profile first, then photos, cached forecast and profile, and shows Tonight', async () => {
+    const { prefs } = await withLocalData();
+    await deleteAllData();
+    expect(fetchSpy.mock.calls.map((call) => call[1]?.method)).toEqual(['DELETE']);
+    expect(await storedPhotoCount()).toBe(0);
+    expect(getPhotos()).toEqual([]);
+    expect(prefs.entries.has('vlm-app-weather')).toBe(false);
+    expect(getForecast()).toBeUndefined();
+    expect(getProfile()).toEqual(defaultProfile());
+    expect(getProfile()?.lang).toBe('en');
+    expect(JSON.parse(prefs.entries.get('vlm-app-v1')!)).toEqual(defaultProfile());
+    expect(getTab()).toBe('tonight');
+    expect(getStatusMessage()).toBe('earlier message');
+  });
+
+  it('deletes nothing local when the alert service refuses', async () => {
+    const { profile, prefs } = await withLocalData();
+    fetchSpy.mockImplementationOnce(async () => new Response(null, { status: 500 }));
+    await expect(deleteAllData()).rejects.toThrow('alert-delete');
+    expect(await storedPhotoCount()).toBe(1);
+    expect(getPhotos()).toHaveLength(1);
+    expect(prefs.entries.get('vlm-app-weather')).toBe('{"cached":true}');
+    expect(getForecast()).toBeDefined();
+    expect(getProfile()).toBe(profile);
+    expect(profile).toMatchObject({ lang: 'nl', wishes: ['M1'], alertToken: TOKEN });
+    expect(profileWrites()).toBe(0);
+    expect(getTab()).toBe('places');
   });
 });

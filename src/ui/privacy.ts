@@ -7,11 +7,11 @@ import { refreshForecast } from '../planner/forecast-service';
 import { downloadTextFile, platformName, shareTextFile } from '../platform';
 import { deleteAlertProfile } from '../services';
 import {
+  applyProfileContent,
   deleteLocalData,
   EXPORT_FILE_NAME,
   EXPORT_MEDIA_TYPE,
   exportText,
-  mergeProfileContent,
   readImportFile,
   saveProfile,
 } from '../storage';
@@ -40,9 +40,10 @@ export async function exportAction(): Promise<void> {
  * Import a profile file (the first file the `file-import` picker gave). Every check of
  * the file comes first (`profile-size`, a parse failure, `invalid-profile`,
  * `profile-catalogue`); then the server alert profile is deleted (`alert-delete` stops
- * the import). Only then do the six planning fields replace the in-memory ones (the
- * language stays), the forecast in use is dropped, the profile is saved, `imported` shown
- * and the screen rendered; a profile with a place then waits for a forecast refresh.
+ * the import). Only then do the six planning fields replace those of the in-memory
+ * profile, in place (the language stays), the forecast in use is dropped, the profile is
+ * saved, `imported` shown and the screen rendered; a profile with a place then waits for
+ * a forecast refresh.
  * A file that fails a check changes nothing, locally or at the alert service.
  */
 export async function importProfileFile(file: Blob): Promise<void> {
@@ -50,13 +51,12 @@ export async function importProfileFile(file: Blob): Promise<void> {
   await deleteAlertProfile();
   const current = getProfile();
   if (!current) return;
-  const merged = mergeProfileContent(current, content);
-  setProfile(merged);
+  applyProfileContent(current, content);
   setForecast(undefined);
-  await saveProfile(merged);
+  await saveProfile(current);
   setStatusMessage(texts().imported);
   render();
-  if (merged.place) await refreshForecast();
+  if (current.place) await refreshForecast();
 }
 
 /**
