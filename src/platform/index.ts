@@ -10,3 +10,4 @@ export * from './browser';
 export * from './push';
 export * from './gallery';
 export * from './image';
+export * from './confirm';

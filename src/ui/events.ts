@@ -10,6 +10,7 @@
  */
 import { telescopeBySlug } from '../data';
 import { forecastIsFresh } from '../planner';
+import { confirmYesNo } from '../platform';
 import { refreshForecast } from '../planner/forecast-service';
 import { deleteAlertProfile, enableAlerts, openSiteLink, saveAndSync } from '../services';
 import { atlasResults, deletePhotoAction, toggleTargetMark, type MarkAction } from './atlas';
@@ -49,11 +50,6 @@ const hasPlace = (): boolean => Boolean(getProfile()?.place);
 const hasTarget = (context: ActionContext): boolean => context.target !== undefined;
 const hasPhoto = (context: ActionContext): boolean => context.photo !== undefined;
 
-/** Ask the user a yes/no question through the platform's confirmation prompt. */
-function confirmed(text: string): boolean {
-  return typeof window !== 'undefined' && typeof window.confirm === 'function' && window.confirm(text);
-}
-
 function markRow(action: MarkAction): ActionRow {
   return { when: hasTarget, run: ({ target }) => toggleTargetMark(action, target as string) };
 }
@@ -88,7 +84,7 @@ const ACTIONS: Readonly<Record<string, ActionRow>> = {
   'close-photo': { run: () => closePhotoDialog() },
   'pick-photo': { run: () => pickPhoto() },
   'delete-photo': {
-    when: (context) => hasPhoto(context) && confirmed(texts().deleteConfirm),
+    when: (context) => hasPhoto(context) && confirmYesNo(texts().deleteConfirm),
     run: ({ photo }) => deletePhotoAction(photo as string),
   },
   'enable-alerts': { run: () => enableAlerts() },
@@ -101,7 +97,7 @@ const ACTIONS: Readonly<Record<string, ActionRow>> = {
   },
   export: { run: () => exportAction() },
   import: { run: () => findElement<HTMLInputElement>('file-import')?.click() },
-  'delete-all': { when: () => confirmed(texts().deleteAllConfirm), run: () => deleteAllData() },
+  'delete-all': { when: () => confirmYesNo(texts().deleteAllConfirm), run: () => deleteAllData() },
 };
 
 /** The diagnostic warning of the click catch-all: "App action failed:" and the message. */

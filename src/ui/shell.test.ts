@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setConfirmBackendForTests, setGeolocationBackendForTests } from '../platform';
 import {
   restoreRealPlatform,
   useDevice,
@@ -8,18 +9,21 @@ import {
   useMemorySecrets,
   type MemoryTextStore,
 } from '../platform/fakes';
-import { defaultProfile } from '../storage';
-import { handleChange, handleClick, handleOnline, handleVisibility, openTab } from './events';
+import { defaultProfile, type PhotoRecord } from '../storage';
+import { handleChange, handleClick, handleOnline, handleSubmit, handleVisibility, openTab } from './events';
 import { render } from './render';
 import {
+  getPhotos,
   getProfile,
   getStatusMessage,
   getTab,
   isForecastLoading,
   resetAppState,
   setForecast,
+  setPhotos,
   setProfile,
   setStatusMessage,
+  setTab,
 } from './state';
 import { startup } from './startup';
 
@@ -46,6 +50,8 @@ afterEach(() => {
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
   restoreRealPlatform();
+  setConfirmBackendForTests();
+  setGeolocationBackendForTests();
 });
 
 function app(): HTMLElement {
@@ -79,6 +85,62 @@ describe('render', () => {
     expect(getStatusMessage()).toBe('');
     expect(document.getElementById('message')?.hidden).toBe(true);
     expect(scroll).toHaveBeenCalledWith(0, 0);
+  });
+});
+
+describe('the frame', () => {
+  it('carries the roles, labels and states that assistive technology relies on', () => {
+    setProfile({ ...defaultProfile(), lang: 'nl' });
+    setTab('atlas');
+    render();
+    const one = (selector: string): Element => {
+      const found = document.querySelector(selector);
+      if (!found) throw new Error(`no ${selector}`);
+      return found;
+    };
+    expect(one('#message').getAttribute('role')).toBe('status');
+    expect(one('#message').getAttribute('aria-live')).toBe('polite');
+    expect(one('nav.tabs').getAttribute('aria-label')).toBe('Velmora');
+    const tabs = Array.from(document.querySelectorAll('nav.tabs button'));
+    expect(tabs.map((tab) => tab.getAttribute('data-tab'))).toEqual([
+      'tonight',
+      'atlas',
+      'places',
+      'discover',
+    ]);
+    expect(tabs.map((tab) => tab.getAttribute('aria-current'))).toEqual([null, 'page', null, null]);
+    expect(tabs.map((tab) => tab.querySelector('[aria-hidden="true"]')?.textContent)).toEqual([
+      '☾',
+      '☆',
+      '⌖',
+      '◎',
+    ]);
+    const language = one('#language') as HTMLSelectElement;
+    expect(
+      Array.from(language.options).map((o) => [o.value, o.textContent, o.hasAttribute('selected')]),
+    ).toEqual([
+      ['en', 'EN', false],
+      ['nl', 'NL', true],
+      ['de', 'DE', false],
+    ]);
+    expect(language.closest('label')?.querySelector('.sr-only')?.textContent).toBe('Taal');
+    expect(one('#scan-coverage').getAttribute('role')).toBe('status');
+    expect(one('#scan-coverage').textContent).toBe('');
+    expect(one('#scan-dialog [data-action="finish-scan"]').hasAttribute('disabled')).toBe(true);
+    expect(one('#scan-dialog video').hasAttribute('playsinline')).toBe(true);
+    expect(one('#scan-dialog video').hasAttribute('muted')).toBe(true);
+    expect(one('#scan-dialog .crosshair').getAttribute('aria-hidden')).toBe('true');
+    expect(one('#photo-dialog').innerHTML).toBe('');
+    expect(
+      [one('#file-photo'), one('#file-import')].map((f) => [
+        f.getAttribute('accept'),
+        f.hasAttribute('hidden'),
+      ]),
+    ).toEqual([
+      ['image/*', true],
+      ['application/json', true],
+    ]);
+    expect(document.documentElement.lang).toBe('nl');
   });
 });
 
@@ -120,6 +182,101 @@ describe('click routing', () => {
     expect(getTab()).toBe('atlas');
     expect((document.getElementById('search') as HTMLInputElement).value).toBe('M');
     expect(getStatusMessage()).toBe('kept');
+  });
+});
+
+describe('the click catch-all', () => {
+  it.each([
+    ['an error with a message', new Error('denied'), 'denied'],
+    ['an error without a message', new Error(''), 'unknown'],
+    ['a value that is no error', { code: 1, message: 'User denied Geolocation' }, 'unknown'],
+  ])('logs one line for %s and shows the failure text', async (_case, reason, logged) => {
+    setProfile(defaultProfile());
+    setTab('places');
+    render();
+    setGeolocationBackendForTests({ currentFix: () => Promise.reject(reason) });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await click(document.querySelector('[data-action="locate"]') as Element);
+    expect(warn.mock.calls).toEqual([['App action failed:', logged]]);
+    expect(document.getElementById('message')?.textContent).toBe(FAILED);
+  });
+});
+
+describe('delete confirmations', () => {
+  const photo: PhotoRecord = {
+    id: 'p1',
+    target: 'M31',
+    scope: 'seestar-s50',
+    minutes: 60,
+    date: '2025-11-03',
+    notes: '',
+    edited: 'app',
+    filter: false,
+    image: new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' }),
+  };
+  let asked: string[];
+  let answer: boolean;
+
+  beforeEach(() => {
+    asked = [];
+    setConfirmBackendForTests({
+      ask: (text) => {
+        asked.push(text);
+        return answer;
+      },
+    });
+    setProfile({ ...defaultProfile(), wishes: ['M31'] });
+    // The photo is only listed: a confirmed deletion lists the (empty) store again.
+    setPhotos([photo]);
+    setTab('atlas');
+    render();
+  });
+
+  it.each([
+    ['declined', false, 1],
+    ['confirmed', true, 0],
+  ])('a photo deletion %s leaves %i photo cards', async (_case, yes, cards) => {
+    answer = yes;
+    await click(document.querySelector('[data-action="delete-photo"][data-photo="p1"]') as Element);
+    expect(asked).toEqual(['Delete this private photo from this device?']);
+    expect(document.querySelectorAll('.photo-card')).toHaveLength(cards);
+  });
+
+  it('asks nothing for a delete button without a photo, and a declined delete-all keeps everything', async () => {
+    answer = false;
+    app().insertAdjacentHTML('beforeend', '<button id="bare" data-action="delete-photo">x</button>');
+    await click(document.getElementById('bare') as Element);
+    expect(asked).toEqual([]);
+    setTab('places');
+    render();
+    await click(document.querySelector('[data-action="delete-all"]') as Element);
+    expect(asked.at(-1)).toMatch(/^Delete your place, hitlist, photos and saved forecast\?/);
+    expect(getProfile()?.wishes).toEqual(['M31']);
+    expect(getPhotos()).toHaveLength(1);
+    expect(prefs.log.filter((entry) => !entry.startsWith('get'))).toEqual([]);
+  });
+});
+
+describe('submit routing', () => {
+  it('prevents the page submission and shows a failed save as the failure text without a log line', async () => {
+    setProfile(defaultProfile());
+    setTab('places');
+    render();
+    const form = document.getElementById('place-form') as HTMLFormElement;
+    (form.querySelector('[name="name"]') as HTMLInputElement).value = 'Dunes';
+    (form.querySelector('[name="lat"]') as HTMLInputElement).value = '52.37';
+    (form.querySelector('[name="lon"]') as HTMLInputElement).value = '4.9';
+    (form.querySelector('[name="timeZone"]') as HTMLInputElement).value = 'Europe/Amsterdam';
+    (form.querySelector('[name="cloudMax"]') as HTMLInputElement).value = '30';
+    prefs.failOnce('set', new Error('disk full'));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const event = new Event('submit', { cancelable: true });
+    Object.defineProperty(event, 'target', { value: form });
+    await handleSubmit(event);
+    expect(event.defaultPrevented).toBe(true);
+    expect(document.getElementById('message')?.textContent).toBe(FAILED);
+    expect(warn).not.toHaveBeenCalled();
+    expect(getProfile()?.place?.name).toBe('Dunes');
   });
 });
 
