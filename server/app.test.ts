@@ -9,6 +9,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from './app';
@@ -351,7 +352,69 @@ describe('alert timer', () => {
   });
 });
 
+/**
+ * Sends a request head and then keeps writing body bytes until the server closes the
+ * connection (or 64 MiB have gone out); returns the answer's status line and the bytes sent.
+ */
+function floodUpload(
+  url: string,
+  head: string,
+  chunked: boolean,
+): Promise<{ statusLine: string; sentBytes: number }> {
+  return new Promise((resolvePromise) => {
+    const { hostname, port } = new URL(url);
+    const socket = connect(Number(port), hostname);
+    let answer = '';
+    let sentBytes = 0;
+    let closed = false;
+    const chunk = Buffer.alloc(64 * 1024, 0x61);
+    const frame = chunked
+      ? Buffer.concat([Buffer.from(`${chunk.length.toString(16)}\r\n`), chunk, Buffer.from('\r\n')])
+      : chunk;
+    socket.on('data', (data: Buffer) => (answer += data.toString('latin1')));
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      closed = true;
+      resolvePromise({ statusLine: answer.split('\r\n')[0] ?? '', sentBytes });
+    });
+    const pump = (): void => {
+      if (closed) return;
+      if (sentBytes >= 64 * 1024 * 1024) {
+        socket.destroy();
+        return;
+      }
+      sentBytes += chunk.length;
+      if (socket.write(frame)) setImmediate(pump);
+      else socket.once('drain', pump);
+    };
+    socket.write(head);
+    pump();
+  });
+}
+
 describe('limits', () => {
+  it.each([
+    ['a declared length over the limit', 'Content-Length: 100000000', false],
+    ['a chunked body that grows past the limit', 'Transfer-Encoding: chunked', true],
+  ])('answers %s with 413 and soon stops reading it', async (_name, framing, chunked) => {
+    await withServer({ photoLimits: { bodyBytes: 1024 } }, async ({ url }) => {
+      const head = `POST /api/photos/ HTTP/1.1\r\nHost: localhost\r\nContent-Type: multipart/form-data; boundary=b\r\n${framing}\r\n\r\n`;
+      const { statusLine, sentBytes } = await floodUpload(url, head, chunked);
+      expect(statusLine).toBe('HTTP/1.1 413 Payload Too Large');
+      // Socket buffers take a few MiB; a server that drains the upload takes all 64.
+      expect(sentBytes).toBeLessThan(16 * 1024 * 1024);
+    });
+  });
+
+  it('closes the connection of a refused upload that is not read at all', async () => {
+    await withServer({}, async ({ url }) => {
+      const head = `PUT /api/mobile/alerts HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 100000000\r\n\r\n`;
+      const { statusLine, sentBytes } = await floodUpload(url, head, false);
+      expect(statusLine).toBe('HTTP/1.1 401 Unauthorized');
+      expect(sentBytes).toBeLessThan(16 * 1024 * 1024);
+    });
+  });
+
   it('answers 429 with Retry-After once a client exceeds its rate', async () => {
     await withServer({ rateRules: { api: { max: 3, windowMs: 60_000 } } }, async ({ url }) => {
       const statuses: number[] = [];

@@ -23,6 +23,7 @@ import type { EvaluationSummary } from './evaluate';
 import {
   clientKey,
   createRateLimiter,
+  discardBody,
   httpProblem,
   isHttpProblem,
   loggedPath,
@@ -147,7 +148,7 @@ async function handlePhoto(req: IncomingMessage, res: ServerResponse, context: C
   const boundary = multipartBoundary(req.headers['content-type']);
   if (boundary === null) throw httpProblem(415, 'multipart', 'expected multipart/form-data');
   if (pendingPhotoCount(context.db) >= context.maxPendingPhotos) {
-    req.resume();
+    discardBody(req, res);
     throw httpProblem(503, 'moderation-full');
   }
   const body = await readBody(req, context.photoLimits.bodyBytes);
@@ -159,7 +160,7 @@ async function handlePhoto(req: IncomingMessage, res: ServerResponse, context: C
 async function handleAlerts(req: IncomingMessage, res: ServerResponse, context: Context): Promise<void> {
   const token = bearerToken(req.headers.authorization);
   if (req.method === 'DELETE') {
-    req.resume();
+    discardBody(req, res);
     deleteAlertProfile(context.db, token);
     res.writeHead(204, { 'Cache-Control': 'no-store' });
     res.end();
@@ -201,7 +202,7 @@ async function route(
   try {
     url = new URL(req.url ?? '/', 'http://localhost');
   } catch {
-    req.resume();
+    discardBody(req, res);
     throw httpProblem(400, 'path');
   }
   const method = req.method ?? 'GET';
@@ -212,7 +213,7 @@ async function route(
   }
   allowCrossOrigin(req, res, context);
   if (method === 'OPTIONS') {
-    req.resume();
+    discardBody(req, res);
     res.writeHead(204, {
       'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE',
       'Access-Control-Allow-Headers': 'Authorization, Content-Type',
@@ -229,7 +230,7 @@ async function route(
     special === null ? 0 : rateLimiter.take(client, special[0], special[1], nowMs),
   );
   if (waitSeconds > 0) {
-    req.resume();
+    discardBody(req, res);
     sendJson(res, 429, { error: 'rate-limit' }, { 'Retry-After': String(waitSeconds) });
     return;
   }
@@ -241,11 +242,11 @@ async function route(
   };
   const methods = allowed[path];
   if (methods === undefined) {
-    req.resume();
+    discardBody(req, res);
     throw httpProblem(404, 'not-found');
   }
   if (!methods.includes(method)) {
-    req.resume();
+    discardBody(req, res);
     res.setHeader('Allow', methods.join(', '));
     throw httpProblem(405, 'method');
   }
@@ -319,6 +320,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         res.destroy();
         return;
       }
+      // A body refused before it was read to its end is not read any further.
+      discardBody(req, res);
       if (isHttpProblem(error)) {
         sendProblem(res, error);
         return;

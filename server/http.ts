@@ -51,8 +51,8 @@ export function sendProblem(res: ServerResponse, problem: HttpProblem): void {
 /**
  * Reads the whole request body, refusing more than `limitBytes`: a declared
  * `Content-Length` above the limit is refused before anything is read, and a body that grows
- * past the limit is refused as soon as it does; nothing more of it is read (the answer to it
- * closes the connection, see `sendProblem`). Fails with a 413 `body-too-large` problem, or
+ * past the limit is refused as soon as it does; nothing more of it is kept (the answer to it
+ * closes the connection, see `discardBody`). Fails with a 413 `body-too-large` problem, or
  * 400 `body` when the client aborts.
  */
 export function readBody(req: IncomingMessage, limitBytes: number): Promise<Buffer> {
@@ -77,6 +77,43 @@ export function readBody(req: IncomingMessage, limitBytes: number): Promise<Buff
     req.on('data', onData);
     req.on('end', () => resolvePromise(Buffer.concat(chunks, received)));
     req.on('error', (error) => reject(Object.assign(httpProblem(400, 'body'), { cause: error })));
+  });
+}
+
+/** Requests whose refused body is being dropped. */
+const lingering = new WeakSet<IncomingMessage>();
+
+/** After the answer to a refused upload, the most bytes of it still taken in (and dropped). */
+const LINGER_BYTES = 256 * 1024;
+/** After the answer to a refused upload, how long the connection stays open for it (ms). */
+const LINGER_MS = 2000;
+
+/**
+ * Lets go of a request body that will not be read: what arrives is dropped, and when the
+ * body is still on the way once the answer has gone out, the connection is closed after a
+ * short grace (256 KiB or 2 s), so that a client cannot keep the server reading an upload
+ * it refused. The grace lets the client take in the answer first. Requests without a body,
+ * or whose body has arrived, keep their connection.
+ */
+export function discardBody(req: IncomingMessage, res: ServerResponse): void {
+  req.resume();
+  const declared = Number(req.headers['content-length'] ?? 0);
+  const hasBody = req.headers['transfer-encoding'] !== undefined || declared !== 0;
+  if (!hasBody || req.complete || lingering.has(req)) return;
+  lingering.add(req);
+  res.once('finish', () => {
+    if (req.complete) return;
+    const socket = req.socket;
+    let droppedBytes = 0;
+    const timer = setTimeout(() => socket.destroy(), LINGER_MS);
+    timer.unref();
+    const stop = (): void => clearTimeout(timer);
+    socket.once('close', stop);
+    req.once('end', stop);
+    req.on('data', (chunk: Buffer) => {
+      droppedBytes += chunk.length;
+      if (droppedBytes > LINGER_BYTES) socket.destroy();
+    });
   });
 }
 
