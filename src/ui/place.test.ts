@@ -56,6 +56,33 @@ describe('place form', () => {
     expect(document.querySelector('.screen')?.textContent).toContain('Save your place first.');
   });
 
+  it.each([
+    ['name', { required: '', maxlength: '100', autocomplete: 'off' }],
+    ['lat', { type: 'number', step: 'any', min: '-90', max: '90', required: '' }],
+    ['lon', { type: 'number', step: 'any', min: '-180', max: '180', required: '' }],
+    ['timeZone', { required: '' }],
+    ['cloudMax', { type: 'number', step: '1', min: '0', max: '50', required: '' }],
+  ])('the field %s carries its constraints, so the form refuses what breaks them', (name, attributes) => {
+    showScreen('places');
+    const field = document.querySelector(`#place-form [name="${name}"]`);
+    for (const [attribute, value] of Object.entries(attributes)) {
+      expect([attribute, field?.getAttribute(attribute)]).toEqual([attribute, value]);
+    }
+  });
+
+  it('lays out the privacy section as export, import, the privacy page of the language, delete-all', () => {
+    showScreen('places', { lang: 'nl' });
+    const section = document.querySelector('[data-action="export"]')?.closest('section');
+    const controls = Array.from(section?.querySelectorAll('button') ?? []).map(
+      (button) => button.getAttribute('data-action') ?? button.getAttribute('data-link'),
+    );
+    expect(controls).toEqual(['export', 'import', '/app/privacy/nl/', 'delete-all']);
+    expect(section?.querySelector('[data-link]')?.textContent).toBe('Privacy ↗');
+    expect(section?.lastElementChild?.textContent).toBe(
+      "Profielexports bevatten je locatie en horizon. Foto's worden apart opgeslagen.",
+    );
+  });
+
   it('first save gives the open horizon, saves, renders and refreshes', async () => {
     showScreen('places');
     fill('name', '  Dunes ');

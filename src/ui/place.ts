@@ -160,10 +160,10 @@ function privacySection(): string {
     '<div class="actions stacked">' +
     actionButton('export', t.export, 'class="secondary"') +
     actionButton('import', t.import, 'class="secondary"') +
+    `<button type="button" class="link" data-link="${escapeMarkup(`/app/privacy/${lang}/`)}">` +
+    `${escapeMarkup(t.privacy)} ↗</button>` +
     actionButton('delete-all', t.deleteAll, 'class="danger"') +
     '</div>' +
-    `<div class="actions"><button type="button" class="link" data-link="${escapeMarkup(`/app/privacy/${lang}/`)}">` +
-    `${escapeMarkup(t.privacy)} ↗</button></div>` +
     `<p class="muted small note">${escapeMarkup(t.exportNote)}</p>` +
     '</section>'
   );
