@@ -17,6 +17,7 @@ import {
   startHorizonScan,
   stopHorizonScan,
 } from './horizon-scan';
+import { attachListeners } from './events';
 import { render } from './render';
 import { amsterdam, profileWrites, showScreen } from './screen-fixture';
 import {
@@ -27,6 +28,11 @@ import {
   getScanTimer,
   getStatusMessage,
 } from './state';
+
+/** A click on the element `selector` names, as the user makes it. */
+function clickOn(selector: string): void {
+  document.querySelector(selector)?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+}
 
 /** An absolute reading of a phone held upright (tilted back by `tiltDeg`), facing `headingDeg`. */
 function upright(headingDeg: number, tiltDeg = 0): OrientationReading {
@@ -205,6 +211,43 @@ describe('starting and stopping', () => {
     stopHorizonScan();
     await started;
     idle();
+  });
+
+  it('a scan stopped while the orientation permission is asked never opens the camera', async () => {
+    permission = 'granted';
+    const started = startHorizonScan();
+    stopHorizonScan();
+    await started;
+    idle();
+    expect(tracks).toHaveLength(0);
+  });
+
+  it.each([
+    [
+      'the dialog is dismissed',
+      () => document.getElementById('scan-dialog')?.dispatchEvent(new Event('cancel')),
+    ],
+    ['Cancel is pressed', () => clickOn('#scan-dialog [data-action="cancel-scan"]')],
+    ['a tab button is pressed', () => clickOn('[data-tab="atlas"]')],
+    [
+      'the app is hidden',
+      () => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+        document.dispatchEvent(new Event('visibilitychange'));
+      },
+    ],
+  ])('when %s, the scan stops, the camera is off and the skyline stays', async (_case, stop) => {
+    vi.spyOn(window, 'scrollTo').mockImplementation(() => undefined);
+    attachListeners(document.getElementById('app') as HTMLElement);
+    await startHorizonScan();
+    handler?.(upright(90, 12));
+    stop();
+    await vi.advanceTimersByTimeAsync(0);
+    idle();
+    expect(getProfile()?.place?.horizon).toEqual(Array(72).fill(2));
+    expect(profileWrites()).toBe(0);
+    expect(getStatusMessage()).toBe('');
+    Reflect.deleteProperty(document, 'visibilityState');
   });
 
   it('finish writes only the sampled directions, saves and stops', async () => {

@@ -201,15 +201,17 @@ export async function startHorizonScan(): Promise<void> {
     showMessage(t.sensorError);
     return;
   }
+  stopHorizonScan();
+  const run = scanRun;
   if (orientationPermissionRequired()) {
     const answer = await requestOrientationPermission();
+    // Stopped (tab change, app hidden) while the permission was being asked: start nothing.
+    if (run !== scanRun) return;
     if (answer !== 'granted') {
       showMessage(t.sensorError);
       return;
     }
   }
-  stopHorizonScan();
-  const run = scanRun;
   try {
     const stream = await openCameraStream();
     if (run !== scanRun) {
