@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setImageBackendForTests } from '../platform/image';
 import { restoreRealPlatform } from '../platform/fakes';
 import type { PhotoRecord } from '../storage';
-import { openPhotoDialog, submitPhotoForm, todayUtc } from './photo-dialog';
+import { openPhotoDialog, preparePhotoFile, submitPhotoForm, todayUtc } from './photo-dialog';
 import { showScreen, syncSelects } from './screen-fixture';
 import { getPendingImage, getPublishingPhotoId, getStatusMessage, setPendingImage, setPhotos } from './state';
 
@@ -45,6 +46,86 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals();
   restoreRealPlatform();
+  setImageBackendForTests();
+});
+
+/**
+ * A codec whose decodes wait, in call order, for the returned release; its "JPEG" holds the
+ * text of the file it was made from.
+ */
+function heldCodec(): () => void {
+  const waiting: (() => void)[] = [];
+  setImageBackendForTests({
+    decode: (file) =>
+      new Promise((resolve) =>
+        waiting.push(() =>
+          resolve({
+            width: 800,
+            height: 600,
+            source: file as unknown as CanvasImageSource,
+            release: () => {},
+          }),
+        ),
+      ),
+    createSurface: () => {
+      let drawn: unknown;
+      return {
+        drawScaled: (image) => void (drawn = image.source),
+        toJpeg: async () => new Blob([await (drawn as Blob).text()], { type: 'image/jpeg' }),
+        release: () => undefined,
+      };
+    },
+  });
+  return () => waiting.shift()?.();
+}
+
+describe('pictures being prepared', () => {
+  it('keep the submit button disabled while a submission runs', async () => {
+    setPhotos([STORED]);
+    const releaseDecode = heldCodec();
+    let answer!: (response: Response) => void;
+    fetchSpy.mockImplementationOnce(() => new Promise<Response>((resolve) => (answer = resolve)));
+    open('photo-1', true);
+    field('name').value = 'Ada';
+    field('own').checked = true;
+    field('licence').checked = true;
+    const submitted = submitPhotoForm(formData());
+    releaseDecode(); // the thumbnail
+    await vi.waitFor(() => expect(fetchSpy).toHaveBeenCalledTimes(1));
+    const chosen = preparePhotoFile(new Blob(['another picture']));
+    releaseDecode();
+    await chosen;
+    expect(submit().disabled).toBe(true);
+    answer(new Response('no', { status: 500 }));
+    await submitted;
+    expect(errorLine()).toBe('Something went wrong. Please try again.');
+    expect(submit().disabled).toBe(false);
+  });
+
+  it('is dropped when the dialog was opened afresh meanwhile', async () => {
+    setPhotos([STORED]);
+    const releaseDecode = heldCodec();
+    open('M31');
+    const chosen = preparePhotoFile(new Blob(['picture for M31']));
+    open('photo-1', true);
+    releaseDecode();
+    await chosen;
+    expect(getPendingImage()).toBe(STORED.image);
+  });
+
+  it('of one opening: the last to finish wins', async () => {
+    const releaseDecode = heldCodec();
+    open('M31');
+    const first = preparePhotoFile(new Blob(['first']));
+    const second = preparePhotoFile(new Blob(['second']));
+    releaseDecode();
+    await first;
+    releaseDecode();
+    await second;
+    expect(await getPendingImage()?.text()).toBe('second');
+    expect(document.getElementById('photo-chosen')?.textContent).toBe('Saved on this device.');
+    expect(submit().disabled).toBe(false);
+  });
 });
 
 describe('add mode', () => {

@@ -45,6 +45,10 @@ export function randomId(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
+// Counts the dialog's openings. A picture still being prepared when the dialog is opened
+// afresh was chosen for the earlier opening and must not become the new one's picture.
+let openings = 0;
+
 function dialog(): HTMLDialogElement | null {
   return findElement<HTMLDialogElement>('photo-dialog');
 }
@@ -114,6 +118,7 @@ export function openPhotoDialog(id: string, publish = false): void {
   const record = publish ? getPhotos().find((photo) => photo.id === id) : undefined;
   if (publish && !record) throw failure('image');
   const target = record ? record.target : id;
+  openings += 1;
   setPublishingPhotoId(publish ? id : undefined);
   setPendingImage(record?.image);
   const element = dialog();
@@ -134,12 +139,19 @@ export function closePhotoDialog(): void {
   else element.removeAttribute('open');
 }
 
-/** A picture is ready: the `photo-chosen` line shows `saved` and the submit button is enabled. */
-function showChosen(): void {
+/**
+ * A prepared picture arrives: it becomes the pending picture, the `photo-chosen` line shows
+ * `saved` and the submit button is enabled, unless a save or publication is running (the
+ * form is then marked busy and its button stays disabled until that ends). A picture whose
+ * preparation began before the dialog was last opened is dropped.
+ */
+function acceptPrepared(prepared: Blob, opening: number): void {
+  if (opening !== openings) return;
+  setPendingImage(prepared);
   const line = findElement('photo-chosen');
   if (line) line.textContent = texts().saved;
   const button = submitButton();
-  if (button) button.disabled = false;
+  if (button && findElement('#photo-form[aria-busy="true"]') === null) button.disabled = false;
 }
 
 /**
@@ -153,16 +165,17 @@ export async function pickPhoto(): Promise<void> {
     findElement<HTMLInputElement>('file-photo')?.click();
     return;
   }
-  const prepared = await prepareImage(await pickFromGallery());
-  setPendingImage(prepared);
-  showChosen();
+  const opening = openings;
+  acceptPrepared(await prepareImage(await pickFromGallery()), opening);
 }
 
-/** A file chosen in `file-photo`: it is prepared and becomes the pending picture. */
+/**
+ * A file chosen in `file-photo`: it is prepared and becomes the pending picture (the last
+ * preparation to finish wins). Fails with `image-size`, `image` or the decoder's failure.
+ */
 export async function preparePhotoFile(file: Blob): Promise<void> {
-  const prepared = await prepareImage(file);
-  setPendingImage(prepared);
-  showChosen();
+  const opening = openings;
+  acceptPrepared(await prepareImage(file), opening);
 }
 
 function formText(data: FormData, name: string): string {
@@ -177,13 +190,15 @@ function formText(data: FormData, name: string): string {
  * the photo and shows `submitted`; add mode stores a new record and shows `saved`. On
  * success the photo list is reloaded, the dialog closed and the atlas rendered. Any
  * failure keeps the dialog open with `failed` (publish) or `storageError` (add) in its
- * error line. The submit button is disabled while the submission runs.
+ * error line. The submit button is disabled, and the form marked busy, while it runs.
  */
 export async function submitPhotoForm(data: FormData): Promise<void> {
   const t = texts();
   const publishing = getPublishingPhotoId();
+  const form = findElement('photo-form');
   const button = submitButton();
   const errorLine = findElement('photo-error');
+  form?.setAttribute('aria-busy', 'true');
   if (button) button.disabled = true;
   if (errorLine) errorLine.textContent = '';
   try {
@@ -219,6 +234,7 @@ export async function submitPhotoForm(data: FormData): Promise<void> {
   } catch {
     if (errorLine) errorLine.textContent = publishing !== undefined ? t.failed : t.storageError;
   } finally {
+    form?.removeAttribute('aria-busy');
     if (button) button.disabled = false;
   }
 }
