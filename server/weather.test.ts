@@ -220,6 +220,20 @@ describe('createUpstreamWeather', () => {
     expect(upstream.requests).toHaveLength(3);
   });
 
+  it('uses the forecast of a deprecated product version (203) and logs its status', async () => {
+    clockMs = Date.parse('2026-12-23T17:30:00Z');
+    upstream = await fakeUpstream();
+    upstream.answer = () => ({ ...fresh(), status: 203 });
+    const lines: Record<string, unknown>[] = [];
+    const weather = createUpstreamWeather({
+      upstreamUrl: upstream.url,
+      now,
+      log: (line) => lines.push(line),
+    });
+    expect((await weather.forecastFor(52.4, 4.9)).forecast.hours).toHaveLength(5);
+    expect(lines).toEqual([{ source: 'weather', status: 203, ms: 0 }]);
+  });
+
   it('keeps the cache in the database for the next process', async () => {
     clockMs = Date.parse('2026-12-23T17:30:00Z');
     upstream = await fakeUpstream();
@@ -236,10 +250,16 @@ describe('createUpstreamWeather', () => {
     ['a failure status', { status: 500 }, 502, 'weather-source'],
     ['too many requests', { status: 429, headers: { 'Retry-After': '120' } }, 503, 'weather-unavailable'],
     ['a body that is not the forecast', { status: 200, body: '<html>' }, 502, 'weather-source'],
+    [
+      'a body over the size limit',
+      { status: 200, body: JSON.stringify({ ...seam, pad: 'x'.repeat(70_000) }) },
+      502,
+      'weather-source',
+    ],
   ])('answers %s with %i and waits before asking again', async (_name, answer, status, error) => {
     upstream = await fakeUpstream();
     upstream.answer = () => answer;
-    const weather = createUpstreamWeather({ upstreamUrl: upstream.url, now });
+    const weather = createUpstreamWeather({ upstreamUrl: upstream.url, now, maxBodyBytes: 64 * 1024 });
     await expect(weather.forecastFor(52.4, 4.9)).rejects.toMatchObject({ status, error });
     await expect(weather.forecastFor(52.4, 4.9)).rejects.toMatchObject({ status });
     expect(upstream.requests).toHaveLength(1);

@@ -65,6 +65,8 @@ const MAX_CACHED_PLACES = 1000;
 const STORED_FORECAST_MAX_AGE_MS = 48 * 3_600_000;
 /** Pause after a failed request before the same place is asked again. */
 const FAILURE_BACKOFF_MS = 60_000;
+/** Largest answer taken from the source, decoded; a "complete" forecast is a few hundred KiB. */
+export const MAX_UPSTREAM_BODY_BYTES = 4 * 1024 * 1024;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -234,6 +236,31 @@ export interface UpstreamWeatherOptions {
   maxRequestsPerSecond?: number;
   /** Receives one line per request to the source (status and duration, no place). */
   log?: (line: Record<string, unknown>) => void;
+  /** Largest answer body read from the source, in bytes (default 4 MiB). */
+  maxBodyBytes?: number;
+}
+
+/**
+ * The body of a source answer as text, read chunk by chunk and given up as soon as it grows
+ * past `limitBytes`, so that a runaway answer is never held whole. Fails with `weather` when
+ * it is larger, or with the stream's failure.
+ */
+async function readLimitedText(response: Response, limitBytes: number): Promise<string> {
+  const reader = response.body?.getReader();
+  if (reader === undefined) return '';
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > limitBytes) {
+      await reader.cancel().catch(() => undefined);
+      throw failure('weather');
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks, total).toString('utf8');
 }
 
 function expiryFrom(headers: Headers, nowMs: number): number {
@@ -268,6 +295,7 @@ export function createUpstreamWeather(options: UpstreamWeatherOptions = {}): Wea
   const userAgent = options.userAgent ?? DEFAULT_USER_AGENT;
   const now = options.now ?? Date.now;
   const timeoutMs = options.timeoutMs ?? UPSTREAM_TIMEOUT_MS;
+  const maxBodyBytes = options.maxBodyBytes ?? MAX_UPSTREAM_BODY_BYTES;
   const maxRequestsPerSecond = options.maxRequestsPerSecond ?? 10;
   const recentRequestsMs: number[] = [];
   const log = options.log ?? (() => {});
@@ -380,7 +408,7 @@ export function createUpstreamWeather(options: UpstreamWeatherOptions = {}): Wea
     }
     let forecast: SiteForecast;
     try {
-      forecast = convertMetForecast(JSON.parse(await response.text()));
+      forecast = convertMetForecast(JSON.parse(await readLimitedText(response, maxBodyBytes)));
     } catch (cause) {
       throw Object.assign(httpProblem(502, 'weather-source', 'unreadable forecast'), {
         cause,
