@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Forecast } from '../planner';
 import type { Profile } from '../storage';
 import { getProfile, resetAppState, setForecast, setForecastLoading, setProfile } from './state';
 import { fitText, formatClock, formatWindow, planForProfile, tonightScreen } from './tonight';
@@ -112,5 +113,126 @@ describe('tonightScreen', () => {
     expect(document.querySelector('.forecast-state')?.textContent).toBe('Loading…');
     expect((document.querySelector('[data-action="weather"]') as HTMLButtonElement).disabled).toBe(true);
     expect(document.body.textContent).toContain('Forecast updated: not a date');
+  });
+});
+
+describe('tonightScreen over a known evening', () => {
+  // Amsterdam, 15 January 2026 (UTC+1). The Sun's refracted altitude reaches -12° at about
+  // 18:23 local, so the first dark sample is the one from 18:30 (the 18:15 sample's middle,
+  // 18:22:30, is still too light); the default hours end at 23:00.
+  const NOW = Date.parse('2026-01-15T10:00:00Z');
+  const FORECAST_START = Date.parse('2026-01-15T12:00:00Z');
+  /** Quarter-hour periods over the night: cloudy before `clearFromUtc`, clear from it on. */
+  function forecastClearFrom(clearFromUtc: string, fields: Partial<Forecast> = {}): Forecast {
+    const clearFrom = Date.parse(clearFromUtc);
+    const hours = Array.from({ length: 96 }, (_, i) => {
+      const t = FORECAST_START + i * QUARTER_MS;
+      return { t: new Date(t).toISOString(), span: 0.25, cloud: t < clearFrom ? 90 : 0, fog: 0, rain: 0 };
+    });
+    return { updated: '2026-01-15T09:00:00Z', fetchedAt: NOW - 60_000, hours, ...fields };
+  }
+  const text = (selector: string) => document.querySelector(selector)?.textContent;
+  const windowLines = () => Array.from(document.querySelectorAll('.window')).map((line) => line.className);
+  const show = (wishes: string[], forecast: Forecast | undefined, extra: Partial<Profile> = {}) => {
+    setProfile(profileIn('Europe/Amsterdam', { wishes, ...extra }));
+    setForecast(forecast);
+    document.body.innerHTML = tonightScreen();
+  };
+  const phoneZone = process.env.TZ;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    if (phoneZone === undefined) delete process.env.TZ;
+    else process.env.TZ = phoneZone;
+  });
+
+  it('lights the dot and the card of a good clear window, 21:15 to 23:00', () => {
+    // M81 stands high all evening and fits the Seestar S50 frame.
+    show(['M81'], forecastClearFrom('2026-01-15T20:15:00Z'));
+    expect(document.querySelector('.dot')?.classList.contains('good')).toBe(true);
+    expect(text('.forecast-head')).toBe('Forecast clear window');
+    expect(text('.forecast-state')).toBe('21:15 – 23:00');
+    expect(text('.window.positive')).toBe('Forecast clear window: 21:15 – 23:00');
+    expect(text('.card .muted.small')).toBe('Fits the native frame');
+  });
+
+  it('names the clear window of a target larger than the frame without lighting anything', () => {
+    // M31 (190 arcminutes) does not fit the 0.73° short side.
+    show(['M31'], forecastClearFrom('2026-01-15T20:15:00Z'));
+    expect(document.querySelector('.dot')?.classList.contains('good')).toBe(false);
+    expect(text('.forecast-head')).toBe('Above your horizon');
+    expect(text('.forecast-state')).toMatch(/^No qualifying clear window is forecast\./);
+    expect(text('.window')).toBe('Forecast clear window: 21:15 – 23:00');
+    expect(windowLines()).toEqual(['window muted']);
+  });
+
+  it('shows the visible window and noClear when the fresh forecast is too short a clear spell', () => {
+    // Clear from 21:45: 75 minutes, short of the default 90.
+    show(['M81'], forecastClearFrom('2026-01-15T20:45:00Z'));
+    expect(text('.forecast-state')).toMatch(/^No qualifying clear window is forecast\./);
+    expect(text('.window')).toBe('Above your horizon: 18:30 – 23:00');
+  });
+
+  it('calls a forecast received 91 minutes ago out of date and lights no card', () => {
+    show(['M81', 'M42'], forecastClearFrom('2026-01-15T12:00:00Z', { fetchedAt: NOW - 91 * 60_000 }));
+    expect(text('.forecast-state')).toBe(
+      'Saved forecast is out of date. It cannot trigger clear-night alerts.',
+    );
+    expect(document.body.textContent).toContain('Forecast updated: ');
+    expect(document.querySelector('.dot')?.classList.contains('good')).toBe(false);
+    expect(windowLines()).toEqual(['window muted', 'window muted']);
+    expect(text('.window')).toMatch(/^Above your horizon: \d\d:\d\d – \d\d:\d\d$/);
+  });
+
+  it('writes windows on the place clock and the update time on the phone clock', () => {
+    process.env.TZ = 'America/New_York';
+    show(['M81'], forecastClearFrom('2026-01-15T20:15:00Z'));
+    expect(text('.forecast-state')).toBe('21:15 – 23:00');
+    // 09:00 UTC is 04:00 in New York.
+    expect(document.body.textContent).toContain('Forecast updated: 1/15/2026, 4:00:00 AM');
+    setProfile(profileIn('Europe/Amsterdam', { wishes: ['M81'], lang: 'de' }));
+    document.body.innerHTML = tonightScreen();
+    expect(document.body.textContent).toContain('Vorhersage aktualisiert: 15.1.2026, 04:00:00');
+  });
+
+  it.each([
+    ['a bare number', '7', 'Forecast updated: 7'],
+    ['a time without zone designator', '2026-01-15T09:00:00', 'Forecast updated: 2026-01-15T09:00:00'],
+  ])('shows an update value that is %s as it was sent', (_, updated, line) => {
+    show(['M81'], forecastClearFrom('2026-01-15T20:15:00Z', { updated }));
+    expect(text('.forecast p:last-child')).toBe(line);
+    expect(text('.forecast-state')).toBe(
+      'Saved forecast is out of date. It cannot trigger clear-night alerts.',
+    );
+  });
+
+  it('at 01:30 local with the default hours shows the coming night of that date', () => {
+    vi.setSystemTime(Date.parse('2026-01-16T00:30:00Z'));
+    show(['M81'], undefined);
+    expect(text('.hero .muted')).toBe('2026-01-16 · Local time at your place');
+    expect(text('.window')).toBe('Above your horizon: 18:30 – 23:00');
+    expect(planForProfile()[0].visible?.start).toBe(Date.parse('2026-01-16T17:30:00Z'));
+  });
+
+  it('puts a priority target without a window first, then equal windows in catalogue order', () => {
+    // M8 never rises above the skyline plus 5° in the January evening at Amsterdam; M42 and
+    // M81 are both visible the whole dark evening, so catalogue order decides between them.
+    show(['M81', 'M8', 'M42'], undefined, { priority: ['M8'] });
+    const cards = Array.from(document.querySelectorAll('.card'));
+    expect(cards.map((card) => card.querySelector('h3')?.textContent?.split(' ')[0])).toEqual([
+      'M8',
+      'M42',
+      'M81',
+    ]);
+    expect(cards[1].querySelector('.window')?.textContent).toBe('Above your horizon: 18:30 – 23:00');
+    expect(cards[0].querySelector('.badge')?.textContent).toBe('Priority');
+    expect(cards[0].querySelector('.window')?.textContent).toBe(
+      'No suitable window within your chosen hours.',
+    );
+    expect(cards[1].querySelector('.badge')).toBeNull();
   });
 });

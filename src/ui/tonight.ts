@@ -4,7 +4,7 @@
  * every build; the screen keeps no state of its own.
  */
 import { currentTelescope, targetCatalogue } from '../data';
-import { forecastIsFresh, nightDate, planNight, type PlanEntry, type Window } from '../planner';
+import { forecastIsFresh, nightDate, parseInstant, planNight, type PlanEntry, type Window } from '../planner';
 import { linkButton } from '../services';
 import { actionButton, escapeMarkup } from './markup';
 import { getForecast, getProfile, isForecastLoading } from './state';
@@ -95,9 +95,15 @@ function introduction(): string {
   );
 }
 
+/**
+ * The update line: the site's `updated` on the phone's own clock, in the language's default
+ * date-and-time form. It is read as strictly as the freshness test reads it, so a text that
+ * is no ISO instant with zone designator is shown as sent rather than guessed at (a lenient
+ * reading turns "7" into July 2001).
+ */
 function updatedLine(updated: unknown, lang: string): string {
   if (updated === undefined || updated === null || updated === '') return '';
-  const instant = Date.parse(String(updated));
+  const instant = parseInstant(updated);
   const shown = Number.isFinite(instant) ? new Date(instant).toLocaleString(lang) : String(updated);
   return `<p class="small muted">${escapeMarkup(`${texts().updated}: ${shown}`)}</p>`;
 }
