@@ -40,6 +40,7 @@ import {
   storePhotoSubmission,
 } from './photos';
 import type { PhotoLimits } from './photos';
+import { MOBILE_ALERTS_PATH, MOBILE_STATUS_PATH, PHOTOS_PATH, WEATHER_PATH } from '../src/services/contract';
 import type { PushProvider } from './push';
 import { serveStatic } from './static';
 import { createFileWeather, createUpstreamWeather, parseWeatherQuery } from './weather';
@@ -185,9 +186,22 @@ async function handleAlerts(req: IncomingMessage, res: ServerResponse, context: 
   sendJson(res, isNew ? 201 : 200, { stored: true });
 }
 
+/** The methods of each service path (the paths the app itself calls). */
+const ALLOWED_METHODS: ReadonlyMap<string, readonly string[]> = new Map([
+  [WEATHER_PATH, ['GET']],
+  [PHOTOS_PATH, ['POST']],
+  [MOBILE_STATUS_PATH, ['GET']],
+  [MOBILE_ALERTS_PATH, ['PUT', 'DELETE']],
+]);
+
+/** The service paths that end in a slash, also answered without it. */
+const SLASHLESS_ALIASES: ReadonlyMap<string, string> = new Map(
+  [WEATHER_PATH, PHOTOS_PATH].map((path) => [path.replace(/\/$/, ''), path]),
+);
+
 function rateRuleFor(method: string, path: string, rules: RateRules): [string, RateRule] | null {
-  if (method === 'POST' && path === '/api/photos/') return ['photos', rules.photos];
-  if ((method === 'PUT' || method === 'DELETE') && path === '/api/mobile/alerts')
+  if (method === 'POST' && path === PHOTOS_PATH) return ['photos', rules.photos];
+  if ((method === 'PUT' || method === 'DELETE') && path === MOBILE_ALERTS_PATH)
     return ['alerts', rules.alerts];
   return null;
 }
@@ -206,7 +220,7 @@ async function route(
     throw httpProblem(400, 'path');
   }
   const method = req.method ?? 'GET';
-  const path = url.pathname.replace(/^\/api\/(weather|photos)$/, '/api/$1/');
+  const path = SLASHLESS_ALIASES.get(url.pathname) ?? url.pathname;
   if (!path.startsWith('/api/')) {
     await serveStatic(req, res, context.distDir, url.pathname);
     return;
@@ -234,13 +248,7 @@ async function route(
     sendJson(res, 429, { error: 'rate-limit' }, { 'Retry-After': String(waitSeconds) });
     return;
   }
-  const allowed: Record<string, string[]> = {
-    '/api/weather/': ['GET'],
-    '/api/photos/': ['POST'],
-    '/api/mobile/status': ['GET'],
-    '/api/mobile/alerts': ['PUT', 'DELETE'],
-  };
-  const methods = allowed[path];
+  const methods = ALLOWED_METHODS.get(path);
   if (methods === undefined) {
     discardBody(req, res);
     throw httpProblem(404, 'not-found');
@@ -250,9 +258,9 @@ async function route(
     res.setHeader('Allow', methods.join(', '));
     throw httpProblem(405, 'method');
   }
-  if (path === '/api/weather/') await handleWeather(url, res, context);
-  else if (path === '/api/photos/') await handlePhoto(req, res, context);
-  else if (path === '/api/mobile/status')
+  if (path === WEATHER_PATH) await handleWeather(url, res, context);
+  else if (path === PHOTOS_PATH) await handlePhoto(req, res, context);
+  else if (path === MOBILE_STATUS_PATH)
     sendJson(res, 200, { alertsConfigured: context.pushProvider !== undefined });
   else await handleAlerts(req, res, context);
 }

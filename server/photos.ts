@@ -7,6 +7,8 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { targetCatalogue, telescopeBySlug } from '../src/data';
+import { PHOTO_FIELDS, PHOTO_FILE_NAMES } from '../src/services/contract';
+import type { PhotoField } from '../src/services/contract';
 import { httpProblem } from './http';
 import type { FormPart } from './multipart';
 import type { SiteDatabase } from './db';
@@ -44,23 +46,10 @@ export interface PhotoSubmission {
   filter: boolean;
 }
 
-const FIELD_NAMES = [
-  'image',
-  'thumb',
-  'scope',
-  'target',
-  'minutes',
-  'date',
-  'notes',
-  'name',
-  'own',
-  'licence',
-  'lang',
-  'edited',
-  'filter',
-] as const;
-type FieldName = (typeof FIELD_NAMES)[number];
-const FILE_FIELDS: ReadonlySet<string> = new Set(['image', 'thumb']);
+// The fields exactly as the app sends them.
+const FIELD_NAMES = PHOTO_FIELDS;
+type FieldName = PhotoField;
+const FILE_FIELDS: ReadonlySet<string> = new Set(Object.keys(PHOTO_FILE_NAMES));
 
 /** Catalogue ids without white space, as the app sends them (`NGC7000` for `NGC 7000`). */
 const targetsBySentId = new Map(targetCatalogue.map((target) => [target.id.replace(/\s/g, ''), target]));
