@@ -101,6 +101,17 @@ describe('import', () => {
     expect(getStatusMessage()).toBe(textsFor('nl').imported);
   });
 
+  it.each([
+    ['with a place asks for its forecast', amsterdam(), 1],
+    ['without a place asks for no forecast', null, 0],
+  ])('of a profile %s', async (_case, place, weatherRequests) => {
+    signedUp();
+    await importProfileFile(jsonFile(fileContent({ place })));
+    expect(getProfile()?.place).toEqual(place);
+    const urls = fetchSpy.mock.calls.map(([url]) => String(url));
+    expect(urls.filter((url) => url.includes('/api/weather/'))).toHaveLength(weatherRequests);
+  });
+
   it('a refused alert deletion stops the import before anything is taken over', async () => {
     const profile = signedUp();
     fetchSpy.mockImplementationOnce(async () => new Response(null, { status: 500 }));
