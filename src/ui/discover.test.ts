@@ -58,6 +58,23 @@ describe('discoverScreen', () => {
     }
   });
 
+  it('judges each target against each frame: short sides 0.73° (S50) and 2.24° (S30 Pro)', () => {
+    show(['M81', 'M42', 'M31', 'M1']);
+    const rows = Array.from(document.querySelectorAll('tbody tr')).map((row) =>
+      Array.from(row.querySelectorAll('th, td')).map((cell) => cell.textContent),
+    );
+    expect(rows).toEqual([
+      // 6 arcminutes: 0.14 and 0.04 of the short side.
+      ['M1 Crab Nebula', 'Small in the native frame', 'Small in the native frame'],
+      // 190 arcminutes: larger than both frames.
+      ['M31 Andromeda Galaxy', 'Larger than the native frame', 'Larger than the native frame'],
+      // 66 arcminutes: 1.51 of the S50's short side, 0.49 of the S30 Pro's.
+      ['M42 Orion Nebula', 'Larger than the native frame', 'Fits the native frame'],
+      // 27 arcminutes: 0.62, and 0.2009 of the S30 Pro's, just inside the small limit.
+      [expect.stringMatching(/^M81 /), 'Fits the native frame', 'Fits the native frame'],
+    ]);
+  });
+
   it('shows the empty state instead of the table without a hitlist', () => {
     show();
     expect(document.querySelector('table')).toBeNull();
