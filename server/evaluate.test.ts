@@ -149,6 +149,33 @@ describe('evaluateAlerts', () => {
     expect([...storedAlertProfiles(db, 2)]).toHaveLength(4);
   });
 
+  it('goes on past a profile the planner cannot plan', async () => {
+    // Samoa skipped 30 December 2011, so the night of the 29th has no next local noon.
+    const apiaEveningMs = Date.parse('2011-12-30T06:00:00Z');
+    const stuck = profile(['M42'], {
+      place: {
+        name: 'Apia',
+        lat: -13.83,
+        lon: -171.76,
+        timeZone: 'Pacific/Apia',
+        horizon: Array(72).fill(2),
+      },
+    });
+    putAlertProfile(db, 'ef'.repeat(32), stuck, clockMs);
+    putAlertProfile(db, TOKEN, profile(['M81']), clockMs);
+    const shifted: WeatherSource = {
+      forecastFor: async () => ({ forecast: forecast(0), fetchedMs: apiaEveningMs - 5 * 60_000 }),
+    };
+    // The planner itself fails on this profile; the run must still reach the next one.
+    expect(() => chooseAlert(stuck, { ...forecast(0), fetchedAt: apiaEveningMs }, apiaEveningMs)).toThrow(
+      'invalid-local-date',
+    );
+    expect(await evaluateAlerts({ db, weather: shifted, nowMs: apiaEveningMs })).toMatchObject({
+      profiles: 2,
+      unplannable: 1,
+    });
+  });
+
   it('skips profiles whose forecast cannot be had', async () => {
     putAlertProfile(db, TOKEN, profile(['M81']), clockMs);
     const failing: WeatherSource = {

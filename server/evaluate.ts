@@ -102,6 +102,8 @@ export interface EvaluationSummary {
   failed: number;
   /** Profiles whose forecast could not be had. */
   noForecast: number;
+  /** Profiles the planner could not plan (their place's local calendar failed); skipped. */
+  unplannable: number;
 }
 
 /** Inputs of an evaluation run. */
@@ -117,11 +119,19 @@ export interface EvaluationOptions {
  * current observing night is skipped. A chosen alert is recorded in the outbox (status
  * `recorded` without a push provider, `sent` or `failed` with one) and, unless the provider
  * failed, the night is marked as done for the profile. Forecasts come from the weather
- * source (cached per rounded place); a place whose forecast cannot be had gets no alert.
+ * source (cached per rounded place); a place whose forecast cannot be had gets no alert, and
+ * a profile the planner fails on is skipped (counted as `unplannable`) while the run goes on.
  */
 export async function evaluateAlerts(options: EvaluationOptions): Promise<EvaluationSummary> {
   const { db, weather, pushProvider, nowMs } = options;
-  const summary: EvaluationSummary = { profiles: 0, recorded: 0, sent: 0, failed: 0, noForecast: 0 };
+  const summary: EvaluationSummary = {
+    profiles: 0,
+    recorded: 0,
+    sent: 0,
+    failed: 0,
+    noForecast: 0,
+    unplannable: 0,
+  };
   const alreadySent = db.prepare('SELECT 1 FROM alert_nights WHERE token_hash = ? AND night_date = ?');
   const markNight = db.prepare('INSERT OR IGNORE INTO alert_nights (token_hash, night_date) VALUES (?, ?)');
   const addOutbox = db.prepare(
@@ -132,7 +142,13 @@ export async function evaluateAlerts(options: EvaluationOptions): Promise<Evalua
     summary.profiles += 1;
     // Planning is synchronous work; let the server answer requests between profiles.
     if (summary.profiles % 20 === 0) await new Promise((resolvePromise) => setImmediate(resolvePromise));
-    const night = nightDate(nowMs, profile.place.timeZone, profile.settings);
+    let night: string;
+    try {
+      night = nightDate(nowMs, profile.place.timeZone, profile.settings);
+    } catch {
+      summary.unplannable += 1;
+      continue;
+    }
     if (alreadySent.get(tokenHash, night) !== undefined) continue;
     const [lat, lon] = roundedPlaceKey(profile.place.lat, profile.place.lon).split(',').map(Number);
     let forecast: Forecast | null = null;
@@ -143,7 +159,14 @@ export async function evaluateAlerts(options: EvaluationOptions): Promise<Evalua
       summary.noForecast += 1;
       continue;
     }
-    const choice = chooseAlert(profile, forecast, nowMs);
+    // One profile the planner cannot plan must not hold up the alerts of all the others.
+    let choice: AlertChoice | null;
+    try {
+      choice = chooseAlert(profile, forecast, nowMs);
+    } catch {
+      summary.unplannable += 1;
+      continue;
+    }
     if (choice === null) continue;
     const message = alertMessage(profile, choice);
     let status: 'recorded' | 'sent' | 'failed' = 'recorded';
