@@ -176,6 +176,21 @@ describe('evaluateAlerts', () => {
     });
   });
 
+  it.each([
+    ['still current by its expiry', HOUR_MS, 1],
+    ['past its expiry', -HOUR_MS, 0],
+  ])('uses a forecast fetched two hours ago that is %s', async (_name, expiresInMs, alerts) => {
+    putAlertProfile(db, TOKEN, profile(['M81']), clockMs);
+    const cached: WeatherSource = {
+      forecastFor: async () => ({
+        forecast: forecast(0),
+        fetchedMs: clockMs - 2 * HOUR_MS,
+        expiresMs: clockMs + expiresInMs,
+      }),
+    };
+    expect(await evaluateAlerts({ db, weather: cached, nowMs: clockMs })).toMatchObject({ recorded: alerts });
+  });
+
   it('skips profiles whose forecast cannot be had', async () => {
     putAlertProfile(db, TOKEN, profile(['M81']), clockMs);
     const failing: WeatherSource = {

@@ -154,7 +154,10 @@ export async function evaluateAlerts(options: EvaluationOptions): Promise<Evalua
     let forecast: Forecast | null = null;
     try {
       const held = await weather.forecastFor(lat as number, lon as number);
-      forecast = { ...held.forecast, fetchedAt: held.fetchedMs };
+      // Until its expiry the source vouches for the forecast as current, however long ago it
+      // was fetched; after that (the source failing meanwhile) it ages from its fetch.
+      const currentMs = held.expiresMs !== undefined && nowMs < held.expiresMs ? nowMs : held.fetchedMs;
+      forecast = { ...held.forecast, fetchedAt: currentMs };
     } catch {
       summary.noForecast += 1;
       continue;

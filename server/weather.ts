@@ -31,6 +31,8 @@ export interface SiteForecast {
 export interface HeldForecast {
   forecast: SiteForecast;
   fetchedMs: number;
+  /** Until when (ms) the source said the forecast stays current; none when it did not say. */
+  expiresMs?: number;
 }
 
 /** Where forecasts come from: the source through the cache, or a file. */
