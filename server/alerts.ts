@@ -34,12 +34,15 @@ const TOKEN = /^[0-9a-f]{64}$/;
 
 /**
  * The alert token of an `Authorization` header: "Bearer " and 64 lowercase hexadecimal
- * digits. Fails with a 401 problem `token` when the header is missing or malformed.
+ * digits. Fails with a 401 problem `token` (answered with `WWW-Authenticate: Bearer`) when
+ * the header is missing or malformed.
  */
 export function bearerToken(header: string | undefined): string {
   const match = /^Bearer ([^\s]+)$/.exec(header ?? '');
   const token = match?.[1];
-  if (token === undefined || !TOKEN.test(token)) throw httpProblem(401, 'token');
+  if (token === undefined || !TOKEN.test(token)) {
+    throw Object.assign(httpProblem(401, 'token'), { headers: { 'WWW-Authenticate': 'Bearer' } });
+  }
   return token;
 }
 

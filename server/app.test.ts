@@ -288,7 +288,9 @@ describe('alert service', () => {
     `Bearer ${TOKEN} extra`,
   ])('refuses the authorization %s with 401', async (authorization) => {
     await withServer({}, async ({ url }) => {
-      expect((await putAlerts(url, alertBody(), authorization)).status).toBe(401);
+      const refused = await putAlerts(url, alertBody(), authorization);
+      expect(refused.status).toBe(401);
+      expect(refused.headers.get('www-authenticate')).toBe('Bearer');
       const headers: Record<string, string> = authorization === null ? {} : { Authorization: authorization };
       expect((await fetch(`${url}/api/mobile/alerts`, { method: 'DELETE', headers })).status).toBe(401);
     });

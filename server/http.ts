@@ -10,6 +10,8 @@ export interface HttpProblem {
   status: number;
   error: string;
   detail?: string;
+  /** Extra response headers of the answer (such as `WWW-Authenticate`). */
+  headers?: Record<string, string>;
 }
 
 /** Makes an Error that carries an HTTP status and a short error code for the JSON answer. */
@@ -45,7 +47,7 @@ export function sendProblem(res: ServerResponse, problem: HttpProblem): void {
     problem.detail === undefined
       ? { error: problem.error }
       : { error: problem.error, detail: problem.detail };
-  sendJson(res, problem.status, body);
+  sendJson(res, problem.status, body, problem.headers);
 }
 
 /**
