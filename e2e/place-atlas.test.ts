@@ -134,6 +134,16 @@ describe('the atlas', () => {
     await search.click();
     await search.pressSequentially('orion neb');
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('search');
+    // The caret stays where the typing left it: typing in the middle goes on in the middle.
+    await search.press('ArrowLeft');
+    await search.press('ArrowLeft');
+    await search.press('ArrowLeft');
+    await search.pressSequentially('-');
+    expect(await search.evaluate((el: HTMLInputElement) => [el.value, el.selectionStart])).toEqual([
+      'orion -neb',
+      7,
+    ]);
+    await search.press('Backspace');
     expect(await page.locator('#results h3').allInnerTexts()).toEqual(['M42 Orion Nebula']);
     const wish = page.locator('[data-action="wish"][data-target="M42"]');
     await wish.click();

@@ -3,9 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { restoreRealPlatform } from '../platform/fakes';
 import type { PhotoRecord } from '../storage';
 import { atlasResults, matchingTargets, toggleTargetMark, type MarkAction } from './atlas';
+import { handleInput } from './events';
 import { render } from './render';
 import { profileWrites, showScreen } from './screen-fixture';
-import { getProfile, setPhotos, setSearchText, takeImageHandles } from './state';
+import { getProfile, getSearchText, setPhotos, setSearchText, takeImageHandles } from './state';
 
 beforeEach(() => vi.clearAllMocks());
 afterEach(() => restoreRealPlatform());
@@ -143,6 +144,24 @@ describe('photo cards', () => {
     edited: 'app',
     filter: false,
     image: new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' }),
+  });
+
+  it('live search rebuilds only the result list: same field, same photo cards, no new handles', () => {
+    showScreen('atlas');
+    setPhotos([photo('a', 'M31', 'seestar-s50')]);
+    render();
+    takeImageHandles();
+    const field = document.getElementById('search') as HTMLInputElement;
+    const card = document.querySelector('.photo-card');
+    field.value = 'orion neb';
+    handleInput({ target: field } as unknown as Event);
+    expect(getSearchText()).toBe('orion neb');
+    expect(Array.from(document.querySelectorAll('#results h3'), (h) => h.textContent)).toEqual([
+      'M42 Orion Nebula',
+    ]);
+    expect(document.getElementById('search')).toBe(field);
+    expect(document.querySelector('.photo-card')).toBe(card);
+    expect(takeImageHandles()).toEqual([]);
   });
 
   it('lists each photo with a handle released at the next render, and unknown targets by id', () => {
