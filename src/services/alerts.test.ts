@@ -40,6 +40,17 @@ const TEXTS = {
 
 const EXISTING_TOKEN = 'ab'.repeat(32);
 
+// Old listeners go first; the tap listener, then the token listener and the error listener
+// are in place before the push service is asked to register.
+const REGISTRATION_STEPS = [
+  'permission',
+  'remove',
+  'on tap',
+  'on registration',
+  'on registrationError',
+  'register',
+];
+
 /** A push service that answers the way a test tells it to, and records what it was asked. */
 function installFakePush(options: { permission?: string; token?: string | null } = {}) {
   const fake = {
@@ -65,9 +76,18 @@ function installFakePush(options: { permission?: string; token?: string | null }
       fake.calls.push('permission');
       return fake.permission;
     },
-    onRegistration: async (listener) => void fake.registration.push(listener),
-    onRegistrationError: async (listener) => void fake.errors.push(listener),
-    onTap: async (listener) => void fake.taps.push(listener),
+    onRegistration: async (listener) => {
+      fake.calls.push('on registration');
+      fake.registration.push(listener);
+    },
+    onRegistrationError: async (listener) => {
+      fake.calls.push('on registrationError');
+      fake.errors.push(listener);
+    },
+    onTap: async (listener) => {
+      fake.calls.push('on tap');
+      fake.taps.push(listener);
+    },
     removeListeners: async () => {
       fake.calls.push('remove');
       fake.registration = [];
@@ -248,7 +268,7 @@ describe('enableAlerts, sign-up', () => {
     expect(profile.alertToken).toMatch(/^[0-9a-f]{64}$/);
     expect(profile.pushToken).toBe('apns-1');
     expect(profile.alertSynced).toBe(true);
-    expect(push.calls).toEqual(['permission', 'remove', 'register']);
+    expect(push.calls).toEqual(REGISTRATION_STEPS);
 
     const put = service.sent.find((request) => request.method === 'PUT') as SentRequest;
     expect(put.url).toBe('https://velmora.app/api/mobile/alerts');
@@ -323,7 +343,7 @@ describe('enableAlerts, sign-up', () => {
     const service = installFakeService();
     const pending = enableAlerts().catch((caught: unknown) => caught);
     await vi.advanceTimersByTimeAsync(PUSH_TIMEOUT_MS - 1);
-    expect(push.calls).toEqual(['permission', 'remove', 'register']);
+    expect(push.calls).toEqual(REGISTRATION_STEPS);
     await vi.advanceTimersByTimeAsync(1);
     expect(isFailure(await pending, 'push-timeout')).toBe(true);
     expect(getStatusMessage()).toBe('');
