@@ -13,6 +13,7 @@ import { defaultProfile, type PhotoRecord } from '../storage';
 import { handleChange, handleClick, handleOnline, handleSubmit, handleVisibility, openTab } from './events';
 import { render } from './render';
 import {
+  getComparePair,
   getPhotos,
   getProfile,
   getStatusMessage,
@@ -281,6 +282,58 @@ describe('submit routing', () => {
 });
 
 describe('change routing', () => {
+  const place = {
+    name: 'Home',
+    lat: 52.4,
+    lon: 4.9,
+    timeZone: 'Europe/Amsterdam',
+    horizon: Array.from({ length: 72 }, (_, i) => (i === 9 ? 12.5 : 2)),
+  };
+
+  /** Set `value` on the element `selector` names and route its change; true when it rendered. */
+  async function change(selector: string, value?: string): Promise<boolean> {
+    const element = document.querySelector<HTMLInputElement>(selector);
+    if (!element) throw new Error(`no ${selector}`);
+    if (value !== undefined) element.value = value;
+    const before = document.querySelector('main');
+    await handleChange({ target: element } as unknown as Event);
+    return document.querySelector('main') !== before;
+  }
+
+  it('shows the stored skyline height of a chosen direction, rounded, without a render', async () => {
+    setProfile({ ...defaultProfile(), place });
+    setTab('places');
+    render();
+    expect(await change('[name="az"]', '45')).toBe(false);
+    expect(document.querySelector<HTMLInputElement>('[name="alt"]')?.value).toBe('13');
+  });
+
+  it.each([
+    ['compare-a', 'dwarf-3', ['dwarf-3', 'seestar-s30-pro'], true],
+    ['compare-b', 'dwarf-3', ['seestar-s50', 'dwarf-3'], true],
+    ['compare-b', 'hubble', ['seestar-s50', 'seestar-s30-pro'], false],
+  ])('a change of %s to %s gives the pair %j (rendered: %s)', async (name, slug, pair, rendered) => {
+    setProfile({ ...defaultProfile(), wishes: ['M31'] });
+    setTab('discover');
+    render();
+    const field = document.querySelector<HTMLSelectElement>(`[name="${name}"]`) as HTMLSelectElement;
+    field.insertAdjacentHTML('beforeend', '<option value="hubble">x</option>');
+    expect(await change(`[name="${name}"]`, slug)).toBe(rendered);
+    expect(getComparePair()).toEqual(pair);
+  });
+
+  it('does nothing for the consent box, the place form fields or a file picker closed without a file', async () => {
+    setProfile({ ...defaultProfile(), place });
+    setTab('places');
+    render();
+    expect(await change('#sync-consent')).toBe(false);
+    expect(await change('[name="cloudMax"]', '12')).toBe(false);
+    expect(await change('#file-import')).toBe(false);
+    expect(getProfile()?.settings.cloudMax).toBe(30);
+    expect(prefs.log).toEqual([]);
+    expect(getStatusMessage()).toBe('');
+  });
+
   it('saves and renders a language change; a failing save shows the failure text, in the new language, without a log line', async () => {
     setProfile(defaultProfile());
     render();
