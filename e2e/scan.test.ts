@@ -114,6 +114,21 @@ describe('the horizon scan', () => {
     await close();
   });
 
+  it('dismissing the dialog with Escape stops the scan and leaves the skyline as it was', async () => {
+    const { page, close } = await openPlaceScreen();
+    await page.getByRole('button', { name: 'Scan with my phone · Beta' }).click();
+    await expect.poll(() => scanDialog(page).evaluate((d: HTMLDialogElement) => d.open)).toBe(true);
+    await aim(page, 180, 25);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => scanDialog(page).evaluate((d: HTMLDialogElement) => d.open)).toBe(false);
+    await expect.poll(() => cameraOff(page)).toBe(true);
+    // A reading after the dismissal is no longer sampled into anything that could be saved.
+    await aim(page, 90, 30);
+    expect(await page.locator('#scan-coverage').innerText()).toBe('Directions sampled: 1 / 72');
+    expect(await readStoredPreference(page, 'vlm-app-v1')).toBe(storedProfile());
+    await close();
+  });
+
   it('stops by itself after 7 s without orientation events and shows sensorError', async () => {
     const { page, close } = await openPlaceScreen();
     await page.getByRole('button', { name: 'Scan with my phone · Beta' }).click();
