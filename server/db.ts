@@ -76,6 +76,7 @@ CREATE TABLE IF NOT EXISTS weather_cache (
   expires_ms INTEGER NOT NULL,
   last_modified TEXT
 );
+CREATE INDEX IF NOT EXISTS weather_cache_fetched ON weather_cache (fetched_ms);
 `;
 
 /**

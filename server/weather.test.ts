@@ -234,6 +234,33 @@ describe('createUpstreamWeather', () => {
     expect(lines).toEqual([{ source: 'weather', status: 203, ms: 0 }]);
   });
 
+  it('keeps only the most recently confirmed places in the database', async () => {
+    clockMs = Date.parse('2026-12-23T17:30:00Z');
+    upstream = await fakeUpstream();
+    upstream.answer = fresh;
+    const db = openDatabase('', ':memory:');
+    const weather = createUpstreamWeather({
+      upstreamUrl: upstream.url,
+      db,
+      now,
+      maxRequestsPerSecond: 1000,
+      maxStoredPlaces: 10,
+    });
+    // A hundred and five places asked for one after another, a second apart.
+    for (let i = 0; i < 105; i += 1) {
+      await weather.forecastFor(i / 10, 0);
+      clockMs += 1000;
+    }
+    const keys = (
+      db.prepare('SELECT place_key FROM weather_cache ORDER BY fetched_ms').all() as {
+        place_key: string;
+      }[]
+    ).map((row) => row.place_key);
+    // The clean-up after the hundredth save kept the ten newest; five more came since.
+    expect(keys).toEqual(Array.from({ length: 15 }, (_, i) => roundedPlaceKey((90 + i) / 10, 0)));
+    db.close();
+  });
+
   it('keeps the cache in the database for the next process', async () => {
     clockMs = Date.parse('2026-12-23T17:30:00Z');
     upstream = await fakeUpstream();

@@ -65,6 +65,13 @@ const MIN_EXPIRY_MS = 60_000;
 const MAX_CACHED_PLACES = 1000;
 /** Stored forecasts not confirmed for this long are removed from the database. */
 const STORED_FORECAST_MAX_AGE_MS = 48 * 3_600_000;
+/**
+ * Most places whose forecast the database keeps (about 6 kB each), so that requests for ever
+ * new places cannot fill the disk; the least recently confirmed go first.
+ */
+export const MAX_STORED_PLACES = 20_000;
+/** Saves between two clean-ups of the stored forecasts. */
+const SAVES_PER_PRUNE = 100;
 /** Pause after a failed request before the same place is asked again. */
 const FAILURE_BACKOFF_MS = 60_000;
 /** Largest answer taken from the source, decoded; a "complete" forecast is a few hundred KiB. */
@@ -240,6 +247,8 @@ export interface UpstreamWeatherOptions {
   log?: (line: Record<string, unknown>) => void;
   /** Largest answer body read from the source, in bytes (default 4 MiB). */
   maxBodyBytes?: number;
+  /** Most places kept in the database (default 20 000); beyond, the oldest are removed. */
+  maxStoredPlaces?: number;
 }
 
 /**
@@ -298,6 +307,7 @@ export function createUpstreamWeather(options: UpstreamWeatherOptions = {}): Wea
   const now = options.now ?? Date.now;
   const timeoutMs = options.timeoutMs ?? UPSTREAM_TIMEOUT_MS;
   const maxBodyBytes = options.maxBodyBytes ?? MAX_UPSTREAM_BODY_BYTES;
+  const maxStoredPlaces = options.maxStoredPlaces ?? MAX_STORED_PLACES;
   const maxRequestsPerSecond = options.maxRequestsPerSecond ?? 10;
   const recentRequestsMs: number[] = [];
   const log = options.log ?? (() => {});
@@ -317,6 +327,10 @@ export function createUpstreamWeather(options: UpstreamWeatherOptions = {}): Wea
   );
 
   const pruneStmt = db?.prepare('DELETE FROM weather_cache WHERE fetched_ms < ?');
+  const trimStmt = db?.prepare(
+    `DELETE FROM weather_cache WHERE place_key IN
+       (SELECT place_key FROM weather_cache ORDER BY fetched_ms DESC, place_key LIMIT -1 OFFSET ?)`,
+  );
 
   function held(key: string): CacheEntry | undefined {
     const inMemory = cache.get(key);
@@ -354,12 +368,13 @@ export function createUpstreamWeather(options: UpstreamWeatherOptions = {}): Wea
 
   function keep(key: string, entry: CacheEntry): void {
     remember(key, entry);
-    if (saveStmt === undefined || pruneStmt === undefined) return;
+    if (saveStmt === undefined || pruneStmt === undefined || trimStmt === undefined) return;
     saveStmt.run(key, JSON.stringify(entry.forecast), entry.fetchedMs, entry.expiresMs, entry.lastModified);
     savesSincePrune += 1;
-    if (savesSincePrune >= 100) {
+    if (savesSincePrune >= SAVES_PER_PRUNE) {
       savesSincePrune = 0;
       pruneStmt.run(now() - STORED_FORECAST_MAX_AGE_MS);
+      trimStmt.run(maxStoredPlaces);
     }
   }
 
