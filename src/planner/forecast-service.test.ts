@@ -126,6 +126,16 @@ describe('refreshForecast', () => {
     );
   });
 
+  it.each([
+    [-33.8688, 151.2093, 'lat=-33.9&lon=151.2'],
+    [52.25, -0.04, 'lat=52.3&lon=-0.0'],
+  ])('asks for %d, %d with %s', async (lat, lon, query) => {
+    useProfileAt(lat, lon);
+    fetchMock.mockResolvedValue(jsonReply({ hours: HOURS }));
+    await refreshForecast();
+    expect(fetchMock.mock.calls[0][0]).toBe(`https://site.test/api/weather/?${query}`);
+  });
+
   it('caches a reply without updated and leaves the field out', async () => {
     useProfileAt(10, 10);
     fetchMock.mockResolvedValue(jsonReply({ hours: HOURS }));
