@@ -1,6 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setConfirmBackendForTests, setGeolocationBackendForTests } from '../platform';
+import {
+  setConfirmBackendForTests,
+  setGeolocationBackendForTests,
+  setPushBackendForTests,
+} from '../platform';
 import {
   restoreRealPlatform,
   useDevice,
@@ -53,6 +57,7 @@ afterEach(() => {
   restoreRealPlatform();
   setConfirmBackendForTests();
   setGeolocationBackendForTests();
+  setPushBackendForTests();
 });
 
 function app(): HTMLElement {
@@ -400,6 +405,31 @@ describe('startup', () => {
     expect(getProfile()?.wishes).toEqual(['M31']);
     expect(document.getElementById('message')?.textContent).toBe(STORAGE_ERROR);
     expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['on iOS with an alert token', 'ios', true, [true]],
+    ['in a browser with an alert token', 'web', true, []],
+    ['on iOS without an alert token', 'ios', false, []],
+  ])('%s, the push re-registration after the first render: %j', async (_case, platform, token, asked) => {
+    useDevice({ languageTag: 'en-GB', platform });
+    useMemorySecrets(token ? { 'vlm-alert-token': 'a'.repeat(64) } : {});
+    prefs.entries.set('vlm-app-v1', stored());
+    // Each permission request notes whether the screen was already rendered.
+    const requests: boolean[] = [];
+    setPushBackendForTests({
+      requestPermission: async () => {
+        requests.push(document.querySelector('nav.tabs') !== null);
+        return 'denied';
+      },
+      onRegistration: async () => undefined,
+      onRegistrationError: async () => undefined,
+      onTap: async () => undefined,
+      removeListeners: async () => undefined,
+      register: async () => undefined,
+    });
+    await startup('');
+    await vi.waitFor(() => expect(requests).toEqual(asked));
   });
 
   it('starts a forecast refresh after the first render when a place is saved', async () => {
