@@ -102,6 +102,14 @@ describe('evaluateAlerts', () => {
     ]);
   });
 
+  it('drops the marks of nights more than a week ago', async () => {
+    const mark = db.prepare('INSERT INTO alert_nights (token_hash, night_date) VALUES (?, ?)');
+    mark.run(TOKEN, '2026-12-15');
+    mark.run(TOKEN, '2026-12-16');
+    await evaluateAlerts({ db, weather, nowMs: clockMs });
+    expect(db.prepare('SELECT night_date FROM alert_nights').all()).toEqual([{ night_date: '2026-12-16' }]);
+  });
+
   it('waits until the clear window is less than two hours away', async () => {
     putAlertProfile(
       db,

@@ -20,6 +20,9 @@ import type { WeatherSource } from './weather';
 /** How far ahead a clear window may start and still trigger an alert. */
 export const ALERT_LEAD_MS = 2 * 3_600_000;
 
+/** How long the marks of nights that got their alert are kept (ms). */
+const NIGHT_MARKS_KEPT_MS = 7 * 24 * 3_600_000;
+
 /** The alert a profile should get now: the target, its clear window and the night's date. */
 export interface AlertChoice {
   target: Target;
@@ -116,7 +119,7 @@ export interface EvaluationOptions {
 
 /**
  * Evaluates every stored alert profile once. A profile that already got its alert for the
- * current observing night is skipped. A chosen alert is recorded in the outbox (status
+ * current observing night is skipped; marks of nights more than a week ago are dropped. A chosen alert is recorded in the outbox (status
  * `recorded` without a push provider, `sent` or `failed` with one) and, unless the provider
  * failed, the night is marked as done for the profile. Forecasts come from the weather
  * source (cached per rounded place); a place whose forecast cannot be had gets no alert, and
@@ -134,6 +137,9 @@ export async function evaluateAlerts(options: EvaluationOptions): Promise<Evalua
   };
   const alreadySent = db.prepare('SELECT 1 FROM alert_nights WHERE token_hash = ? AND night_date = ?');
   const markNight = db.prepare('INSERT OR IGNORE INTO alert_nights (token_hash, night_date) VALUES (?, ?)');
+  // Only the current night is ever looked up; the marks of past nights are dropped.
+  const oldestKeptNight = new Date(nowMs - NIGHT_MARKS_KEPT_MS).toISOString().slice(0, 10);
+  db.prepare('DELETE FROM alert_nights WHERE night_date < ?').run(oldestKeptNight);
   const addOutbox = db.prepare(
     `INSERT INTO alert_outbox (token_hash, night_date, created_ms, push_token, lang, title, body, target_id,
        window_start_ms, window_end_ms, status, error) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
