@@ -261,6 +261,21 @@ describe('createUpstreamWeather', () => {
     db.close();
   });
 
+  it('asks for no place at all until the Retry-After of a 429 has passed', async () => {
+    clockMs = Date.parse('2026-12-23T17:30:00Z');
+    upstream = await fakeUpstream();
+    upstream.answer = () => ({ status: 429, headers: { 'Retry-After': '120' } });
+    const weather = createUpstreamWeather({ upstreamUrl: upstream.url, now });
+    await expect(weather.forecastFor(52.4, 4.9)).rejects.toMatchObject({ status: 503 });
+    upstream.answer = fresh;
+    clockMs += 60_000;
+    await expect(weather.forecastFor(-33.9, 151.2)).rejects.toMatchObject({ status: 503 });
+    expect(upstream.requests).toHaveLength(1);
+    clockMs += 61_000;
+    expect((await weather.forecastFor(-33.9, 151.2)).forecast.hours).toHaveLength(5);
+    expect(upstream.requests).toHaveLength(2);
+  });
+
   it('keeps the cache in the database for the next process', async () => {
     clockMs = Date.parse('2026-12-23T17:30:00Z');
     upstream = await fakeUpstream();

@@ -297,7 +297,8 @@ function retryAfterFrom(headers: Headers, nowMs: number): number {
  * with `If-Modified-Since` (a `304` keeps the held forecast and counts as confirmed), and
  * shares one request among callers that ask at the same time. When the source fails, a
  * held forecast of the place is answered as it is (its `updated` tells the app how old it is)
- * and the source is left alone for a minute (or its `Retry-After`); without one the request
+ * and the source is left alone for a minute (or its `Retry-After`) for that place, and after a
+ * `429` (too many requests) for every place; without one the request
  * fails with 503 `weather-unavailable` (no answer) or 502 `weather-source` (failure status or
  * unreadable body).
  */
@@ -310,6 +311,8 @@ export function createUpstreamWeather(options: UpstreamWeatherOptions = {}): Wea
   const maxStoredPlaces = options.maxStoredPlaces ?? MAX_STORED_PLACES;
   const maxRequestsPerSecond = options.maxRequestsPerSecond ?? 10;
   const recentRequestsMs: number[] = [];
+  // After a 429 the source is left alone for every place, not only the one that got it.
+  let pausedUntilMs = 0;
   const log = options.log ?? (() => {});
   const db = options.db;
   const cache = new Map<string, CacheEntry>();
@@ -380,6 +383,9 @@ export function createUpstreamWeather(options: UpstreamWeatherOptions = {}): Wea
 
   async function fetchFromSource(key: string, previous: CacheEntry | undefined): Promise<HeldForecast> {
     const startMs = now();
+    if (startMs < pausedUntilMs) {
+      throw Object.assign(httpProblem(503, 'weather-unavailable', 'busy'), { retryAfterMs: pausedUntilMs });
+    }
     while (recentRequestsMs.length > 0 && startMs - (recentRequestsMs[0] as number) >= 1000)
       recentRequestsMs.shift();
     if (recentRequestsMs.length >= maxRequestsPerSecond) {
@@ -419,9 +425,9 @@ export function createUpstreamWeather(options: UpstreamWeatherOptions = {}): Wea
       await response.body?.cancel();
       const status = response.status === 429 ? 503 : 502;
       const error = response.status === 429 ? 'weather-unavailable' : 'weather-source';
-      throw Object.assign(httpProblem(status, error), {
-        retryAfterMs: retryAfterFrom(response.headers, nowMs),
-      });
+      const retryAfterMs = retryAfterFrom(response.headers, nowMs);
+      if (response.status === 429) pausedUntilMs = retryAfterMs;
+      throw Object.assign(httpProblem(status, error), { retryAfterMs });
     }
     let forecast: SiteForecast;
     try {
