@@ -39,11 +39,25 @@ const capacitorGeolocation: GeolocationBackend = {
 let backend: GeolocationBackend = capacitorGeolocation;
 
 /**
+ * The backend's fix, or a `native` failure once `timeoutMs` has passed without one. Not
+ * every location service counts its own time-out from the request (a pending permission
+ * prompt, or a service that ignores the option), so the wait is bounded here as well.
+ */
+function withinTime(fix: Promise<PositionFix>, timeoutMs: number): Promise<PositionFix> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(failure('native')), timeoutMs);
+  });
+  return Promise.race([fix, late]).finally(() => clearTimeout(timer));
+}
+
+/**
  * One position fix. Fails with the service's own failure when it refuses, fails or times
- * out, and with `native` when it answers with coordinates that are not finite numbers.
+ * out, with `native` when no fix has arrived after `timeoutMs` all the same, and with
+ * `native` when it answers with coordinates that are not finite numbers.
  */
 export async function currentFix(options: FixOptions): Promise<PositionFix> {
-  const fix = await backend.currentFix(options);
+  const fix = await withinTime(backend.currentFix(options), options.timeoutMs);
   if (!Number.isFinite(fix?.latDeg) || !Number.isFinite(fix?.lonDeg)) throw failure('native');
   return { latDeg: fix.latDeg, lonDeg: fix.lonDeg };
 }

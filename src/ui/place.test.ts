@@ -237,6 +237,24 @@ describe('use my location', () => {
     expect(profileWrites()).toBe(0);
   });
 
+  it('fails when no fix has arrived after 15 s, even from a service that never answers', async () => {
+    vi.useFakeTimers();
+    try {
+      showScreen('places');
+      setGeolocationBackendForTests({ currentFix: () => new Promise(() => undefined) });
+      const located = locate();
+      const settled = vi.fn();
+      located.catch(settled);
+      await vi.advanceTimersByTimeAsync(14_999);
+      expect(settled).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(located).rejects.toThrow('native');
+      expect(document.querySelector<HTMLInputElement>('[name="lat"]')?.value).toBe('');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('fails when the fix is refused or the form is gone', async () => {
     showScreen('places');
     setGeolocationBackendForTests({ currentFix: async () => Promise.reject(new Error('denied')) });
