@@ -2,11 +2,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openHorizon } from './place';
 import { nightSamples } from './planner';
 
-// The Sun held at a chosen refracted altitude, to test the darkness limit itself.
+// The Sun held at a chosen refracted altitude, to test the darkness limit itself. The rough
+// estimate gives no answer, so that every sample asks for the held altitude.
 const sun = vi.hoisted(() => ({ altitudeDeg: 0 }));
 vi.mock('./sky', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./sky')>()),
   sunAltitudeDeg: () => sun.altitudeDeg,
+  roughSunAltitudeDeg: () => Number.NaN,
 }));
 
 const place = {

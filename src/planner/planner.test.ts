@@ -153,6 +153,31 @@ describe('darkness', () => {
     expect(dark).toBeGreaterThan(1000);
   });
 
+  it('marks exactly the samples the library calls dark, for any place, night and hours', () => {
+    // Nights from 1890 to 2210, so that the years without the rough Sun estimate are met too.
+    const zones = ['UTC', 'Europe/Amsterdam', 'Pacific/Auckland', 'America/Anchorage', 'Asia/Kolkata'];
+    fc.assert(
+      fc.property(
+        fc.double({ min: -90, max: 90, noNaN: true }),
+        fc.double({ min: -180, max: 180, noNaN: true }),
+        fc.constantFrom(...zones),
+        fc.integer({ min: Date.UTC(1890, 0, 1), max: Date.UTC(2210, 0, 1) }),
+        fc.integer({ min: 0, max: 23 }),
+        fc.integer({ min: 0, max: 23 }),
+        (lat, lon, timeZone, day, startHour, endHour) => {
+          const p = place({ lat, lon, timeZone });
+          const s = settings({ startHour, endHour });
+          const date = new Date(day).toISOString().slice(0, 10);
+          const samples = nightSamples(p, s, null, 0, date);
+          expect(samples.map((sample) => sample.dark)).toEqual(
+            samples.map((sample) => darkByLibrary(p, s, sample.ms)),
+          );
+        },
+      ),
+      { numRuns: 150 },
+    );
+  });
+
   // The geometric altitude at which the refracted altitude is -12°: h + R(-1)·(h + 90)/89 = -12.
   const refractionAtMinusOne = 1.02 / Math.tan(((-1 + 10.3 / 4.11) * Math.PI) / 180) / 60;
   const geometricLimit = (-12 - (90 * refractionAtMinusOne) / 89) / (1 + refractionAtMinusOne / 89);

@@ -8,22 +8,28 @@
  * Speed: the plan is rebuilt on every build of the Tonight screen for up to the whole
  * catalogue, so everything that does not depend on the target (the local hour, the Sun, the
  * sidereal angle, the forecast test) is worked out once per sample, and only where it can
- * matter: a sample outside the hours window needs no Sun, the Sun is asked for only where the
- * most it can have moved since it was last asked could have taken it across -12°, and a sample
- * that is not dark needs no sidereal angle, no forecast test and no work per target. The loop over targets
- * and samples calls no library, allocates nothing, and decides most samples from the sine
- * of the altitude alone; only a sample whose altitude lies near the skyline band takes the
- * exact path of `toHorizontal` and `horizonAltitudeAt`, so the answers are the ones the
- * straightforward sample-by-sample computation gives.
+ * matter: a sample outside the hours window needs no Sun; the Sun's side of -12° is settled
+ * afresh only where the most it can have moved since it was last settled could have taken it
+ * across; the library is asked only where a cheap estimate, with an error bound checked
+ * against the library, cannot settle the side (within about a degree of the limit); and a
+ * sample that is not dark needs no sidereal angle, no forecast test and no work per target.
+ * The loop over targets and samples calls no library, allocates nothing, and decides most
+ * samples from the sine of the altitude alone; only a sample whose altitude lies near the
+ * skyline band takes the exact path of `toHorizontal` and `horizonAltitudeAt`, so the answers
+ * are the ones the straightforward sample-by-sample computation gives.
  */
 import { localHours, localNoon, nightDate, shiftDate } from './calendar';
 import { forecastIsFresh, isPreparedClearBetween, prepareForecast } from './forecast';
 import { OPEN_HORIZON_DEG, HORIZON_POINTS, horizonAltitudeAt, isInHoursWindow } from './place';
 import {
+  MAX_REFRACTION_DEG,
+  MIN_REFRACTION_DEG,
+  ROUGH_SUN_ERROR_DEG,
   astroTime,
   horizontalFrom,
   localSiderealDeg,
   observerAt,
+  roughSunAltitudeDeg,
   sunAltitudeDeg,
   toHorizontalInto,
 } from './sky';
@@ -121,6 +127,8 @@ function buildNight(
   const lst = new Float64Array(count).fill(Number.NaN);
   // Most the Sun's altitude can change from one sample to the next.
   const sunStepDeg = sunRateBoundDegPerHour(place.lat) * (SAMPLE_MS / 3_600_000);
+  const sinPhi = Math.sin(place.lat * DEG);
+  const cosPhi = Math.cos(place.lat * DEG);
   // The Sun's side of the limit is known without asking up to this sample.
   let knownUntil = -1;
   let knownDark = false;
@@ -130,12 +138,27 @@ function buildNight(
     let time = null;
     if (inHours) {
       if (i > knownUntil) {
-        time = astroTime(t + HALF_SAMPLE_MS);
-        const sunAlt = sunAltitudeDeg(observer, time);
-        knownDark = sunAlt < DARK_LIMIT_DEG;
+        // How far the refracted altitude certainly lies from the limit, on the side it is on:
+        // from the rough estimate when that settles the side (refraction raises the Sun by
+        // MIN_REFRACTION_DEG to MAX_REFRACTION_DEG), else from the library itself.
+        const rough = roughSunAltitudeDeg(t + HALF_SAMPLE_MS, sinPhi, cosPhi, place.lon);
+        const lowest = rough - ROUGH_SUN_ERROR_DEG + MIN_REFRACTION_DEG;
+        let marginDeg: number;
+        if (lowest > DARK_LIMIT_DEG) {
+          knownDark = false;
+          marginDeg = lowest - DARK_LIMIT_DEG;
+        } else if (rough + ROUGH_SUN_ERROR_DEG + MAX_REFRACTION_DEG < DARK_LIMIT_DEG) {
+          knownDark = true;
+          marginDeg = DARK_LIMIT_DEG - (rough + ROUGH_SUN_ERROR_DEG + MAX_REFRACTION_DEG);
+        } else {
+          time = astroTime(t + HALF_SAMPLE_MS);
+          const sunAlt = sunAltitudeDeg(observer, time);
+          knownDark = sunAlt < DARK_LIMIT_DEG;
+          marginDeg = Math.abs(sunAlt - DARK_LIMIT_DEG);
+        }
         // How many further samples the Sun certainly stays on the same side of the limit: the
         // bound on its step is strict, so even a sample it could just reach is still on this side.
-        const sureSteps = Math.floor(Math.abs(sunAlt - DARK_LIMIT_DEG) / sunStepDeg);
+        const sureSteps = Math.floor(marginDeg / sunStepDeg);
         knownUntil = Number.isFinite(sureSteps) ? i + sureSteps : i;
       }
       dark[i] = knownDark ? 1 : 0;

@@ -1,6 +1,17 @@
-import { Horizon, Observer, Refraction, SiderealTime } from 'astronomy-engine';
+import { Body, Equator, Horizon, Observer, Refraction, SiderealTime } from 'astronomy-engine';
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { astroTime, localSiderealDeg, observerAt, sunAltitudeDeg, toHorizontal } from './sky';
+import {
+  MAX_REFRACTION_DEG,
+  MIN_REFRACTION_DEG,
+  ROUGH_SUN_ERROR_DEG,
+  astroTime,
+  localSiderealDeg,
+  observerAt,
+  roughSunAltitudeDeg,
+  sunAltitudeDeg,
+  toHorizontal,
+} from './sky';
 
 /** Difference of two azimuths, degrees, folded into [0, 180]. */
 const azimuthGap = (a: number, b: number) => Math.abs(((a - b + 540) % 360) - 180);
@@ -72,5 +83,45 @@ describe('astronomy services', () => {
     const time = astroTime(Date.parse('2026-01-15T21:00:00Z'));
     expect(localSiderealDeg(time, 4.9)).toBe(SiderealTime(time) * 15 + 4.9);
     expect(localSiderealDeg(time, 180)).toBeGreaterThan(180);
+  });
+});
+
+describe('roughSunAltitudeDeg', () => {
+  const DEG = Math.PI / 180;
+  const rough = (instant: number, lat: number, lon: number) =>
+    roughSunAltitudeDeg(instant, Math.sin(lat * DEG), Math.cos(lat * DEG), lon);
+
+  it('stays within its bound of the library, without refraction, from 1900 to 2200', () => {
+    // The bound is five times the largest difference seen; half the bound is asked for here.
+    fc.assert(
+      fc.property(
+        fc.integer({ min: Date.UTC(1900, 0, 1), max: Date.UTC(2200, 0, 1) - 1 }),
+        fc.double({ min: -90, max: 90, noNaN: true }),
+        fc.double({ min: -180, max: 180, noNaN: true }),
+        (instant, lat, lon) => {
+          const time = astroTime(instant);
+          const observer = new Observer(lat, lon, 0);
+          const sun = Equator(Body.Sun, time, observer, true, true);
+          const geometric = Horizon(time, observer, sun.ra, sun.dec).altitude;
+          expect(Math.abs(rough(instant, lat, lon) - geometric)).toBeLessThan(ROUGH_SUN_ERROR_DEG / 2);
+        },
+      ),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('gives no estimate outside 1900 to 2200', () => {
+    expect(rough(Date.UTC(1899, 11, 31, 23), 52, 5)).toBeNaN();
+    expect(rough(Date.UTC(2200, 0, 1), 52, 5)).toBeNaN();
+  });
+
+  it('bounds the refraction of the standard model at every altitude', () => {
+    for (let step = 0; step <= 18_000; step += 1) {
+      const h = -90 + step / 100;
+      expect(Refraction('normal', h)).toBeLessThanOrEqual(MAX_REFRACTION_DEG);
+      expect(Refraction('normal', h)).toBeGreaterThanOrEqual(MIN_REFRACTION_DEG);
+    }
+    expect(Refraction('normal', -1)).toBeGreaterThan(MAX_REFRACTION_DEG - 0.01);
+    expect(Refraction('normal', 90)).toBeLessThan(0);
   });
 });

@@ -1,7 +1,8 @@
 /**
  * Positions in the sky: the conversion of equatorial coordinates to altitude and azimuth
- * (plain spherical trigonometry, no library), and the Sun's refracted altitude and the
- * local sidereal angle from astronomy-engine.
+ * (plain spherical trigonometry, no library), the Sun's refracted altitude and the local
+ * sidereal angle from astronomy-engine, and a rough Sun altitude with a known error bound, by
+ * which the planner decides the samples far from the darkness limit without the library.
  *
  * astronomy-engine's "normal" refraction is Sæmundsson's formula (Meeus, Astronomical
  * Algorithms, ch. 16), 1.02 / tan(h + 10.3 / (h + 5.11)) arcminutes for a geometric altitude
@@ -99,4 +100,53 @@ export function sunAltitudeDeg(observer: Observer, time: AstroTime): number {
  */
 export function localSiderealDeg(time: AstroTime, lonDeg: number): number {
   return SiderealTime(time) * 15 + lonDeg;
+}
+
+/**
+ * Most `roughSunAltitudeDeg` differs from the geometric altitude behind `sunAltitudeDeg` (the
+ * library's topocentric apparent position before refraction), degrees. Measured differences
+ * stay below 0.02° from 1900 to 2200; the bound leaves five times that as room.
+ */
+export const ROUGH_SUN_ERROR_DEG = 0.1;
+
+/**
+ * Largest refraction the standard model adds at any altitude, degrees: its value at -1°,
+ * 1.02 / tan(-1 + 10.3 / 4.11) arcminutes (0.646°). Above -1° it falls as the altitude rises,
+ * below -1° it is that value scaled down towards the nadir.
+ */
+export const MAX_REFRACTION_DEG = 0.65;
+
+/**
+ * Smallest refraction of the standard model, degrees: the formula dips just below zero within
+ * about 0.1° of the zenith (-0.00003° at 90°) and is positive everywhere else.
+ */
+export const MIN_REFRACTION_DEG = -0.0001;
+
+const J2000_MS = Date.UTC(2000, 0, 1, 12);
+const ROUGH_FROM_MS = Date.UTC(1900, 0, 1);
+const ROUGH_TO_MS = Date.UTC(2200, 0, 1);
+
+/**
+ * A cheap estimate of the Sun's geometric altitude, degrees, at `instant` (ms) for an observer
+ * at latitude phi (given by its sine and cosine) and east longitude `lonDeg`: the low-precision
+ * solar coordinates of the Astronomical Almanac (section C, about 0.01° from 1950 to 2050) and
+ * mean sidereal time. Within `ROUGH_SUN_ERROR_DEG` of the library's geometric altitude from
+ * 1900 to 2200; NaN outside those years, so that callers fall back to the library.
+ */
+export function roughSunAltitudeDeg(instant: number, sinPhi: number, cosPhi: number, lonDeg: number): number {
+  if (!(instant >= ROUGH_FROM_MS && instant < ROUGH_TO_MS)) return Number.NaN;
+  const n = (instant - J2000_MS) / 86_400_000;
+  // Mean longitude L and mean anomaly g, then ecliptic longitude and obliquity.
+  const L = 280.46 + 0.9856474 * n;
+  const g = (357.528 + 0.9856003 * n) * DEG;
+  const lambda = (L + 1.915 * Math.sin(g) + 0.02 * Math.sin(2 * g)) * DEG;
+  const eps = (23.439 - 0.0000004 * n) * DEG;
+  const sinLambda = Math.sin(lambda);
+  const ra = Math.atan2(Math.cos(eps) * sinLambda, Math.cos(lambda));
+  const sinDec = Math.sin(eps) * sinLambda;
+  const cosDec = Math.sqrt(1 - sinDec * sinDec);
+  // Hour angle from mean sidereal time (Meeus 12.4) and the longitude.
+  const H = (280.46061837 + 360.98564736629 * n + lonDeg) * DEG - ra;
+  const sinAlt = sinPhi * sinDec + cosPhi * cosDec * Math.cos(H);
+  return Math.asin(sinAlt > 1 ? 1 : sinAlt < -1 ? -1 : sinAlt) * RAD;
 }
