@@ -505,6 +505,59 @@ describe('deleteAlertProfile', () => {
     expect(prefs.log).toEqual([]);
   });
 
+  /** An alert service whose answers the test releases one by one; logs each request and answer. */
+  function installHeldService() {
+    const events: string[] = [];
+    const held: (() => void)[] = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((_url: string, init: RequestInit = {}) => {
+        const method = init.method ?? 'GET';
+        events.push(`${method} sent`);
+        return new Promise<Response>((resolve) =>
+          held.push(() => {
+            events.push(`${method} answered`);
+            resolve(new Response('', { status: 204 }));
+          }),
+        );
+      }),
+    );
+    return {
+      events,
+      async answerNext() {
+        await vi.waitFor(() => expect(held.length).toBeGreaterThan(0));
+        held.shift()?.();
+      },
+    };
+  }
+
+  it('waits for an upload on its way before deleting, so the upload cannot outlive the deletion', async () => {
+    useProfile({ alertToken: EXISTING_TOKEN, pushToken: 'apns-1', alertSynced: true });
+    const service = installHeldService();
+    const sync = saveAndSync();
+    await vi.waitFor(() => expect(service.events).toEqual(['PUT sent']));
+    const deletion = deleteAlertProfile();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(service.events).toEqual(['PUT sent']);
+    await service.answerNext();
+    await service.answerNext();
+    await Promise.all([sync, deletion]);
+    expect(service.events).toEqual(['PUT sent', 'PUT answered', 'DELETE sent', 'DELETE answered']);
+    expect(getProfile()).toMatchObject({ alertToken: null, pushToken: null, alertSynced: false });
+  });
+
+  it('starts no upload while the deletion runs', async () => {
+    useProfile({ alertToken: EXISTING_TOKEN, pushToken: 'apns-1', alertSynced: true });
+    const service = installHeldService();
+    const deletion = deleteAlertProfile();
+    await vi.waitFor(() => expect(service.events).toEqual(['DELETE sent']));
+    await saveAndSync();
+    await service.answerNext();
+    await deletion;
+    expect(service.events).toEqual(['DELETE sent', 'DELETE answered']);
+    expect(getProfile()).toMatchObject({ alertToken: null, alertSynced: false });
+  });
+
   it('sends nothing without an alert token and only clears the local fields', async () => {
     useProfile({ alertToken: null, pushToken: 'apns-1', alertSynced: true });
     const service = installFakeService();

@@ -52,6 +52,12 @@ export type PushTapHandler = () => void;
 // alert token (and so turn alerts back on) after the user turned them off.
 let signUpGeneration = 0;
 
+// Uploads still on their way. A deletion waits for them, so that an upload which reaches the
+// service after the deletion cannot store the profile again under a token the app forgets.
+const uploadsInFlight = new Set<Promise<unknown>>();
+// The alert token whose deletion is under way: no new upload starts with it.
+let withdrawnToken: string | null = null;
+
 /**
  * A fresh alert token: 32 bytes of the cryptographic random source as 64 lowercase
  * hexadecimal digits. Fails when the platform has no cryptographic random source.
@@ -95,7 +101,7 @@ export function alertProfileBody(profile: Profile): AlertProfileBody {
 
 /**
  * Upload the alert profile when the in-memory profile holds an alert token, a non-empty
- * push token and a place; otherwise do nothing. `alertSynced` is stored as false before
+ * push token and a place; otherwise do nothing (also while that token's deletion runs). `alertSynced` is stored as false before
  * the upload and as true after a success status. Fails with `alert-sync` on a status
  * outside 200 to 299, or with the HTTP client's or `saveProfile`'s failure. When the
  * profile was replaced or lost its alert token while the upload ran, the result is not
@@ -107,12 +113,19 @@ export async function syncAlertProfile(): Promise<void> {
   profile.alertSynced = false;
   await saveProfile(profile);
   const alertToken = profile.alertToken;
-  if (!alertToken || !profile.pushToken || !profile.place) return;
-  const response = await siteRequest(MOBILE_ALERTS_PATH, {
+  if (!alertToken || alertToken === withdrawnToken || !profile.pushToken || !profile.place) return;
+  const upload = siteRequest(MOBILE_ALERTS_PATH, {
     method: 'PUT',
     headers: { 'Content-Type': 'application/json', Authorization: bearerAuthorization(alertToken) },
     body: JSON.stringify(alertProfileBody(profile)),
   });
+  uploadsInFlight.add(upload);
+  let response: Response;
+  try {
+    response = await upload;
+  } finally {
+    uploadsInFlight.delete(upload);
+  }
   if (!isSuccessStatus(response.status)) throw failure('alert-sync');
   if (getProfile() !== profile || profile.alertToken !== alertToken) return;
   profile.alertSynced = true;
@@ -121,7 +134,9 @@ export async function syncAlertProfile(): Promise<void> {
 
 /**
  * Delete the alert profile at the service (when the profile holds an alert token) and
- * forget both tokens locally, storing `alertSynced` false. Without an alert token nothing
+ * forget both tokens locally, storing `alertSynced` false. Uploads still on their way are
+ * waited for first (their outcome does not matter), and none starts meanwhile, so that the
+ * service cannot end up holding a profile under a token the app no longer knows. Without an alert token nothing
  * is sent and only the local fields are cleared. Fails with `alert-delete` on a status
  * outside 200 to 299 (nothing changes locally), or with the HTTP client's or
  * `saveProfile`'s failure. The push registration and listeners stay as they are.
@@ -131,16 +146,26 @@ export async function deleteAlertProfile(): Promise<void> {
   if (!profile) return;
   const alertToken = profile.alertToken;
   if (alertToken) {
-    const response = await siteRequest(MOBILE_ALERTS_PATH, {
-      method: 'DELETE',
-      headers: { Authorization: bearerAuthorization(alertToken) },
-    });
-    if (!isSuccessStatus(response.status)) throw failure('alert-delete');
+    withdrawnToken = alertToken;
+    try {
+      await Promise.allSettled([...uploadsInFlight]);
+      const response = await siteRequest(MOBILE_ALERTS_PATH, {
+        method: 'DELETE',
+        headers: { Authorization: bearerAuthorization(alertToken) },
+      });
+      if (!isSuccessStatus(response.status)) throw failure('alert-delete');
+    } catch (error) {
+      // The token stays in use: uploads may go on with it.
+      if (withdrawnToken === alertToken) withdrawnToken = null;
+      throw error;
+    }
   }
   signUpGeneration += 1;
   profile.alertToken = null;
   profile.pushToken = null;
   profile.alertSynced = false;
+  // Without the token in the profile no upload can start with it any more.
+  withdrawnToken = null;
   await saveProfile(profile);
 }
 
