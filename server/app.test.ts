@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   existsSync,
   mkdirSync,
@@ -405,6 +405,28 @@ describe('limits', () => {
       expect(statusLine).toBe('HTTP/1.1 413 Payload Too Large');
       // Socket buffers take a few MiB; a server that drains the upload takes all 64.
       expect(sentBytes).toBeLessThan(16 * 1024 * 1024);
+    });
+  });
+
+  it('reads only so many photo bodies at once, and takes the next once one has arrived', async () => {
+    await withServer({ maxPhotoUploads: 1 }, async ({ url }) => {
+      const { hostname, port } = new URL(url);
+      const slow = connect(Number(port), hostname);
+      slow.on('error', () => undefined);
+      let slowAnswer = '';
+      slow.on('data', (data: Buffer) => (slowAnswer += data.toString('latin1')));
+      const body = Buffer.from('--b--\r\n');
+      slow.write(
+        `POST /api/photos/ HTTP/1.1\r\nHost: localhost\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: ${body.length}\r\n\r\n`,
+      );
+      await new Promise((resolvePromise) => setTimeout(resolvePromise, 50));
+      const busy = await fetch(`${url}/api/photos/`, { method: 'POST', body: photoForm() });
+      expect(busy.status).toBe(503);
+      expect(await busy.json()).toEqual({ error: 'busy' });
+      slow.end(body);
+      await vi.waitFor(() => expect(slowAnswer).toMatch(/^HTTP\/1\.1 400/));
+      expect((await fetch(`${url}/api/photos/`, { method: 'POST', body: photoForm() })).status).toBe(201);
+      slow.destroy();
     });
   });
 

@@ -95,6 +95,8 @@ export interface ServerOptions {
   photoLimits?: Partial<PhotoLimits>;
   /** Most submissions waiting for moderation before new ones are refused (503). */
   maxPendingPhotos?: number;
+  /** Most photo submissions whose bodies are read at the same time (each up to the body limit); more answer 503. */
+  maxPhotoUploads?: number;
   /** Most stored alert profiles before new tokens are refused (503). */
   maxAlertProfiles?: number;
   /** Cross-origin callers allowed to use the API (the native shells and the loopback names by default). */
@@ -126,6 +128,9 @@ interface Context {
   rateRules: RateRules;
   photoLimits: PhotoLimits;
   maxPendingPhotos: number;
+  maxPhotoUploads: number;
+  /** Photo submission bodies being read right now. */
+  photoUploads: number;
   maxAlertProfiles: number;
   allowedOrigins: readonly string[];
   now: () => number;
@@ -152,7 +157,15 @@ async function handlePhoto(req: IncomingMessage, res: ServerResponse, context: C
     discardBody(req, res);
     throw httpProblem(503, 'moderation-full');
   }
-  const body = await readBody(req, context.photoLimits.bodyBytes);
+  // Each body is held in memory whole while it is checked, so only a few are read at once.
+  if (context.photoUploads >= context.maxPhotoUploads) throw httpProblem(503, 'busy');
+  context.photoUploads += 1;
+  let body: Buffer;
+  try {
+    body = await readBody(req, context.photoLimits.bodyBytes);
+  } finally {
+    context.photoUploads -= 1;
+  }
   const submission = checkPhotoSubmission(parseMultipart(body, boundary), context.photoLimits);
   const id = storePhotoSubmission(context.db, context.dataDir, submission, context.now());
   sendJson(res, 201, { id, status: 'pending' });
@@ -307,6 +320,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     rateRules: { ...DEFAULT_RATE_RULES, ...options.rateRules },
     photoLimits: { ...DEFAULT_PHOTO_LIMITS, ...options.photoLimits },
     maxPendingPhotos: options.maxPendingPhotos ?? 500,
+    maxPhotoUploads: options.maxPhotoUploads ?? 8,
+    photoUploads: 0,
     maxAlertProfiles: options.maxAlertProfiles ?? 100_000,
     allowedOrigins: options.allowedOrigins ?? NATIVE_APP_ORIGINS,
     now,
