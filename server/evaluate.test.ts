@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { checkAlertProfile, putAlertProfile, storedAlertProfiles } from './alerts';
 import type { AlertProfile } from './alerts';
 import { openDatabase } from './db';
+import { httpProblem } from './http';
 import type { SiteDatabase } from './db';
 import { chooseAlert, evaluateAlerts } from './evaluate';
 import type { PushMessage } from './push';
@@ -197,6 +198,25 @@ describe('evaluateAlerts', () => {
       }),
     };
     expect(await evaluateAlerts({ db, weather: cached, nowMs: clockMs })).toMatchObject({ recorded: alerts });
+  });
+
+  it("waits for the weather source's request budget instead of skipping the profile", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      putAlertProfile(db, TOKEN, profile(['M81']), clockMs);
+      let refusals = 2;
+      const budgeted: WeatherSource = {
+        forecastFor: async (latDeg, lonDeg) => {
+          if (refusals-- > 0) throw httpProblem(503, 'weather-unavailable', 'busy');
+          return weather.forecastFor(latDeg, lonDeg);
+        },
+      };
+      const run = evaluateAlerts({ db, weather: budgeted, nowMs: clockMs });
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(await run).toMatchObject({ recorded: 1, noForecast: 0 });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('skips profiles whose forecast cannot be had', async () => {

@@ -15,10 +15,33 @@ import type { AlertProfile } from './alerts';
 import type { SiteDatabase } from './db';
 import type { PushMessage, PushProvider } from './push';
 import { roundedPlaceKey } from './weather';
-import type { WeatherSource } from './weather';
+import type { HeldForecast, WeatherSource } from './weather';
+import { isHttpProblem } from './http';
 
 /** How far ahead a clear window may start and still trigger an alert. */
 export const ALERT_LEAD_MS = 2 * 3_600_000;
+
+/** Pause before a forecast is asked for again while the source's request budget is used up (ms). */
+const BUSY_RETRY_MS = 1000;
+/** Most times one profile's forecast is asked for again while the budget is used up. */
+const BUSY_RETRIES = 5;
+
+/**
+ * The held forecast of a rounded place. While the weather source's request budget is used up
+ * (a 503 `busy`), waits a second and asks again, a few times, so that an evaluation over many
+ * places gets their forecasts in turn instead of skipping all beyond the first few. Other
+ * failures are passed on at once.
+ */
+async function forecastInTurn(weather: WeatherSource, latDeg: number, lonDeg: number): Promise<HeldForecast> {
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      return await weather.forecastFor(latDeg, lonDeg);
+    } catch (error) {
+      if (attempt >= BUSY_RETRIES || !isHttpProblem(error) || error.detail !== 'busy') throw error;
+      await new Promise((resolvePromise) => setTimeout(resolvePromise, BUSY_RETRY_MS));
+    }
+  }
+}
 
 /** How long the marks of nights that got their alert are kept (ms). */
 const NIGHT_MARKS_KEPT_MS = 7 * 24 * 3_600_000;
@@ -159,7 +182,7 @@ export async function evaluateAlerts(options: EvaluationOptions): Promise<Evalua
     const [lat, lon] = roundedPlaceKey(profile.place.lat, profile.place.lon).split(',').map(Number);
     let forecast: Forecast | null = null;
     try {
-      const held = await weather.forecastFor(lat as number, lon as number);
+      const held = await forecastInTurn(weather, lat as number, lon as number);
       // Until its expiry the source vouches for the forecast as current, however long ago it
       // was fetched; after that (the source failing meanwhile) it ages from its fetch.
       const currentMs = held.expiresMs !== undefined && nowMs < held.expiresMs ? nowMs : held.fetchedMs;

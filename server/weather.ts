@@ -384,7 +384,7 @@ export function createUpstreamWeather(options: UpstreamWeatherOptions = {}): Wea
   async function fetchFromSource(key: string, previous: CacheEntry | undefined): Promise<HeldForecast> {
     const startMs = now();
     if (startMs < pausedUntilMs) {
-      throw Object.assign(httpProblem(503, 'weather-unavailable', 'busy'), { retryAfterMs: pausedUntilMs });
+      throw Object.assign(httpProblem(503, 'weather-unavailable', 'paused'), { retryAfterMs: pausedUntilMs });
     }
     while (recentRequestsMs.length > 0 && startMs - (recentRequestsMs[0] as number) >= 1000)
       recentRequestsMs.shift();
