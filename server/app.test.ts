@@ -430,11 +430,15 @@ describe('limits', () => {
     });
   });
 
-  it('closes the connection of a refused upload that is not read at all', async () => {
+  it.each([
+    ['PUT /api/mobile/alerts', 'application/json', 'HTTP/1.1 401 Unauthorized'],
+    ['GET /api/mobile/status', 'text/plain', 'HTTP/1.1 200 OK'],
+    ['POST /', 'text/plain', 'HTTP/1.1 405 Method Not Allowed'],
+  ])('soon stops reading a body sent with %s, which is not read', async (request, type, status) => {
     await withServer({}, async ({ url }) => {
-      const head = `PUT /api/mobile/alerts HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 100000000\r\n\r\n`;
+      const head = `${request} HTTP/1.1\r\nHost: localhost\r\nContent-Type: ${type}\r\nContent-Length: 100000000\r\n\r\n`;
       const { statusLine, sentBytes } = await floodUpload(url, head, false);
-      expect(statusLine).toBe('HTTP/1.1 401 Unauthorized');
+      expect(statusLine).toBe(status);
       expect(sentBytes).toBeLessThan(16 * 1024 * 1024);
     });
   });

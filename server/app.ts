@@ -174,7 +174,6 @@ async function handlePhoto(req: IncomingMessage, res: ServerResponse, context: C
 async function handleAlerts(req: IncomingMessage, res: ServerResponse, context: Context): Promise<void> {
   const token = bearerToken(req.headers.authorization);
   if (req.method === 'DELETE') {
-    discardBody(req, res);
     deleteAlertProfile(context.db, token);
     res.writeHead(204, { 'Cache-Control': 'no-store' });
     res.end();
@@ -235,6 +234,8 @@ async function route(
   const method = req.method ?? 'GET';
   const path = SLASHLESS_ALIASES.get(url.pathname) ?? url.pathname;
   if (!path.startsWith('/api/')) {
+    // The site's pages take no request body.
+    discardBody(req, res);
     await serveStatic(req, res, context.distDir, url.pathname);
     return;
   }
@@ -271,6 +272,8 @@ async function route(
     res.setHeader('Allow', methods.join(', '));
     throw httpProblem(405, 'method');
   }
+  // Only photo submissions and alert profile uploads read a body.
+  if (method === 'GET' || method === 'DELETE') discardBody(req, res);
   if (path === WEATHER_PATH) await handleWeather(url, res, context);
   else if (path === PHOTOS_PATH) await handlePhoto(req, res, context);
   else if (path === MOBILE_STATUS_PATH)
