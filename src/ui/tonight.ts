@@ -113,17 +113,17 @@ function forecastBox(good: PlanEntry | undefined, now: number, lang: string): st
   const forecast = getForecast();
   const loading = isForecastLoading();
   let state: string;
-  if (loading) state = t.loading;
-  else if (!forecast) state = t.forecastMissing;
-  else if (!forecastIsFresh(forecast, now)) state = t.forecastOld;
-  else if (good?.clear) state = formatWindow(good.clear);
-  else state = t.noClear;
+  if (loading) state = escapeMarkup(t.loading);
+  else if (!forecast) state = escapeMarkup(t.forecastMissing);
+  else if (!forecastIsFresh(forecast, now)) state = escapeMarkup(t.forecastOld);
+  else if (good?.clear) state = windowMarkup(good.clear);
+  else state = escapeMarkup(t.noClear);
   const dot = good ? 'dot good' : 'dot';
   return (
     `<section class="box forecast${good ? ' is-good' : ''}" aria-busy="${loading}">` +
     `<p class="forecast-head"><span class="${dot}" aria-hidden="true"></span>` +
     `<span>${escapeMarkup(good ? t.clearWindow : t.visibleWindow)}</span></p>` +
-    `<p class="forecast-state">${escapeMarkup(state)}</p>` +
+    `<p class="forecast-state">${state}</p>` +
     actionButton('weather', t.refresh, loading ? 'class="secondary" disabled' : 'class="secondary"') +
     `<p class="small muted">${escapeMarkup(t.forecastCredit)}</p>` +
     updatedLine(forecast?.updated, lang) +
@@ -131,13 +131,18 @@ function forecastBox(good: PlanEntry | undefined, now: number, lang: string): st
   );
 }
 
+/** A window's clock range, kept on one line so that it never breaks at the dash. */
+function windowMarkup(window: Window): string {
+  return `<span class="nowrap">${escapeMarkup(formatWindow(window))}</span>`;
+}
+
 function windowLine(entry: PlanEntry): string {
   const t = texts();
-  let text = t.noWindow;
-  if (entry.clear) text = `${t.clearWindow}: ${formatWindow(entry.clear)}`;
-  else if (entry.visible) text = `${t.visibleWindow}: ${formatWindow(entry.visible)}`;
+  let markup = escapeMarkup(t.noWindow);
+  if (entry.clear) markup = `${escapeMarkup(`${t.clearWindow}: `)}${windowMarkup(entry.clear)}`;
+  else if (entry.visible) markup = `${escapeMarkup(`${t.visibleWindow}: `)}${windowMarkup(entry.visible)}`;
   const tone = isGoodEntry(entry) ? 'window positive' : 'window muted';
-  return `<p class="${tone}">${escapeMarkup(text)}</p>`;
+  return `<p class="${tone}">${markup}</p>`;
 }
 
 function card(entry: PlanEntry): string {
