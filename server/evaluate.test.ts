@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { checkAlertProfile, putAlertProfile, storedAlertProfiles } from './alerts';
+import { checkAlertProfile, deleteAlertProfile, putAlertProfile, storedAlertProfiles } from './alerts';
 import type { AlertProfile } from './alerts';
 import { openDatabase } from './db';
 import { httpProblem } from './http';
@@ -217,6 +217,18 @@ describe('evaluateAlerts', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('sends nothing for a profile deleted while its forecast was awaited', async () => {
+    putAlertProfile(db, TOKEN, profile(['M81']), clockMs);
+    const deleting: WeatherSource = {
+      forecastFor: async (latDeg, lonDeg) => {
+        deleteAlertProfile(db, TOKEN);
+        return weather.forecastFor(latDeg, lonDeg);
+      },
+    };
+    expect(await evaluateAlerts({ db, weather: deleting, nowMs: clockMs })).toMatchObject({ recorded: 0 });
+    expect(outbox()).toEqual([]);
   });
 
   it('skips profiles whose forecast cannot be had', async () => {

@@ -158,6 +158,7 @@ export async function evaluateAlerts(options: EvaluationOptions): Promise<Evalua
     noForecast: 0,
     unplannable: 0,
   };
+  const stillStored = db.prepare('SELECT 1 FROM alert_profiles WHERE token_hash = ?');
   const alreadySent = db.prepare('SELECT 1 FROM alert_nights WHERE token_hash = ? AND night_date = ?');
   const markNight = db.prepare('INSERT OR IGNORE INTO alert_nights (token_hash, night_date) VALUES (?, ?)');
   // Only the current night is ever looked up; the marks of past nights are dropped.
@@ -200,6 +201,9 @@ export async function evaluateAlerts(options: EvaluationOptions): Promise<Evalua
       continue;
     }
     if (choice === null) continue;
+    // The profile may have been deleted while its forecast was awaited: no alert, and its
+    // push token is not written anywhere again.
+    if (stillStored.get(tokenHash) === undefined) continue;
     const message = alertMessage(profile, choice);
     let status: 'recorded' | 'sent' | 'failed' = 'recorded';
     let error: string | null = null;
@@ -213,6 +217,8 @@ export async function evaluateAlerts(options: EvaluationOptions): Promise<Evalua
       }
     }
     db.transaction(() => {
+      // Deleted while the push service was busy with it: nothing of it is kept.
+      if (stillStored.get(tokenHash) === undefined) return;
       addOutbox.run(
         tokenHash,
         choice.nightDate,
