@@ -364,12 +364,18 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   server.headersTimeout = 20_000;
 
   let evaluation: Promise<EvaluationSummary> | null = null;
+  // Lets a running evaluation end early when the server closes.
+  const stopping = new AbortController();
   const runEvaluation = (): Promise<EvaluationSummary> => {
-    evaluation ??= evaluateAlerts({ db, weather, pushProvider: options.pushProvider, nowMs: now() }).finally(
-      () => {
-        evaluation = null;
-      },
-    );
+    evaluation ??= evaluateAlerts({
+      db,
+      weather,
+      pushProvider: options.pushProvider,
+      nowMs: now(),
+      signal: stopping.signal,
+    }).finally(() => {
+      evaluation = null;
+    });
     return evaluation;
   };
   let timer: ReturnType<typeof setInterval> | undefined;
@@ -409,6 +415,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     db,
     evaluateAlerts: runEvaluation,
     async close() {
+      stopping.abort();
       if (timer !== undefined) clearInterval(timer);
       await new Promise<void>((resolvePromise) => {
         server.close(() => resolvePromise());

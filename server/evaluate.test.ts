@@ -231,6 +231,21 @@ describe('evaluateAlerts', () => {
     expect(outbox()).toEqual([]);
   });
 
+  it('ends early once its signal is aborted, also while waiting for the request budget', async () => {
+    for (let i = 0; i < 3; i += 1) putAlertProfile(db, String(i).repeat(64), profile(['M81']), clockMs);
+    const stop = new AbortController();
+    const busy: WeatherSource = {
+      forecastFor: async () => {
+        stop.abort();
+        throw httpProblem(503, 'weather-unavailable', 'busy');
+      },
+    };
+    expect(await evaluateAlerts({ db, weather: busy, nowMs: clockMs, signal: stop.signal })).toMatchObject({
+      profiles: 1,
+      noForecast: 1,
+    });
+  });
+
   it('skips profiles whose forecast cannot be had', async () => {
     putAlertProfile(db, TOKEN, profile(['M81']), clockMs);
     const failing: WeatherSource = {

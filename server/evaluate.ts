@@ -32,12 +32,18 @@ const BUSY_RETRIES = 5;
  * places gets their forecasts in turn instead of skipping all beyond the first few. Other
  * failures are passed on at once.
  */
-async function forecastInTurn(weather: WeatherSource, latDeg: number, lonDeg: number): Promise<HeldForecast> {
+async function forecastInTurn(
+  weather: WeatherSource,
+  latDeg: number,
+  lonDeg: number,
+  signal: AbortSignal | undefined,
+): Promise<HeldForecast> {
   for (let attempt = 0; ; attempt += 1) {
     try {
       return await weather.forecastFor(latDeg, lonDeg);
     } catch (error) {
-      if (attempt >= BUSY_RETRIES || !isHttpProblem(error) || error.detail !== 'busy') throw error;
+      const busy = isHttpProblem(error) && error.detail === 'busy';
+      if (!busy || attempt >= BUSY_RETRIES || signal?.aborted === true) throw error;
       await new Promise((resolvePromise) => setTimeout(resolvePromise, BUSY_RETRY_MS));
     }
   }
@@ -138,6 +144,8 @@ export interface EvaluationOptions {
   weather: WeatherSource;
   pushProvider?: PushProvider;
   nowMs: number;
+  /** Ends the run early (at shut-down): no further profile is looked at. */
+  signal?: AbortSignal;
 }
 
 /**
@@ -147,6 +155,7 @@ export interface EvaluationOptions {
  * failed, the night is marked as done for the profile. Forecasts come from the weather
  * source (cached per rounded place); a place whose forecast cannot be had gets no alert, and
  * a profile the planner fails on is skipped (counted as `unplannable`) while the run goes on.
+ * An aborted `signal` ends the run before the next profile.
  */
 export async function evaluateAlerts(options: EvaluationOptions): Promise<EvaluationSummary> {
   const { db, weather, pushProvider, nowMs } = options;
@@ -169,6 +178,7 @@ export async function evaluateAlerts(options: EvaluationOptions): Promise<Evalua
        window_start_ms, window_end_ms, status, error) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   for (const { tokenHash, profile } of storedAlertProfiles(db)) {
+    if (options.signal?.aborted === true) break;
     summary.profiles += 1;
     // Planning is synchronous work; let the server answer requests between profiles.
     if (summary.profiles % 20 === 0) await new Promise((resolvePromise) => setImmediate(resolvePromise));
@@ -183,7 +193,7 @@ export async function evaluateAlerts(options: EvaluationOptions): Promise<Evalua
     const [lat, lon] = roundedPlaceKey(profile.place.lat, profile.place.lon).split(',').map(Number);
     let forecast: Forecast | null = null;
     try {
-      const held = await forecastInTurn(weather, lat as number, lon as number);
+      const held = await forecastInTurn(weather, lat as number, lon as number, options.signal);
       // Until its expiry the source vouches for the forecast as current, however long ago it
       // was fetched; after that (the source failing meanwhile) it ages from its fetch.
       const currentMs = held.expiresMs !== undefined && nowMs < held.expiresMs ? nowMs : held.fetchedMs;
