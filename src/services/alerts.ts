@@ -101,11 +101,11 @@ export function alertProfileBody(profile: Profile): AlertProfileBody {
 
 /**
  * Upload the alert profile when the in-memory profile holds an alert token, a non-empty
- * push token and a place; otherwise do nothing (also while that token's deletion runs). `alertSynced` is stored as false before
- * the upload and as true after a success status. Fails with `alert-sync` on a status
- * outside 200 to 299, or with the HTTP client's or `saveProfile`'s failure. When the
- * profile was replaced or lost its alert token while the upload ran, the result is not
- * written over the newer state.
+ * push token and a place; otherwise do nothing (also while that token's deletion runs).
+ * `alertSynced` is stored as false before the upload and as true after a success status.
+ * Fails with `alert-sync` on a status outside 200 to 299, or with the HTTP client's or
+ * `saveProfile`'s failure. When the profile was replaced or lost its alert token while the
+ * upload ran, the result is not written over the newer state.
  */
 export async function syncAlertProfile(): Promise<void> {
   const profile = getProfile();
@@ -136,10 +136,11 @@ export async function syncAlertProfile(): Promise<void> {
  * Delete the alert profile at the service (when the profile holds an alert token) and
  * forget both tokens locally, storing `alertSynced` false. Uploads still on their way are
  * waited for first (their outcome does not matter), and none starts meanwhile, so that the
- * service cannot end up holding a profile under a token the app no longer knows. Without an alert token nothing
- * is sent and only the local fields are cleared. Fails with `alert-delete` on a status
- * outside 200 to 299 (nothing changes locally), or with the HTTP client's or
- * `saveProfile`'s failure. The push registration and listeners stay as they are.
+ * service cannot end up holding a profile under a token the app no longer knows. Without
+ * an alert token nothing is sent and only the local fields are cleared. Fails with
+ * `alert-delete` on a status outside 200 to 299 (nothing changes locally), or with the
+ * HTTP client's or `saveProfile`'s failure. The push registration and listeners stay as
+ * they are.
  */
 export async function deleteAlertProfile(): Promise<void> {
   const profile = getProfile();
