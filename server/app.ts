@@ -95,7 +95,7 @@ export interface ServerOptions {
   photoLimits?: Partial<PhotoLimits>;
   /** Most submissions waiting for moderation before new ones are refused (503). */
   maxPendingPhotos?: number;
-  /** Most photo submissions whose bodies are read at the same time (each up to the body limit); more answer 503. */
+  /** Most photo submission bodies read at the same time (each up to the body limit); more answer 503. */
   maxPhotoUploads?: number;
   /** Most stored alert profiles before new tokens are refused (503). */
   maxAlertProfiles?: number;

@@ -150,12 +150,13 @@ export interface EvaluationOptions {
 
 /**
  * Evaluates every stored alert profile once. A profile that already got its alert for the
- * current observing night is skipped; marks of nights more than a week ago are dropped. A chosen alert is recorded in the outbox (status
- * `recorded` without a push provider, `sent` or `failed` with one) and, unless the provider
- * failed, the night is marked as done for the profile. Forecasts come from the weather
- * source (cached per rounded place); a place whose forecast cannot be had gets no alert, and
- * a profile the planner fails on is skipped (counted as `unplannable`) while the run goes on.
- * An aborted `signal` ends the run before the next profile.
+ * current observing night is skipped; marks of nights more than a week ago are dropped. A
+ * chosen alert is recorded in the outbox (status `recorded` without a push provider, `sent`
+ * or `failed` with one) and, unless the provider failed, the night is marked as done for the
+ * profile. Forecasts come from the weather source (cached per rounded place); a place whose
+ * forecast cannot be had gets no alert, and a profile the planner fails on is skipped
+ * (counted as `unplannable`) while the run goes on. A profile deleted meanwhile gets
+ * nothing. An aborted `signal` ends the run before the next profile.
  */
 export async function evaluateAlerts(options: EvaluationOptions): Promise<EvaluationSummary> {
   const { db, weather, pushProvider, nowMs } = options;
