@@ -150,6 +150,25 @@ describe('evaluateAlerts', () => {
     expect(outbox().map((row) => row.status)).toEqual(['failed', 'sent']);
   });
 
+  it('sends one alert when two evaluations run at the same time', async () => {
+    putAlertProfile(db, TOKEN, profile(['M81']), clockMs);
+    const sent: PushMessage[] = [];
+    const pushProvider = {
+      name: 'slow',
+      send: async (message: PushMessage) => {
+        await new Promise((resolvePromise) => setTimeout(resolvePromise, 10));
+        sent.push(message);
+      },
+    };
+    const runs = await Promise.all([
+      evaluateAlerts({ db, weather, pushProvider, nowMs: clockMs }),
+      evaluateAlerts({ db, weather, pushProvider, nowMs: clockMs }),
+    ]);
+    expect(runs.map((run) => run.sent)).toEqual([1, 0]);
+    expect(sent).toHaveLength(1);
+    expect(outbox().map((row) => row.status)).toEqual(['sent']);
+  });
+
   it('reads stored profiles page by page and skips one that no longer passes the checks', () => {
     for (let i = 0; i < 5; i += 1) putAlertProfile(db, String(i).repeat(64), profile(['M81']), clockMs + i);
     db.prepare(

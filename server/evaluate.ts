@@ -171,6 +171,7 @@ export async function evaluateAlerts(options: EvaluationOptions): Promise<Evalua
   const stillStored = db.prepare('SELECT 1 FROM alert_profiles WHERE token_hash = ?');
   const alreadySent = db.prepare('SELECT 1 FROM alert_nights WHERE token_hash = ? AND night_date = ?');
   const markNight = db.prepare('INSERT OR IGNORE INTO alert_nights (token_hash, night_date) VALUES (?, ?)');
+  const unmarkNight = db.prepare('DELETE FROM alert_nights WHERE token_hash = ? AND night_date = ?');
   // Only the current night is ever looked up; the marks of past nights are dropped.
   const oldestKeptNight = new Date(nowMs - NIGHT_MARKS_KEPT_MS).toISOString().slice(0, 10);
   db.prepare('DELETE FROM alert_nights WHERE night_date < ?').run(oldestKeptNight);
@@ -212,9 +213,15 @@ export async function evaluateAlerts(options: EvaluationOptions): Promise<Evalua
       continue;
     }
     if (choice === null) continue;
-    // The profile may have been deleted while its forecast was awaited: no alert, and its
-    // push token is not written anywhere again.
-    if (stillStored.get(tokenHash) === undefined) continue;
+    // The night is claimed before anything is sent, so that an evaluation running at the same
+    // time (the server's timer beside the command) cannot send the alert a second time; a
+    // refusal by the push service gives the claim back. A profile deleted while its forecast
+    // was awaited gets no alert, and its push token is not written anywhere again.
+    const claimed = db.transaction(
+      () =>
+        stillStored.get(tokenHash) !== undefined && markNight.run(tokenHash, choice.nightDate).changes === 1,
+    )();
+    if (!claimed) continue;
     const message = alertMessage(profile, choice);
     let status: 'recorded' | 'sent' | 'failed' = 'recorded';
     let error: string | null = null;
@@ -228,6 +235,7 @@ export async function evaluateAlerts(options: EvaluationOptions): Promise<Evalua
       }
     }
     db.transaction(() => {
+      if (status === 'failed') unmarkNight.run(tokenHash, choice.nightDate);
       // Deleted while the push service was busy with it: nothing of it is kept.
       if (stillStored.get(tokenHash) === undefined) return;
       addOutbox.run(
@@ -244,7 +252,6 @@ export async function evaluateAlerts(options: EvaluationOptions): Promise<Evalua
         status,
         error,
       );
-      if (status !== 'failed') markNight.run(tokenHash, choice.nightDate);
     })();
     summary[status] += 1;
   }
