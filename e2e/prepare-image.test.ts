@@ -108,6 +108,27 @@ describe('prepareImage in Chromium', () => {
     expect([prepared.width, prepared.height]).toEqual([outWidth, outHeight]);
   });
 
+  it('decodes through an image element where the web view lacks createImageBitmap', async () => {
+    const picture = await canvasJpeg(3000, 1000);
+    const prepared = await page.evaluate(async (input) => {
+      const api = (
+        window as unknown as { velmoraPhotos: { prepareImage(b: Blob): Promise<Blob> } }
+      ).velmoraPhotos;
+      const original = window.createImageBitmap;
+      Reflect.deleteProperty(window, 'createImageBitmap');
+      const removed = typeof window.createImageBitmap === 'undefined';
+      let output: Blob;
+      try {
+        output = await api.prepareImage(new Blob([new Uint8Array(input)], { type: 'image/jpeg' }));
+      } finally {
+        window.createImageBitmap = original;
+      }
+      const bitmap = await createImageBitmap(output);
+      return { removed, type: output.type, width: bitmap.width, height: bitmap.height };
+    }, [...picture]);
+    expect(prepared).toEqual({ removed: true, type: 'image/jpeg', width: 2048, height: 683 });
+  });
+
   it('passes the decoder failure on for bytes that are no picture', async () => {
     const message = await prepareInPage(new TextEncoder().encode('not a picture at all')).then(
       () => 'prepared',

@@ -1,6 +1,6 @@
 /**
  * The platform's image codec: decoding a picture file to pixels (createImageBitmap, which
- * also applies the file's orientation), a 2-D drawing surface of a given size, and JPEG
+ * also applies the file's orientation; an image element where a web view lacks it), a 2-D drawing surface of a given size, and JPEG
  * encoding of that surface. Every handle handed out has a `release` that frees it.
  */
 
@@ -51,8 +51,28 @@ function encodeJpeg(canvas: Canvas, quality: number): Promise<Blob | null> {
   return new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
 }
 
+/** Decode through an image element, for web views without createImageBitmap (iOS 14). */
+async function decodeWithElement(file: Blob): Promise<DecodedImage> {
+  const url = URL.createObjectURL(file);
+  const element = new Image();
+  try {
+    element.src = url;
+    await element.decode();
+  } catch (error) {
+    URL.revokeObjectURL(url);
+    throw error;
+  }
+  return {
+    width: element.naturalWidth,
+    height: element.naturalHeight,
+    source: element,
+    release: () => URL.revokeObjectURL(url),
+  };
+}
+
 const platformImages: ImageBackend = {
   async decode(file) {
+    if (typeof createImageBitmap !== 'function') return decodeWithElement(file);
     const bitmap = await createImageBitmap(file);
     return {
       width: bitmap.width,
