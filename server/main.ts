@@ -2,12 +2,15 @@
  * Starts the site's local server: `tsx server/main.ts [flags]` (see `settings.ts` for the
  * flags and variables). Prints the address and stops cleanly on Ctrl-C or SIGTERM.
  */
+import { apnsSettingsFromEnv, createApnsProvider } from './apns';
 import { startServer } from './app';
 import { readSettings } from './settings';
 
 async function main(): Promise<void> {
   const settings = readSettings(process.argv.slice(2));
   const { forecastFile } = settings;
+  const apns = apnsSettingsFromEnv(process.env);
+  const pushProvider = apns && createApnsProvider(apns);
   const server = await startServer({
     port: settings.port,
     host: settings.host,
@@ -18,6 +21,7 @@ async function main(): Promise<void> {
     upstreamUrl: settings.upstreamUrl,
     userAgent: settings.userAgent,
     alertTimer: settings.alertTimerMs,
+    pushProvider,
   });
   const port = new URL(server.url).port;
   const loopback = ['127.0.0.1', 'localhost', '::1'].includes(settings.host);
@@ -28,13 +32,16 @@ async function main(): Promise<void> {
       : `${forecastFile}${settings.demoForecast ? ' (demo: moved onto today)' : ''}`;
   process.stdout.write(`Velmora site running at ${shown}\n`);
   process.stdout.write(
-    `  data: ${settings.dataDir}   weather: ${weather}   alert evaluation: ${settings.alertTimerMs > 0 ? `every ${settings.alertTimerMs / 60_000} min` : 'off'}\n`,
+    `  data: ${settings.dataDir}   weather: ${weather}   alert evaluation: ${settings.alertTimerMs > 0 ? `every ${settings.alertTimerMs / 60_000} min` : 'off'}   push: ${pushProvider ? `APNs${apns?.production ? '' : ' (sandbox)'}` : 'none (alerts go to the outbox)'}\n`,
   );
   const stop = (): void => {
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+    server
+      .close()
+      .finally(() => pushProvider?.close())
+      .then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
