@@ -8,7 +8,7 @@
  * logged once as "App action failed:" and shown as the `failed` text; change and submit
  * failures show the text without a log line.
  */
-import { telescopeBySlug } from '../data';
+import { isLanguage, telescopeBySlug } from '../data';
 import { forecastIsFresh } from '../planner';
 import { confirmYesNo } from '../platform';
 import { refreshForecast } from '../planner/forecast-service';
@@ -43,8 +43,6 @@ interface ActionRow {
   when?: (context: ActionContext) => boolean;
   run: (context: ActionContext) => void | Promise<void>;
 }
-
-const LANGUAGE_CODES = ['en', 'nl', 'de'] as const;
 
 const hasPlace = (): boolean => Boolean(getProfile()?.place);
 const hasTarget = (context: ActionContext): boolean => context.target !== undefined;
@@ -158,8 +156,8 @@ export function handleInput(event: Event): void {
 
 async function changeLanguage(value: string): Promise<void> {
   const profile = getProfile();
-  if (!profile || !(LANGUAGE_CODES as readonly string[]).includes(value)) return;
-  profile.lang = value as (typeof LANGUAGE_CODES)[number];
+  if (!profile || !isLanguage(value)) return;
+  profile.lang = value;
   await saveAndSync();
   render();
 }
