@@ -132,7 +132,11 @@ export function putAlertProfile(
  * none is held afterwards).
  */
 export function deleteAlertProfile(db: SiteDatabase, token: string): void {
-  const hash = tokenHash(token);
+  deleteAlertProfileByHash(db, tokenHash(token));
+}
+
+/** Deletes the profile stored under a token hash, with its alert marks and outbox entries. */
+export function deleteAlertProfileByHash(db: SiteDatabase, hash: string): void {
   db.transaction(() => {
     db.prepare('DELETE FROM alert_profiles WHERE token_hash = ?').run(hash);
     db.prepare('DELETE FROM alert_nights WHERE token_hash = ?').run(hash);

@@ -8,6 +8,7 @@ import type { Http2SecureServer, IncomingHttpHeaders, ServerHttp2Stream } from '
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { isDeviceGone } from './push';
 import { apnsSettingsFromEnv, createApnsProvider, isApnsRefusal } from './apns';
 import type { ApnsOptions, ApnsProvider } from './apns';
 import type { PushMessage } from './push';
@@ -191,12 +192,13 @@ describe('createApnsProvider', () => {
   });
 
   it.each([
-    [400, { reason: 'BadDeviceToken' }, 'BadDeviceToken'],
-    [410, { reason: 'Unregistered', timestamp: 1766520000000 }, 'Unregistered'],
-    [403, { reason: 'ExpiredProviderToken' }, 'ExpiredProviderToken'],
-    [500, 'not json', 'unknown'],
-    [429, { reason: '<script>bad</script>' }, 'unknown'],
-  ])('fails on status %i with the reason from the body', async (status, reply, reason) => {
+    [400, { reason: 'BadDeviceToken' }, 'BadDeviceToken', true],
+    [410, { reason: 'Unregistered', timestamp: 1766520000000 }, 'Unregistered', true],
+    [400, { reason: 'DeviceTokenNotForTopic' }, 'DeviceTokenNotForTopic', true],
+    [403, { reason: 'ExpiredProviderToken' }, 'ExpiredProviderToken', false],
+    [500, 'not json', 'unknown', false],
+    [429, { reason: '<script>bad</script>' }, 'unknown', false],
+  ])('fails on status %i with the reason from the body', async (status, reply, reason, gone) => {
     const apns = await fakeApns((stream) => {
       stream.respond({ ':status': status, 'content-type': 'application/json' });
       stream.end(typeof reply === 'string' ? reply : JSON.stringify(reply));
@@ -204,6 +206,7 @@ describe('createApnsProvider', () => {
     const error = await errorOf(provider(apns.origin).send(message));
     expect(isApnsRefusal(error, reason)).toBe(true);
     expect(error).toMatchObject({ status, reason, message: `APNs refused the alert: ${status} ${reason}` });
+    expect(isDeviceGone(error)).toBe(gone);
   });
 
   it('makes a new provider token after APNs calls the current one expired', async () => {

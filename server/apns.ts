@@ -18,7 +18,18 @@ import type { KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { connect, constants } from 'node:http2';
 import type { ClientHttp2Session } from 'node:http2';
-import type { PushMessage, PushProvider } from './push';
+import { deviceGoneError, type PushMessage, type PushProvider } from './push';
+
+/**
+ * Refusals after which the device token will never work again: the app was removed
+ * (`Unregistered`, status 410) or the token is not one of this app's (`BadDeviceToken`,
+ * `DeviceTokenNotForTopic`). They are marked so that the alert service drops the profile.
+ */
+const DEVICE_GONE_REASONS: ReadonlySet<string> = new Set([
+  'Unregistered',
+  'BadDeviceToken',
+  'DeviceTokenNotForTopic',
+]);
 
 const PRODUCTION_ORIGIN = 'https://api.push.apple.com';
 const SANDBOX_ORIGIN = 'https://api.sandbox.push.apple.com';
@@ -162,10 +173,10 @@ export function createApnsProvider(options: ApnsOptions): ApnsProvider {
       const reason = replyReason(reply.body);
       // A stale token is made anew at the next send rather than retried now.
       if (reason === 'ExpiredProviderToken') token = undefined;
-      throw Object.assign(new Error(`APNs refused the alert: ${reply.status} ${reason}`), {
-        status: reply.status,
-        reason,
-      });
+      const refusal = `APNs refused the alert: ${reply.status} ${reason}`;
+      const details = { status: reply.status, reason };
+      if (DEVICE_GONE_REASONS.has(reason)) throw deviceGoneError(refusal, details);
+      throw Object.assign(new Error(refusal), details);
     } finally {
       release(active);
     }

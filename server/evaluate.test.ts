@@ -5,7 +5,7 @@ import { openDatabase } from './db';
 import { httpProblem } from './http';
 import type { SiteDatabase } from './db';
 import { chooseAlert, evaluateAlerts } from './evaluate';
-import type { PushMessage } from './push';
+import { deviceGoneError, type PushMessage } from './push';
 import type { SiteForecast, WeatherSource } from './weather';
 
 const HOUR_MS = 3_600_000;
@@ -148,6 +148,29 @@ describe('evaluateAlerts', () => {
     expect(sent).toHaveLength(1);
     expect(sent[0]).toMatchObject({ pushToken: 'device-token-1', lang: 'de', data: { targetId: 'M81' } });
     expect(outbox().map((row) => row.status)).toEqual(['failed', 'sent']);
+  });
+
+  it('drops the profile of a device the push service calls gone, and keeps one after a passing failure', async () => {
+    const GONE_TOKEN = 'ef'.repeat(32);
+    putAlertProfile(db, TOKEN, profile(['M81']), clockMs);
+    putAlertProfile(db, GONE_TOKEN, { ...profile(['M81']), pushToken: 'removed-app' }, clockMs);
+    const pushProvider = {
+      name: 'fake',
+      send: async (message: PushMessage) => {
+        if (message.pushToken === 'removed-app')
+          throw deviceGoneError('APNs refused the alert: 410 Unregistered');
+        throw new Error('unreachable');
+      },
+    };
+    expect(await evaluateAlerts({ db, weather, pushProvider, nowMs: clockMs })).toMatchObject({
+      profiles: 2,
+      failed: 1,
+      gone: 1,
+    });
+    expect([...storedAlertProfiles(db)].map((stored) => stored.profile.pushToken)).toEqual([
+      'device-token-1',
+    ]);
+    expect(outbox().map((row) => row.status)).toEqual(['failed']);
   });
 
   it('sends one alert when two evaluations run at the same time', async () => {

@@ -10,10 +10,10 @@ import type { Target } from '../src/data';
 import { nightDate } from '../src/planner/calendar';
 import { planNight } from '../src/planner/planner';
 import type { Forecast, Window } from '../src/planner/types';
-import { storedAlertProfiles } from './alerts';
+import { deleteAlertProfileByHash, storedAlertProfiles } from './alerts';
 import type { AlertProfile } from './alerts';
 import type { SiteDatabase } from './db';
-import type { PushMessage, PushProvider } from './push';
+import { isDeviceGone, type PushMessage, type PushProvider } from './push';
 import { roundedPlaceKey } from './weather';
 import type { HeldForecast, WeatherSource } from './weather';
 import { isHttpProblem } from './http';
@@ -132,6 +132,8 @@ export interface EvaluationSummary {
   sent: number;
   /** Alerts the push provider refused (they are tried again at the next run). */
   failed: number;
+  /** Profiles dropped because the push service said their device will never take a push again. */
+  gone: number;
   /** Profiles whose forecast could not be had. */
   noForecast: number;
   /** Profiles the planner could not plan (their place's local calendar failed); skipped. */
@@ -156,7 +158,8 @@ export interface EvaluationOptions {
  * profile. Forecasts come from the weather source (cached per rounded place); a place whose
  * forecast cannot be had gets no alert, and a profile the planner fails on is skipped
  * (counted as `unplannable`) while the run goes on. A profile deleted meanwhile gets
- * nothing. An aborted `signal` ends the run before the next profile.
+ * nothing, and so does one whose device the push service calls gone (the profile is dropped,
+ * counted as `gone`). An aborted `signal` ends the run before the next profile.
  */
 export async function evaluateAlerts(options: EvaluationOptions): Promise<EvaluationSummary> {
   const { db, weather, pushProvider, nowMs } = options;
@@ -165,6 +168,7 @@ export async function evaluateAlerts(options: EvaluationOptions): Promise<Evalua
     recorded: 0,
     sent: 0,
     failed: 0,
+    gone: 0,
     noForecast: 0,
     unplannable: 0,
   };
@@ -230,6 +234,12 @@ export async function evaluateAlerts(options: EvaluationOptions): Promise<Evalua
         await pushProvider.send(message);
         status = 'sent';
       } catch (cause) {
+        if (isDeviceGone(cause)) {
+          // Sending again would only be refused again: the profile goes, with its marks and outbox.
+          deleteAlertProfileByHash(db, tokenHash);
+          summary.gone += 1;
+          continue;
+        }
         status = 'failed';
         error = cause instanceof Error ? cause.message.slice(0, 200) : 'unknown';
       }

@@ -23,3 +23,17 @@ export interface PushProvider {
   name: string;
   send(message: PushMessage): Promise<void>;
 }
+
+/**
+ * A failure of `send` that says the device will never take a push again (the app was removed
+ * or the token belongs to another app): the alert service drops that alert profile instead of
+ * trying again at every run. The app uploads a new profile when the user turns alerts on again.
+ */
+export function deviceGoneError(message: string, extra: object = {}): Error {
+  return Object.assign(new Error(message), extra, { deviceGone: true });
+}
+
+/** True when `error` is a push failure marked with `deviceGone`. */
+export function isDeviceGone(error: unknown): boolean {
+  return error instanceof Error && (error as { deviceGone?: unknown }).deviceGone === true;
+}
