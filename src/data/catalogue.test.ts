@@ -8,6 +8,7 @@ import {
   slugify,
   targetById,
   targetCatalogue,
+  targetTypeNames,
 } from './catalogue';
 import { catalogueIdentity } from './catalogue.fixture';
 import { messier } from './targets/messier';
@@ -128,6 +129,31 @@ describe('target catalogue', () => {
     expect(() => (targetCatalogue as unknown as unknown[]).push(target)).toThrow(TypeError);
     expect(() => ((target as { name: string }).name = 'changed')).toThrow(TypeError);
     expect(() => ((target?.sizeArcmin as unknown as number[])[0] = 1)).toThrow(TypeError);
+  });
+});
+
+describe('type names', () => {
+  // Every code of the source's type column, including the four that no current row uses.
+  it('names each of the 17 type codes', () => {
+    expect(targetTypeNames).toEqual({
+      s: 'spiral galaxy',
+      sd: 'spiral galaxy',
+      sb: 'barred spiral galaxy',
+      e: 'elliptical galaxy',
+      i: 'irregular galaxy',
+      g: 'galaxy',
+      gc: 'globular cluster',
+      oc: 'open cluster',
+      pn: 'planetary nebula',
+      en: 'emission nebula',
+      rn: 'reflection nebula',
+      bn: 'bright nebula',
+      snr: 'supernova remnant',
+      dn: 'dark nebula',
+      ast: 'asterism',
+      sfr: 'star-forming nebula',
+      pos: 'star group',
+    });
   });
 });
 
