@@ -51,13 +51,34 @@ function withinTime(fix: Promise<PositionFix>, timeoutMs: number): Promise<Posit
   return Promise.race([fix, late]).finally(() => clearTimeout(timer));
 }
 
+/** The browser's code of a refused location permission (GeolocationPositionError.PERMISSION_DENIED). */
+const PERMISSION_DENIED = 1;
+
+/**
+ * A service failure as an error value. The browser's location service rejects with a
+ * position-error record, not an Error: a refusal becomes `permission`, any other such
+ * record (no fix, time-out) `native`, each keeping the record as its cause. Errors pass
+ * through unchanged.
+ */
+function asFailure(reason: unknown): Error {
+  if (reason instanceof Error) return reason;
+  const code = typeof reason === 'object' && reason !== null ? (reason as { code?: unknown }).code : undefined;
+  return failure(code === PERMISSION_DENIED ? 'permission' : 'native', reason);
+}
+
 /**
  * One position fix. Fails with the service's own failure when it refuses, fails or times
- * out, with `native` when no fix has arrived after `timeoutMs` all the same, and with
- * `native` when it answers with coordinates that are not finite numbers.
+ * out (a browser's position-error record becomes `permission` for a refusal, else
+ * `native`), with `native` when no fix has arrived after `timeoutMs` all the same, and
+ * with `native` when it answers with coordinates that are not finite numbers.
  */
 export async function currentFix(options: FixOptions): Promise<PositionFix> {
-  const fix = await withinTime(backend.currentFix(options), options.timeoutMs);
+  const fix = await withinTime(
+    backend.currentFix(options).catch((reason: unknown) => {
+      throw asFailure(reason);
+    }),
+    options.timeoutMs,
+  );
   if (!Number.isFinite(fix?.latDeg) || !Number.isFinite(fix?.lonDeg)) throw failure('native');
   return { latDeg: fix.latDeg, lonDeg: fix.lonDeg };
 }
