@@ -128,6 +128,27 @@ describe('pictures being prepared', () => {
   });
 });
 
+describe('a picture that cannot be prepared', () => {
+  it('shows the failure inside the open dialog and clears it once a picture is ready', async () => {
+    setImageBackendForTests({
+      decode: () => Promise.reject(new Error('could not be decoded')),
+      createSurface: () => {
+        throw new Error('no surface');
+      },
+    });
+    open('M31');
+    await expect(preparePhotoFile(new Blob(['not a picture']))).rejects.toThrow('could not be decoded');
+    expect(errorLine()).toBe('Something went wrong. Please try again.');
+    expect(submit().disabled).toBe(true);
+    const releaseDecode = heldCodec();
+    const chosen = preparePhotoFile(new Blob(['a picture']));
+    releaseDecode();
+    await chosen;
+    expect(errorLine()).toBe('');
+    expect(submit().disabled).toBe(false);
+  });
+});
+
 describe('add mode', () => {
   it('opens with the defaults, no picture and the submit button disabled', () => {
     setPendingImage(STORED.image);

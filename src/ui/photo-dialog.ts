@@ -5,7 +5,7 @@
  * button) and is rebuilt empty by every full render.
  */
 import { submissionTextsFor, targetById, telescopeBySlug, telescopeOptions } from '../data';
-import { failure } from '../errors';
+import { failure, isFailure } from '../errors';
 import { platformName } from '../platform';
 import { pickFromGallery, prepareImage, submitPhoto } from '../services';
 import { listPhotos, putPhoto, type PhotoRecord } from '../storage';
@@ -150,8 +150,27 @@ function acceptPrepared(prepared: Blob, opening: number): void {
   setPendingImage(prepared);
   const line = findElement('photo-chosen');
   if (line) line.textContent = texts().saved;
+  const errorLine = findElement('photo-error');
+  if (errorLine) errorLine.textContent = '';
   const button = submitButton();
   if (button && findElement('#photo-form[aria-busy="true"]') === null) button.disabled = false;
+}
+
+/**
+ * The prepared picture, or its failure passed on. A failed preparation (a file that is no
+ * picture, one too large) also fills the open dialog's error line with `failed`: the
+ * status line, which shows it as well, sits behind the modal dialog. A cancelled choice
+ * is no error to report there, and a dialog opened afresh meanwhile is left alone.
+ */
+async function preparedOrReported(preparing: Promise<Blob>, opening: number): Promise<Blob> {
+  try {
+    return await preparing;
+  } catch (error) {
+    const errorLine = findElement('photo-error');
+    if (errorLine && opening === openings && !isFailure(error, 'cancelled'))
+      errorLine.textContent = texts().failed;
+    throw error;
+  }
 }
 
 /**
@@ -166,7 +185,13 @@ export async function pickPhoto(): Promise<void> {
     return;
   }
   const opening = openings;
-  acceptPrepared(await prepareImage(await pickFromGallery()), opening);
+  acceptPrepared(
+    await preparedOrReported(
+      pickFromGallery().then((picture) => prepareImage(picture)),
+      opening,
+    ),
+    opening,
+  );
 }
 
 /**
@@ -175,7 +200,7 @@ export async function pickPhoto(): Promise<void> {
  */
 export async function preparePhotoFile(file: Blob): Promise<void> {
   const opening = openings;
-  acceptPrepared(await prepareImage(file), opening);
+  acceptPrepared(await preparedOrReported(prepareImage(file), opening), opening);
 }
 
 function formText(data: FormData, name: string): string {
