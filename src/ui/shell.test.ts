@@ -14,7 +14,15 @@ import {
   type MemoryTextStore,
 } from '../platform/fakes';
 import { defaultProfile, type PhotoRecord } from '../storage';
-import { handleChange, handleClick, handleOnline, handleSubmit, handleVisibility, openTab } from './events';
+import {
+  handleChange,
+  handleClick,
+  handleOnline,
+  handleSubmit,
+  handleVisibility,
+  logActionFailure,
+  openTab,
+} from './events';
 import { render } from './render';
 import {
   getComparePair,
@@ -195,7 +203,7 @@ describe('the click catch-all', () => {
   it.each([
     ['an error with a message', new Error('denied'), 'denied'],
     ['an error without a message', new Error(''), 'unknown'],
-    ['a value that is no error', { code: 1, message: 'User denied Geolocation' }, 'unknown'],
+    ['a browser location refusal', { code: 1, message: 'User denied Geolocation' }, 'permission'],
   ])('logs one line for %s and shows the failure text', async (_case, reason, logged) => {
     setProfile(defaultProfile());
     setTab('places');
@@ -205,6 +213,12 @@ describe('the click catch-all', () => {
     await click(document.querySelector('[data-action="locate"]') as Element);
     expect(warn.mock.calls).toEqual([['App action failed:', logged]]);
     expect(document.getElementById('message')?.textContent).toBe(FAILED);
+  });
+
+  it('logs "unknown" for a failure that is no error value', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    logActionFailure({ code: 1 });
+    expect(warn.mock.calls).toEqual([['App action failed:', 'unknown']]);
   });
 });
 
@@ -339,7 +353,7 @@ describe('change routing', () => {
     expect(getStatusMessage()).toBe('');
   });
 
-  it('saves and renders a language change; a failing save shows the failure text, in the new language, without a log line', async () => {
+  it('saves and renders a language change; a failing save still renders it and shows the failure text, in the new language, without a log line', async () => {
     setProfile(defaultProfile());
     render();
     const select = document.getElementById('language') as HTMLSelectElement;
@@ -355,6 +369,8 @@ describe('change routing', () => {
     again.value = 'nl';
     await handleChange({ target: again } as unknown as Event);
     expect(document.getElementById('message')?.textContent).toBe('Er ging iets mis. Probeer het opnieuw.');
+    expect(document.querySelector('[data-tab="tonight"]')?.textContent).toContain('Vanavond');
+    expect(document.documentElement.lang).toBe('nl');
     expect(warn).not.toHaveBeenCalled();
   });
 });
