@@ -133,6 +133,21 @@ describe('mark toggles', () => {
   });
 });
 
+describe('a toggle whose save fails', () => {
+  it('still shows the mark it made in memory, so a second click does not undo it unseen', async () => {
+    const { prefs } = showScreen('atlas', { wishes: [] });
+    setSearchText('M31');
+    const results = document.getElementById('results') as HTMLElement;
+    results.innerHTML = atlasResults();
+    prefs.failOnce('set', new Error('full'));
+    await expect(toggleTargetMark('wish', 'M31')).rejects.toThrow('full');
+    expect(getProfile()?.wishes).toEqual(['M31']);
+    const wish = document.querySelector('#results [data-action="wish"][data-target="M31"]');
+    expect(wish?.getAttribute('aria-pressed')).toBe('true');
+    expect(wish?.textContent).toBe('Remove from hitlist');
+  });
+});
+
 describe('photo cards', () => {
   const photo = (id: string, target: string, scope: string): PhotoRecord => ({
     id,

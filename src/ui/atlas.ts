@@ -164,9 +164,13 @@ export async function toggleTargetMark(action: MarkAction, id: string): Promise<
       ? profile.wishes.filter((entry) => entry !== id)
       : appended(profile.wishes, id);
   }
-  await saveAndSync();
-  const results = findElement('results');
-  if (results) results.innerHTML = atlasResults();
+  try {
+    await saveAndSync();
+  } finally {
+    // The toggle stays made in memory even when the save fails, so the list shows it either way.
+    const results = findElement('results');
+    if (results) results.innerHTML = atlasResults();
+  }
 }
 
 /**

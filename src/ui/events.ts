@@ -158,8 +158,12 @@ async function changeLanguage(value: string): Promise<void> {
   const profile = getProfile();
   if (!profile || !isLanguage(value)) return;
   profile.lang = value;
-  await saveAndSync();
-  render();
+  try {
+    await saveAndSync();
+  } finally {
+    // The new language is in use even when the save fails: the screen, like the failure text, speaks it.
+    render();
+  }
 }
 
 function firstFile(element: HTMLInputElement): File | undefined {
