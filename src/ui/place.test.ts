@@ -109,6 +109,19 @@ describe('place form', () => {
     expect(document.getElementById('horizon')).not.toBeNull();
   });
 
+  it('a save the store refuses still shows the new place, keeps the typed values and starts no refresh', async () => {
+    const { prefs } = showScreen('places', { place: amsterdam() });
+    fill('name', 'Dunes');
+    fill('lat', '52.5');
+    prefs.failOnce('set', new Error('full'));
+    await expect(savePlaceForm(formData())).rejects.toThrow('full');
+    expect(getProfile()?.place?.name).toBe('Dunes');
+    expect(document.querySelector('.context')?.textContent).toContain('Dunes');
+    expect(document.querySelector<HTMLInputElement>('[name="lat"]')?.value).toBe('52.5');
+    expect(getStatusMessage()).not.toBe('Saved on this device.');
+    expect(fetchSpy).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['only the name changes', { name: 'Garden' }, true],
     ['the same latitude is written differently', { lat: '52.10' }, true],

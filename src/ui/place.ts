@@ -275,7 +275,14 @@ export async function savePlaceForm(data: FormData): Promise<void> {
   profile.scope = telescopeBySlug(scope) ? scope : currentTelescope(profile.scope).slug;
   profile.settings = settings;
   if (moved) setForecast(undefined);
-  await saveAndSync();
+  try {
+    await saveAndSync();
+  } catch (error) {
+    // The new place is in use even though it could not be stored: show it (context line,
+    // skyline) before the failure is reported, so the screen does not show the old one.
+    render();
+    throw error;
+  }
   setStatusMessage(texts().saved);
   render();
   await refreshForecast();
