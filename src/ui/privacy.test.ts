@@ -51,6 +51,18 @@ function signedUp(): Profile {
   return profile;
 }
 
+/** Make the preferences store refuse, with "full", the profile writes that `refused` picks. */
+function refuseProfileWrite(
+  prefs: ReturnType<typeof showScreen>['prefs'],
+  refused: (stored: Profile) => boolean,
+): void {
+  const write = prefs.set;
+  prefs.set = (key, value) =>
+    key === 'vlm-app-v1' && refused(JSON.parse(value) as Profile)
+      ? Promise.reject(new Error('full'))
+      : write(key, value);
+}
+
 beforeEach(() => {
   fetchSpy.mockClear();
   vi.stubGlobal('fetch', fetchSpy);
@@ -110,6 +122,15 @@ describe('import', () => {
     expect(getProfile()?.place).toEqual(place);
     const urls = fetchSpy.mock.calls.map(([url]) => String(url));
     expect(urls.filter((url) => url.includes('/api/weather/'))).toHaveLength(weatherRequests);
+  });
+
+  it('whose save the store refuses still shows the imported place', async () => {
+    const { prefs } = showScreen('places', { place: amsterdam() });
+    refuseProfileWrite(prefs, (stored) => stored.place?.name === 'Imported');
+    await expect(importProfileFile(jsonFile(fileContent()))).rejects.toThrow('full');
+    expect(getProfile()?.place?.name).toBe('Imported');
+    expect(document.querySelector('.context')?.textContent).toContain('Imported');
+    expect(document.querySelector<HTMLInputElement>('[name="name"]')?.value).toBe('Imported');
   });
 
   it('a refused alert deletion stops the import before anything is taken over', async () => {
@@ -194,6 +215,15 @@ describe('delete-all', () => {
     expect(JSON.parse(prefs.entries.get('vlm-app-v1')!)).toEqual(defaultProfile());
     expect(getTab()).toBe('tonight');
     expect(getStatusMessage()).toBe('earlier message');
+  });
+
+  it('whose profile save the store refuses shows the emptied profile, not the deleted place', async () => {
+    const { prefs } = await withLocalData();
+    refuseProfileWrite(prefs, (stored) => stored.place === null);
+    await expect(deleteAllData()).rejects.toThrow('full');
+    expect(getProfile()?.place).toBeNull();
+    expect(document.querySelector('.context')?.textContent).not.toContain('Home');
+    expect(document.querySelector('[name="name"]')?.getAttribute('value')).toBe('');
   });
 
   it('deletes nothing local when the alert service refuses', async () => {

@@ -53,7 +53,13 @@ export async function importProfileFile(file: Blob): Promise<void> {
   if (!current) return;
   applyProfileContent(current, content);
   setForecast(undefined);
-  await saveProfile(current);
+  try {
+    await saveProfile(current);
+  } catch (error) {
+    // The imported content is in use even though it could not be stored: show it.
+    render();
+    throw error;
+  }
   setStatusMessage(texts().imported);
   render();
   if (current.place) await refreshForecast();
@@ -67,11 +73,17 @@ export async function importProfileFile(file: Blob): Promise<void> {
  */
 export async function deleteAllData(): Promise<void> {
   await deleteAlertProfile();
-  await deleteLocalData((fresh) => {
-    setProfile(fresh);
-    setPhotos([]);
-    setForecast(undefined);
-  });
+  try {
+    await deleteLocalData((fresh) => {
+      setProfile(fresh);
+      setPhotos([]);
+      setForecast(undefined);
+    });
+  } catch (error) {
+    // Whatever was deleted before the failure is gone from memory too: show what is left.
+    render();
+    throw error;
+  }
   setTab('tonight');
   render();
 }
