@@ -27,6 +27,7 @@ import {
   getScanSamples,
   getScanTimer,
   getStatusMessage,
+  setScanSample,
 } from './state';
 
 /** A click on the element `selector` names, as the user makes it. */
@@ -262,6 +263,34 @@ describe('starting and stopping', () => {
     expect(horizon.filter((value) => value === 2)).toHaveLength(70);
     expect(profileWrites()).toBe(1);
     expect(getStatusMessage()).toContain('Scan saved.');
+  });
+});
+
+describe('a finished scan whose save fails', () => {
+  afterEach(() => restoreRealPlatform());
+
+  it('still draws the sampled skyline and shows no scan-saved message', async () => {
+    const { prefs } = showScreen('places', { place: amsterdam() });
+    const lines: string[] = [];
+    const canvas = document.getElementById('horizon') as HTMLCanvasElement;
+    const context = new Proxy(
+      {},
+      {
+        get:
+          (_target, key) =>
+          (...args: unknown[]) =>
+            void (key === 'lineTo' && lines.push(args.join(','))),
+        set: () => true,
+      },
+    );
+    canvas.getContext = (() => context) as unknown as HTMLCanvasElement['getContext'];
+    clearScanSamples();
+    setScanSample(0, 90);
+    prefs.failOnce('set', new Error('full'));
+    await expect(finishHorizonScan()).rejects.toThrow('full');
+    expect(getProfile()?.place?.horizon[0]).toBe(90);
+    expect(lines[0]).toBe('0,20');
+    expect(getStatusMessage()).toBe('');
   });
 });
 

@@ -276,7 +276,11 @@ export async function finishHorizonScan(): Promise<void> {
     if (index >= 0 && index < place.horizon.length) place.horizon[index] = altDeg;
   }
   stopHorizonScan();
-  await saveAndSync();
-  drawHorizon();
+  try {
+    await saveAndSync();
+  } finally {
+    // The samples are in the skyline in memory even when the save fails: draw them.
+    drawHorizon();
+  }
   showMessage(texts().scanFinish);
 }

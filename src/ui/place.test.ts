@@ -196,6 +196,29 @@ describe('skyline editor', () => {
     expect(getStatusMessage()).toBe('Saved on this device.');
   });
 
+  it('redraws the skyline of an edit whose save fails, and shows no saved message', async () => {
+    const { prefs } = showScreen('places', { place: amsterdam() });
+    const lines: string[] = [];
+    const canvas = document.getElementById('horizon') as HTMLCanvasElement;
+    const context = new Proxy(
+      {},
+      {
+        get:
+          (_target, key) =>
+          (...args: unknown[]) =>
+            void (key === 'lineTo' && lines.push(args.join(','))),
+        set: () => true,
+      },
+    );
+    canvas.getContext = (() => context) as unknown as HTMLCanvasElement['getContext'];
+    fill('az', '0');
+    fill('alt', '90');
+    prefs.failOnce('set', new Error('full'));
+    await expect(setHorizonPoint()).rejects.toThrow('full');
+    expect(lines[0]).toBe('0,20');
+    expect(getStatusMessage()).toBe('');
+  });
+
   it('draws the outline with the described geometry', () => {
     const place = amsterdam();
     place.horizon[0] = 90;

@@ -307,6 +307,18 @@ export function showSkylineAt(azValue: string): void {
 }
 
 /**
+ * Save and sync a skyline edit, then redraw the skyline. The drawing follows the skyline in
+ * memory also when the save fails (the edit stays made there); the failure is passed on.
+ */
+async function savedAndRedrawn(): Promise<void> {
+  try {
+    await saveAndSync();
+  } finally {
+    drawHorizon();
+  }
+}
+
+/**
  * The `horizon-point` action: the skyline entry of the chosen direction becomes the
  * entered height (empty reads as 0; fractions stay). A height that is not a finite number
  * from 0 to 90 is ignored without a message. Saves, redraws and shows `saved`; no render.
@@ -323,8 +335,7 @@ export async function setHorizonPoint(): Promise<void> {
   const altDeg = text === '' ? 0 : Number(text);
   if (index === undefined || !Number.isFinite(altDeg) || altDeg < 0 || altDeg > 90) return;
   place.horizon[index] = altDeg;
-  await saveAndSync();
-  drawHorizon();
+  await savedAndRedrawn();
   showMessage(texts().saved);
 }
 
@@ -333,7 +344,6 @@ export async function resetOpenHorizon(): Promise<void> {
   const place = getProfile()?.place;
   if (!place) return;
   place.horizon.splice(0, place.horizon.length, ...openHorizon());
-  await saveAndSync();
-  drawHorizon();
+  await savedAndRedrawn();
   showMessage(texts().saved);
 }
