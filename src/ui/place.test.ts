@@ -273,6 +273,14 @@ describe('use my location', () => {
     expect(profileWrites()).toBe(0);
   });
 
+  it('writes a fix just west of Greenwich as 0.00000, without a minus sign', async () => {
+    showScreen('places');
+    setGeolocationBackendForTests({ currentFix: async () => ({ latDeg: -0.000001, lonDeg: -0.000004 }) });
+    await locate();
+    expect(document.querySelector<HTMLInputElement>('[name="lat"]')?.value).toBe('0.00000');
+    expect(document.querySelector<HTMLInputElement>('[name="lon"]')?.value).toBe('0.00000');
+  });
+
   it('fails when no fix has arrived after 15 s, even from a service that never answers', async () => {
     vi.useFakeTimers();
     try {

@@ -235,8 +235,14 @@ export async function locate(): Promise<void> {
   const latField = findElement<HTMLInputElement>('#place-form [name="lat"]');
   const lonField = findElement<HTMLInputElement>('#place-form [name="lon"]');
   if (!latField || !lonField) throw new Error('place form is no longer shown');
-  latField.value = lat.toFixed(5);
-  lonField.value = lon.toFixed(5);
+  latField.value = fiveDecimals(lat);
+  lonField.value = fiveDecimals(lon);
+}
+
+/** A coordinate with exactly five decimals; a value that rounds to zero reads 0.00000, not -0.00000. */
+function fiveDecimals(deg: number): string {
+  const text = deg.toFixed(5);
+  return text === '-0.00000' ? '0.00000' : text;
 }
 
 /**
