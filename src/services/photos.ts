@@ -8,7 +8,7 @@
 import { failure } from '../errors';
 import { chooseFromGallery, loadableGalleryLocation, readGalleryPicture } from '../platform/gallery';
 import { createDrawingSurface, decodeImage, type DrawingSurface } from '../platform/image';
-import { putPhoto, type PhotoEdit, type PhotoRecord } from '../storage/photos';
+import { putPhoto, type PhotoRecord } from '../storage/photos';
 import { getPhotos, getProfile } from '../ui/state';
 import { isSuccessStatus, JPEG_TYPE, PHOTO_FILE_NAMES, PHOTOS_PATH, siteRequest } from './contract';
 
@@ -33,21 +33,16 @@ export interface PixelSize {
   height: number;
 }
 
-/** The photo dialog's values for a submission. */
-export interface PhotoSubmission {
-  /** Telescope slug. */
-  scope: string;
-  /** Total exposure in minutes. */
-  minutes: number;
-  /** Capture date, YYYY-MM-DD. */
-  date: string;
-  notes: string;
-  edited: PhotoEdit;
-  /** A light-pollution or dual-band filter was used. */
-  filter: boolean;
-  /** Name for the credit, exactly as typed. */
+/**
+ * The photo dialog's values for a submission: the record fields a publication overwrites,
+ * and the name for the credit, exactly as typed.
+ */
+export type PhotoSubmission = Pick<
+  PhotoRecord,
+  'scope' | 'minutes' | 'date' | 'notes' | 'edited' | 'filter'
+> & {
   name: string;
-}
+};
 
 /**
  * The output size of a `width` × `height` picture whose longest side may be at most

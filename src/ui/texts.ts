@@ -1,11 +1,10 @@
 /**
  * The interface texts of the Profile's language, taken afresh on every call so that a
- * language change shows everywhere at the next render. English before start-up.
+ * language change shows everywhere at the next render. English before start-up. The state
+ * module registers the Profile's language as the texts' language source when it loads.
  */
-import { textsFor, type InterfaceTexts } from '../data/texts';
-import { getProfile } from './state';
+import { currentTexts } from '../data/texts';
+import './state';
 
 /** The interface text table of the Profile's current language. */
-export function texts(): InterfaceTexts {
-  return textsFor(getProfile()?.lang);
-}
+export const texts = currentTexts;
