@@ -58,3 +58,5 @@ export {
   rankEntries,
   targetSamples,
 } from './planner';
+export { MOSAIC_OVERLAP, mosaicPanels } from './mosaic';
+export type { MosaicPanels } from './mosaic';
