@@ -175,6 +175,17 @@ function isClearPeriod(period: object, cloudMax: number): boolean {
 }
 
 /**
+ * 0 unless the period is longer than an hour and has no fog value; then 1 when its cloud and
+ * rain are known and within the limits, else 2.
+ */
+function roughVerdict(period: Record<string, unknown>, lengthMs: number, cloudMax: number): number {
+  const { cloud, fog, rain } = period;
+  if (lengthMs <= HOUR_MS || isFiniteNumber(fog)) return 0;
+  const clear = isFiniteNumber(cloud) && cloud <= cloudMax && isFiniteNumber(rain) && rain <= RAIN_LIMIT;
+  return clear ? 1 : 2;
+}
+
+/**
  * True when forecast periods cover the whole span [from, to) (ms) without a gap and every
  * period touching it has cloud at or below `cloudMax` percent, fog below 25 percent and rain
  * at or below 0.1 mm. Not clear without a forecast. An empty span (from >= to) is clear.
@@ -207,6 +218,13 @@ export interface PreparedForecast {
   readonly ends: Float64Array;
   /** 1 for a period within the limits, 0 otherwise; a period covering no instant is left out. */
   readonly clear: Uint8Array;
+  /**
+   * For a period longer than an hour that has no fog value (the source gives fog only in its
+   * hourly range): 1 when its cloud and rain are known and within the limits, so that it is
+   * clear on cloud and rain alone as the outlook over the coming nights judges it, else 2.
+   * 0 for every other period.
+   */
+  readonly rough: Uint8Array;
   readonly count: number;
 }
 
@@ -220,6 +238,7 @@ export function prepareForecast(
   const starts = new Float64Array(hours.length);
   const ends = new Float64Array(hours.length);
   const clear = new Uint8Array(hours.length);
+  const rough = new Uint8Array(hours.length);
   let count = 0;
   for (const period of hours) {
     const span = periodSpan(period);
@@ -228,9 +247,10 @@ export function prepareForecast(
     starts[count] = span.start;
     ends[count] = span.end;
     clear[count] = isClearPeriod(period as object, cloudMax) ? 1 : 0;
+    rough[count] = roughVerdict(period as Record<string, unknown>, span.end - span.start, cloudMax);
     count += 1;
   }
-  return { starts, ends, clear, count };
+  return { starts, ends, clear, rough, count };
 }
 
 /** `isClearBetween` over a prepared forecast; null stands for no forecast. */

@@ -78,7 +78,7 @@ function sunRateBoundDegPerHour(latDeg: number): number {
 const SINE_ROOM = 1e-9;
 
 /** The samples of a night: the first start and how many 15-minute steps end by the night's end. */
-interface NightSpan {
+export interface NightSpan {
   first: number;
   count: number;
 }
@@ -98,20 +98,30 @@ function nightSpan(
 }
 
 /** The night's samples as typed arrays; `lst` is NaN and `clear` 0 wherever they were not needed. */
-interface NightGrid extends NightSpan {
+export interface NightGrid extends NightSpan {
   dark: Uint8Array;
   clear: Uint8Array;
   lst: Float64Array;
 }
 
+/** The weather verdict on one sample from its start to its end (ms): true when clear. */
+export type SampleJudge = (from: number, to: number) => boolean;
+
+/** The described clear-sky test of a forecast at `now`: never clear unless the forecast is fresh. */
+function forecastJudge(forecast: Forecast | null | undefined, settings: Settings, now: number): SampleJudge {
+  const prepared = forecastIsFresh(forecast, now) ? prepareForecast(forecast, settings.cloudMax) : null;
+  return (from, to) => isPreparedClearBetween(prepared, from, to);
+}
+
 /**
- * Work out the night's samples. With `everySample` false, the sidereal angle and the forecast
- * test are left out of samples that are not dark, which is all the planner needs.
+ * Work out the night's samples, judging the weather of each with `judge`. With `everySample`
+ * false, the sidereal angle and the weather verdict are left out of samples that are not dark,
+ * which is all the planner needs; the judge then sees each dark sample once, in order.
  */
-function buildNight(
+export function buildNight(
   place: Pick<Place, 'lat' | 'lon' | 'timeZone'>,
   settings: Settings,
-  forecast: Forecast | null | undefined,
+  judge: SampleJudge,
   now: number,
   date: string | undefined,
   everySample: boolean,
@@ -121,7 +131,6 @@ function buildNight(
   const wholeDay = settings.startHour === settings.endHour;
   const hours = wholeDay ? null : localHours(first, count, SAMPLE_MS, place.timeZone);
   const observer = observerAt(place.lat, place.lon);
-  const prepared = forecastIsFresh(forecast, now) ? prepareForecast(forecast, settings.cloudMax) : null;
   const dark = new Uint8Array(count);
   const clear = new Uint8Array(count);
   const lst = new Float64Array(count).fill(Number.NaN);
@@ -165,7 +174,7 @@ function buildNight(
     }
     if (dark[i] === 1 || everySample) {
       lst[i] = localSiderealDeg(time ?? astroTime(t + HALF_SAMPLE_MS), place.lon);
-      clear[i] = isPreparedClearBetween(prepared, t, t + SAMPLE_MS) ? 1 : 0;
+      clear[i] = judge(t, t + SAMPLE_MS) ? 1 : 0;
     }
   }
   return { first, count, dark, clear, lst };
@@ -185,7 +194,7 @@ export function nightSamples(
   now: number,
   date?: string,
 ): NightSample[] {
-  const grid = buildNight(place, settings, forecast, now, date, true);
+  const grid = buildNight(place, settings, forecastJudge(forecast, settings, now), now, date, true);
   const samples: NightSample[] = [];
   for (let i = 0; i < grid.count; i += 1) {
     samples.push({
@@ -357,7 +366,7 @@ export function planNight<T extends PlanTarget>(
   priorityIds: readonly string[] = [],
 ): PlanEntry<T>[] {
   if (targets.length === 0) return [];
-  const grid = buildNight(place, settings, forecast, now, date, false);
+  const grid = buildNight(place, settings, forecastJudge(forecast, settings, now), now, date, false);
   const { first } = grid;
 
   const sky = darkSky(grid, place);
@@ -380,7 +389,7 @@ export function planNight<T extends PlanTarget>(
 }
 
 /** The dark samples of a night, packed, with all a target scan needs that does not depend on the target. */
-interface DarkSky {
+export interface DarkSky {
   /** Number of dark samples. */
   count: number;
   /** Index of each dark sample among all samples of the night. */
@@ -402,7 +411,7 @@ interface DarkSky {
   exact: Float64Array;
 }
 
-function darkSky(grid: NightGrid, place: Pick<Place, 'lat' | 'horizon'>): DarkSky {
+export function darkSky(grid: NightGrid, place: Pick<Place, 'lat' | 'horizon'>): DarkSky {
   let count = 0;
   for (let s = 0; s < grid.count; s += 1) count += grid.dark[s];
   const index = new Int32Array(count);
@@ -443,7 +452,7 @@ function darkSky(grid: NightGrid, place: Pick<Place, 'lat' | 'horizon'>): DarkSk
  * and 3, length 0 for none. Runs break at every sample that is not dark, exactly as
  * `longestRun` breaks them, and the earliest of equally long runs wins. Allocates nothing.
  */
-function scanTarget(sky: DarkSky, raDeg: number, decDeg: number, runs: Int32Array): void {
+export function scanTarget(sky: DarkSky, raDeg: number, decDeg: number, runs: Int32Array): void {
   const {
     count,
     index,
