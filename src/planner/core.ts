@@ -60,3 +60,5 @@ export {
 } from './planner';
 export { MOSAIC_OVERLAP, mosaicPanels } from './mosaic';
 export type { MosaicPanels } from './mosaic';
+export { OUTLOOK_NIGHTS, bestNight, outlookNights } from './outlook';
+export type { NightForecastState, NightWeather } from './outlook';
