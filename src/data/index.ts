@@ -2,3 +2,5 @@
 export * from './catalogue';
 export * from './telescopes';
 export * from './texts';
+export * from './constellations';
+export * from './target-types';
