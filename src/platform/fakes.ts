@@ -11,6 +11,7 @@
  *   useMemorySecrets(initial)        the same fake for the secure credential store
  *   useMemoryPhotoDatabase()         a fresh, empty fake IndexedDB (returns its IDBFactory)
  *   useDevice({ languageTag, platform })  fixed language tag ('' default) and platform ('web')
+ *   useWakeLock({ supported })       a screen lock with a page whose visibility the test sets
  *   restoreRealPlatform()            puts every real backend back (call in afterEach)
  *
  * Every fake call is asynchronous (it settles in a later microtask), like the real stores.
@@ -20,6 +21,7 @@ import { setDeviceBackendForTests } from './device';
 import { setObjectStoreBackendForTests } from './object-store';
 import { setPreferencesBackendForTests } from './preferences';
 import { setSecureStoreBackendForTests } from './secure-store';
+import { setWakeLockBackendForTests } from './wake-lock';
 
 /** One of the three operations of a text store. */
 export type MemoryOperation = 'get' | 'set' | 'remove';
@@ -107,10 +109,85 @@ export function useDevice(device: { languageTag?: string; platform?: string } = 
   });
 }
 
+/** A fake screen lock and page visibility, as `useWakeLock` installs them. */
+export interface FakeWakeLock {
+  /** Whether a lock is held now. */
+  readonly held: boolean;
+  /** How many times a lock was asked for. */
+  readonly requests: number;
+  /** How many visibility listeners are attached. */
+  readonly listeners: number;
+  /** Show or hide the page; hiding lets a held lock go, as a browser does, then tells the listeners. */
+  setVisible(visible: boolean): void;
+  /** Make the next request reject, as a platform that refuses does. */
+  refuseNext(): void;
+}
+
+/**
+ * Install a fake screen lock (`supported` false: the platform offers none) on a page that is
+ * visible at first, and return its controls. Resets the wake-lock adapter.
+ */
+export function useWakeLock(options: { supported?: boolean } = {}): FakeWakeLock {
+  const supported = options.supported ?? true;
+  let visible = true;
+  let held: { released: boolean } | null = null;
+  let requests = 0;
+  let refuse = false;
+  const listeners = new Set<() => void>();
+  setWakeLockBackendForTests({
+    async request() {
+      requests += 1;
+      await Promise.resolve();
+      if (refuse) {
+        refuse = false;
+        throw new Error('NotAllowedError');
+      }
+      if (!supported) return null;
+      const lock = { released: false };
+      held = lock;
+      return {
+        active: () => !lock.released,
+        release: async () => {
+          lock.released = true;
+          if (held === lock) held = null;
+        },
+      };
+    },
+    visible: () => visible,
+    onVisibilityChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  });
+  return {
+    get held() {
+      return held !== null && !held.released;
+    },
+    get requests() {
+      return requests;
+    },
+    get listeners() {
+      return listeners.size;
+    },
+    setVisible(next) {
+      visible = next;
+      if (!next && held) {
+        held.released = true;
+        held = null;
+      }
+      for (const listener of listeners) listener();
+    },
+    refuseNext() {
+      refuse = true;
+    },
+  };
+}
+
 /** Put every real platform backend back in place. */
 export function restoreRealPlatform(): void {
   setPreferencesBackendForTests();
   setSecureStoreBackendForTests();
   setObjectStoreBackendForTests();
   setDeviceBackendForTests();
+  setWakeLockBackendForTests();
 }

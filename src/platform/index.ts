@@ -11,3 +11,4 @@ export * from './push';
 export * from './gallery';
 export * from './image';
 export * from './confirm';
+export * from './wake-lock';

@@ -2,3 +2,4 @@
 export * from './profile';
 export * from './transfer';
 export * from './photos';
+export * from './night-mode';
