@@ -44,14 +44,18 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A fresh browser context at phone size, in English, with a fixed time zone. */
-export function phoneContext(browser: Browser, timezoneId = 'Europe/Amsterdam'): Promise<BrowserContext> {
+/** A fresh browser context at phone size, in British English unless told, with a fixed time zone. */
+export function phoneContext(
+  browser: Browser,
+  timezoneId = 'Europe/Amsterdam',
+  locale = 'en-GB',
+): Promise<BrowserContext> {
   return browser.newContext({
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
-    locale: 'en-GB',
+    locale,
     timezoneId,
     colorScheme: 'dark',
     baseURL: APP_URL,

@@ -41,12 +41,16 @@ interface OpenOptions {
   path?: string;
   /** Wait for the first render (default true). */
   waitForRender?: boolean;
+  /** The browser's locale, such as `nl-NL` (default `en-GB`). */
+  locale?: string;
+  /** The browser's time zone (default Europe/Amsterdam). */
+  timezoneId?: string;
 }
 
 /** Open the app in a fresh phone context. */
 export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
   if (!browser) throw new Error('openBrowser() first');
-  const context = await phoneContext(browser);
+  const context = await phoneContext(browser, options.timezoneId, options.locale);
   if (options.stored) await seedPreferences(context, options.stored);
   const weatherRequests: string[] = [];
   const warnings: string[] = [];

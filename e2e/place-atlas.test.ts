@@ -95,6 +95,39 @@ describe('the place screen', () => {
     await context.close();
   });
 
+  it('reads numbers typed with a decimal comma in a Dutch browser as written', async () => {
+    const { page, context } = await openApp({
+      locale: 'nl-NL',
+      stored: { 'vlm-app-v1': storedProfile({ lang: 'nl', place: null }) },
+    });
+    await page.locator('[data-tab="places"]').click();
+    await page.locator('[name="name"]').fill('Duinen');
+    await page.locator('[name="lat"]').pressSequentially('52,37');
+    await page.locator('[name="lon"]').pressSequentially('4,9');
+    await page.locator('[name="cloudMax"]').fill('');
+    await page.locator('[name="cloudMax"]').pressSequentially('35');
+    await page.getByRole('button', { name: 'Opslaan', exact: true }).click();
+    await page.locator('#horizon').waitFor();
+    expect((await storedProfileRecord(page)).place).toMatchObject({ lat: 52.37, lon: 4.9 });
+
+    await page.locator('[name="az"]').selectOption('90');
+    await page.locator('[name="alt"]').fill('');
+    await page.locator('[name="alt"]').pressSequentially('12,5');
+    await page.getByRole('button', { name: 'Horizonpunt instellen' }).click();
+    await expect
+      .poll(async () => ((await storedProfileRecord(page)).place as { horizon: number[] }).horizon[18])
+      .toBe(12.5);
+
+    // Two separators is no number: refused with the field's message, nothing changes.
+    await page.locator('[name="lon"]').fill('4,9.1');
+    await page.getByRole('button', { name: 'Opslaan', exact: true }).click();
+    await expect
+      .poll(() => statusText(page))
+      .toBe('Controleer de coördinaten, de naam van de plek en de IANA-tijdzone.');
+    expect((await storedProfileRecord(page)).place).toMatchObject({ lon: 4.9 });
+    await context.close();
+  });
+
   it('Use my location fills both coordinates with five decimals and saves nothing', async () => {
     const { page, context } = await openApp();
     await context.grantPermissions(['geolocation']);

@@ -4,3 +4,4 @@ export * from './telescopes';
 export * from './texts';
 export * from './constellations';
 export * from './target-types';
+export * from './decimal';

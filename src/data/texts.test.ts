@@ -13,12 +13,12 @@ import {
 // The key list in table order, as the screens and translators know it.
 const KEYS = `tagline tonight atlas places discover firstTitle firstText setup name latitude
   longitude timeZone timeZoneHint locate scope save saved failed invalidPlace start end duration
-  cloud minutes horizon horizonText azimuth altitude setPoint openHorizon scan stopScan scanning
+  cloud minutes horizon horizonText azimuth altitude invalidHeight setPoint openHorizon scan stopScan scanning
   sensorError coverage wishes search wanted removeWish priority prioritized captured retry noWishes
   addTargets noMatches nextCapture clearWindow visibleWindow noWindow noClear forecastMissing
   forecastOld refresh loading forecastCredit updated offline fitGood fitInfo fitWarn fitNote
-  targetGuide plan localTime reasoning photo photos noPhotos photoNote pickPhoto privateSave
-  deletePhoto deleteConfirm exposure date notes publish own licence credit submitted storageError
+  targetGuide plan localTime reasoning photo photos noPhotos photoNote pickPhoto photoChosen privateSave
+  deletePhoto deleteConfirm exposure invalidMinutes date notes publish own licence credit submitted storageError
   alerts alertText syncConsent enableAlerts disableAlerts alertUnavailable alertNative alertOn
   alertSyncError privacy deleteAll deleteAllConfirm export import exportNote imported buyingTitle
   buyingText telescopeA telescopeB preorder product sources beta language photoLinks noLocation
@@ -38,6 +38,7 @@ const QUOTED_EN: Record<string, string> = {
   saved: 'Saved on this device.',
   failed: 'Something went wrong. Please try again.',
   invalidPlace: 'Check the coordinates, place name and IANA time zone.',
+  invalidHeight: 'Enter a skyline height from 0 to 90°.',
   storageError:
     'Saving failed. Your device may have insufficient storage. Do not close this screen before retrying.',
   timeZoneHint:
@@ -86,6 +87,7 @@ const QUOTED_EN: Record<string, string> = {
     'Photos remain on this device unless you explicitly submit one for publication. Resizing removes image metadata, including GPS.',
   deleteConfirm: 'Delete this private photo from this device?',
   exposure: 'Total exposure (minutes)',
+  invalidMinutes: 'Enter the total exposure in minutes, from 1 to 6000.',
   publish: 'Submit for moderation',
   privateSave: 'Save privately',
   own: 'I took this photo with this telescope.',
@@ -141,6 +143,7 @@ const QUOTED_EN: Record<string, string> = {
   photos: 'My private photos',
   noPhotos: 'No private photos yet.',
   pickPhoto: 'Choose photo',
+  photoChosen: 'Photo chosen. Save it to keep it on this device.',
   deletePhoto: 'Delete photo',
   date: 'Capture date',
   notes: 'Notes',
@@ -211,8 +214,8 @@ function symbolsIn(text: string): string {
 }
 
 describe('interface tables', () => {
-  it('English holds the 112 keys in table order', () => {
-    expect(KEYS).toHaveLength(112);
+  it('English holds the 115 keys in table order', () => {
+    expect(KEYS).toHaveLength(115);
     expect(Object.keys(interfaceTexts.en)).toEqual(KEYS);
   });
 

@@ -2,10 +2,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setImageBackendForTests } from '../platform/image';
 import { restoreRealPlatform } from '../platform/fakes';
-import type { PhotoRecord } from '../storage';
-import { openPhotoDialog, preparePhotoFile, submitPhotoForm, todayUtc } from './photo-dialog';
+import { photoTransaction, type PhotoRecord } from '../storage';
+import { deviceToday, openPhotoDialog, preparePhotoFile, submitPhotoForm } from './photo-dialog';
 import { showScreen, syncSelects } from './screen-fixture';
-import { getPendingImage, getPublishingPhotoId, getStatusMessage, setPendingImage, setPhotos } from './state';
+import {
+  getPendingImage,
+  getPhotos,
+  getPublishingPhotoId,
+  getStatusMessage,
+  setPendingImage,
+  setPhotos,
+  setStatusMessage,
+} from './state';
 
 const fetchSpy = vi.fn(
   async (_url: unknown, _init?: RequestInit) => new Response('{"id":"p1"}', { status: 200 }),
@@ -123,8 +131,23 @@ describe('pictures being prepared', () => {
     releaseDecode();
     await second;
     expect(await getPendingImage()?.text()).toBe('second');
-    expect(document.getElementById('photo-chosen')?.textContent).toBe('Saved on this device.');
+    expect(document.getElementById('photo-chosen')?.textContent).toBe(
+      'Photo chosen. Save it to keep it on this device.',
+    );
     expect(submit().disabled).toBe(false);
+  });
+
+  it('says nothing about saving while the photo is only chosen', async () => {
+    const releaseDecode = heldCodec();
+    setStatusMessage('');
+    open('M31');
+    const chosen = preparePhotoFile(new Blob(['a picture']));
+    releaseDecode();
+    await chosen;
+    const dialogText = document.getElementById('photo-dialog')?.textContent ?? '';
+    expect(dialogText).not.toContain('Saved on this device.');
+    expect(getStatusMessage()).toBe('');
+    expect(getPhotos()).toEqual([]);
   });
 });
 
@@ -160,7 +183,7 @@ describe('add mode', () => {
     expect(field('target').value).toBe('M31');
     expect(field<HTMLSelectElement>('photo-scope').value).toBe('seestar-s50');
     expect(field('minutes').value).toBe('60');
-    expect(field('date').value).toBe(todayUtc());
+    expect(field('date').value).toBe(deviceToday());
     expect(field('notes').value).toBe('');
     expect(field<HTMLSelectElement>('edited').value).toBe('app');
     expect(field('filter').checked).toBe(false);
@@ -172,7 +195,6 @@ describe('add mode', () => {
 
   it.each([
     ['no picture', () => undefined],
-    ['0 minutes', () => (field('minutes').value = '0')],
     [
       'an unknown telescope',
       () => {
@@ -193,6 +215,66 @@ describe('add mode', () => {
     );
     expect(document.getElementById('photo-dialog')?.hasAttribute('open')).toBe(true);
     expect(submit().disabled).toBe(false);
+  });
+});
+
+describe('the exposure field', () => {
+  // Read in the store itself: under happy-dom a stored Blob does not read back as one.
+  const storedMinutes = () =>
+    photoTransaction<PhotoRecord[]>('readonly', (store) => store.getAll()).then((records) =>
+      records.map((record) => record.minutes),
+    );
+
+  it.each([
+    ['90,5', 90.5],
+    ['90.5', 90.5],
+    [' 120 ', 120],
+    ['6000', 6000],
+  ])('saves %j minutes as %d', async (text, minutes) => {
+    open('M31');
+    setPendingImage(STORED.image);
+    field('minutes').value = text;
+    await submitPhotoForm(formData());
+    expect(errorLine()).toBe('');
+    expect(await storedMinutes()).toEqual([minutes]);
+  });
+
+  it.each([['0'], ['6001'], [''], ['1,2,3'], ['4,9.1'], ['1.234,5'], ['6 0'], ['1e2'], ['sixty']])(
+    'refuses %j with its own message and saves nothing',
+    async (text) => {
+      open('M31');
+      setPendingImage(STORED.image);
+      field('minutes').value = text;
+      await submitPhotoForm(formData());
+      expect(errorLine()).toBe('Enter the total exposure in minutes, from 1 to 6000.');
+      expect(await storedMinutes()).toEqual([]);
+      expect(document.getElementById('photo-dialog')?.hasAttribute('open')).toBe(true);
+    },
+  );
+
+  it('is a text field with a decimal keyboard, so a decimal comma reaches the reader', () => {
+    open('M31');
+    expect(field('minutes').getAttribute('type')).toBe('text');
+    expect(field('minutes').getAttribute('inputmode')).toBe('decimal');
+  });
+});
+
+describe('the default capture date', () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
+  it.each([
+    // 03:00 UTC is still the previous evening in the Americas and already morning in Asia.
+    ['America/Los_Angeles', Date.UTC(2026, 0, 10, 3, 0), '2026-01-09'],
+    ['America/Sao_Paulo', Date.UTC(2026, 0, 10, 2, 30), '2026-01-09'],
+    ['Asia/Tokyo', Date.UTC(2026, 0, 9, 20, 0), '2026-01-10'],
+    ['Europe/Amsterdam', Date.UTC(2026, 0, 10, 12, 0), '2026-01-10'],
+  ])('in %s is the date of the device clock', (timeZone, now, expected) => {
+    process.env.TZ = timeZone;
+    expect(deviceToday(now)).toBe(expected);
   });
 });
 

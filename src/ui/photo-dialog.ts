@@ -4,7 +4,7 @@
  * dialog updates its own lines in place (`photo-chosen`, `photo-error`, the submit
  * button) and is rebuilt empty by every full render.
  */
-import { submissionTextsFor, targetById, telescopeBySlug, telescopeOptions } from '../data';
+import { readDecimal, submissionTextsFor, targetById, telescopeBySlug, telescopeOptions } from '../data';
 import { failure, isFailure } from '../errors';
 import { platformName } from '../platform';
 import { pickFromGallery, prepareImage, submitPhoto } from '../services';
@@ -30,9 +30,15 @@ export const DEFAULT_MINUTES = 60;
 /** Longest exposure the dialog accepts, in minutes. */
 export const MAX_MINUTES = 6000;
 
-/** Today's date in UTC as YYYY-MM-DD. */
-export function todayUtc(now = Date.now()): string {
-  return new Date(now).toISOString().slice(0, 10);
+/**
+ * The date the device's own clock shows at `now` (ms), as YYYY-MM-DD: in the evening in
+ * the Americas this is still today, where the UTC date has already moved on.
+ */
+export function deviceToday(now = Date.now()): string {
+  const date = new Date(now);
+  const month = String(date.getMonth() + 1).padStart(2, '0');
+  const day = String(date.getDate()).padStart(2, '0');
+  return `${String(date.getFullYear()).padStart(4, '0')}-${month}-${day}`;
 }
 
 /** A random UUID (version 4) from the cryptographic random source. */
@@ -86,14 +92,14 @@ function formMarkup(targetId: string, record: PhotoRecord | undefined, publish: 
     (publish
       ? ''
       : `<div class="actions">${actionButton('pick-photo', t.pickPhoto, 'class="secondary" autofocus')}</div>`) +
-    `<p id="photo-chosen" class="small positive" role="status">${hasImage ? escapeMarkup(t.saved) : ''}</p>` +
+    `<p id="photo-chosen" class="small positive" role="status">${hasImage ? escapeMarkup(publish ? t.saved : t.photoChosen) : ''}</p>` +
     inputField(
       t.exposure,
       'minutes',
       record?.minutes ?? DEFAULT_MINUTES,
-      `type="number" min="1" max="${MAX_MINUTES}" step="1" inputmode="numeric" required`,
+      'type="text" inputmode="decimal" autocomplete="off" required',
     ) +
-    inputField(t.date, 'date', record?.date ?? todayUtc(), 'type="date" required') +
+    inputField(t.date, 'date', record?.date ?? deviceToday(), 'type="date" required') +
     inputField(t.notes, 'notes', record?.notes ?? '', 'maxlength="300"') +
     selectField(st.edited, 'edited', editedOptions, record?.edited ?? 'app') +
     checkBox('filter', st.filter, record?.filter === true) +
@@ -110,7 +116,7 @@ function formMarkup(targetId: string, record: PhotoRecord | undefined, publish: 
 
 /**
  * Open the photo dialog. In add mode `id` is a target id and the form starts from the
- * defaults (60 minutes, today's UTC date, the profile's telescope, no picture); in
+ * defaults (60 minutes, the device's date, the profile's telescope, no picture); in
  * publish mode `id` is a stored photo's id and the form starts from that record, with its
  * image as the pending picture. Fails with `image` when no stored photo has that id.
  */
@@ -141,7 +147,7 @@ export function closePhotoDialog(): void {
 
 /**
  * A prepared picture arrives: it becomes the pending picture, the `photo-chosen` line shows
- * `saved` and the submit button is enabled, unless a save or publication is running (the
+ * `photoChosen` (nothing is saved yet) and the submit button is enabled, unless a save or publication is running (the
  * form is then marked busy and its button stays disabled until that ends). A picture whose
  * preparation began before the dialog was last opened is dropped.
  */
@@ -149,7 +155,7 @@ function acceptPrepared(prepared: Blob, opening: number): void {
   if (opening !== openings) return;
   setPendingImage(prepared);
   const line = findElement('photo-chosen');
-  if (line) line.textContent = texts().saved;
+  if (line) line.textContent = texts().photoChosen;
   const errorLine = findElement('photo-error');
   if (errorLine) errorLine.textContent = '';
   const button = submitButton();
@@ -203,14 +209,21 @@ export async function preparePhotoFile(file: Blob): Promise<void> {
   acceptPrepared(await preparedOrReported(prepareImage(file), opening), opening);
 }
 
+/** The error-line text of a refused or failed submission: the exposure has its own. */
+function submitFailureText(error: unknown, publishing: boolean): string {
+  const t = texts();
+  if (isFailure(error, 'minutes')) return t.invalidMinutes;
+  return publishing ? t.failed : t.storageError;
+}
+
 function formText(data: FormData, name: string): string {
   const value = data.get(name);
   return typeof value === 'string' ? value : '';
 }
 
 /**
- * Submit `photo-form`. Checks in order: a pending picture (`image`), minutes a finite
- * number from 1 to 6000 (`minutes`), a catalogue telescope (`scope`); in publish mode
+ * Submit `photo-form`. Checks in order: a pending picture (`image`), minutes exactly one
+ * number from 1 to 6000 with a decimal comma or point (`minutes`, shown as `invalidMinutes`), a catalogue telescope (`scope`); in publish mode
  * both consents and a credit name that is not blank (`consent`). Publish mode submits
  * the photo and shows `submitted`; add mode stores a new record and shows `saved`. On
  * success the photo list is reloaded, the dialog closed and the atlas rendered. Any
@@ -229,9 +242,8 @@ export async function submitPhotoForm(data: FormData): Promise<void> {
   try {
     const image = getPendingImage();
     if (!image) throw failure('image');
-    const minutesText = formText(data, 'minutes').trim();
-    const minutes = minutesText === '' ? Number.NaN : Number(minutesText);
-    if (!Number.isFinite(minutes) || minutes < 1 || minutes > MAX_MINUTES) throw failure('minutes');
+    const minutes = readDecimal(formText(data, 'minutes')) ?? Number.NaN;
+    if (!(minutes >= 1 && minutes <= MAX_MINUTES)) throw failure('minutes');
     const scope = formText(data, 'photo-scope');
     if (!telescopeBySlug(scope)) throw failure('scope');
     const details = {
@@ -256,8 +268,8 @@ export async function submitPhotoForm(data: FormData): Promise<void> {
     closePhotoDialog();
     setTab('atlas');
     render();
-  } catch {
-    if (errorLine) errorLine.textContent = publishing !== undefined ? t.failed : t.storageError;
+  } catch (error) {
+    if (errorLine) errorLine.textContent = submitFailureText(error, publishing !== undefined);
   } finally {
     form?.removeAttribute('aria-busy');
     if (button) button.disabled = false;

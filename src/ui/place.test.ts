@@ -58,10 +58,11 @@ describe('place form', () => {
 
   it.each([
     ['name', { required: '', maxlength: '100', autocomplete: 'off' }],
-    ['lat', { type: 'number', step: 'any', min: '-90', max: '90', required: '' }],
-    ['lon', { type: 'number', step: 'any', min: '-180', max: '180', required: '' }],
+    // Number fields are text fields with a decimal keyboard, so a decimal comma reaches the reader.
+    ['lat', { type: 'text', inputmode: 'decimal', required: '' }],
+    ['lon', { type: 'text', inputmode: 'decimal', required: '' }],
     ['timeZone', { required: '' }],
-    ['cloudMax', { type: 'number', step: '1', min: '0', max: '50', required: '' }],
+    ['cloudMax', { type: 'text', inputmode: 'decimal', required: '' }],
   ])('the field %s carries its constraints, so the form refuses what breaks them', (name, attributes) => {
     showScreen('places');
     const field = document.querySelector(`#place-form [name="${name}"]`);
@@ -142,9 +143,36 @@ describe('place form', () => {
   });
 
   it.each([
+    ['decimal commas', { lat: '52,37', lon: '4,9', cloudMax: '40' }, [52.37, 4.9, 40]],
+    ['decimal points', { lat: '52.37', lon: '4.9', cloudMax: '40' }, [52.37, 4.9, 40]],
+    [
+      'a minus sign and surrounding spaces',
+      { lat: ' -33,8688 ', lon: '151,2093', cloudMax: ' 5 ' },
+      [-33.8688, 151.2093, 5],
+    ],
+  ])('reads the numbers typed with %s as written', async (_case, changes, [lat, lon, cloudMax]) => {
+    showScreen('places');
+    fill('name', 'Dunes');
+    fill('timeZone', 'Europe/Amsterdam');
+    for (const [name, value] of Object.entries(changes)) fill(name, value);
+    await savePlaceForm(formData());
+    expect(getProfile()?.place).toMatchObject({ lat, lon });
+    expect(getProfile()?.settings.cloudMax).toBe(cloudMax);
+    expect(getStatusMessage()).toBe('Saved on this device.');
+  });
+
+  it.each([
     ['a name of spaces only', 'name', '   '],
     ['an unknown time zone', 'timeZone', 'Mars/Olympus'],
     ['a latitude past the pole', 'lat', '90.5'],
+    ['a longitude with thousands grouping', 'lon', '1.234,5'],
+    ['a longitude of three parts', 'lon', '4,9,1'],
+    ['a comma and a point', 'lat', '52,3.7'],
+    ['a space inside a number', 'lat', '52 37'],
+    ['an empty longitude', 'lon', ''],
+    ['an exponent', 'lat', '5e1'],
+    ['a cloud limit with a space inside', 'cloudMax', '3 0'],
+    ['a cloud limit with a unit', 'cloudMax', '30%'],
   ])('refuses %s with invalidPlace and changes nothing', async (_case, name, value) => {
     const place = amsterdam();
     showScreen('places', { place });
@@ -171,11 +199,17 @@ describe('skyline editor', () => {
 
   it.each([
     ['12.5', 12.5],
-    ['', 0],
+    ['12,5', 12.5],
+    [' 7 ', 7],
+    ['0', 0],
     ['90', 90],
+    ['', 2],
     ['91', 2],
     ['-1', 2],
     ['1e3', 2],
+    ['1,2,3', 2],
+    ['4,9.1', 2],
+    ['1 2', 2],
   ])('set horizon point with %j at 45° leaves %j', async (text, expected) => {
     showScreen('places', { place: amsterdam() });
     fill('az', '45');
@@ -183,6 +217,9 @@ describe('skyline editor', () => {
     await setHorizonPoint();
     expect(getProfile()?.place?.horizon[9]).toBe(expected);
     expect(profileWrites()).toBe(expected === 2 ? 0 : 1);
+    expect(getStatusMessage()).toBe(
+      expected === 2 ? 'Enter a skyline height from 0 to 90°.' : 'Saved on this device.',
+    );
   });
 
   it('reset keeps the place record and the altitude field, and resets every point', async () => {

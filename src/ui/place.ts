@@ -6,7 +6,7 @@
  * Skyline conventions: 72 heights in degrees, entry i for the compass azimuth 5·i degrees
  * (north 0, east 90); the open horizon is 2° everywhere.
  */
-import { currentTelescope, telescopeBySlug, telescopeOptions } from '../data';
+import { currentTelescope, readDecimal, telescopeBySlug, telescopeOptions } from '../data';
 import { isValidPlace, isValidSettings, openHorizon, type Place, type Settings } from '../planner';
 import { refreshForecast } from '../planner/forecast-service';
 import { currentFix } from '../platform';
@@ -46,11 +46,20 @@ export function deviceTimeZone(): string {
   }
 }
 
-/** A form text read as a number: an empty or blank text reads as NaN, not as 0. */
+/**
+ * A form text read as a number with a decimal comma or point; anything that is not
+ * exactly one number (an empty text included) reads as NaN, which no check accepts.
+ */
 function formNumber(value: FormDataEntryValue | null): number {
-  const text = typeof value === 'string' ? value.trim() : '';
-  return text === '' ? Number.NaN : Number(text);
+  return (typeof value === 'string' ? readDecimal(value) : undefined) ?? Number.NaN;
 }
+
+/**
+ * Attributes of a field that takes a typed number. A text field, not a number field: a
+ * number field drops or regroups a decimal comma depending on the browser's own locale,
+ * so the text is read by `readDecimal` instead.
+ */
+const NUMBER_FIELD = 'type="text" inputmode="decimal" autocomplete="off" spellcheck="false"';
 
 function formText(value: FormDataEntryValue | null): string {
   return typeof value === 'string' ? value : '';
@@ -66,13 +75,13 @@ function placeForm(): string {
   const place = profile?.place ?? null;
   const settings = profile?.settings;
   const minuteOptions = MINUTE_CHOICES.map((value): [number, string] => [value, `${value} ${t.minutes}`]);
-  const coordinate = 'type="number" step="any" inputmode="decimal" required';
+  const coordinate = `${NUMBER_FIELD} required`;
   return (
     '<form id="place-form" class="card place-form">' +
     inputField(t.name, 'name', place?.name ?? '', 'required maxlength="100" autocomplete="off"') +
     '<div class="field-row">' +
-    inputField(t.latitude, 'lat', place?.lat ?? '', `${coordinate} min="-90" max="90"`) +
-    inputField(t.longitude, 'lon', place?.lon ?? '', `${coordinate} min="-180" max="180"`) +
+    inputField(t.latitude, 'lat', place?.lat ?? '', coordinate) +
+    inputField(t.longitude, 'lon', place?.lon ?? '', coordinate) +
     '</div>' +
     actionButton('locate', t.locate, 'class="secondary"') +
     '<div class="stack tight">' +
@@ -89,12 +98,7 @@ function placeForm(): string {
     selectField(t.end, 'endHour', hourOptions(), settings?.endHour) +
     '</div>' +
     selectField(t.duration, 'minMinutes', minuteOptions, settings?.minMinutes) +
-    inputField(
-      t.cloud,
-      'cloudMax',
-      settings?.cloudMax ?? '',
-      'type="number" min="0" max="50" step="1" inputmode="numeric" required',
-    ) +
+    inputField(t.cloud, 'cloudMax', settings?.cloudMax ?? '', `${NUMBER_FIELD} required`) +
     `<button type="submit" class="primary wide">${escapeMarkup(t.save)}</button>` +
     '</form>'
   );
@@ -115,12 +119,7 @@ function horizonSection(): string {
     `role="img" aria-label="${escapeMarkup(t.horizon)}"></canvas>` +
     '<div class="field-row">' +
     selectField(t.azimuth, 'az', directions, 0) +
-    inputField(
-      t.altitude,
-      'alt',
-      place.horizon[0],
-      'type="number" min="0" max="90" step="1" inputmode="decimal"',
-    ) +
+    inputField(t.altitude, 'alt', place.horizon[0], NUMBER_FIELD) +
     '</div>' +
     '<div class="actions stacked">' +
     actionButton('horizon-point', t.setPoint, 'class="primary"') +
@@ -326,8 +325,9 @@ async function savedAndRedrawn(): Promise<void> {
 
 /**
  * The `horizon-point` action: the skyline entry of the chosen direction becomes the
- * entered height (empty reads as 0; fractions stay). A height that is not a finite number
- * from 0 to 90 is ignored without a message. Saves, redraws and shows `saved`; no render.
+ * entered height (a decimal comma or point; fractions stay). A height that is not exactly
+ * one number from 0 to 90, an empty field included, changes nothing and shows
+ * `invalidHeight` in place of any earlier message. Saves, redraws and shows `saved`; no render.
  */
 export async function setHorizonPoint(): Promise<void> {
   const place = getProfile()?.place;
@@ -335,11 +335,12 @@ export async function setHorizonPoint(): Promise<void> {
   const alt = findElement<HTMLInputElement>('alt');
   if (!place || !az || !alt) return;
   const index = directionIndex(az.value);
-  // A number field holding text it cannot read reports an empty value; that is no 0.
-  if (alt.validity?.badInput) return;
-  const text = alt.value.trim();
-  const altDeg = text === '' ? 0 : Number(text);
-  if (index === undefined || !Number.isFinite(altDeg) || altDeg < 0 || altDeg > 90) return;
+  if (index === undefined) return;
+  const altDeg = formNumber(alt.value);
+  if (!(altDeg >= 0 && altDeg <= 90)) {
+    showMessage(texts().invalidHeight);
+    return;
+  }
   place.horizon[index] = altDeg;
   await savedAndRedrawn();
   showMessage(texts().saved);
