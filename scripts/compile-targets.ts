@@ -103,7 +103,7 @@ const HAND: Readonly<Record<string, HandFigures>> = {
 const QUOTED: readonly SourceRow[] = [
   ['M1', 'Crab Nebula', 'snr', 8.4, 83.625, 22.017, 6, 4],
   ['M31', 'Andromeda', 's', 3.4, 10.675, 41.267, 190, 60],
-  ['M7', 'Ptolemy´s Cluster', 'oc', 3.3, 268.475, -34.817, 80, 80],
+  ['M7', "Ptolemy's Cluster", 'oc', 3.3, 268.475, -34.817, 80, 80],
   ['M24', 'Milky Way patch', 'pos', 4.5, 274.225, -18.483, 90, 90],
   ['M40', '', 'pos', 8, 185.6, 58.083, 1, 1],
   ['M45', 'Pleiades', 'oc', 1.2, 56.75, 24.117, 110, 110],
@@ -185,6 +185,14 @@ interface D3Feature {
   geometry: { coordinates: [number, number] };
 }
 
+/**
+ * A common name as the table keeps it: d3-celestial writes some apostrophes as an acute
+ * accent (U+00B4, "Ptolemy´s Cluster"), which is no letter of any of these names.
+ */
+function commonName(text: string): string {
+  return text.replace(/\u00b4/g, "'");
+}
+
 function messierRows(): SourceRow[] {
   const json = JSON.parse(readFileSync(resolve(sourceDir, 'd3-celestial-messier.json'), 'utf8')) as {
     features: D3Feature[];
@@ -196,7 +204,7 @@ function messierRows(): SourceRow[] {
     const hand = HAND[feature.id] ?? {};
     return [
       feature.id,
-      alt,
+      commonName(alt),
       type,
       mag,
       hand.raDeg ?? round(lon < 0 ? lon + 360 : lon, 3),

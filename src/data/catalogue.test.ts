@@ -99,8 +99,8 @@ describe('target catalogue', () => {
     expect(Object.keys(commonNameOverrides).filter((id) => featuredIds.has(id))).toEqual(['M44']);
   });
 
-  it('turns acute accents of source names into apostrophes', () => {
-    expect(messier.filter((row) => row[1].includes('\u00b4')).map((row) => row[0])).toEqual(['M7', 'M81']);
+  it('shows apostrophes, never acute accents, in names, from the source table on', () => {
+    expect(messier.filter((row) => row[1].includes('\u00b4')).map((row) => row[0])).toEqual([]);
     expect(targetCatalogue.some((target) => target.common.includes('\u00b4'))).toBe(false);
     expect(targetById('M7')).toMatchObject({ name: "M7 Ptolemy's Cluster", slug: 'm7-ptolemys-cluster' });
   });

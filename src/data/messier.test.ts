@@ -6,7 +6,7 @@ import type { SourceRow } from './targets/source-row';
 const QUOTED: readonly SourceRow[] = [
   ['M1', 'Crab Nebula', 'snr', 8.4, 83.625, 22.017, 6, 4],
   ['M31', 'Andromeda', 's', 3.4, 10.675, 41.267, 190, 60],
-  ['M7', 'Ptolemy´s Cluster', 'oc', 3.3, 268.475, -34.817, 80, 80],
+  ['M7', "Ptolemy's Cluster", 'oc', 3.3, 268.475, -34.817, 80, 80],
   ['M24', 'Milky Way patch', 'pos', 4.5, 274.225, -18.483, 90, 90],
   ['M40', '', 'pos', 8, 185.6, 58.083, 1, 1],
   ['M45', 'Pleiades', 'oc', 1.2, 56.75, 24.117, 110, 110],
@@ -106,5 +106,11 @@ describe('deep-sky source table', () => {
     for (const [id, , , , ra, dec] of messier) {
       expect(ra >= 0 && ra < 360 && dec >= -90 && dec <= 90, id).toBe(true);
     }
+  });
+
+  it('writes the apostrophe of a name as an apostrophe, not as an acute accent', () => {
+    const accented = messier.filter(([, name]) => name.includes('\u00b4')).map(([id]) => id);
+    expect(accented).toEqual([]);
+    expect(messier.find((row) => row[0] === 'M81')?.[1]).toBe("Bode's Galaxy");
   });
 });
