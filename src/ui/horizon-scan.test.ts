@@ -169,6 +169,47 @@ describe('starting and stopping', () => {
     expect(getStatusMessage()).toBe('Camera or compass unavailable. Set horizon points manually.');
   });
 
+  const unanswered = () => new Promise<never>(() => undefined);
+  it.each([
+    [
+      'the camera permission',
+      () => setCameraBackendForTests({ open: unanswered, play: async () => undefined }),
+    ],
+    [
+      'the orientation permission',
+      () =>
+        setOrientationBackendForTests({
+          available: () => true,
+          permissionRequired: () => true,
+          requestPermission: unanswered,
+          subscribe: (next) => (handler = next),
+          unsubscribe: () => (handler = undefined),
+        }),
+    ],
+  ])('stops itself after 7 s when %s is never answered', async (_prompt, arrange) => {
+    arrange();
+    void startHorizonScan();
+    await vi.advanceTimersByTimeAsync(SCAN_WATCHDOG_MS);
+    idle();
+    expect(getStatusMessage()).toBe('Camera or compass unavailable. Set horizon points manually.');
+  });
+
+  it('turns off a camera that opens only after the watchdog gave up', async () => {
+    let opened!: (stream: MediaStream) => void;
+    const track = { stopped: false, stop: () => (track.stopped = true) };
+    setCameraBackendForTests({
+      open: () => new Promise((resolve) => (opened = resolve)),
+      play: async () => undefined,
+    });
+    const started = startHorizonScan();
+    await vi.advanceTimersByTimeAsync(SCAN_WATCHDOG_MS);
+    opened({ getTracks: () => [track] } as unknown as MediaStream);
+    await started;
+    expect(track.stopped).toBe(true);
+    expect(getCameraStream()).toBeUndefined();
+    expect(dialogOpen()).toBe(false);
+  });
+
   it('keeps running past 7 s once a sample arrived', async () => {
     await startHorizonScan();
     handler?.(upright(0, 4));

@@ -189,9 +189,10 @@ function scanWatchdog(): void {
 }
 
 /**
- * Start a horizon scan: ask for the orientation permission where the platform needs it,
- * open the rear camera in the scan dialog, subscribe to both kinds of orientation events
- * and arm the 7 s watchdog. Without a saved place, without orientation events, with the
+ * Start a horizon scan: arm the 7 s watchdog, ask for the orientation permission where the
+ * platform needs it, open the rear camera in the scan dialog and subscribe to both kinds of
+ * orientation events. The watchdog counts from the start, so a permission prompt that is
+ * never answered ends the scan with `sensorError` as well. Without a saved place, without orientation events, with the
  * permission refused, or when the camera or its playback fails, the scan is stopped
  * cleanly and `sensorError` shown. A permission request that fails outright is passed on.
  */
@@ -203,11 +204,16 @@ export async function startHorizonScan(): Promise<void> {
   }
   stopHorizonScan();
   const run = scanRun;
+  clearScanSamples();
+  recentAims = [];
+  // Armed before any prompt: a permission prompt left unanswered must not leave the scan starting.
+  setScanTimer(setTimeout(scanWatchdog, SCAN_WATCHDOG_MS));
   if (orientationPermissionRequired()) {
     const answer = await requestOrientationPermission();
-    // Stopped (tab change, app hidden) while the permission was being asked: start nothing.
+    // Stopped (tab change, app hidden, watchdog) while the permission was being asked: start nothing.
     if (run !== scanRun) return;
     if (answer !== 'granted') {
+      stopHorizonScan();
       showMessage(t.sensorError);
       return;
     }
@@ -225,15 +231,12 @@ export async function startHorizonScan(): Promise<void> {
     if (!video || !dialog) throw new Error('scan dialog is not on screen');
     await playCameraStream(video, stream);
     if (run !== scanRun) return;
-    clearScanSamples();
-    recentAims = [];
     const line = findElement('scan-coverage');
     if (line) line.textContent = '';
     const finish = findElement<HTMLButtonElement>('#scan-dialog [data-action="finish-scan"]');
     if (finish) finish.disabled = true;
     if (!dialog.open) dialog.showModal();
     subscribeOrientation(onOrientation);
-    setScanTimer(setTimeout(scanWatchdog, SCAN_WATCHDOG_MS));
   } catch {
     if (run !== scanRun) return;
     stopHorizonScan();
