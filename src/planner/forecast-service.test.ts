@@ -166,6 +166,43 @@ describe('refreshForecast', () => {
     expect(prefs.entries.has(WEATHER_CACHE_KEY)).toBe(false);
   });
 
+  /** A reply whose body records whether it was read to its end or cancelled. */
+  function trackedReply(status: number, text: string) {
+    const body = { settled: false };
+    const bytes = new TextEncoder().encode(text);
+    let sent = false;
+    const stream = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (sent) {
+          body.settled = true;
+          controller.close();
+          return;
+        }
+        sent = true;
+        controller.enqueue(bytes);
+      },
+      cancel() {
+        body.settled = true;
+      },
+    });
+    return { reply: new Response(stream, { status }), body };
+  }
+
+  it.each([
+    [500, 'Internal error'],
+    [503, 'unavailable'],
+    [404, '{"error":"not found"}'],
+    [429, ''],
+    [200, 'not json'],
+    [200, JSON.stringify({ hours: HOURS })],
+  ])('reads or cancels the body of a %d reply, so no request stays open', async (status, text) => {
+    useProfileAt(52.4, 4.9);
+    const { reply, body } = trackedReply(status, text);
+    fetchMock.mockResolvedValue(reply);
+    await refreshForecast();
+    expect(body.settled).toBe(true);
+  });
+
   it('keeps the new forecast in memory when the cache write fails', async () => {
     useProfileAt(52.4, 4.9);
     prefs.failOnce('set', new Error('disk full'));

@@ -52,7 +52,19 @@ function weatherUrl(key: string): string {
   return siteUrl(`${WEATHER_PATH}?lat=${encodeURIComponent(lat)}&lon=${encodeURIComponent(lon)}`);
 }
 
-/** The forecast exchange, body included, failing with `weather` on any failure or time-out. */
+/** Cancel a reply's body that will not be read; a body that cannot be cancelled is left be. */
+async function discardBody(response: Response): Promise<void> {
+  try {
+    await response.body?.cancel();
+  } catch {
+    // Already read, locked or errored: nothing is left open by it.
+  }
+}
+
+/**
+ * The forecast exchange, body included, failing with `weather` on any failure or time-out.
+ * Every reply's body is read or cancelled.
+ */
 async function fetchForecastBody(url: string): Promise<{ hours: unknown[]; updated?: unknown }> {
   const abort = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -64,7 +76,11 @@ async function fetchForecastBody(url: string): Promise<{ hours: unknown[]; updat
   });
   const exchange = (async () => {
     const response = await fetch(url, { signal: abort.signal, credentials: 'omit' });
-    if (!response.ok) throw failure('weather', new Error(`status ${response.status}`));
+    if (!response.ok) {
+      // An unread body keeps the exchange open in the web view: let it go before failing.
+      await discardBody(response);
+      throw failure('weather', new Error(`status ${response.status}`));
+    }
     const body: unknown = JSON.parse(await response.text());
     const hours = (body as { hours?: unknown } | null)?.hours;
     if (!Array.isArray(hours)) throw failure('weather', new Error('hours missing'));
