@@ -58,7 +58,9 @@ async function savePhoto(page: Page): Promise<void> {
   const submit = dialog.locator('button[type="submit"]');
   expect(await submit.isDisabled()).toBe(true);
   expect(await dialog.locator('[name="minutes"]').inputValue()).toBe('60');
-  expect(await dialog.locator('[name="date"]').inputValue()).toBe(new Date().toISOString().slice(0, 10));
+  expect(await dialog.locator('[name="date"]').inputValue()).toBe(
+    await page.evaluate(() => new Date().toLocaleDateString('sv-SE')),
+  );
   expect(await dialog.locator('[name="photo-scope"]').inputValue()).toBe('seestar-s50');
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
@@ -71,7 +73,8 @@ async function savePhoto(page: Page): Promise<void> {
   });
   await expect
     .poll(() => dialog.locator('#photo-chosen').innerText(), { timeout: 8000 })
-    .toBe('Saved on this device.');
+    .toBe('Photo chosen. Save it to keep it on this device.');
+  expect(await statusText(page)).not.toBe('Saved on this device.');
   await dialog.locator('[name="minutes"]').fill('45');
   await dialog.locator('[name="date"]').fill('2025-11-03');
   await dialog.locator('[name="notes"]').fill('First light');
@@ -80,6 +83,19 @@ async function savePhoto(page: Page): Promise<void> {
 }
 
 describe('private photos', () => {
+  it('starts the capture date from the device clock, not from the UTC date', async () => {
+    // 05:00 UTC on 15 January is still the evening of the 14th in California.
+    const { page, context } = await openApp({
+      timezoneId: 'America/Los_Angeles',
+      now: Date.parse('2026-01-15T05:00:00Z'),
+      stored: { 'vlm-app-v1': storedProfile({ wishes: ['M31'] }) },
+    });
+    await page.locator('[data-tab="atlas"]').click();
+    await page.locator('[data-action="photo"][data-target="M31"]').click();
+    expect(await page.locator('#photo-dialog [name="date"]').inputValue()).toBe('2026-01-14');
+    await context.close();
+  });
+
   it('saves a picture privately and lists it on the atlas', async () => {
     const { page, context } = await openApp({ stored: { 'vlm-app-v1': storedProfile({ wishes: ['M31'] }) } });
     await savePhoto(page);
