@@ -21,6 +21,7 @@ import {
   type Window,
 } from '../src/planner/core';
 import { framingFit, horizonAltitudeAt } from '../src/planner/core';
+import { planNightWithoutMoon } from '../src/planner/planner';
 
 const SAMPLE_MS = 900_000;
 const telescope = { fovDeg: [2.14, 1.21] as const };
@@ -103,6 +104,20 @@ function timeRuns(run: () => unknown, count: number): number {
   return median(times);
 }
 
+/** Medians of several functions timed in turn, so that a load change on the machine hits all alike. */
+function timeInTurn(runs: (() => unknown)[], count: number): number[] {
+  for (let i = 0; i < 200; i += 1) for (const run of runs) run();
+  const times = runs.map(() => [] as number[]);
+  for (let i = 0; i < count; i += 1) {
+    runs.forEach((run, r) => {
+      const start = performance.now();
+      run();
+      times[r].push(performance.now() - start);
+    });
+  }
+  return times.map(median);
+}
+
 function sameWindows(a: PlanEntry[], b: PlanEntry[]): number {
   const key = (e: PlanEntry) =>
     `${e.target.id} ${e.visible?.start}-${e.visible?.end} ${e.clear?.start}-${e.clear?.end}`;
@@ -130,6 +145,7 @@ const cases: { label: string; horizon: number[]; settings: Settings }[] = [
 
 console.log(`${targetCatalogue.length} targets, Amsterdam (52.37° N), night of ${date}`);
 const results: { label: string; fastMs: number; ratio: number }[] = [];
+const moonResults: { label: string; withoutMs: number; withMs: number; avoidMs: number }[] = [];
 for (const { label, horizon, settings } of cases) {
   const place: Place = { name: 'Amsterdam', lat: 52.37, lon: 4.9, timeZone: 'Europe/Amsterdam', horizon };
   const forecast = forecastFor(localNoon(date, place.timeZone));
@@ -140,6 +156,18 @@ for (const { label, horizon, settings } of cases) {
   const ratio = referenceMs / fastMs;
   results.push({ label, fastMs, ratio });
   const agree = sameWindows(plan(), referencePlan(place, settings, forecast));
+  // The Moon's share: the same plan with all Moon work left out, with it, and with Moon
+  // avoidance on, timed in turn.
+  const avoiding = { ...settings, avoidMoon: true };
+  const [withoutMs, withMs, avoidMs] = timeInTurn(
+    [
+      () => planNightWithoutMoon(place, telescope, targetCatalogue, settings, forecast, now, date),
+      plan,
+      () => planNight(place, telescope, targetCatalogue, avoiding, forecast, now, date),
+    ],
+    1000,
+  );
+  moonResults.push({ label, withoutMs, withMs, avoidMs });
   console.log(
     `${label}: ${samples.length} samples, ${samples.filter((s) => s.dark).length} dark; ` +
       `plan ${fastMs.toFixed(3)} ms median, reference ${referenceMs.toFixed(1)} ms, ratio ${ratio.toFixed(0)}x; ` +
@@ -153,4 +181,13 @@ console.log(
 );
 for (const { label, fastMs, ratio } of harder) {
   console.log(`Harder case (${label}): ${fastMs.toFixed(3)} ms median per plan, ${ratio.toFixed(0)}x.`);
+}
+
+console.log('\nThe Moon (goal: at most 1.5x the plan without it):');
+for (const { label, withoutMs, withMs, avoidMs } of moonResults) {
+  console.log(
+    `${label}: without the Moon ${withoutMs.toFixed(3)} ms, with it ${withMs.toFixed(3)} ms ` +
+      `(${(withMs / withoutMs).toFixed(2)}x), with Moon avoidance ${avoidMs.toFixed(3)} ms ` +
+      `(${(avoidMs / withoutMs).toFixed(2)}x).`,
+  );
 }

@@ -6,6 +6,7 @@ export type {
   Forecast,
   ForecastHour,
   HorizonProfile,
+  MoonSeparation,
   NightSample,
   Place,
   PlanEntry,
@@ -62,3 +63,23 @@ export { MOSAIC_OVERLAP, mosaicPanels } from './mosaic';
 export type { MosaicPanels } from './mosaic';
 export { OUTLOOK_NIGHTS, bestNight, outlookNights } from './outlook';
 export type { NightForecastState, NightWeather } from './outlook';
+export {
+  BROADBAND_MOON_DISTANCE_DEG,
+  BROADBAND_MOON_WIDTH_DAYS,
+  FULL_MOON_AGE_DAYS,
+  NARROWBAND_MOON_DISTANCE_DEG,
+  NARROWBAND_MOON_WIDTH_DAYS,
+  NARROWBAND_TYPES,
+  SYNODIC_MONTH_DAYS,
+  isNarrowbandType,
+  moonLimitDeg,
+  moonPosition,
+  type MoonPosition,
+} from './moon';
+export {
+  ASTRONOMICAL_TWILIGHT_DEG,
+  CIVIL_TWILIGHT_DEG,
+  NAUTICAL_TWILIGHT_DEG,
+  nightEvents,
+  type NightEvents,
+} from './night-events';

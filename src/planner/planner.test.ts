@@ -466,6 +466,8 @@ describe('planNight', () => {
     expect(isFailure(raised, 'invalid-local-date')).toBe(true);
   });
 
+  const withoutMoon = <T extends PlanTarget>({ moon: _moon, ...rest }: PlanEntry<T>) => rest;
+
   // The plan against the straightforward computation: every sample of every target through
   // toHorizontal and the skyline, runs by longestRun, then the ranking.
   const straightforward = (
@@ -520,6 +522,8 @@ describe('planNight', () => {
           endHour: fc.integer({ min: 0, max: 23 }),
           minMinutes: fc.constantFrom(30, 60, 90, 120),
           cloudMax: fc.constantFrom(0, 30, 50),
+          // Moon avoidance off, stated or left out, leaves every window and the order as they were.
+          avoidMoon: fc.constantFrom(false, undefined),
         }),
         fc.integer({ min: 0, max: 9 }),
         fc.integer({ min: 0, max: 100 }),
@@ -537,7 +541,10 @@ describe('planNight', () => {
           const forecast: Forecast = { updated: new Date(now - HOUR).toISOString(), fetchedAt: now, hours };
           const priority = seed % 2 === 0 ? ['M31'] : [];
           const fast = planNight(p, telescope, targets, s, forecast, now, date, priority);
-          expect(fast).toEqual(straightforward(p, targets, s, forecast, now, date, priority));
+          expect(fast.map(withoutMoon)).toEqual(
+            straightforward(p, targets, s, forecast, now, date, priority),
+          );
+          expect(fast.every((entry) => Number.isFinite(entry.moon?.sepDeg))).toBe(true);
         },
       ),
       { numRuns: 200 },
@@ -557,7 +564,7 @@ describe('planNight', () => {
       for (const offset of [-40, -20, 20, 40])
         targets.push(target(`b${targets.length}`, (lst + offset + 360) % 360, 10));
     }
-    expect(planNight(p, telescope, targets, s, null, 0, '2026-01-15')).toEqual(
+    expect(planNight(p, telescope, targets, s, null, 0, '2026-01-15').map(withoutMoon)).toEqual(
       straightforward(p, targets, s, null, 0, '2026-01-15', []),
     );
   });

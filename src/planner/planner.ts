@@ -20,6 +20,17 @@
  */
 import { localHours, localNoon, nightDate, shiftDate } from './calendar';
 import { forecastIsFresh, isPreparedClearBetween, prepareForecast } from './forecast';
+import { isNarrowbandType, moonLimitDeg } from './moon';
+import {
+  emptyMoonPoint,
+  moonAt,
+  moonTrack,
+  siderealAfter,
+  siderealAt,
+  angleBetweenDeg,
+  type MoonPoint,
+  type MoonTrack,
+} from './moon-track';
 import { OPEN_HORIZON_DEG, HORIZON_POINTS, horizonAltitudeAt, isInHoursWindow } from './place';
 import {
   MAX_REFRACTION_DEG,
@@ -36,6 +47,7 @@ import {
 import type {
   Fit,
   Forecast,
+  MoonSeparation,
   NightSample,
   Place,
   PlanEntry,
@@ -344,13 +356,20 @@ function windowLength(window: Window | null): number {
 /**
  * Plan the observing night: one PlanEntry per target, ranked. For each target the longest
  * visible window and the longest clear window (none unless it lasts at least
- * `settings.minMinutes`), its framing fit in the telescope and whether its id is among
- * `priorityIds`. `forecast` may be null; without a fresh forecast there are no clear windows.
- * `date` defaults to `nightDate(now, place.timeZone, settings)`.
+ * `settings.minMinutes`), its framing fit in the telescope, whether its id is among
+ * `priorityIds`, and the Moon against its best window (`moon`). `forecast` may be null;
+ * without a fresh forecast there are no clear windows. `date` defaults to
+ * `nightDate(now, place.timeZone, settings)`.
  *
  * Ranking is a stable sort, each key larger first: a clear window with a fit that is not
  * `warn`; priority; the length of the clear window, else of the visible window, else 0.
  * Entries equal on all three keep the order of `targets`.
+ *
+ * With `settings.avoidMoon` a sample counts as visible for a target only where the Moon is
+ * down or at least `moonLimitDeg` away from it, and entries equal on the three keys are
+ * ordered by the highest altitude the target reaches inside the window that gave its length,
+ * highest first, then by the order of `targets`. Without it, windows and order are exactly
+ * those above.
  *
  * Raises `invalid-local-date` when local noon of the night or of the next date cannot be
  * found; missing or malformed forecast data never raise.
@@ -365,35 +384,166 @@ export function planNight<T extends PlanTarget>(
   date?: string,
   priorityIds: readonly string[] = [],
 ): PlanEntry<T>[] {
+  return plan(place, telescope, targets, settings, forecast, now, date, priorityIds, true);
+}
+
+/**
+ * `planNight` with all the Moon's work left out: the entries carry no `moon` and
+ * `settings.avoidMoon` is not honoured. For callers that show no Moon and for measuring what
+ * the Moon costs.
+ */
+export function planNightWithoutMoon<T extends PlanTarget>(
+  place: Pick<Place, 'lat' | 'lon' | 'timeZone' | 'horizon'>,
+  telescope: PlanTelescope,
+  targets: readonly T[],
+  settings: Settings,
+  forecast: Forecast | null | undefined,
+  now: number,
+  date?: string,
+  priorityIds: readonly string[] = [],
+): PlanEntry<T>[] {
+  return plan(place, telescope, targets, settings, forecast, now, date, priorityIds, false);
+}
+
+function plan<T extends PlanTarget>(
+  place: Pick<Place, 'lat' | 'lon' | 'timeZone' | 'horizon'>,
+  telescope: PlanTelescope,
+  targets: readonly T[],
+  settings: Settings,
+  forecast: Forecast | null | undefined,
+  now: number,
+  date: string | undefined,
+  priorityIds: readonly string[],
+  withMoon: boolean,
+): PlanEntry<T>[] {
   if (targets.length === 0) return [];
   const grid = buildNight(place, settings, forecastJudge(forecast, settings, now), now, date, false);
   const { first } = grid;
 
   const sky = darkSky(grid, place);
+  const moon = withMoon ? nightMoon(grid, sky, place.lon) : null;
+  const avoid = moon !== null && settings.avoidMoon === true;
   const priority = new Set(priorityIds);
   const minLengthMs = settings.minMinutes * 60_000;
   const runs = new Int32Array(4);
+  const highs = new Float64Array(2);
+  const trig = new Float64Array(4);
+  const highest: number[] = [];
   const entries: PlanEntry<T>[] = [];
   for (const target of targets) {
-    scanTarget(sky, target.raDeg, target.decDeg, runs);
+    const narrow = isNarrowbandType(target.type);
+    const limits = avoid ? (narrow ? moon.track.cosNarrow : moon.track.cosBroad) : null;
+    trig[0] = Math.sin(target.decDeg * DEG);
+    trig[1] = Math.cos(target.decDeg * DEG);
+    trig[2] = Math.sin(target.raDeg * DEG);
+    trig[3] = Math.cos(target.raDeg * DEG);
+    scanTarget(sky, target.raDeg, target.decDeg, runs, highs, moon?.track ?? null, limits, trig);
     const clearRun = windowOf(first, runs[2], runs[3]);
-    entries.push({
+    const entry: PlanEntry<T> = {
       target,
       visible: windowOf(first, runs[0], runs[1]),
       clear: clearRun && clearRun.end - clearRun.start >= minLengthMs ? clearRun : null,
       fit: framingFit(target, telescope),
       priority: priority.has(target.id),
-    });
+    };
+    if (moon !== null)
+      entry.moon = moonSeparation(sky, moon, trig, target.type, narrow, entry.clear ?? entry.visible);
+    highest.push(entry.clear ? highs[1] : entry.visible ? highs[0] : -Infinity);
+    entries.push(entry);
   }
-  return rankEntries(entries);
+  return avoid ? rankWith(entries, highest) : rankEntries(entries);
+}
+
+/** The Moon over a night's dark samples, and at the middle of the darkness. */
+interface NightMoon {
+  track: MoonTrack;
+  /** The Moon at the middle of the darkness (without dark samples: of the sampled night). */
+  middle: MoonPoint;
+  /** Scratch for the middle of a window. */
+  scratch: MoonPoint;
+}
+
+function nightMoon(grid: NightGrid, sky: DarkSky, lonDeg: number): NightMoon {
+  const { first } = grid;
+  const { count, index, lst } = sky;
+  const middleOf = (k: number) => first + index[k] * SAMPLE_MS + HALF_SAMPLE_MS;
+  let middleMs: number;
+  let middleLst: number;
+  let fromMs: number;
+  let toMs: number;
+  if (count > 0) {
+    fromMs = middleOf(0);
+    toMs = middleOf(count - 1);
+    middleMs = first + ((index[0] + index[count - 1] + 1) * SAMPLE_MS) / 2;
+    middleLst = siderealAfter(lst[0], middleMs - fromMs);
+  } else {
+    middleMs = first + (grid.count * SAMPLE_MS) / 2;
+    middleLst = siderealAt(middleMs, lonDeg);
+    fromMs = middleMs;
+    toMs = middleMs;
+  }
+  const track = moonTrack(count, middleOf, lst, sky.latDeg, fromMs, toMs);
+  return { track, middle: moonAt(track, middleMs, middleLst, emptyMoonPoint()), scratch: emptyMoonPoint() };
+}
+
+/**
+ * The Moon against one target over `window` (null: at the middle of the darkness): the
+ * separation and limit at the window's middle, and whether the Moon is up and too close in
+ * more than half of its samples.
+ */
+function moonSeparation(
+  sky: DarkSky,
+  moon: NightMoon,
+  trig: Float64Array,
+  targetType: string | undefined,
+  narrow: boolean,
+  window: Window | null,
+): MoonSeparation {
+  const tx = trig[1] * trig[3];
+  const ty = trig[1] * trig[2];
+  const tz = trig[0];
+  const { track } = moon;
+  let point = moon.middle;
+  let tooCloseSamples = 0;
+  let samples = 0;
+  if (window !== null) {
+    const k0 = sky.darkPos[(window.start - sky.first) / SAMPLE_MS];
+    samples = (window.end - window.start) / SAMPLE_MS;
+    const limits = narrow ? track.cosNarrow : track.cosBroad;
+    for (let k = k0; k < k0 + samples; k += 1) {
+      if (tx * track.x[k] + ty * track.y[k] + tz * track.z[k] > limits[k]) tooCloseSamples += 1;
+    }
+    const half = Math.floor(samples / 2);
+    if (samples % 2 === 1) {
+      const k = k0 + half;
+      point = moon.scratch;
+      point.x = track.x[k];
+      point.y = track.y[k];
+      point.z = track.z[k];
+      point.altDeg = track.altDeg[k];
+      point.ageDays = track.ageDays[k];
+    } else {
+      // Half a sample on from the sample before the middle (the angles may wrap at 360°).
+      const lst = siderealAfter(sky.lst[k0 + half - 1], HALF_SAMPLE_MS);
+      point = moonAt(track, (window.start + window.end) / 2, lst, moon.scratch);
+    }
+  }
+  const sepDeg = angleBetweenDeg(tx, ty, tz, point.x, point.y, point.z);
+  const limitDeg = point.altDeg > 0 ? moonLimitDeg(point.ageDays, targetType) : 0;
+  const tooClose = window !== null ? 2 * tooCloseSamples > samples : sepDeg < limitDeg;
+  return { sepDeg, limitDeg, tooClose };
 }
 
 /** The dark samples of a night, packed, with all a target scan needs that does not depend on the target. */
 export interface DarkSky {
+  /** Start of the night's first sample (ms). */
+  first: number;
   /** Number of dark samples. */
   count: number;
   /** Index of each dark sample among all samples of the night. */
   index: Int32Array;
+  /** Position of each sample of the night among the dark samples; -1 where not dark. */
+  darkPos: Int32Array;
   lst: Float64Array;
   sinLst: Float64Array;
   cosLst: Float64Array;
@@ -419,9 +569,11 @@ export function darkSky(grid: NightGrid, place: Pick<Place, 'lat' | 'horizon'>):
   const sinLst = new Float64Array(count);
   const cosLst = new Float64Array(count);
   const clear = new Uint8Array(count);
+  const darkPos = new Int32Array(grid.count).fill(-1);
   for (let s = 0, k = 0; s < grid.count; s += 1) {
     if (grid.dark[s] === 0) continue;
     index[k] = s;
+    darkPos[s] = k;
     lst[k] = grid.lst[s];
     sinLst[k] = Math.sin(grid.lst[s] * DEG);
     cosLst[k] = Math.cos(grid.lst[s] * DEG);
@@ -430,8 +582,10 @@ export function darkSky(grid: NightGrid, place: Pick<Place, 'lat' | 'horizon'>):
   }
   const { low, high } = skylineBounds(place.horizon);
   return {
+    first: grid.first,
     count,
     index,
+    darkPos,
     lst,
     sinLst,
     cosLst,
@@ -446,13 +600,29 @@ export function darkSky(grid: NightGrid, place: Pick<Place, 'lat' | 'horizon'>):
   };
 }
 
+/** Where the highest altitudes go when the caller does not want them. */
+const scratchHighs = new Float64Array(2);
+
 /**
  * Scan one target over the dark samples and write its longest visible run and longest clear
  * run into `runs` as (start index, length in samples) pairs: visible at 0 and 1, clear at 2
- * and 3, length 0 for none. Runs break at every sample that is not dark, exactly as
- * `longestRun` breaks them, and the earliest of equally long runs wins. Allocates nothing.
+ * and 3, length 0 for none; and the highest sine of altitude inside each run into `highs`
+ * (visible at 0, clear at 1; -Infinity for none). Runs break at every sample that is not
+ * dark, exactly as `longestRun` breaks them, and the earliest of equally long runs wins. With
+ * `moonLimits` (the cosine of the Moon limit per dark sample) a sample where the target's
+ * separation from the Moon is below the limit is not visible. `trig`, when given, holds the
+ * sine and cosine of the declination, then of the right ascension. Allocates nothing.
  */
-export function scanTarget(sky: DarkSky, raDeg: number, decDeg: number, runs: Int32Array): void {
+export function scanTarget(
+  sky: DarkSky,
+  raDeg: number,
+  decDeg: number,
+  runs: Int32Array,
+  highs: Float64Array = scratchHighs,
+  moon: MoonTrack | null = null,
+  moonLimits: Float64Array | null = null,
+  trig: Float64Array | null = null,
+): void {
   const {
     count,
     index,
@@ -469,12 +639,16 @@ export function scanTarget(sky: DarkSky, raDeg: number, decDeg: number, runs: In
     horizon,
   } = sky;
   runs.fill(0);
+  highs.fill(-Infinity);
   // The highest the target climbs is at transit, where sin(alt) = cos(lat - dec).
   if (count === 0 || Math.cos((latDeg - decDeg) * DEG) < lowSine[WHOLE_SKYLINE]) return;
-  const sinDec = Math.sin(decDeg * DEG);
-  const cosDec = Math.cos(decDeg * DEG);
-  const sinRa = Math.sin(raDeg * DEG);
-  const cosRa = Math.cos(raDeg * DEG);
+  const sinDec = trig === null ? Math.sin(decDeg * DEG) : trig[0];
+  const cosDec = trig === null ? Math.cos(decDeg * DEG) : trig[1];
+  const sinRa = trig === null ? Math.sin(raDeg * DEG) : trig[2];
+  const cosRa = trig === null ? Math.cos(raDeg * DEG) : trig[3];
+  // The target's direction, for its separation from the Moon.
+  const tx = cosDec * cosRa;
+  const ty = cosDec * sinRa;
   const lowAll = lowSine[WHOLE_SKYLINE];
   const highAll = highSine[WHOLE_SKYLINE];
   let visStart = -1;
@@ -483,6 +657,10 @@ export function scanTarget(sky: DarkSky, raDeg: number, decDeg: number, runs: In
   let bestVisLength = 0;
   let bestClrStart = 0;
   let bestClrLength = 0;
+  let visHigh = -Infinity;
+  let clrHigh = -Infinity;
+  let bestVisHigh = -Infinity;
+  let bestClrHigh = -Infinity;
   let previous = -2;
   for (let k = 0; k < count; k += 1) {
     const s = index[k];
@@ -505,30 +683,43 @@ export function scanTarget(sky: DarkSky, raDeg: number, decDeg: number, runs: In
         visible = exact[0] > horizonAltitudeAt(horizon, exact[1]) + SKYLINE_MARGIN_DEG;
       }
     }
+    if (visible && moon !== null && moonLimits !== null) {
+      visible = !(tx * moon.x[k] + ty * moon.y[k] + sinDec * moon.z[k] > moonLimits[k]);
+    }
     if (!visible) {
       visStart = -1;
       clrStart = -1;
       continue;
     }
-    if (visStart < 0) visStart = s;
+    if (visStart < 0) {
+      visStart = s;
+      visHigh = sinAlt;
+    } else if (sinAlt > visHigh) visHigh = sinAlt;
     if (s - visStart + 1 > bestVisLength) {
       bestVisStart = visStart;
       bestVisLength = s - visStart + 1;
+      bestVisHigh = visHigh;
     }
     if (clear[k] === 0) {
       clrStart = -1;
       continue;
     }
-    if (clrStart < 0) clrStart = s;
+    if (clrStart < 0) {
+      clrStart = s;
+      clrHigh = sinAlt;
+    } else if (sinAlt > clrHigh) clrHigh = sinAlt;
     if (s - clrStart + 1 > bestClrLength) {
       bestClrStart = clrStart;
       bestClrLength = s - clrStart + 1;
+      bestClrHigh = clrHigh;
     }
   }
   runs[0] = bestVisStart;
   runs[1] = bestVisLength;
   runs[2] = bestClrStart;
   runs[3] = bestClrLength;
+  highs[0] = bestVisHigh;
+  highs[1] = bestClrHigh;
 }
 
 /**
@@ -537,15 +728,32 @@ export function scanTarget(sky: DarkSky, raDeg: number, decDeg: number, runs: In
  * window's, else 0. Equal entries keep their order.
  */
 export function rankEntries<T extends PlanTarget>(entries: readonly PlanEntry<T>[]): PlanEntry<T>[] {
+  return rankWith(entries, null);
+}
+
+/**
+ * `rankEntries` with a fourth key before the given order: `highest[i]` for `entries[i]`
+ * (any increasing measure of the highest altitude inside its window), larger first.
+ */
+function rankWith<T extends PlanTarget>(
+  entries: readonly PlanEntry<T>[],
+  highest: readonly number[] | null,
+): PlanEntry<T>[] {
   const keyed = entries.map((entry, index) => ({
     entry,
     index,
     good: entry.clear && entry.fit !== 'warn' ? 1 : 0,
     priority: entry.priority ? 1 : 0,
     length: entry.clear ? windowLength(entry.clear) : windowLength(entry.visible),
+    high: highest === null ? 0 : highest[index],
   }));
   keyed.sort(
-    (x, y) => y.good - x.good || y.priority - x.priority || y.length - x.length || x.index - y.index,
+    (x, y) =>
+      y.good - x.good ||
+      y.priority - x.priority ||
+      y.length - x.length ||
+      (x.high === y.high ? 0 : y.high > x.high ? 1 : -1) ||
+      x.index - y.index,
   );
   return keyed.map((k) => k.entry);
 }

@@ -43,6 +43,11 @@ export interface Settings {
   minMinutes: number;
   /** Highest forecast cloud cover that still counts as clear, percent, 0 to 50. */
   cloudMax: number;
+  /**
+   * Keep targets away from the Moon: a sample counts as visible only where the target's
+   * separation from a risen Moon is at least `moonLimitDeg`. Missing means false.
+   */
+  avoidMoon?: boolean;
 }
 
 /** The wall-clock reading of an instant in a zone, 24-hour clock, seconds dropped. */
@@ -127,6 +132,8 @@ export interface PlanTarget {
   readonly decDeg: number;
   /** Major then minor extent, arcminutes; only the major extent is used. */
   readonly sizeArcmin: readonly number[];
+  /** Type name ("emission nebula"); decides the separation it needs from the Moon. */
+  readonly type?: string;
 }
 
 /** The field of a telescope that the planner reads. */
@@ -147,4 +154,22 @@ export interface PlanEntry<T extends PlanTarget = Target> {
   fit: Fit;
   /** The target's id is on the priority list. */
   priority: boolean;
+  /** The Moon against the target's best window; always set by `planNight`. */
+  moon?: MoonSeparation;
+}
+
+/**
+ * The Moon against one plan entry, judged at the middle of its best window (the clear window,
+ * else the visible one, else the middle of the night's darkness).
+ */
+export interface MoonSeparation {
+  /** Angular distance between the target and the Moon at that middle, degrees. */
+  sepDeg: number;
+  /** Separation the target needs there, degrees; 0 when the Moon is down. */
+  limitDeg: number;
+  /**
+   * The Moon is up and closer than its limit for more than half of the window's samples
+   * (without a window: at the middle of the darkness).
+   */
+  tooClose: boolean;
 }
