@@ -310,6 +310,12 @@ describe('alert service', () => {
         place: { name: 'Home', lat: 52, lon: 4.89, timeZone: 'Mars/Olympus', horizon: Array(72).fill(2) },
       }),
     ],
+    [
+      'a fixed offset in place of a time zone',
+      alertBody({
+        place: { name: 'Home', lat: 52, lon: 4.89, timeZone: '+01:00', horizon: Array(72).fill(2) },
+      }),
+    ],
     ['an unknown telescope', alertBody({ scope: 'hubble' })],
     ['an unknown target', alertBody({ wishes: ['M81', 'M200'] })],
     [

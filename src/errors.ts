@@ -21,7 +21,8 @@ export type FailureCode =
   | 'push-timeout'
   | 'alert-sync'
   | 'alert-delete'
-  | 'invalid-link';
+  | 'invalid-link'
+  | 'skyline-file';
 
 /** An Error whose message is the failure code; the platform failure, if any, is kept as `cause`. */
 export function failure(code: FailureCode, cause?: unknown): Error {

@@ -145,6 +145,16 @@ export const deInterfaceTexts: InterfaceTexts = Object.freeze({
   scanFinish:
     'Scan gespeichert. Nicht erfasste Richtungen behalten ihren bisherigen Wert. Prüfe den Horizont, bevor du dich darauf verlässt.',
   reset: 'Abbrechen',
+  skylineFile: 'Diese Datei enthält keinen Horizont, den wir lesen können.',
+  skylineImport: 'Horizontdatei importieren',
+  skylineImportConfirm: 'Deinen Horizont durch den aus dieser Datei ersetzen?',
+  skylineImported: 'Horizont importiert. Prüfe ihn, bevor du dich darauf verlässt.',
+  skylineFileNote:
+    'Liest Horizontdateien von Aufnahme-Apps und Montierungen, Horizontlisten und Landschafts-Zips von Planetariumsprogrammen sowie CSV-Dateien mit Spalten für Azimut und Höhe.',
+  skylineExportText: 'Horizont als Azimut-Höhe-Text exportieren',
+  skylineExportList: 'Horizont als Horizontliste für Planetariumsprogramme exportieren',
+  zoneMismatch: 'An diesen Koordinaten gilt die Uhrzeit einer anderen Zone:',
+  zoneTake: 'Diese Zone verwenden',
 } satisfies InterfaceTexts);
 
 /** The German submission texts, frozen. */

@@ -136,6 +136,16 @@ export const enInterfaceTexts = Object.freeze({
   scanFinish:
     'Scan saved. Unsampled directions retain their previous value. Check the horizon before relying on it.',
   reset: 'Cancel',
+  skylineFile: 'This file has no skyline we can read.',
+  skylineImport: 'Import a skyline file',
+  skylineImportConfirm: 'Replace your skyline with the one in this file?',
+  skylineImported: 'Skyline imported. Check it before relying on it.',
+  skylineFileNote:
+    'Reads the horizon files of imaging apps and mounts, planetarium horizon lists and landscape zips, and CSV files with azimuth and altitude columns.',
+  skylineExportText: 'Export skyline as azimuth–altitude text',
+  skylineExportList: 'Export skyline as planetarium horizon list',
+  zoneMismatch: 'These coordinates keep the clock of another zone:',
+  zoneTake: 'Use this zone',
 });
 
 /** Key of an interface text (lower camel case). */

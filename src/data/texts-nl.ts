@@ -143,6 +143,16 @@ export const nlInterfaceTexts: InterfaceTexts = Object.freeze({
   scanFinish:
     'Scan bewaard. Niet-gemeten richtingen houden hun vorige waarde. Controleer de horizon voordat je erop vertrouwt.',
   reset: 'Annuleren',
+  skylineFile: 'Dit bestand bevat geen horizon die we kunnen lezen.',
+  skylineImport: 'Horizonbestand importeren',
+  skylineImportConfirm: 'Je horizon vervangen door die uit dit bestand?',
+  skylineImported: 'Horizon geïmporteerd. Controleer hem voordat je erop vertrouwt.',
+  skylineFileNote:
+    "Leest horizonbestanden van opname-apps en monteringen, horizonlijsten en landschapszips van planetariumprogramma's, en CSV-bestanden met kolommen voor azimut en hoogte.",
+  skylineExportText: 'Horizon exporteren als azimut-hoogtetekst',
+  skylineExportList: 'Horizon exporteren als horizonlijst voor planetariumprogramma',
+  zoneMismatch: 'Op deze coördinaten geldt de klok van een andere zone:',
+  zoneTake: 'Deze zone gebruiken',
 } satisfies InterfaceTexts);
 
 /** The Dutch submission texts, frozen. */

@@ -22,7 +22,8 @@ const KEYS = `tagline tonight atlas places discover firstTitle firstText setup n
   alerts alertText syncConsent enableAlerts disableAlerts alertUnavailable alertNative alertOn
   alertSyncError privacy deleteAll deleteAllConfirm export import exportNote imported buyingTitle
   buyingText telescopeA telescopeB preorder product sources beta language photoLinks noLocation
-  scanFinish reset`.split(/\s+/);
+  scanFinish reset skylineFile skylineImport skylineImportConfirm skylineImported skylineFileNote
+  skylineExportText skylineExportList zoneMismatch zoneTake`.split(/\s+/);
 
 // Texts fixed word for word; a change here is a change users and the site notice.
 const QUOTED_EN: Record<string, string> = {
@@ -56,6 +57,16 @@ const QUOTED_EN: Record<string, string> = {
     'Scan saved. Unsampled directions retain their previous value. Check the horizon before relying on it.',
   reset: 'Cancel',
   noLocation: 'Save your place first.',
+  skylineFile: 'This file has no skyline we can read.',
+  skylineImport: 'Import a skyline file',
+  skylineImportConfirm: 'Replace your skyline with the one in this file?',
+  skylineImported: 'Skyline imported. Check it before relying on it.',
+  skylineFileNote:
+    'Reads the horizon files of imaging apps and mounts, planetarium horizon lists and landscape zips, and CSV files with azimuth and altitude columns.',
+  skylineExportText: 'Export skyline as azimuth–altitude text',
+  skylineExportList: 'Export skyline as planetarium horizon list',
+  zoneMismatch: 'These coordinates keep the clock of another zone:',
+  zoneTake: 'Use this zone',
   wanted: 'Want to capture',
   removeWish: 'Remove from hitlist',
   priority: 'Give priority',
@@ -214,8 +225,8 @@ function symbolsIn(text: string): string {
 }
 
 describe('interface tables', () => {
-  it('English holds the 115 keys in table order', () => {
-    expect(KEYS).toHaveLength(115);
+  it('English holds the 124 keys in table order', () => {
+    expect(KEYS).toHaveLength(124);
     expect(Object.keys(interfaceTexts.en)).toEqual(KEYS);
   });
 

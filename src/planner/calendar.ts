@@ -91,12 +91,28 @@ function dateText(year: number, month: number, day: number): string {
   return `${pad(year, 4)}-${pad(month, 2)}-${pad(day, 2)}`;
 }
 
+// A bare offset ("+01:00", "-05", "−03:30"), also after "UTC", "GMT" or "UT" ("UTC+1").
+const FIXED_OFFSET_FORM = /^(?:utc|gmt|ut)?\s*[+\-\u2212]/i;
+
+// The database's own names of UTC written with a sign, which stay accepted.
+const SIGNED_UTC_NAMES = /^gmt[+-]0$/i;
+
 /**
- * True when the time-zone database accepts the zone: a formatter for it can be built and
- * formats the current instant. Never raises.
+ * True for a fixed offset written in place of a zone name, such as "+01:00", "-0530" or
+ * "UTC+1" in any letter case: it follows no place's daylight saving, and only some
+ * time-zone databases take it. The database's names "Etc/GMT+1" and "GMT+0" are not such forms.
+ */
+export function isFixedOffsetZone(zone: string): boolean {
+  return FIXED_OFFSET_FORM.test(zone) && !SIGNED_UTC_NAMES.test(zone);
+}
+
+/**
+ * True when the zone is a zone name that the time-zone database accepts: it is not a fixed
+ * offset (`isFixedOffsetZone`), and a formatter for it can be built and formats the current
+ * instant. Letter case is the database's affair. Never raises.
  */
 export function isKnownTimeZone(zone: unknown): boolean {
-  if (typeof zone !== 'string') return false;
+  if (typeof zone !== 'string' || isFixedOffsetZone(zone)) return false;
   try {
     zoneFormatter(zone).format(Date.now());
     return true;
