@@ -106,7 +106,14 @@ describe('weather endpoint', () => {
       expect(answer.status).toBe(200);
       const body = await answer.json();
       expect(body.updated).toBe('2026-12-23T17:12:41Z');
-      expect(body.hours[2]).toEqual({ t: '2026-12-23T20:00:00Z', span: 6, cloud: 30.5, fog: 5, rain: 0.5 });
+      expect(body.hours[2]).toEqual({
+        t: '2026-12-23T20:00:00Z',
+        span: 6,
+        cloud: 30.5,
+        fog: 5,
+        rain: 0.5,
+        temp: 2.5,
+      });
       const bad = await fetch(`${url}/api/weather/?lat=52.41&lon=4.9`);
       expect(bad.status).toBe(400);
       expect((await bad.json()).error).toBe('coordinates');

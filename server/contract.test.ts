@@ -3,7 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { alertProfileBody, bearerAuthorization, makeAlertToken, submissionForm } from '../src/services';
+import { WEATHER_DETAIL_FIELDS, weatherDetail } from '../src/services/contract';
+import { convertMetForecast } from './weather';
 import { defaultProfile } from '../src/storage/profile';
 import { openHorizon } from '../src/planner/place';
 import { startServer } from './app';
@@ -68,5 +71,17 @@ describe('the app and the site agree', () => {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+
+  it('on the weather details: every detail the site sends, the app reads; the rest is unknown', () => {
+    const source = JSON.parse(readFileSync(new URL('./fixtures/met-details.json', import.meta.url), 'utf8'));
+    const [full, sparse] = JSON.parse(JSON.stringify(convertMetForecast(source).hours));
+    for (const field of WEATHER_DETAIL_FIELDS) {
+      expect(weatherDetail(full, field), field).toBe(full[field]);
+      expect(typeof full[field], field).toBe('number');
+      expect(weatherDetail(sparse, field), field).toBeNull();
+    }
+    expect(weatherDetail({ humidity: Number.NaN }, 'humidity')).toBeNull();
+    expect(weatherDetail(null, 'temp')).toBeNull();
   });
 });

@@ -14,6 +14,7 @@ import {
 } from './weather';
 
 const seam = JSON.parse(readFileSync(new URL('./fixtures/met-seam.json', import.meta.url), 'utf8'));
+const details = JSON.parse(readFileSync(new URL('./fixtures/met-details.json', import.meta.url), 'utf8'));
 const sample = JSON.parse(readFileSync(new URL('./fixtures/sample-forecast.json', import.meta.url), 'utf8'));
 const HOUR_MS = 3_600_000;
 
@@ -22,15 +23,16 @@ describe('convertMetForecast', () => {
     expect(convertMetForecast(seam)).toEqual({
       updated: '2026-12-23T17:12:41Z',
       hours: [
-        // next_1_hours wins over next_6_hours while the steps are hourly.
-        { t: '2026-12-23T18:00:00Z', span: 1, cloud: 10.2, fog: 0, rain: 0 },
+        // next_1_hours wins over next_6_hours while the steps are hourly. The air temperature
+        // is the only detail these steps give.
+        { t: '2026-12-23T18:00:00Z', span: 1, cloud: 10.2, fog: 0, rain: 0, temp: 3.1 },
         // A missing fog value is unknown, not zero.
-        { t: '2026-12-23T19:00:00Z', span: 1, cloud: 20, fog: null, rain: 0.3 },
+        { t: '2026-12-23T19:00:00Z', span: 1, cloud: 20, fog: null, rain: 0.3, temp: 2.9 },
         // The next step is four hours away: the six-hour block covers the seam.
-        { t: '2026-12-23T20:00:00Z', span: 6, cloud: 30.5, fog: 5, rain: 0.5 },
-        { t: '2026-12-24T00:00:00Z', span: 6, cloud: 40, fog: 0, rain: 2 },
+        { t: '2026-12-23T20:00:00Z', span: 6, cloud: 30.5, fog: 5, rain: 0.5, temp: 2.5 },
+        { t: '2026-12-24T00:00:00Z', span: 6, cloud: 40, fog: 0, rain: 2, temp: 1 },
         // A block without an amount gives a null rain; the last step has no block at all.
-        { t: '2026-12-24T06:00:00Z', span: 6, cloud: 50, fog: 12.5, rain: null },
+        { t: '2026-12-24T06:00:00Z', span: 6, cloud: 50, fog: 12.5, rain: null, temp: 0.4 },
       ],
     });
   });
@@ -67,6 +69,31 @@ describe('convertMetForecast', () => {
     });
   });
 
+  it('takes the weather details of the "complete" data, each where the source gives a number', () => {
+    expect(convertMetForecast(details).hours).toEqual([
+      {
+        t: '2026-12-23T21:00:00Z',
+        span: 1,
+        cloud: 12.5,
+        fog: 0,
+        rain: 0,
+        cloudLow: 0,
+        cloudMid: 3.1,
+        cloudHigh: 10.2,
+        humidity: 91.7,
+        dewPoint: 0.6,
+        temp: 1.8,
+        wind: 2.3,
+        gust: 5.9,
+        // The chance of rain of the block that gives the period: the hourly one here.
+        rainChance: 4.1,
+      },
+      // A text or a null is no number: the detail is unknown and left out.
+      { t: '2026-12-23T22:00:00Z', span: 1, cloud: 80, fog: null, rain: 0.2 },
+      { t: '2026-12-24T04:00:00Z', span: 6, cloud: 40, fog: 1, rain: 1.1, rainChance: 55 },
+    ]);
+  });
+
   it.each([null, 'text', [], {}, { properties: { timeseries: {} } }])('refuses %j', (value) => {
     expect(() => convertMetForecast(value)).toThrow('weather');
   });
@@ -86,6 +113,32 @@ describe('readForecastData and rebaseForecast', () => {
     expect(() => readForecastData({ hours: [{ t: 'x', span: 1, cloud: 1, fog: 1, rain: 1 }] })).toThrow(
       'weather',
     );
+  });
+
+  it('keeps the details of a stored forecast that are numbers, and reads one stored without them', () => {
+    const stored = {
+      updated: 'u',
+      hours: [
+        {
+          t: '2026-12-23T18:00:00Z',
+          span: 1,
+          cloud: 1,
+          fog: 0,
+          rain: 0,
+          humidity: 80,
+          gust: 'strong',
+          temp: null,
+        },
+        { t: '2026-12-23T19:00:00Z', span: 1, cloud: 2, fog: 0, rain: 0 },
+      ],
+    };
+    expect(readForecastData(stored).hours).toEqual([
+      { t: '2026-12-23T18:00:00Z', span: 1, cloud: 1, fog: 0, rain: 0, humidity: 80 },
+      { t: '2026-12-23T19:00:00Z', span: 1, cloud: 2, fog: 0, rain: 0 },
+    ]);
+    // A converted forecast survives the round trip through storage unchanged.
+    const converted = convertMetForecast(details);
+    expect(readForecastData(JSON.parse(JSON.stringify(converted)))).toEqual(converted);
   });
 
   it('moves the periods by whole days onto today and stamps the current hour as updated', () => {

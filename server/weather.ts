@@ -9,11 +9,19 @@
  */
 import { readFile } from 'node:fs/promises';
 import { failure } from '../src/errors';
+import {
+  WEATHER_DETAIL_FIELDS,
+  type WeatherDetailField,
+  type WeatherDetails,
+} from '../src/services/contract';
 import { httpProblem, isHttpProblem } from './http';
 import type { SiteDatabase } from './db';
 
-/** One forecast period as the site sends it: start, length in hours, cloud %, fog %, rain mm. */
-export interface SiteForecastHour {
+/**
+ * One forecast period as the site sends it: start, length in hours, cloud %, fog %, rain mm,
+ * and the details the source gives (each left out when unknown).
+ */
+export interface SiteForecastHour extends WeatherDetails {
   t: string;
   span: number;
   cloud: number | null;
@@ -85,6 +93,40 @@ function finiteOrNull(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
+/** Where the "complete" product keeps each detail of a step's `instant` data. */
+const INSTANT_DETAILS: Readonly<Partial<Record<WeatherDetailField, string>>> = Object.freeze({
+  cloudLow: 'cloud_area_fraction_low',
+  cloudMid: 'cloud_area_fraction_medium',
+  cloudHigh: 'cloud_area_fraction_high',
+  humidity: 'relative_humidity',
+  dewPoint: 'dew_point_temperature',
+  temp: 'air_temperature',
+  wind: 'wind_speed',
+  gust: 'wind_speed_of_gust',
+});
+
+/** The details of one step: from its instant data, and the chance of rain from its period block. */
+function stepDetails(instant: Record<string, unknown>, block: Record<string, unknown>): WeatherDetails {
+  const details: WeatherDetails = {};
+  for (const field of WEATHER_DETAIL_FIELDS) {
+    const source =
+      field === 'rainChance' ? block.probability_of_precipitation : instant[INSTANT_DETAILS[field] ?? ''];
+    const value = finiteOrNull(source);
+    if (value !== null) details[field] = value;
+  }
+  return details;
+}
+
+/** The details of a period read back from data: the finite numbers only. */
+function keptDetails(hour: Record<string, unknown>): WeatherDetails {
+  const details: WeatherDetails = {};
+  for (const field of WEATHER_DETAIL_FIELDS) {
+    const value = finiteOrNull(hour[field]);
+    if (value !== null) details[field] = value;
+  }
+  return details;
+}
+
 /**
  * Builds the site's forecast from a Locationforecast 2.0 "complete" answer.
  *
@@ -95,6 +137,9 @@ function finiteOrNull(value: unknown): number | null {
  * when the step has one, so that no hours fall into a gap between the last hourly period
  * and the first six-hour one (an overlap is harmless: the app uses the first period that
  * covers an instant). Steps with neither block, or with an unreadable time, give no period.
+ * The details of `WEATHER_DETAIL_FIELDS` come from the step's `instant` details (cloud layers,
+ * humidity, dew point, temperature, wind and gusts) and from the chosen block (the chance of
+ * precipitation); each is left out where the source does not give a number.
  * Fails with `weather` when the value has no `properties.timeseries` list.
  */
 export function convertMetForecast(source: unknown): SiteForecast {
@@ -131,6 +176,7 @@ export function convertMetForecast(source: unknown): SiteForecast {
       cloud: finiteOrNull(instant.cloud_area_fraction),
       fog: finiteOrNull(instant.fog_area_fraction),
       rain: finiteOrNull(blockDetails.precipitation_amount),
+      ...stepDetails(instant, blockDetails),
     });
   });
   const meta = isRecord(properties) ? properties.meta : undefined;
@@ -155,14 +201,18 @@ function isSiteHour(value: unknown): value is SiteForecastHour {
 
 /**
  * Reads a forecast given as data: the site's own shape (`hours` list of periods, optional
- * `updated` text) is checked and kept (only the five period fields are kept); the source's
+ * `updated` text) is checked and kept (the five period fields, and those details that are
+ * finite numbers; a period without details is still whole); the source's
  * shape is converted with `convertMetForecast`. Fails with `weather` for anything else or
  * for a period that is not readable.
  */
 export function readForecastData(value: unknown): SiteForecast {
   if (isRecord(value) && Array.isArray(value.hours)) {
     if (!value.hours.every(isSiteHour)) throw failure('weather');
-    const hours = value.hours.map(({ t, span, cloud, fog, rain }) => ({ t, span, cloud, fog, rain }));
+    const hours = value.hours.map((hour: SiteForecastHour) => {
+      const { t, span, cloud, fog, rain } = hour;
+      return { t, span, cloud, fog, rain, ...keptDetails(hour as unknown as Record<string, unknown>) };
+    });
     return typeof value.updated === 'string' ? { updated: value.updated, hours } : { hours };
   }
   return convertMetForecast(value);

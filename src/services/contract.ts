@@ -7,6 +7,10 @@
  * | Service              | Request                   | Sent                                        | Read back                    |
  * |----------------------|---------------------------|---------------------------------------------|------------------------------|
  * | weather forecast     | GET    /api/weather/      | query `lat`, `lon` (one decimal); 15 s cap  | success; JSON `hours`, `updated` |
+ *
+ * A weather period (`hours` entry) has `t`, `span`, `cloud`, `fog` and `rain`, and may carry
+ * the details of `WEATHER_DETAIL_FIELDS` where the site's source gives them; a missing
+ * detail means unknown, and forecasts cached before the details existed stay valid.
  * | photo submission     | POST   /api/photos/       | multipart body, `PHOTO_FIELDS` in order     | success; JSON `id`           |
  * | alert service status | GET    /api/mobile/status | nothing                                     | JSON `alertsConfigured` (status ignored) |
  * | alert profile upload | PUT    /api/mobile/alerts | bearer alert token; JSON `AlertProfileBody` | success (body not read)      |
@@ -20,6 +24,40 @@ export const WEATHER_PATH = '/api/weather/';
 
 /** Time-out of the whole weather exchange, reading of the body included (ms). */
 export const WEATHER_TIMEOUT_MS = 15_000;
+
+/**
+ * Optional details of a weather period, each a finite number where the source gives it:
+ * cloud cover of the low, middle and high layers, relative humidity and the chance of
+ * precipitation (percent), dew point and air temperature (°C), mean wind and gusts (m/s).
+ * They inform the night's hourly view only; the clear-sky test reads none of them.
+ */
+export const WEATHER_DETAIL_FIELDS = Object.freeze([
+  'cloudLow',
+  'cloudMid',
+  'cloudHigh',
+  'humidity',
+  'dewPoint',
+  'temp',
+  'wind',
+  'gust',
+  'rainChance',
+] as const);
+
+/** One optional detail of a weather period. */
+export type WeatherDetailField = (typeof WEATHER_DETAIL_FIELDS)[number];
+
+/** The optional details of a weather period. */
+export type WeatherDetails = Partial<Record<WeatherDetailField, number>>;
+
+/**
+ * One detail of a weather period as received or cached (any value): the number when it is a
+ * finite number, else null (unknown).
+ */
+export function weatherDetail(period: unknown, field: WeatherDetailField): number | null {
+  if (typeof period !== 'object' || period === null) return null;
+  const value = (period as Record<string, unknown>)[field];
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
 
 /** Photo submission: POST of a multipart form body of `PHOTO_FIELDS`. */
 export const PHOTOS_PATH = '/api/photos/';
