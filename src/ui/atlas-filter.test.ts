@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { targetCatalogue } from '../data';
+import { filterTargets, NO_FILTERS, type AtlasFilters } from './atlas-filter';
+
+const some = ['M1', 'M13', 'M31', 'M42', 'M45', 'M57', 'M73', 'NGC 7000'].map((id) =>
+  targetCatalogue.find((target) => target.id === id)!,
+);
+const facts = {
+  wishes: new Set(['M31', 'M42', 'M57']),
+  captured: new Set(['M1', 'M42']),
+  upTonight: new Set(['M1', 'M31', 'M45', 'NGC 7000']),
+};
+const ids = (filters: Partial<AtlasFilters>, upTonight: ReadonlySet<string> | null = facts.upTonight) =>
+  filterTargets(some, { ...NO_FILTERS, ...filters }, { ...facts, upTonight }).map((target) => target.id);
+
+describe('atlas filters', () => {
+  it.each<[string, Partial<AtlasFilters>, string[]]>([
+    [
+      'no filter keeps every target in order',
+      {},
+      ['M1', 'M13', 'M31', 'M42', 'M45', 'M57', 'M73', 'NGC 7000'],
+    ],
+    ['galaxies', { group: 'galaxies' }, ['M31']],
+    // M1 is a supernova remnant, M42 a star-forming nebula, M57 planetary, NGC 7000 emission.
+    ['nebulae', { group: 'nebulae' }, ['M1', 'M42', 'M57', 'NGC 7000']],
+    ['clusters', { group: 'clusters' }, ['M13', 'M45']],
+    ['other: M73 is a group of four stars', { group: 'other' }, ['M73']],
+    ['on my hitlist', { hitlist: true }, ['M31', 'M42', 'M57']],
+    ['captured', { captured: true }, ['M1', 'M42']],
+    ['up tonight', { upTonight: true }, ['M1', 'M31', 'M45', 'NGC 7000']],
+    ['hitlist and captured together', { hitlist: true, captured: true }, ['M42']],
+    ['nebulae up tonight', { group: 'nebulae', upTonight: true }, ['M1', 'NGC 7000']],
+    ['galaxies captured', { group: 'galaxies', captured: true }, []],
+  ])('%s', (_, filters, expected) => {
+    expect(ids(filters)).toEqual(expected);
+  });
+
+  it('passes nothing as up tonight when visibility is unknown', () => {
+    expect(ids({ upTonight: true }, null)).toEqual([]);
+    expect(ids({ hitlist: true }, null)).toEqual(['M31', 'M42', 'M57']);
+  });
+});
