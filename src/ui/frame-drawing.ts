@@ -1,0 +1,62 @@
+/**
+ * The framing drawing: a telescope's native frame as a rectangle and a target's extent as an
+ * ellipse, both to one scale, with the frame's long side across. Built as SVG markup; its
+ * colours come from the style sheet (`frame-box`, `frame-target`), so the night theme
+ * recolours it like everything else.
+ */
+import type { PlanTelescope } from '../planner';
+import type { Target } from '../data';
+import { escapeMarkup } from './escape';
+
+/** Width of the drawing in drawing units; the height follows from the shapes. */
+const WIDTH = 120;
+const PAD = 4;
+/** Smallest radius drawn, so that a tiny target still shows as a dot. */
+const MIN_RADIUS = 1.2;
+
+/** The share of the frame's area that the target's ellipse covers (0 to any size). */
+export function frameShare(target: Pick<Target, 'sizeArcmin'>, telescope: PlanTelescope): number {
+  const [major, minor] = target.sizeArcmin;
+  const [width, height] = telescope.fovDeg;
+  return ((Math.PI / 4) * (major / 60) * (minor / 60)) / (width * height);
+}
+
+function round(value: number): string {
+  return String(Math.round(value * 10) / 10);
+}
+
+/**
+ * SVG markup of the frame of `telescope` with the extent of `target` drawn in its middle,
+ * the target's major extent along the frame's long side; when the target is larger than the
+ * frame the drawing widens to show all of it. `label` names the drawing for assistive
+ * technology (escaped here).
+ */
+export function frameDrawing(
+  target: Pick<Target, 'sizeArcmin'>,
+  telescope: PlanTelescope,
+  label: string,
+): string {
+  const [first, second] = target.sizeArcmin;
+  const majorDeg = Math.max(first, second) / 60;
+  const minorDeg = Math.min(first, second) / 60;
+  const longDeg = Math.max(telescope.fovDeg[0], telescope.fovDeg[1]);
+  const shortDeg = Math.min(telescope.fovDeg[0], telescope.fovDeg[1]);
+  const spanX = Math.max(longDeg, majorDeg);
+  const spanY = Math.max(shortDeg, minorDeg);
+  const scale = (WIDTH - 2 * PAD) / spanX;
+  const height = spanY * scale + 2 * PAD;
+  const cx = WIDTH / 2;
+  const cy = height / 2;
+  const frameW = longDeg * scale;
+  const frameH = shortDeg * scale;
+  const rx = Math.max(MIN_RADIUS, (majorDeg / 2) * scale);
+  const ry = Math.max(MIN_RADIUS, (minorDeg / 2) * scale);
+  return (
+    `<svg class="frame-drawing" viewBox="0 0 ${WIDTH} ${round(height)}" role="img" ` +
+    `aria-label="${escapeMarkup(label)}" focusable="false">` +
+    `<rect class="frame-box" x="${round(cx - frameW / 2)}" y="${round(cy - frameH / 2)}" ` +
+    `width="${round(frameW)}" height="${round(frameH)}"></rect>` +
+    `<ellipse class="frame-target" cx="${round(cx)}" cy="${round(cy)}" rx="${round(rx)}" ry="${round(ry)}"></ellipse>` +
+    '</svg>'
+  );
+}
