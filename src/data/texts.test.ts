@@ -23,7 +23,9 @@ const KEYS = `tagline tonight atlas places discover firstTitle firstText setup n
   alertSyncError privacy deleteAll deleteAllConfirm export import exportNote imported buyingTitle
   buyingText telescopeA telescopeB preorder product sources beta language photoLinks noLocation
   scanFinish reset skylineFile skylineImport skylineImportConfirm skylineImported skylineFileNote
-  skylineExportText skylineExportList zoneMismatch zoneTake`.split(/\s+/);
+  skylineExportText skylineExportList zoneMismatch zoneTake nextNights bestNight darkHours moonShare clearHours targetsClear hoursShort noForecastYet lowConfidence lowConfidenceNote backToTonight mosaicAbout panels panelsTurned fillsAbout ofFrame filters allTypes galaxies nebulae clusters otherTypes onHitlist upTonight magnitude nightMode wakeUnavailable`.split(
+  /\s+/,
+);
 
 // Texts fixed word for word; a change here is a change users and the site notice.
 const QUOTED_EN: Record<string, string> = {
@@ -141,6 +143,34 @@ const QUOTED_EN: Record<string, string> = {
   duration: 'Minimum clear window',
   cloud: 'Maximum forecast cloud cover',
   horizon: 'Your horizon',
+  nextNights: 'Next nights',
+  bestNight: 'Best night',
+  darkHours: 'Dark',
+  moonShare: 'Moon',
+  clearHours: 'Clear',
+  targetsClear: 'Targets clear',
+  hoursShort: 'h',
+  noForecastYet: 'no forecast yet',
+  lowConfidence: 'Low confidence',
+  lowConfidenceNote:
+    'Low confidence: beyond the hourly forecast fog is unknown, so this night is judged on cloud and rain alone. The plan below counts a window as clear only where the hourly forecast confirms it.',
+  backToTonight: 'Back to tonight',
+  mosaicAbout: 'about',
+  panels: 'panels',
+  panelsTurned: 'one frame when turned along its long side',
+  fillsAbout: 'Fills about',
+  ofFrame: 'of the native frame',
+  filters: 'Filters',
+  allTypes: 'All types',
+  galaxies: 'Galaxies',
+  nebulae: 'Nebulae',
+  clusters: 'Clusters',
+  otherTypes: 'Other',
+  onHitlist: 'On my hitlist',
+  upTonight: 'Up tonight',
+  magnitude: 'mag',
+  nightMode: 'Night mode',
+  wakeUnavailable: 'This device cannot keep the screen awake.',
   azimuth: 'Direction (°)',
   altitude: 'Skyline height (°)',
   setPoint: 'Set horizon point',
@@ -225,8 +255,8 @@ function symbolsIn(text: string): string {
 }
 
 describe('interface tables', () => {
-  it('English holds the 124 keys in table order', () => {
-    expect(KEYS).toHaveLength(124);
+  it('English holds the 151 keys in table order', () => {
+    expect(KEYS).toHaveLength(151);
     expect(Object.keys(interfaceTexts.en)).toEqual(KEYS);
   });
 
