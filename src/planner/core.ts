@@ -62,7 +62,7 @@ export {
 export { MOSAIC_OVERLAP, mosaicPanels } from './mosaic';
 export type { MosaicPanels } from './mosaic';
 export { OUTLOOK_NIGHTS, bestNight, outlookNights } from './outlook';
-export type { NightForecastState, NightWeather } from './outlook';
+export type { NightForecastState, NightOutlook } from './outlook';
 export {
   BROADBAND_MOON_DISTANCE_DEG,
   BROADBAND_MOON_WIDTH_DAYS,

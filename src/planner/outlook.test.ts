@@ -1,3 +1,4 @@
+import { Body, Observer, SearchAltitude } from 'astronomy-engine';
 import { describe, expect, it } from 'vitest';
 import { localNoon, shiftDate } from './calendar';
 import { openHorizon } from './place';
@@ -155,6 +156,42 @@ describe('outlookNights', () => {
     expect(tonight).toMatchObject({ date: '2026-01-15', windowDarkHours: 1.75, clearHours: 1.75 });
     expect(next).toMatchObject({ date: '2026-01-16', windowDarkHours: 4, clearHours: 4 });
     expect(localNoon(next.date, place.timeZone)).toBeGreaterThan(late);
+  });
+});
+
+describe('dark hours and the Moon', () => {
+  // The library's own altitude search for the Sun at -12°, geometric: refraction of about half
+  // a degree moves each end by a few minutes, well inside the tolerance of half an hour.
+  const libraryDarkHours = (lat: number, lon: number, date: string) => {
+    const observer = new Observer(lat, lon, 0);
+    const noon = new Date(`${date}T12:00:00Z`);
+    const dusk = SearchAltitude(Body.Sun, observer, -1, noon, 1, -12);
+    const dawn = dusk && SearchAltitude(Body.Sun, observer, 1, dusk.date, 1, -12);
+    return dusk && dawn ? (dawn.date.getTime() - dusk.date.getTime()) / HOUR : 0;
+  };
+
+  it.each([
+    ['Amsterdam in January', place, '2026-01-15'],
+    ['Sydney in January', { ...place, lat: -33.87, lon: 151.21, timeZone: 'Australia/Sydney' }, '2026-01-15'],
+    ['Amsterdam in June', place, '2026-06-21'],
+    ['Tromsø in June', { ...place, lat: 69.65, lon: 18.96, timeZone: 'Europe/Oslo' }, '2026-06-21'],
+  ])('%s has the dark hours of the Sun below -12°', (_, where, date) => {
+    const early = localNoon(date, where.timeZone) - 2 * HOUR;
+    const [night] = outlookNights(where, targets, settings, null, early, 1);
+    expect(night.date).toBe(date);
+    expect(Math.abs(night.darkHours - libraryDarkHours(where.lat, where.lon, date))).toBeLessThan(0.5);
+  });
+
+  it.each([
+    // Published lunar phases: full Moon 2026-01-03 10:03 UTC, new Moon 2026-01-18 19:52 UTC,
+    // first quarter 2026-01-26 04:47 UTC.
+    ['the night before full Moon', '2026-01-02', 0.97, 1],
+    ['three days before new Moon', '2026-01-15', 0, 0.1],
+    ['the night of first quarter', '2026-01-25', 0.4, 0.6],
+  ])('%s has a lit share of the Moon between %f and %f', (_, date, low, high) => {
+    const [night] = outlookNights(place, targets, settings, null, localNoon(date, place.timeZone) - HOUR, 1);
+    expect(night.moonIllumination).toBeGreaterThanOrEqual(low);
+    expect(night.moonIllumination).toBeLessThanOrEqual(high);
   });
 });
 

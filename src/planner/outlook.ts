@@ -1,6 +1,6 @@
 /**
- * The outlook over the coming observing nights: per night how many hours of its dark samples
- * inside the hours window are forecast clear, how many targets have a clear window, and how far
+ * The outlook over the coming observing nights: per night its dark hours, the Moon's lit share,
+ * how many hours of its dark samples inside the hours window are forecast clear, how many targets have a clear window, and how far
  * the forecast can be trusted there; and the choice of the best of those nights.
  *
  * The weather is judged as the plan judges it, with one difference: the source gives fog only
@@ -10,7 +10,8 @@
  * clear. The work per night is the plan's own sampling and target scan, without building or
  * ranking entries.
  */
-import { shiftDate, nightDate } from './calendar';
+import { AstroTime, Body, Illumination } from 'astronomy-engine';
+import { localNoon, nightDate, shiftDate } from './calendar';
 import { forecastIsFresh, prepareForecast, type PreparedForecast } from './forecast';
 import { SAMPLE_MS, buildNight, darkSky, scanTarget, type SampleJudge } from './planner';
 import type { Forecast, Place, PlanTarget, Settings } from './types';
@@ -19,6 +20,23 @@ import type { Forecast, Place, PlanTarget, Settings } from './types';
 export const OUTLOOK_NIGHTS = 7;
 
 const SAMPLE_HOURS = SAMPLE_MS / 3_600_000;
+/** Settings whose hours window is the whole day, for the darkness of the whole night. */
+const WHOLE_DAY: Settings = { startHour: 12, endHour: 12, minMinutes: 30, cloudMax: 0 };
+const NEVER_CLEAR: SampleJudge = () => false;
+
+/** Dark hours of the whole night of `date`, counted over the plan's samples. */
+function wholeNightDarkHours(place: Pick<Place, 'lat' | 'lon' | 'timeZone'>, date: string): number {
+  const grid = buildNight(place, WHOLE_DAY, NEVER_CLEAR, 0, date, false);
+  let dark = 0;
+  for (let i = 0; i < grid.count; i += 1) dark += grid.dark[i];
+  return dark * SAMPLE_HOURS;
+}
+
+/** The Moon's illuminated share at the middle of the night of `date` (library phase fraction). */
+function moonShare(timeZone: string, date: string): number {
+  const middle = (localNoon(date, timeZone) + localNoon(shiftDate(date, 1), timeZone)) / 2;
+  return Illumination(Body.Moon, new AstroTime(new Date(middle))).phase_fraction;
+}
 
 /**
  * What the forecast says of a night: `none` when there is no fresh forecast at all, `beyond`
@@ -27,9 +45,16 @@ const SAMPLE_HOURS = SAMPLE_MS / 3_600_000;
 export type NightForecastState = 'none' | 'beyond' | 'forecast';
 
 /** The outlook for one observing night. */
-export interface NightWeather {
+export interface NightOutlook {
   /** The night date, `YYYY-MM-DD`. */
   date: string;
+  /**
+   * Hours of the whole night (local noon to local noon) with the Sun below -12°, by the plan's
+   * own darkness test on its 15-minute samples (a multiple of 0.25).
+   */
+  darkHours: number;
+  /** Illuminated share of the Moon at the middle of the night, 0 to 1. */
+  moonIllumination: number;
   /** What the forecast says of the night. */
   forecast: NightForecastState;
   /**
@@ -102,7 +127,7 @@ export function outlookNights(
   forecast: Forecast | null | undefined,
   now: number,
   nights: number = OUTLOOK_NIGHTS,
-): NightWeather[] {
+): NightOutlook[] {
   const prepared = forecastIsFresh(forecast, now) ? prepareForecast(forecast, settings.cloudMax) : null;
   const reach = prepared ? forecastReach(prepared) : -Infinity;
   const minSamples = Math.ceil((settings.minMinutes * 60_000) / SAMPLE_MS);
@@ -115,7 +140,7 @@ export function outlookNights(
         return false;
       };
   const firstDate = nightDate(now, place.timeZone, settings);
-  const out: NightWeather[] = [];
+  const out: NightOutlook[] = [];
   for (let n = 0; n < nights; n += 1) {
     const date = shiftDate(firstDate, n);
     tally.judged = 0;
@@ -136,6 +161,8 @@ export function outlookNights(
     }
     out.push({
       date,
+      darkHours: wholeNightDarkHours(place, date),
+      moonIllumination: moonShare(place.timeZone, date),
       forecast: state,
       lowConfidence: state === 'forecast' && (tally.rough > 0 || tally.covered < tally.judged),
       windowDarkHours: tally.judged * SAMPLE_HOURS,
@@ -150,7 +177,7 @@ export function outlookNights(
  * Index of the best of the nights: the most targets with a clear window, then the most clear
  * hours, the earlier night on a tie. -1 when no night has a clear target or a clear hour.
  */
-export function bestNight(nights: readonly Pick<NightWeather, 'clearTargets' | 'clearHours'>[]): number {
+export function bestNight(nights: readonly Pick<NightOutlook, 'clearTargets' | 'clearHours'>[]): number {
   let best = -1;
   nights.forEach((night, index) => {
     if (night.clearTargets <= 0 && night.clearHours <= 0) return;
