@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { localNoon, shiftDate } from './calendar';
 import { openHorizon } from './place';
 import { bestNight, outlookNights, OUTLOOK_NIGHTS } from './outlook';
+import { nightEvents } from './night-events';
 import { planNight } from './planner';
 import type { Forecast, ForecastHour, Place, PlanTarget, Settings } from './types';
 
@@ -180,6 +181,16 @@ describe('dark hours and the Moon', () => {
     const [night] = outlookNights(where, targets, settings, null, early, 1);
     expect(night.date).toBe(date);
     expect(Math.abs(night.darkHours - libraryDarkHours(where.lat, where.lon, date))).toBeLessThan(0.5);
+  });
+
+  it('agrees with the night events of the same nights', () => {
+    for (const night of outlookNights(place, targets, settings, null, now)) {
+      const events = nightEvents(place, night.date);
+      expect(night.moonIllumination).toBeCloseTo(events.moonIllumination, 6);
+      const span = ((events.nauticalDawn ?? 0) - (events.nauticalDusk ?? 0)) / HOUR;
+      // Darkness is counted in whole 15-minute samples judged at their middles.
+      expect(Math.abs(night.darkHours - span)).toBeLessThanOrEqual(0.25);
+    }
   });
 
   it.each([
