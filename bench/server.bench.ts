@@ -57,9 +57,15 @@ const server = await startServer({
 
 // 3. Photo submissions of a 2 MB image with a 60 kB thumbnail.
 {
-  const image = new Uint8Array(2 * 1024 * 1024);
-  image.set([0xff, 0xd8, 0xff, 0xe0]);
-  const thumb = image.slice(0, 60 * 1024);
+  // A complete baseline JPEG structure (start, frame, scan, end) filled to size.
+  const jpeg = (bytes: number): Uint8Array<ArrayBuffer> => {
+    const data = new Uint8Array(bytes).fill(0x55);
+    data.set([0xff, 0xd8, 0xff, 0xc0, 0, 11, 8, 0x06, 0x00, 0x08, 0x00, 1, 1, 0x11, 0, 0xff, 0xda, 0, 8, 1, 1, 0, 0, 63, 0]);
+    data.set([0xff, 0xd9], bytes - 2);
+    return data;
+  };
+  const image = jpeg(2 * 1024 * 1024);
+  const thumb = jpeg(60 * 1024);
   const times: number[] = [];
   for (let i = 0; i < 30; i += 1) {
     const form = new FormData();

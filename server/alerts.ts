@@ -9,8 +9,27 @@ import { isCatalogueId, telescopeBySlug } from '../src/data';
 // service, which brings in the screens.
 import { isValidPlace, isValidSettings } from '../src/planner/place';
 import type { Place, Settings } from '../src/planner/types';
-import { httpProblem } from './http';
-import type { SiteDatabase } from './db';
+import { HttpProblem, httpProblem } from './http';
+import { forgetAlertsOf } from './outbox';
+import type { SiteDatabase } from './sqlite';
+
+/** The table of stored alert profiles. */
+export const ALERT_TABLES = `
+CREATE TABLE IF NOT EXISTS alert_profiles (
+  token_hash TEXT PRIMARY KEY,
+  profile_json TEXT NOT NULL,
+  created_ms INTEGER NOT NULL,
+  updated_ms INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS alert_profiles_updated ON alert_profiles (updated_ms);
+`;
+
+/**
+ * A profile not uploaded again for this long is removed with its alert records: the app
+ * uploads it at every sync and whenever it registers for pushes at start-up, so only
+ * devices that stopped using the app go.
+ */
+export const ALERT_PROFILE_LIFETIME_MS = 60 * 24 * 3_600_000;
 
 /** An alert profile as the site keeps it (the upload's fields, in upload order). */
 export interface AlertProfile {
@@ -33,15 +52,15 @@ const MAX_LIST_LENGTH = 300;
 const TOKEN = /^[0-9a-f]{64}$/;
 
 /**
- * The alert token of an `Authorization` header: "Bearer " and 64 lowercase hexadecimal
- * digits. Fails with a 401 problem `token` (answered with `WWW-Authenticate: Bearer`) when
- * the header is missing or malformed.
+ * The alert token of an `Authorization` header: the scheme `Bearer` (in any letter case), a
+ * space and 64 lowercase hexadecimal digits. Fails with a 401 problem `token` (answered with
+ * `WWW-Authenticate: Bearer`) when the header is missing or malformed.
  */
 export function bearerToken(header: string | undefined): string {
-  const match = /^Bearer ([^\s]+)$/.exec(header ?? '');
+  const match = /^Bearer ([^\s]+)$/i.exec(header ?? '');
   const token = match?.[1];
   if (token === undefined || !TOKEN.test(token)) {
-    throw Object.assign(httpProblem(401, 'token'), { headers: { 'WWW-Authenticate': 'Bearer' } });
+    throw new HttpProblem(401, 'token', { headers: { 'WWW-Authenticate': 'Bearer' } });
   }
   return token;
 }
@@ -139,9 +158,26 @@ export function deleteAlertProfile(db: SiteDatabase, token: string): void {
 export function deleteAlertProfileByHash(db: SiteDatabase, hash: string): void {
   db.transaction(() => {
     db.prepare('DELETE FROM alert_profiles WHERE token_hash = ?').run(hash);
-    db.prepare('DELETE FROM alert_nights WHERE token_hash = ?').run(hash);
-    db.prepare('DELETE FROM alert_outbox WHERE token_hash = ?').run(hash);
+    forgetAlertsOf(db, hash);
   })();
+}
+
+/** True when a profile is stored under the token hash. */
+export function hasAlertProfile(db: SiteDatabase, hash: string): boolean {
+  return db.prepare('SELECT 1 FROM alert_profiles WHERE token_hash = ?').get(hash) !== undefined;
+}
+
+/**
+ * Removes the profiles not uploaded again within `ALERT_PROFILE_LIFETIME_MS` before `nowMs`,
+ * with their alert records. Returns how many went.
+ */
+export function expireAlertProfiles(db: SiteDatabase, nowMs: number): number {
+  const hashes = db
+    .prepare('SELECT token_hash FROM alert_profiles WHERE updated_ms < ?')
+    .pluck()
+    .all(nowMs - ALERT_PROFILE_LIFETIME_MS) as string[];
+  for (const hash of hashes) deleteAlertProfileByHash(db, hash);
+  return hashes.length;
 }
 
 /** Number of stored alert profiles. */

@@ -1,57 +1,36 @@
 /**
- * The site's local server: the built app from `dist/` and the four site services on one
- * origin (weather forecast, photo submissions, alert service status, alert profiles), with
- * body and request-rate limits and a structured request log without personal data.
+ * The site's local server: the built app from `dist/`, the site's pages and the four site
+ * services on one origin (weather forecast, photo submissions, alert service status, alert
+ * profiles), on Fastify with its kept plugins, with body, rate and time limits, security
+ * headers and a structured request log without personal data.
  */
-import { createServer } from 'node:http';
-import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import fastifyHelmet from '@fastify/helmet';
+import fastifyMultipart from '@fastify/multipart';
+import Fastify from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
-import {
-  ALERT_BODY_LIMIT_BYTES,
-  alertProfileCount,
-  bearerToken,
-  checkAlertProfile,
-  deleteAlertProfile,
-  putAlertProfile,
-  tokenHash,
-} from './alerts';
+import pino from 'pino';
+import { expireAlertProfiles } from './alerts';
+import { MIN_RATE_BYTES, MIN_RATE_WINDOW_MS } from './body-watch';
+import { closeAfterRefusedBody } from './connection';
+import type { RateRules, SiteContext } from './context';
 import { openDatabase } from './db';
 import type { SiteDatabase } from './db';
 import { evaluateAlerts } from './evaluate';
 import type { EvaluationSummary } from './evaluate';
-import {
-  clientKey,
-  createRateLimiter,
-  discardBody,
-  httpProblem,
-  isHttpProblem,
-  loggedPath,
-  readBody,
-  sendJson,
-  sendProblem,
-} from './http';
-import type { RateLimiter, RateRule } from './http';
-import { multipartBoundary, parseMultipart } from './multipart';
-import {
-  checkPhotoSubmission,
-  DEFAULT_PHOTO_LIMITS,
-  pendingPhotoCount,
-  storePhotoSubmission,
-} from './photos';
+import { HttpProblem, isHttpProblem, loggedPath, problemBody } from './http';
+import { createRateLimiter } from './limiter';
+import { DEFAULT_PHOTO_LIMITS, reconcilePhotoFiles } from './photos';
 import type { PhotoLimits } from './photos';
-import { MOBILE_ALERTS_PATH, MOBILE_STATUS_PATH, PHOTOS_PATH, WEATHER_PATH } from '../src/services/contract';
 import type { PushProvider } from './push';
-import { serveStatic } from './static';
-import { createFileWeather, createUpstreamWeather, parseWeatherQuery } from './weather';
-import type { WeatherSource } from './weather';
+import { registerApiRoutes, requestClientKey } from './routes';
+import type { RouteConfig } from './routes';
+import { registerSitePages } from './pages';
+import { notFound, registerStatic } from './static';
+import { createFileWeather, createUpstreamWeather } from './weather';
 
-/** Request-rate rules per client: all API calls, photo submissions, alert profile changes. */
-export interface RateRules {
-  api: RateRule;
-  photos: RateRule;
-  alerts: RateRule;
-}
+export type { RateRules } from './context';
 
 /** Default rate rules: generous for the app's normal use, tight where storage grows. */
 export const DEFAULT_RATE_RULES: RateRules = Object.freeze({
@@ -97,8 +76,20 @@ export interface ServerOptions {
   maxPendingPhotos?: number;
   /** Most photo submission bodies read at the same time (each up to the body limit); more answer 503. */
   maxPhotoUploads?: number;
+  /** Most submissions of one client waiting for moderation before its new ones are refused (429). */
+  maxPendingPerClient?: number;
+  /** Most alert profile bodies read at the same time; more answer 503. */
+  maxAlertUploads?: number;
   /** Most stored alert profiles before new tokens are refused (503). */
   maxAlertProfiles?: number;
+  /** The slowest accepted upload body (default 10 KiB in every 10 s); slower ones get 408. */
+  minBodyRate?: { bytes: number; windowMs: number };
+  /**
+   * Addresses (or CIDR ranges) of the proxies in front of the server, such as a TLS
+   * terminator. A request from one of them is counted by the client address it forwards
+   * (`X-Forwarded-For`); from anywhere else by its own address. Off by default.
+   */
+  trustProxy?: readonly string[];
   /** Cross-origin callers allowed to use the API (the native shells and the loopback names by default). */
   allowedOrigins?: readonly string[];
   /** Receives each structured log line; default writes JSON lines to standard output. */
@@ -119,184 +110,198 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-interface Context {
-  db: SiteDatabase;
-  dataDir: string;
-  distDir: string;
-  weather: WeatherSource;
-  pushProvider?: PushProvider;
-  rateRules: RateRules;
-  photoLimits: PhotoLimits;
-  maxPendingPhotos: number;
-  maxPhotoUploads: number;
-  /** Photo submission bodies being read right now. */
-  photoUploads: number;
-  maxAlertProfiles: number;
-  allowedOrigins: readonly string[];
-  now: () => number;
+
+/** Time limits of one connection and request (ms). */
+const REQUEST_TIMEOUT_MS = 60_000;
+const HEADERS_TIMEOUT_MS = 20_000;
+const KEEP_ALIVE_TIMEOUT_MS = 5_000;
+
+/** Seconds a client is asked to wait after a 503 that names no time of its own. */
+const DEFAULT_RETRY_SECONDS = 60;
+
+/**
+ * The page's content security policy: scripts, styles and everything else from the site's
+ * own origin only (no inline script), pictures also from data and blob addresses (the
+ * photos held on the device), the camera's stream, and never inside a frame.
+ */
+function contentSecurityPolicy(site: SiteContext): Record<string, (string | (() => string))[]> {
+  const connectOrigins = (): string =>
+    site.allowedOrigins.filter((origin) => origin.startsWith('http')).join(' ') || "'self'";
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    styleSrc: ["'self'"],
+    imgSrc: ["'self'", 'data:', 'blob:'],
+    mediaSrc: ["'self'", 'blob:', 'mediastream:'],
+    connectSrc: ["'self'", connectOrigins],
+    workerSrc: ["'self'"],
+    manifestSrc: ["'self'"],
+    fontSrc: ["'self'"],
+    objectSrc: ["'none'"],
+    baseUri: ["'none'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+  };
 }
 
-function allowCrossOrigin(req: IncomingMessage, res: ServerResponse, context: Context): void {
-  const origin = req.headers.origin;
-  if (origin !== undefined && context.allowedOrigins.includes(origin)) {
-    res.setHeader('Access-Control-Allow-Origin', origin);
-    res.setHeader('Vary', 'Origin');
+function retryAfterSeconds(problem: HttpProblem, nowMs: number): string {
+  if (problem.retryAfterMs === undefined) return String(DEFAULT_RETRY_SECONDS);
+  return String(Math.max(1, Math.ceil((problem.retryAfterMs - nowMs) / 1000)));
+}
+
+/** The problem a framework failure stands for (a parser's refusal, a body over its limit). */
+function frameworkProblem(error: FastifyError, request: FastifyRequest): HttpProblem {
+  const mediaError = (request.routeOptions.config as RouteConfig | undefined)?.mediaError ?? 'media-type';
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return new HttpProblem(413, 'body-too-large', { cause: error });
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return new HttpProblem(415, mediaError, { cause: error });
+    default: {
+      const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500;
+      return new HttpProblem(status ? (error.statusCode as number) : 500, status ? 'request' : 'internal', {
+        cause: error,
+      });
+    }
   }
 }
 
-async function handleWeather(url: URL, res: ServerResponse, context: Context): Promise<void> {
-  const { latDeg, lonDeg } = parseWeatherQuery(url.searchParams);
-  const { forecast } = await context.weather.forecastFor(latDeg, lonDeg);
-  sendJson(res, 200, forecast);
-}
-
-async function handlePhoto(req: IncomingMessage, res: ServerResponse, context: Context): Promise<void> {
-  const boundary = multipartBoundary(req.headers['content-type']);
-  if (boundary === null) throw httpProblem(415, 'multipart', 'expected multipart/form-data');
-  if (pendingPhotoCount(context.db) >= context.maxPendingPhotos) {
-    discardBody(req, res);
-    throw httpProblem(503, 'moderation-full');
-  }
-  // Each body is held in memory whole while it is checked, so only a few are read at once.
-  if (context.photoUploads >= context.maxPhotoUploads) throw httpProblem(503, 'busy');
-  context.photoUploads += 1;
-  let body: Buffer;
-  try {
-    body = await readBody(req, context.photoLimits.bodyBytes);
-  } finally {
-    context.photoUploads -= 1;
-  }
-  const submission = checkPhotoSubmission(parseMultipart(body, boundary), context.photoLimits);
-  const id = storePhotoSubmission(context.db, context.dataDir, submission, context.now());
-  sendJson(res, 201, { id, status: 'pending' });
-}
-
-async function handleAlerts(req: IncomingMessage, res: ServerResponse, context: Context): Promise<void> {
-  const token = bearerToken(req.headers.authorization);
-  if (req.method === 'DELETE') {
-    deleteAlertProfile(context.db, token);
-    res.writeHead(204, { 'Cache-Control': 'no-store' });
-    res.end();
-    return;
-  }
-  const type = (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
-  if (type !== 'application/json') throw httpProblem(415, 'alert-profile', 'expected application/json');
-  const body = await readBody(req, ALERT_BODY_LIMIT_BYTES);
-  let value: unknown;
-  try {
-    value = JSON.parse(body.toString('utf8'));
-  } catch {
-    throw httpProblem(400, 'alert-profile', 'body is not JSON');
-  }
-  const profile = checkAlertProfile(value);
-  const hash = tokenHash(token);
-  const known =
-    context.db.prepare('SELECT 1 FROM alert_profiles WHERE token_hash = ?').get(hash) !== undefined;
-  if (!known && alertProfileCount(context.db) >= context.maxAlertProfiles)
-    throw httpProblem(503, 'alerts-full');
-  const isNew = putAlertProfile(context.db, token, profile, context.now());
-  sendJson(res, isNew ? 201 : 200, { stored: true });
-}
-
-/** The methods of each service path (the paths the app itself calls). */
-const ALLOWED_METHODS: ReadonlyMap<string, readonly string[]> = new Map([
-  [WEATHER_PATH, ['GET']],
-  [PHOTOS_PATH, ['POST']],
-  [MOBILE_STATUS_PATH, ['GET']],
-  [MOBILE_ALERTS_PATH, ['PUT', 'DELETE']],
-]);
-
-/** The service paths that end in a slash, also answered without it. */
-const SLASHLESS_ALIASES: ReadonlyMap<string, string> = new Map(
-  [WEATHER_PATH, PHOTOS_PATH].map((path) => [path.replace(/\/$/, ''), path]),
-);
-
-function rateRuleFor(method: string, path: string, rules: RateRules): [string, RateRule] | null {
-  if (method === 'POST' && path === PHOTOS_PATH) return ['photos', rules.photos];
-  if ((method === 'PUT' || method === 'DELETE') && path === MOBILE_ALERTS_PATH)
-    return ['alerts', rules.alerts];
-  return null;
-}
-
-async function route(
-  req: IncomingMessage,
-  res: ServerResponse,
-  context: Context,
-  rateLimiter: RateLimiter,
-): Promise<void> {
-  let url: URL;
-  try {
-    url = new URL(req.url ?? '/', 'http://localhost');
-  } catch {
-    discardBody(req, res);
-    throw httpProblem(400, 'path');
-  }
-  const method = req.method ?? 'GET';
-  const path = SLASHLESS_ALIASES.get(url.pathname) ?? url.pathname;
-  if (!path.startsWith('/api/')) {
-    // The site's pages take no request body.
-    discardBody(req, res);
-    await serveStatic(req, res, context.distDir, url.pathname);
-    return;
-  }
-  allowCrossOrigin(req, res, context);
-  if (method === 'OPTIONS') {
-    discardBody(req, res);
-    res.writeHead(204, {
-      'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE',
-      'Access-Control-Allow-Headers': 'Authorization, Content-Type',
-      'Access-Control-Max-Age': '600',
-    });
-    res.end();
-    return;
-  }
-  const client = clientKey(req);
-  const nowMs = context.now();
-  const special = rateRuleFor(method, path, context.rateRules);
-  const waitSeconds = Math.max(
-    rateLimiter.take(client, 'api', context.rateRules.api, nowMs),
-    special === null ? 0 : rateLimiter.take(client, special[0], special[1], nowMs),
+/**
+ * Builds the server's application over a context: plugins, hooks, the route table, the
+ * site's pages and the built app. Nothing listens yet (`app.inject()` reaches it as it is).
+ */
+export async function buildApp(
+  site: SiteContext,
+  options: { trustProxy?: readonly string[]; log: (line: Record<string, unknown>) => void },
+): Promise<FastifyInstance> {
+  const logger = pino(
+    {
+      base: null,
+      timestamp: false,
+    },
+    {
+      // Each line as an object, without pino's level number (every line is information).
+      write: (line: string) => {
+        const { level: _level, ...fields } = JSON.parse(line) as Record<string, unknown>;
+        options.log(fields);
+      },
+    },
   );
-  if (waitSeconds > 0) {
-    discardBody(req, res);
-    sendJson(res, 429, { error: 'rate-limit' }, { 'Retry-After': String(waitSeconds) });
-    return;
-  }
-  const methods = ALLOWED_METHODS.get(path);
-  if (methods === undefined) {
-    discardBody(req, res);
-    throw httpProblem(404, 'not-found');
-  }
-  if (!methods.includes(method)) {
-    discardBody(req, res);
-    res.setHeader('Allow', methods.join(', '));
-    throw httpProblem(405, 'method');
-  }
-  // Only photo submissions and alert profile uploads read a body.
-  if (method === 'GET' || method === 'DELETE') discardBody(req, res);
-  if (path === WEATHER_PATH) await handleWeather(url, res, context);
-  else if (path === PHOTOS_PATH) await handlePhoto(req, res, context);
-  else if (path === MOBILE_STATUS_PATH)
-    sendJson(res, 200, { alertsConfigured: context.pushProvider !== undefined });
-  else await handleAlerts(req, res, context);
-}
+  const app = Fastify({
+    logger: false,
+    trustProxy: options.trustProxy !== undefined && options.trustProxy.length > 0 ? [...options.trustProxy] : false,
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
+    bodyLimit: 64 * 1024,
+    return503OnClosing: true,
+    frameworkErrors: (_error, request, reply) => {
+      const answer = reply as unknown as FastifyReply;
+      if (request.url.startsWith('/api/')) void answer.code(400).send({ error: 'path' });
+      else void notFound(answer);
+    },
+  });
+  app.server.headersTimeout = HEADERS_TIMEOUT_MS;
 
-function listen(server: Server, port: number, host: string): Promise<AddressInfo> {
-  return new Promise((resolvePromise, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      server.off('error', reject);
-      resolvePromise(server.address() as AddressInfo);
+  app.addHook('onRequest', async (request) => {
+    (request as FastifyRequest & { startMs?: number }).startMs = performance.now();
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    const startMs = (request as FastifyRequest & { startMs?: number }).startMs ?? performance.now();
+    logger.info({
+      time: new Date(site.now()).toISOString(),
+      method: request.method,
+      path: loggedPath(request.url),
+      status: reply.statusCode,
+      ms: Math.round((performance.now() - startMs) * 10) / 10,
     });
   });
+
+  app.setErrorHandler(async (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    const problem = isHttpProblem(error) ? error : frameworkProblem(error, request);
+    if (problem.status >= 500 && problem.error === 'internal') {
+      logger.info({ time: new Date(site.now()).toISOString(), error: 'internal', message: error instanceof Error ? error.message : 'unknown' });
+    }
+    reply.headers(problem.headers);
+    if ((problem.status === 503 || problem.status === 429) && !reply.hasHeader('Retry-After'))
+      reply.header('Retry-After', retryAfterSeconds(problem, site.now()));
+    return reply.code(problem.status).type('application/json; charset=utf-8').send(problemBody(problem));
+  });
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: contentSecurityPolicy(site),
+    },
+    referrerPolicy: { policy: 'no-referrer' },
+    crossOriginEmbedderPolicy: false,
+    crossOriginResourcePolicy: { policy: 'same-site' },
+    strictTransportSecurity: false,
+  });
+  await app.register(fastifyMultipart);
+
+  // Bodies the services read as JSON are taken as bytes and parsed by the service, which
+  // gives its own error for text that is not JSON.
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith('/api/')) return;
+    reply.header('Cache-Control', 'no-store');
+    const origin = request.headers.origin;
+    if (origin !== undefined && site.allowedOrigins.includes(origin)) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Vary', 'Origin');
+    }
+    if (request.method === 'OPTIONS') return;
+    const wait = site.rateLimiter.take(requestClientKey(request), 'api', site.rateRules.api, site.now());
+    if (wait > 0) throw new HttpProblem(429, 'rate-limit', { headers: { 'Retry-After': String(wait) } });
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    closeAfterRefusedBody(request, reply);
+    return payload;
+  });
+
+  app.options('/api/*', async (_request, reply) =>
+    reply
+      .code(204)
+      .headers({
+        'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE',
+        'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+        'Access-Control-Max-Age': '600',
+      })
+      .send(),
+  );
+  registerApiRoutes(app, site);
+  registerSitePages(app);
+  await registerStatic(app, site.distDir);
+  for (const method of ['POST', 'PUT', 'DELETE', 'PATCH'] as const) {
+    app.route({
+      method,
+      url: '/*',
+      // Answered before any body is read.
+      onRequest: async (request, reply) => {
+        if (request.url.startsWith('/api/')) throw new HttpProblem(404, 'not-found');
+        return reply.code(405).header('Allow', 'GET, HEAD').type('text/plain; charset=utf-8').send('Method not allowed');
+      },
+      handler: async () => undefined,
+    });
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    if (request.url.startsWith('/api/')) return reply.code(404).send({ error: 'not-found' });
+    return notFound(reply);
+  });
+  return app;
 }
 
 /**
  * Starts the local server with the given settings and resolves once it listens. The
- * database is opened (and created) in the data folder first. The weather service reads the
- * forecast file when one is given, otherwise MET Norway through the cache. With
- * `alertTimer`, the alert evaluation runs at that interval (never two runs at once). Fails
- * when the database cannot be opened or the address is in use.
+ * database is opened (and created) in the data folder first, checked for damage, and the
+ * image files brought in line with it; alert profiles past their lifetime go. The weather
+ * service reads the forecast file when one is given, otherwise MET Norway through the cache.
+ * With `alertTimer`, the alert evaluation runs at that interval (never two runs at once).
+ * Fails when the data folder cannot be written (naming it), the database is damaged (naming
+ * the file), or the address is in use.
  */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const now = options.now ?? Date.now;
@@ -304,72 +309,76 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     options.log ?? ((line: Record<string, unknown>) => process.stdout.write(`${JSON.stringify(line)}\n`));
   const dataDir = resolve(options.dataDir ?? 'data');
   const db = openDatabase(dataDir);
-  const weather =
-    options.forecastFile !== undefined
-      ? createFileWeather(resolve(options.forecastFile), { demo: options.demoForecast ?? false, now })
-      : createUpstreamWeather({
-          upstreamUrl: options.upstreamUrl,
-          userAgent: options.userAgent,
-          db,
-          now,
-          log: (line) => log({ time: new Date(now()).toISOString(), ...line }),
-        });
-  const context: Context = {
-    db,
-    dataDir,
-    distDir: resolve(options.distDir ?? 'dist'),
-    weather,
-    pushProvider: options.pushProvider,
-    rateRules: { ...DEFAULT_RATE_RULES, ...options.rateRules },
-    photoLimits: { ...DEFAULT_PHOTO_LIMITS, ...options.photoLimits },
-    maxPendingPhotos: options.maxPendingPhotos ?? 500,
-    maxPhotoUploads: options.maxPhotoUploads ?? 8,
-    photoUploads: 0,
-    maxAlertProfiles: options.maxAlertProfiles ?? 100_000,
-    allowedOrigins: options.allowedOrigins ?? NATIVE_APP_ORIGINS,
-    now,
-  };
-  const rateLimiter = createRateLimiter();
-  const server = createServer((req, res) => {
-    const startMs = performance.now();
-    res.on('finish', () => {
-      log({
-        time: new Date(now()).toISOString(),
-        method: req.method ?? '',
-        path: loggedPath(req.url),
-        status: res.statusCode,
-        ms: Math.round((performance.now() - startMs) * 10) / 10,
-      });
-    });
-    route(req, res, context, rateLimiter).catch((error: unknown) => {
-      if (res.headersSent) {
-        res.destroy();
-        return;
-      }
-      // A body refused before it was read to its end is not read any further.
-      discardBody(req, res);
-      if (isHttpProblem(error)) {
-        sendProblem(res, error);
-        return;
-      }
-      log({
-        time: new Date(now()).toISOString(),
-        error: 'internal',
-        message: error instanceof Error ? error.message : 'unknown',
-      });
-      sendJson(res, 500, { error: 'internal' });
-    });
-  });
-  server.requestTimeout = 60_000;
-  server.headersTimeout = 20_000;
+  let app: FastifyInstance | undefined;
+  try {
+    await reconcilePhotoFiles(db, dataDir);
+    expireAlertProfiles(db, now());
+    const weather =
+      options.forecastFile !== undefined
+        ? createFileWeather(resolve(options.forecastFile), { demo: options.demoForecast ?? false, now })
+        : createUpstreamWeather({
+            upstreamUrl: options.upstreamUrl,
+            userAgent: options.userAgent,
+            db,
+            now,
+            log: (line) => log({ time: new Date(now()).toISOString(), ...line }),
+          });
+    const port = options.port ?? 8080;
+    const host = options.host ?? '127.0.0.1';
+    const site: SiteContext = {
+      db,
+      dataDir,
+      distDir: resolve(options.distDir ?? 'dist'),
+      weather,
+      pushProvider: options.pushProvider,
+      rateRules: { ...DEFAULT_RATE_RULES, ...options.rateRules },
+      rateLimiter: createRateLimiter(),
+      photoLimits: { ...DEFAULT_PHOTO_LIMITS, ...options.photoLimits },
+      maxPendingPhotos: options.maxPendingPhotos ?? 500,
+      maxPendingPerClient: options.maxPendingPerClient ?? 20,
+      maxPhotoUploads: options.maxPhotoUploads ?? 8,
+      photoUploads: 0,
+      maxAlertUploads: options.maxAlertUploads ?? 64,
+      alertUploads: 0,
+      maxAlertProfiles: options.maxAlertProfiles ?? 100_000,
+      minBodyRate: options.minBodyRate ?? { bytes: MIN_RATE_BYTES, windowMs: MIN_RATE_WINDOW_MS },
+      allowedOrigins: options.allowedOrigins ?? NATIVE_APP_ORIGINS,
+      now,
+    };
+    app = await buildApp(site, { trustProxy: options.trustProxy, log });
+    await app.listen({ port, host });
+    const address = app.server.address() as AddressInfo;
+    if (options.allowedOrigins === undefined) {
+      // The page may be opened as localhost or as 127.0.0.1 while it was built for the other.
+      site.allowedOrigins = [
+        ...NATIVE_APP_ORIGINS,
+        `http://localhost:${address.port}`,
+        `http://127.0.0.1:${address.port}`,
+      ];
+    }
+    return running(app, site, options, log, address);
+  } catch (error) {
+    await app?.close().catch(() => undefined);
+    db.close();
+    throw error;
+  }
+}
 
+function running(
+  app: FastifyInstance,
+  site: SiteContext,
+  options: ServerOptions,
+  log: (line: Record<string, unknown>) => void,
+  address: AddressInfo,
+): RunningServer {
+  const { db, now } = site;
   let evaluation: Promise<EvaluationSummary> | null = null;
   // Lets a running evaluation end early when the server closes.
   const stopping = new AbortController();
   const runEvaluation = (): Promise<EvaluationSummary> => {
     evaluation ??= evaluateAlerts({
       db,
-      weather,
+      weather: site.weather,
       pushProvider: options.pushProvider,
       nowMs: now(),
       signal: stopping.signal,
@@ -379,22 +388,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     return evaluation;
   };
   let timer: ReturnType<typeof setInterval> | undefined;
-
-  let address: AddressInfo;
-  try {
-    address = await listen(server, options.port ?? 8080, options.host ?? '127.0.0.1');
-  } catch (error) {
-    db.close();
-    throw error;
-  }
-  if (options.allowedOrigins === undefined) {
-    // The page may be opened as localhost or as 127.0.0.1 while it was built for the other.
-    context.allowedOrigins = [
-      ...NATIVE_APP_ORIGINS,
-      `http://localhost:${address.port}`,
-      `http://127.0.0.1:${address.port}`,
-    ];
-  }
   if (options.alertTimer !== undefined && options.alertTimer > 0) {
     timer = setInterval(() => {
       runEvaluation().then(
@@ -417,10 +410,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     async close() {
       stopping.abort();
       if (timer !== undefined) clearInterval(timer);
-      await new Promise<void>((resolvePromise) => {
-        server.close(() => resolvePromise());
-        server.closeAllConnections();
-      });
+      app.server.closeAllConnections();
+      await app.close();
       await evaluation?.catch(() => undefined);
       db.close();
     },

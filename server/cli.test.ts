@@ -28,11 +28,23 @@ describe('readSettings', () => {
     });
   });
 
+  it('reads the trusted proxies as a comma-separated list, off by default', () => {
+    expect(readSettings([], {}).trustProxy).toEqual([]);
+    expect(readSettings([], { TRUST_PROXY: '10.0.0.1, 10.0.1.0/24,::1' }).trustProxy).toEqual([
+      '10.0.0.1',
+      '10.0.1.0/24',
+      '::1',
+    ]);
+    expect(readSettings(['--trust-proxy', '192.0.2.1'], { TRUST_PROXY: '10.0.0.1' }).trustProxy).toEqual(['192.0.2.1']);
+  });
+
   it.each([
     ['--port', '70000'],
     ['--port', '80a'],
     ['--alerts-timer', '-1'],
     ['--upstream', 'file:///etc/passwd'],
+    ['--trust-proxy', '10.0.0.1,proxy.example'],
+    ['--trust-proxy', '10.0.0.0/33'],
     ['--unknown'],
   ])('refuses %s %s', (...argv) => {
     expect(() => readSettings(argv, {})).toThrow();

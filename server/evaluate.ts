@@ -10,9 +10,10 @@ import type { Target } from '../src/data';
 import { nightDate } from '../src/planner/calendar';
 import { planNight } from '../src/planner/planner';
 import type { Forecast, Window } from '../src/planner/types';
-import { deleteAlertProfileByHash, storedAlertProfiles } from './alerts';
+import { deleteAlertProfileByHash, expireAlertProfiles, hasAlertProfile, storedAlertProfiles } from './alerts';
 import type { AlertProfile } from './alerts';
-import type { SiteDatabase } from './db';
+import { outboxStore } from './outbox';
+import type { SiteDatabase } from './sqlite';
 import { isDeviceGone, type PushMessage, type PushProvider } from './push';
 import { roundedPlaceKey } from './weather';
 import type { HeldForecast, WeatherSource } from './weather';
@@ -172,17 +173,11 @@ export async function evaluateAlerts(options: EvaluationOptions): Promise<Evalua
     noForecast: 0,
     unplannable: 0,
   };
-  const stillStored = db.prepare('SELECT 1 FROM alert_profiles WHERE token_hash = ?');
-  const alreadySent = db.prepare('SELECT 1 FROM alert_nights WHERE token_hash = ? AND night_date = ?');
-  const markNight = db.prepare('INSERT OR IGNORE INTO alert_nights (token_hash, night_date) VALUES (?, ?)');
-  const unmarkNight = db.prepare('DELETE FROM alert_nights WHERE token_hash = ? AND night_date = ?');
+  const outbox = outboxStore(db);
+  const stillStored = (hash: string): boolean => hasAlertProfile(db, hash);
   // Only the current night is ever looked up; the marks of past nights are dropped.
-  const oldestKeptNight = new Date(nowMs - NIGHT_MARKS_KEPT_MS).toISOString().slice(0, 10);
-  db.prepare('DELETE FROM alert_nights WHERE night_date < ?').run(oldestKeptNight);
-  const addOutbox = db.prepare(
-    `INSERT INTO alert_outbox (token_hash, night_date, created_ms, push_token, lang, title, body, target_id,
-       window_start_ms, window_end_ms, status, error) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  outbox.dropNightsBefore(new Date(nowMs - NIGHT_MARKS_KEPT_MS).toISOString().slice(0, 10));
+  expireAlertProfiles(db, nowMs);
   for (const { tokenHash, profile } of storedAlertProfiles(db)) {
     if (options.signal?.aborted === true) break;
     summary.profiles += 1;
@@ -195,7 +190,7 @@ export async function evaluateAlerts(options: EvaluationOptions): Promise<Evalua
       summary.unplannable += 1;
       continue;
     }
-    if (alreadySent.get(tokenHash, night) !== undefined) continue;
+    if (outbox.alreadySent(tokenHash, night)) continue;
     const [lat, lon] = roundedPlaceKey(profile.place.lat, profile.place.lon).split(',').map(Number);
     let forecast: Forecast | null = null;
     try {
@@ -222,8 +217,7 @@ export async function evaluateAlerts(options: EvaluationOptions): Promise<Evalua
     // refusal by the push service gives the claim back. A profile deleted while its forecast
     // was awaited gets no alert, and its push token is not written anywhere again.
     const claimed = db.transaction(
-      () =>
-        stillStored.get(tokenHash) !== undefined && markNight.run(tokenHash, choice.nightDate).changes === 1,
+      () => stillStored(tokenHash) && outbox.markNight(tokenHash, choice.nightDate),
     )();
     if (!claimed) continue;
     const message = alertMessage(profile, choice);
@@ -245,23 +239,23 @@ export async function evaluateAlerts(options: EvaluationOptions): Promise<Evalua
       }
     }
     db.transaction(() => {
-      if (status === 'failed') unmarkNight.run(tokenHash, choice.nightDate);
+      if (status === 'failed') outbox.unmarkNight(tokenHash, choice.nightDate);
       // Deleted while the push service was busy with it: nothing of it is kept.
-      if (stillStored.get(tokenHash) === undefined) return;
-      addOutbox.run(
+      if (!stillStored(tokenHash)) return;
+      outbox.add({
         tokenHash,
-        choice.nightDate,
-        nowMs,
-        message.pushToken,
-        message.lang,
-        message.title,
-        message.body,
-        choice.target.id,
-        choice.window.start,
-        choice.window.end,
+        nightDate: choice.nightDate,
+        createdMs: nowMs,
+        pushToken: message.pushToken,
+        lang: message.lang,
+        title: message.title,
+        body: message.body,
+        targetId: choice.target.id,
+        windowStartMs: choice.window.start,
+        windowEndMs: choice.window.end,
         status,
         error,
-      );
+      });
     })();
     summary[status] += 1;
   }

@@ -21,6 +21,7 @@ async function main(): Promise<void> {
     upstreamUrl: settings.upstreamUrl,
     userAgent: settings.userAgent,
     alertTimer: settings.alertTimerMs,
+    trustProxy: settings.trustProxy,
     pushProvider,
   });
   const port = new URL(server.url).port;

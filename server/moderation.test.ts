@@ -23,12 +23,12 @@ const submission: PhotoSubmission = {
 };
 
 describe('moderation', () => {
-  it('lists by status, approves, and rejects for good with the images deleted', () => {
+  it('lists by status, approves, and rejects for good with the images deleted', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'vlm-moderation-'));
     const db = openDatabase(dataDir);
     try {
-      const first = storePhotoSubmission(db, dataDir, submission, 1000);
-      const second = storePhotoSubmission(db, dataDir, submission, 2000);
+      const first = await storePhotoSubmission(db, dataDir, submission, 1000);
+      const second = await storePhotoSubmission(db, dataDir, submission, 2000);
       expect(listPhotos(db, 'pending').map((row) => row.id)).toEqual([first, second]);
 
       expect(decidePhoto(db, dataDir, first, 'approved', 3000)).toBe('done');

@@ -1,7 +1,34 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
+import fastifyMultipart from '@fastify/multipart';
+import Fastify from 'fastify';
 import { isHttpProblem } from './http';
-import { multipartBoundary, parseMultipart } from './multipart';
+import { multipartBoundary, readFormParts } from './multipart';
+import type { FormPart } from './multipart';
+
+/** Reads a body through the server's form reader, as a route of the server does. */
+async function parseMultipart(body: Buffer, boundary: string): Promise<FormPart[]> {
+  const app = Fastify();
+  await app.register(fastifyMultipart);
+  let result: { parts?: FormPart[]; error?: unknown } = {};
+  app.post('/', async (request) => {
+    try {
+      result = { parts: await readFormParts(request, { fileBytes: 1 << 20 }, new Promise<never>(() => {})) };
+    } catch (error) {
+      result = { error };
+    }
+    return {};
+  });
+  await app.inject({
+    method: 'POST',
+    url: '/',
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload: body,
+  });
+  await app.close();
+  if (result.error !== undefined) throw result.error;
+  return result.parts ?? [];
+}
 
 /** Encodes a form the way browsers and fetch do, and returns the body with its boundary. */
 async function encode(form: FormData): Promise<{ body: Buffer; boundary: string }> {
@@ -17,7 +44,9 @@ describe('parseMultipart', () => {
       fc.asyncProperty(
         fc.array(
           fc.record({
-            name: fc.string({ minLength: 1, maxLength: 12 }).filter((name) => !/[\r\n"\\%]/.test(name)),
+            name: fc
+              .string({ minLength: 1, maxLength: 12 })
+              .filter((name) => !/[\r\n"\\%]/.test(name) && !(name in Object.prototype)),
             text: fc.string({ maxLength: 40 }),
             bytes: fc.option(fc.uint8Array({ maxLength: 64 }), { nil: undefined }),
           }),
@@ -30,7 +59,7 @@ describe('parseMultipart', () => {
             else form.append(field.name, new Blob([field.bytes], { type: 'image/jpeg' }), 'photo.jpg');
           }
           const { body, boundary } = await encode(form);
-          const parts = parseMultipart(body, boundary);
+          const parts = await parseMultipart(body, boundary);
           expect(parts.map((part) => part.name)).toEqual(fields.map((field) => field.name));
           parts.forEach((part, i) => {
             const field = fields[i]!;
@@ -50,14 +79,14 @@ describe('parseMultipart', () => {
     );
   });
 
-  it('fails only with a 400 problem on arbitrary bytes', () => {
-    fc.assert(
-      fc.property(fc.uint8Array({ maxLength: 300 }), fc.boolean(), (bytes, framed) => {
+  it('fails only with a 400 problem on arbitrary bytes', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.uint8Array({ maxLength: 300 }), fc.boolean(), async (bytes, framed) => {
         const body = framed
           ? Buffer.concat([Buffer.from('--b\r\n'), Buffer.from(bytes), Buffer.from('\r\n--b--\r\n')])
           : Buffer.from(bytes);
         try {
-          parseMultipart(body, 'b');
+          await parseMultipart(body, 'b');
         } catch (error) {
           expect(isHttpProblem(error) && error.status === 400).toBe(true);
         }

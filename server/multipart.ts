@@ -1,8 +1,10 @@
 /**
- * A small, strict reader for `multipart/form-data` bodies that are already in memory (the
- * body size is bounded before this runs).
+ * Reading `multipart/form-data` bodies (through @fastify/multipart, busboy underneath) into
+ * parts held in memory, within limits; the body's byte count and data rate are watched by
+ * the caller (see `body-watch.ts`).
  */
-import { httpProblem } from './http';
+import type { FastifyRequest } from 'fastify';
+import { HttpProblem, httpProblem } from './http';
 
 /** One part of a form body: its field name, the file name when it is a file, type and bytes. */
 export interface FormPart {
@@ -12,9 +14,17 @@ export interface FormPart {
   data: Buffer;
 }
 
-/** Most parts accepted in one body, and the largest header block of one part. */
+/** Limits of one form body. */
+export interface FormLimits {
+  /** Largest file part, in bytes. */
+  fileBytes: number;
+  /** Largest text part, in bytes. */
+  fieldBytes?: number;
+}
+
+/** Most parts accepted in one body, and the most header lines of one part. */
 const MAX_PARTS = 32;
-const MAX_PART_HEADER_BYTES = 2048;
+const MAX_PART_HEADER_PAIRS = 8;
 
 /**
  * The boundary of a `multipart/form-data` content type, or null when the type is another
@@ -32,58 +42,65 @@ export function multipartBoundary(contentType: string | undefined): string | nul
   return null;
 }
 
-function headerParam(header: string, name: string): string | null {
-  const pattern = new RegExp(`;\\s*${name}="((?:[^"\\\\]|\\\\.)*)"|;\\s*${name}=([^;\\s"]+)`, 'i');
-  const match = pattern.exec(header);
-  if (match === null) return null;
-  return match[1] !== undefined ? match[1].replace(/\\(.)/g, '$1') : (match[2] ?? null);
+function asProblem(error: unknown): HttpProblem {
+  if (error instanceof HttpProblem) return error;
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === 'FST_REQ_FILE_TOO_LARGE') {
+    const name = (error as { part?: { fieldname?: unknown } }).part?.fieldname;
+    return new HttpProblem(413, 'image-too-large', { detail: typeof name === 'string' ? name : undefined });
+  }
+  if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT')
+    return httpProblem(400, 'multipart', 'too many parts');
+  return new HttpProblem(400, 'multipart', { detail: 'malformed body', cause: error });
 }
 
 /**
- * Splits a form body into its parts, in body order. Each part must have a
- * `Content-Disposition: form-data` header with a `name`; `filename` marks a file part.
- * Fails with a 400 problem `multipart` on any malformed structure, on more than 32 parts or
- * on an oversized part header.
+ * Reads every part of the request's form body, in body order: text parts as their raw bytes
+ * (so that the caller checks their encoding), file parts up to `fileBytes` each. Fails with
+ * a 400 problem `multipart` on a malformed body or more than 32 parts, 413
+ * `image-too-large` (naming the field) for a larger file, or the problem `abort` rejects
+ * with (the caller's watch on the body).
  */
-export function parseMultipart(body: Buffer, boundary: string): FormPart[] {
-  const bad = (detail: string): Error => httpProblem(400, 'multipart', detail);
-  const delimiter = Buffer.from(`--${boundary}`);
-  const parts: FormPart[] = [];
-  let position = body.indexOf(delimiter);
-  if (position !== 0) throw bad('body does not start with the boundary');
-  while (true) {
-    position += delimiter.length;
-    if (body.subarray(position, position + 2).toString('latin1') === '--') break;
-    if (body.subarray(position, position + 2).toString('latin1') !== '\r\n')
-      throw bad('malformed boundary line');
-    position += 2;
-    const headerEnd = body.indexOf('\r\n\r\n', position, 'latin1');
-    if (headerEnd === -1 || headerEnd - position > MAX_PART_HEADER_BYTES) throw bad('malformed part header');
-    const headers = body.subarray(position, headerEnd).toString('utf8').split('\r\n');
-    const next = body.indexOf(Buffer.from(`\r\n--${boundary}`), headerEnd + 4);
-    if (next === -1) throw bad('unterminated part');
-    let disposition: string | null = null;
-    let contentType: string | null = null;
-    for (const line of headers) {
-      const colon = line.indexOf(':');
-      if (colon === -1) throw bad('malformed part header');
-      const key = line.slice(0, colon).trim().toLowerCase();
-      const value = line.slice(colon + 1).trim();
-      if (key === 'content-disposition') disposition = value;
-      else if (key === 'content-type') contentType = value.toLowerCase();
-    }
-    if (disposition === null || !/^form-data\s*(;|$)/i.test(disposition))
-      throw bad('part without form-data disposition');
-    const name = headerParam(disposition, 'name');
-    if (name === null || name === '') throw bad('part without a name');
-    parts.push({
-      name,
-      fileName: headerParam(disposition, 'filename'),
-      contentType,
-      data: body.subarray(headerEnd + 4, next),
+export async function readFormParts(
+  request: FastifyRequest,
+  limits: FormLimits,
+  abort: Promise<never>,
+): Promise<FormPart[]> {
+  const collect = async (): Promise<FormPart[]> => {
+    const parts: FormPart[] = [];
+    const iterator = request.parts({
+      // Text parts as Latin-1 keep their bytes one to one, so that bad UTF-8 can be told apart.
+      defCharset: 'latin1',
+      limits: {
+        parts: MAX_PARTS,
+        fileSize: limits.fileBytes,
+        fieldSize: limits.fieldBytes ?? 8192,
+        headerPairs: MAX_PART_HEADER_PAIRS,
+      },
     });
-    if (parts.length > MAX_PARTS) throw bad('too many parts');
-    position = next + 2;
+    for await (const part of iterator) {
+      if (part.type === 'file') {
+        parts.push({
+          name: part.fieldname,
+          fileName: part.filename,
+          contentType: part.mimetype === '' ? null : part.mimetype.toLowerCase(),
+          data: await part.toBuffer(),
+        });
+      } else {
+        if (part.valueTruncated) throw httpProblem(400, 'photo-field', `${part.fieldname.slice(0, 40)}: too long`);
+        parts.push({
+          name: part.fieldname,
+          fileName: null,
+          contentType: null,
+          data: Buffer.from(String(part.value), 'latin1'),
+        });
+      }
+    }
+    return parts;
+  };
+  try {
+    return await Promise.race([collect(), abort]);
+  } catch (error) {
+    throw asProblem(error);
   }
-  return parts;
 }

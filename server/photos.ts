@@ -4,14 +4,50 @@
  * moderation steps (list, approve, reject).
  */
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, unlinkSync } from 'node:fs';
+import { open, readdir, rename, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { targetCatalogue, telescopeBySlug } from '../src/data';
 import { PHOTO_FIELDS, PHOTO_FILE_NAMES } from '../src/services/contract';
 import type { PhotoField } from '../src/services/contract';
-import { httpProblem } from './http';
+import { HttpProblem, httpProblem } from './http';
 import type { FormPart } from './multipart';
-import type { SiteDatabase } from './db';
+import type { SiteDatabase } from './sqlite';
+
+/** The table of submissions. */
+export const PHOTO_TABLES = `
+CREATE TABLE IF NOT EXISTS photos (
+  id TEXT PRIMARY KEY,
+  created_ms INTEGER NOT NULL,
+  status TEXT NOT NULL CHECK (status IN ('pending', 'approved', 'rejected')),
+  decided_ms INTEGER,
+  target_id TEXT NOT NULL,
+  target_slug TEXT NOT NULL,
+  scope TEXT NOT NULL,
+  minutes REAL NOT NULL,
+  capture_date TEXT NOT NULL,
+  notes TEXT NOT NULL,
+  credit_name TEXT NOT NULL,
+  lang TEXT NOT NULL,
+  edited TEXT NOT NULL,
+  filter INTEGER NOT NULL,
+  image_file TEXT NOT NULL,
+  image_bytes INTEGER NOT NULL,
+  thumb_file TEXT NOT NULL,
+  thumb_bytes INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS photos_status ON photos (status, created_ms);
+`;
+
+/**
+ * Brings a `photos` table made by an earlier version up to date: the tag of the submitting
+ * client (cleared once moderated), with its index.
+ */
+export function upgradePhotoTable(db: SiteDatabase): void {
+  const columns = (db.pragma('table_info(photos)') as { name: string }[]).map((column) => column.name);
+  if (!columns.includes('client_tag')) db.exec('ALTER TABLE photos ADD COLUMN client_tag TEXT');
+  db.exec('CREATE INDEX IF NOT EXISTS photos_client ON photos (client_tag, status)');
+}
 
 /** Size limits of a submission, in bytes. */
 export interface PhotoLimits {
@@ -54,10 +90,70 @@ const FILE_FIELDS: ReadonlySet<string> = new Set(Object.keys(PHOTO_FILE_NAMES));
 /** Catalogue ids without white space, as the app sends them (`NGC7000` for `NGC 7000`). */
 const targetsBySentId = new Map(targetCatalogue.map((target) => [target.id.replace(/\s/g, ''), target]));
 
-/** True when the bytes start like a JPEG file (SOI marker followed by another marker). */
-export function hasJpegMagic(data: Buffer): boolean {
-  return data.length >= 4 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff;
+/** Largest width or height accepted in a frame header, in pixels. */
+const MAX_JPEG_SIDE = 16_384;
+
+function isFrameMarker(marker: number): boolean {
+  // SOF0 to SOF15 without DHT (C4), JPG (C8) and DAC (CC).
+  return marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
 }
+
+/**
+ * True when the bytes have the structure of a JPEG file: the start-of-image marker, whole
+ * marker segments up to the first scan, among them one frame header with a precision of 8
+ * or 12 bits, a width and height of 1 to 16 384 pixels and 1, 3 or 4 components of 3 bytes
+ * each, and the end-of-image marker as the last two bytes (zero padding after it allowed).
+ */
+export function isJpegStructure(data: Buffer): boolean {
+  if (data.length < 4 || data[0] !== 0xff || data[1] !== 0xd8) return false;
+  let end = data.length;
+  while (end > 2 && data[end - 1] === 0) end -= 1;
+  if (data[end - 2] !== 0xff || data[end - 1] !== 0xd9) return false;
+  let position = 2;
+  let frameSeen = false;
+  while (position + 4 <= end) {
+    if (data[position] !== 0xff) return false;
+    let marker = data[position + 1] as number;
+    // Fill bytes: any number of 0xFF before a marker.
+    while (marker === 0xff && position + 2 < end) {
+      position += 1;
+      marker = data[position + 1] as number;
+    }
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      position += 2;
+      continue;
+    }
+    if (marker === 0xd8 || marker === 0xd9 || marker === 0x00) return false;
+    const length = data.readUInt16BE(position + 2);
+    if (length < 2 || position + 2 + length > end) return false;
+    if (isFrameMarker(marker)) {
+      if (frameSeen || length < 8) return false;
+      const precision = data[position + 4];
+      const height = data.readUInt16BE(position + 5);
+      const width = data.readUInt16BE(position + 7);
+      const components = data[position + 9] as number;
+      if (precision !== 8 && precision !== 12) return false;
+      if (height < 1 || width < 1 || height > MAX_JPEG_SIDE || width > MAX_JPEG_SIDE) return false;
+      if (![1, 3, 4].includes(components) || length !== 8 + 3 * components) return false;
+      frameSeen = true;
+    }
+    if (marker === 0xda) return frameSeen;
+    position += 2 + length;
+  }
+  return false;
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** Zone offset of the easternmost time zone (UTC+14), in ms. */
+const LATEST_ZONE_OFFSET_MS = 14 * 3_600_000;
+
+/**
+ * Characters a credit name may not hold: C0 and C1 controls, DEL, direction marks, embeddings,
+ * overrides and isolates, and zero-width characters (which hide or reorder what readers see).
+ */
+// eslint-disable-next-line no-control-regex
+const HIDDEN_CHARACTERS = /[\u0000-\u001f\u007f-\u009f\u061c\u180e\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff]/;
 
 function isCalendarDate(text: string): boolean {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
@@ -73,12 +169,17 @@ function isCalendarDate(text: string): boolean {
  * telescope slug, `target` a catalogue id with its white space removed, `minutes` a decimal
  * number from 1 to 6000, `date` a calendar date, `notes` at most 300 and `name` 1 to 40
  * characters that are not all white space (kept as typed), `own` and `licence` `yes`, `lang`
- * `en`, `nl` or `de`, `edited` `app` or `processed`, `filter` `yes` or `no`. Fails with a
- * 400 problem `photo-field` (naming the field) or 413 `image-too-large`.
+ * `en`, `nl` or `de`, `edited` `app` or `processed`, `filter` `yes` or `no`. Text fields must
+ * be valid UTF-8 without control characters other than tab and line breaks; the name also
+ * without those, nor direction marks or overrides, nor zero-width characters. `date` may
+ * not lie after today anywhere on Earth at `nowMs`. The images must have a JPEG file's
+ * structure (`isJpegStructure`). Fails with a 400 problem `photo-field` (naming the field) or
+ * 413 `image-too-large`.
  */
 export function checkPhotoSubmission(
   parts: FormPart[],
   limits: PhotoLimits = DEFAULT_PHOTO_LIMITS,
+  nowMs: number = Date.now(),
 ): PhotoSubmission {
   const bad = (field: string, why: string): Error => httpProblem(400, 'photo-field', `${field}: ${why}`);
   const fields = new Map<FieldName, FormPart>();
@@ -93,7 +194,12 @@ export function checkPhotoSubmission(
   }
   for (const name of FIELD_NAMES) if (!fields.has(name)) throw bad(name, 'missing');
   const text = (name: FieldName): string => {
-    const value = (fields.get(name) as FormPart).data.toString('utf8');
+    let value: string;
+    try {
+      value = strictUtf8.decode((fields.get(name) as FormPart).data);
+    } catch {
+      throw bad(name, 'not UTF-8');
+    }
     // eslint-disable-next-line no-control-regex
     if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(value)) throw bad(name, 'control characters');
     return value;
@@ -104,7 +210,7 @@ export function checkPhotoSubmission(
     if (part.contentType !== null && part.contentType.split(';')[0]?.trim() !== 'image/jpeg') {
       throw bad(name, 'must be image/jpeg');
     }
-    if (!hasJpegMagic(part.data)) throw bad(name, 'not a JPEG file');
+    if (!isJpegStructure(part.data)) throw bad(name, 'not a JPEG file');
     return part.data;
   };
   const image = file('image', limits.imageBytes);
@@ -119,10 +225,14 @@ export function checkPhotoSubmission(
     throw bad('minutes', 'out of range');
   const date = text('date');
   if (!isCalendarDate(date)) throw bad('date', 'not a calendar date');
+  // The latest date anywhere on Earth (UTC+14) is still allowed.
+  if (date > new Date(nowMs + LATEST_ZONE_OFFSET_MS).toISOString().slice(0, 10))
+    throw bad('date', 'in the future');
   const notes = text('notes');
   if (notes.length > 300) throw bad('notes', 'too long');
   const name = text('name');
   if (name.trim() === '' || name.length > 40) throw bad('name', 'empty or too long');
+  if (HIDDEN_CHARACTERS.test(name)) throw bad('name', 'control, direction or zero-width characters');
   if (text('own') !== 'yes') throw bad('own', 'consent missing');
   if (text('licence') !== 'yes') throw bad('licence', 'consent missing');
   const lang = text('lang');
@@ -152,32 +262,81 @@ export function photoFolder(dataDir: string): string {
   return join(resolve(dataDir), 'photos');
 }
 
+/** Prefix of image files not yet backed by a committed row. */
+const TEMPORARY_PREFIX = '.partial-';
+
+/** The file operations a submission is stored with (a test backend can stand in). */
+export interface PhotoFiles {
+  /** Writes a new file (failing when it exists) and flushes it to the disk. */
+  writeDurably(path: string, data: Buffer): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  /** Removes a file; a missing file is not an error. */
+  remove(path: string): Promise<void>;
+  /** Flushes a folder's entries (new names, renames) to the disk. */
+  syncFolder(path: string): Promise<void>;
+}
+
+/** The file operations on the local disk. */
+export const diskPhotoFiles: PhotoFiles = {
+  async writeDurably(path, data) {
+    const handle = await open(path, 'wx');
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  },
+  rename: (from, to) => rename(from, to),
+  remove: (path) => rm(path, { force: true }),
+  async syncFolder(path) {
+    const handle = await open(path, 'r');
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  },
+};
+
+function isDiskFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
+}
+
 /**
- * Keeps a checked submission: writes both images under `<dataDir>/photos/` with names made
- * from a new random id, then records it as `pending` in the database. When the record cannot
- * be written the image files are removed again. Returns the submission id.
+ * Keeps a checked submission so that an answer of success means it survives a crash or a
+ * power cut: both images are written under temporary names and flushed, the `pending` row is
+ * committed (with the submitting client's tag, for the per-client count), then the files
+ * get their final names, made from a new random id, and the folder is flushed. On any
+ * failure the files written are removed (and the row, when it was committed). Returns the
+ * submission id; fails with a 507 problem `storage-full` when the disk or the database is
+ * full, else with the underlying error.
  */
-export function storePhotoSubmission(
+export async function storePhotoSubmission(
   db: SiteDatabase,
   dataDir: string,
   submission: PhotoSubmission,
   nowMs: number,
-): string {
+  options: { clientTag?: string; files?: PhotoFiles } = {},
+): Promise<string> {
+  const files = options.files ?? diskPhotoFiles;
   const id = randomUUID();
   const folder = photoFolder(dataDir);
   mkdirSync(folder, { recursive: true });
-  const imageFile = `${id}-image.jpg`;
-  const thumbFile = `${id}-thumb.jpg`;
-  const written: string[] = [];
+  const names = { image: `${id}-image.jpg`, thumb: `${id}-thumb.jpg` };
+  const temporary = (name: string): string => join(folder, `${TEMPORARY_PREFIX}${name}`);
+  const touched: string[] = [];
+  let committed = false;
   try {
-    writeFileSync(join(folder, imageFile), submission.image, { flag: 'wx' });
-    written.push(imageFile);
-    writeFileSync(join(folder, thumbFile), submission.thumb, { flag: 'wx' });
-    written.push(thumbFile);
+    for (const key of ['image', 'thumb'] as const) {
+      touched.push(temporary(names[key]));
+      await files.writeDurably(temporary(names[key]), submission[key]);
+    }
     db.prepare(
       `INSERT INTO photos (id, created_ms, status, target_id, target_slug, scope, minutes, capture_date, notes,
-         credit_name, lang, edited, filter, image_file, image_bytes, thumb_file, thumb_bytes)
-       VALUES (?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         credit_name, lang, edited, filter, image_file, image_bytes, thumb_file, thumb_bytes, client_tag)
+       VALUES (?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       id,
       nowMs,
@@ -191,27 +350,81 @@ export function storePhotoSubmission(
       submission.lang,
       submission.edited,
       submission.filter ? 1 : 0,
-      imageFile,
+      names.image,
       submission.image.length,
-      thumbFile,
+      names.thumb,
       submission.thumb.length,
+      options.clientTag ?? null,
     );
-  } catch (error) {
-    for (const name of written) {
-      try {
-        unlinkSync(join(folder, name));
-      } catch {
-        // Already gone; nothing else to undo.
-      }
+    committed = true;
+    for (const key of ['image', 'thumb'] as const) {
+      touched.push(join(folder, names[key]));
+      await files.rename(temporary(names[key]), join(folder, names[key]));
     }
+    await files.syncFolder(folder);
+  } catch (error) {
+    if (committed) db.prepare('DELETE FROM photos WHERE id = ?').run(id);
+    for (const path of touched) await files.remove(path).catch(() => undefined);
+    if (isDiskFull(error)) throw new HttpProblem(507, 'storage-full', { cause: error });
     throw error;
   }
   return id;
 }
 
+/**
+ * Brings the image folder in line with the rows, for a start after a crash: a committed
+ * submission whose files still carry their temporary names gets its final names; files that
+ * no row names (left by a failed or cut-off write) are removed. Returns the number of files
+ * renamed and removed.
+ */
+export async function reconcilePhotoFiles(
+  db: SiteDatabase,
+  dataDir: string,
+  files: PhotoFiles = diskPhotoFiles,
+): Promise<{ renamed: number; removed: number }> {
+  const folder = photoFolder(dataDir);
+  let entries: string[];
+  try {
+    entries = await readdir(folder);
+  } catch {
+    return { renamed: 0, removed: 0 };
+  }
+  const kept = new Set(
+    (
+      db
+        .prepare("SELECT image_file, thumb_file FROM photos WHERE status != 'rejected'")
+        .all() as { image_file: string; thumb_file: string }[]
+    ).flatMap((row) => [row.image_file, row.thumb_file]),
+  );
+  const present = new Set(entries);
+  let renamed = 0;
+  let removed = 0;
+  for (const entry of entries) {
+    const finalName = entry.startsWith(TEMPORARY_PREFIX) ? entry.slice(TEMPORARY_PREFIX.length) : null;
+    if (finalName !== null && kept.has(finalName) && !present.has(finalName)) {
+      await files.rename(join(folder, entry), join(folder, finalName));
+      renamed += 1;
+    } else if (finalName !== null || !kept.has(entry)) {
+      await files.remove(join(folder, entry));
+      removed += 1;
+    }
+  }
+  if (renamed + removed > 0) await files.syncFolder(folder);
+  return { renamed, removed };
+}
+
 /** Number of submissions still waiting for moderation. */
 export function pendingPhotoCount(db: SiteDatabase): number {
   return (db.prepare("SELECT COUNT(*) AS n FROM photos WHERE status = 'pending'").get() as { n: number }).n;
+}
+
+/** Number of submissions of one client (by its tag) still waiting for moderation. */
+export function pendingPhotoCountOf(db: SiteDatabase, clientTag: string): number {
+  return (
+    db.prepare("SELECT COUNT(*) AS n FROM photos WHERE status = 'pending' AND client_tag = ?").get(clientTag) as {
+      n: number;
+    }
+  ).n;
 }
 
 /** One submission as the moderation command lists it. */
@@ -262,7 +475,8 @@ export function decidePhoto(
     { status: string; image_file: string; thumb_file: string } | undefined;
   if (row === undefined) return 'unknown';
   if (row.status === 'rejected') return 'already-rejected';
-  db.prepare('UPDATE photos SET status = ?, decided_ms = ? WHERE id = ?').run(decision, nowMs, id);
+  // Once decided, the submission no longer counts for its client: the tag goes.
+  db.prepare('UPDATE photos SET status = ?, decided_ms = ?, client_tag = NULL WHERE id = ?').run(decision, nowMs, id);
   if (decision === 'rejected') {
     for (const name of [row.image_file, row.thumb_file]) {
       try {

@@ -13,8 +13,10 @@
  * | `--upstream` | `WEATHER_UPSTREAM` | MET Norway Locationforecast 2.0 "complete" |
  * | `--user-agent` | `WEATHER_USER_AGENT` | `Velmora-site/0.1 (+https://velmora.app)` |
  * | `--alerts-timer` | `ALERTS_TIMER_MINUTES` | 0 (off); minutes between alert evaluations |
+ * | `--trust-proxy` | `TRUST_PROXY` | none; comma-separated addresses (or CIDR ranges) of the proxies in front |
  */
 import { fileURLToPath } from 'node:url';
+import { isIP, isIPv4 } from 'node:net';
 import { parseArgs } from 'node:util';
 
 /** The demo forecast shipped with the project, used by `--demo-forecast` without a file. */
@@ -34,6 +36,8 @@ export interface CommandSettings {
   userAgent?: string;
   /** Interval of the alert evaluation in ms; 0 is off. */
   alertTimerMs: number;
+  /** Addresses or CIDR ranges of trusted proxies; empty when none is trusted. */
+  trustProxy: string[];
   /** Words after the flags (the moderation command's sub-command and id). */
   positionals: string[];
 }
@@ -42,7 +46,7 @@ export interface CommandSettings {
  * Reads the settings from `argv` (without the node and script names) and `env`. Fails with
  * an Error naming the setting when a value is not usable (unknown flag, port outside 0 to
  * 65535, a timer that is not a non-negative number of minutes, an upstream that is not an
- * http or https URL).
+ * http or https URL, a trusted proxy that is not an address or CIDR range).
  */
 export function readSettings(argv: string[], env: NodeJS.ProcessEnv = process.env): CommandSettings {
   const { values, positionals } = parseArgs({
@@ -58,6 +62,7 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv = process.en
       upstream: { type: 'string' },
       'user-agent': { type: 'string' },
       'alerts-timer': { type: 'string' },
+      'trust-proxy': { type: 'string' },
     },
   });
   const portText = values.port ?? env.PORT ?? '8080';
@@ -76,6 +81,16 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv = process.en
   const userAgent = values['user-agent'] ?? env.WEATHER_USER_AGENT;
   const demoForecast = values['demo-forecast'] ?? env.DEMO_FORECAST === '1';
   const forecastFile = values['forecast-file'] ?? (env.FORECAST_FILE || undefined);
+  const trustProxy = (values['trust-proxy'] ?? env.TRUST_PROXY ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of trustProxy) {
+    const [address = '', bits, extra] = entry.split('/');
+    const okBits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (isIPv4(address) ? 32 : 128));
+    if (extra !== undefined || isIP(address) === 0 || !okBits)
+      throw new Error(`trust-proxy: expected addresses or CIDR ranges, got "${entry}"`);
+  }
   return {
     port,
     host: values.host ?? env.HOST ?? '127.0.0.1',
@@ -86,6 +101,7 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv = process.en
     upstreamUrl,
     userAgent: userAgent === undefined || userAgent.trim() === '' ? undefined : userAgent,
     alertTimerMs: Math.round(timerMinutes * 60_000),
+    trustProxy,
     positionals,
   };
 }

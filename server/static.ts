@@ -2,10 +2,10 @@
  * Serves the built app (the `dist/` folder) on the site's origin: files with their content
  * types, `index.html` for `/`, no directory listings and nothing outside the folder.
  */
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createReadStream } from 'node:fs';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { stat } from 'node:fs/promises';
-import { extname, resolve, sep } from 'node:path';
+import { extname, relative, resolve, sep } from 'node:path';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -54,64 +54,62 @@ export function resolveStaticPath(root: string, urlPath: string): string | null 
   return full === base || full.startsWith(base + sep) ? full : null;
 }
 
-function sendText(res: ServerResponse, status: number, text: string): void {
-  res.writeHead(status, {
-    'Content-Type': 'text/plain; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
-    'X-Content-Type-Options': 'nosniff',
-  });
-  res.end(text);
+/** Cache rule of a file of the built app: hashed assets for a year, the rest revalidated each time. */
+export function cacheControlFor(urlPath: string): string {
+  return urlPath.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 /**
- * Answers a GET or HEAD request for a file of the built app. Hashed build assets
- * (`/assets/…`) may be cached for a year; everything else is revalidated each time. A
- * missing file, a folder or a refused path answers 404; a missing build answers 503 with a
- * hint to build first.
+ * Serves the built app on GET and HEAD of every path outside `/api/` and the site pages:
+ * files with their content types (brotli or gzip copies made at build time are sent to
+ * clients that take them, the plain file otherwise), `index.html` for `/`, no directory
+ * listings and nothing outside the folder (404). Hashed build assets (`/assets/…`) may be
+ * cached for a year; everything else (the page, the manifest, the service worker) is
+ * revalidated each time. A missing build answers 503 with a hint to build first.
  */
-export async function serveStatic(
-  req: IncomingMessage,
-  res: ServerResponse,
-  distDir: string,
-  urlPath: string,
-): Promise<void> {
-  if (req.method !== 'GET' && req.method !== 'HEAD') {
-    res.setHeader('Allow', 'GET, HEAD');
-    sendText(res, 405, 'Method not allowed');
-    return;
-  }
-  const file = resolveStaticPath(distDir, urlPath);
-  if (file === null) {
-    sendText(res, 404, 'Not found');
-    return;
-  }
-  const info = await stat(file).catch(() => null);
-  if (info === null || !info.isFile()) {
-    if (urlPath === '/') {
-      sendText(res, 503, 'The app is not built yet: run `npm run build` (or `npm start`).');
-      return;
+export async function registerStatic(app: FastifyInstance, distDir: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: resolve(distDir),
+    serve: false,
+    preCompressed: true,
+    index: false,
+    dotfiles: 'deny',
+    etag: true,
+    lastModified: true,
+    cacheControl: false,
+  });
+  app.get('/*', { onSend: fixFileHeaders }, async (request, reply) => {
+    const urlPath = (request.url.split('?')[0] ?? '/') || '/';
+    if (urlPath.startsWith('/api/')) return reply.callNotFound();
+    const file = resolveStaticPath(distDir, urlPath);
+    if (file === null) return notFound(reply);
+    const info = await stat(file).catch(() => null);
+    if (info === null || !info.isFile()) {
+      if (urlPath === '/') {
+        return reply
+          .code(503)
+          .header('Retry-After', '60')
+          .type('text/plain; charset=utf-8')
+          .send('The app is not built yet: run `npm run build` (or `npm start`).');
+      }
+      return notFound(reply);
     }
-    sendText(res, 404, 'Not found');
-    return;
-  }
-  res.writeHead(200, {
-    'Content-Type': contentTypeFor(file),
-    'Content-Length': info.size,
-    'Cache-Control': urlPath.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
-    'X-Content-Type-Options': 'nosniff',
-    'Referrer-Policy': 'no-referrer',
+    return reply.sendFile(relative(resolve(distDir), file));
   });
-  if (req.method === 'HEAD') {
-    res.end();
-    return;
+}
+
+/** Puts the site's own content type and cache rule on a file answer (the plugin sets its own). */
+async function fixFileHeaders(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
+  if (reply.statusCode === 200 || reply.statusCode === 304 || reply.statusCode === 206) {
+    const urlPath = request.url.split('?')[0] ?? '/';
+    const name = urlPath.endsWith('/') ? `${urlPath}index.html` : urlPath;
+    reply.header('Content-Type', contentTypeFor(name));
+    reply.header('Cache-Control', cacheControlFor(urlPath));
   }
-  await new Promise<void>((resolvePromise) => {
-    const stream = createReadStream(file);
-    stream.on('error', () => {
-      res.destroy();
-      resolvePromise();
-    });
-    stream.on('end', () => resolvePromise());
-    stream.pipe(res);
-  });
+  return payload;
+}
+
+/** The plain-text 404 of the site's pages. */
+export function notFound(reply: FastifyReply): FastifyReply {
+  return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
 }

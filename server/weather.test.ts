@@ -1,11 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createServer } from 'node:http';
 import type { IncomingHttpHeaders, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { openDatabase } from './db';
 import {
   convertMetForecast,
+  createFileWeather,
   createUpstreamWeather,
   parseWeatherQuery,
   readForecastData,
@@ -382,5 +385,34 @@ describe('createUpstreamWeather', () => {
     expect(stale.forecast).toEqual(held.forecast);
     expect(stale.fetchedMs).toBe(held.fetchedMs);
     db.close();
+  });
+});
+
+describe('createFileWeather', () => {
+  const hour = (t: string, cloud: number) => ({ t, span: 1, cloud, fog: 0, rain: 0 });
+
+  it('reads the file once, and again within a second of it changing', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vlm-file-weather-'));
+    const file = join(dir, 'forecast.json');
+    writeFileSync(file, JSON.stringify({ hours: [hour('2026-12-23T18:00:00Z', 10)] }));
+    const mtime = new Date('2026-12-23T16:00:00Z');
+    utimesSync(file, mtime, mtime);
+    let nowMs = Date.parse('2026-12-23T17:00:00Z');
+    const source = createFileWeather(file, { now: () => nowMs });
+    expect((await source.forecastFor(52.4, 4.9)).forecast.hours[0]?.cloud).toBe(10);
+
+    // Same size and time stamp: the file counts as unchanged and is not read again.
+    writeFileSync(file, JSON.stringify({ hours: [hour('2026-12-23T18:00:00Z', 11)] }).replace('11', '1x'));
+    utimesSync(file, mtime, mtime);
+    nowMs += 5000;
+    expect((await source.forecastFor(52.4, 4.9)).forecast.hours[0]?.cloud).toBe(10);
+
+    writeFileSync(file, JSON.stringify({ hours: [hour('2026-12-23T18:00:00Z', 90)] }));
+    utimesSync(file, mtime, new Date(mtime.getTime() + 2000));
+    nowMs += 500;
+    expect((await source.forecastFor(52.4, 4.9)).forecast.hours[0]?.cloud).toBe(10);
+    nowMs += 600;
+    expect((await source.forecastFor(52.4, 4.9)).forecast.hours[0]?.cloud).toBe(90);
+    rmSync(dir, { recursive: true, force: true });
   });
 });

@@ -1,0 +1,385 @@
+// The server as an attacker, a careless proxy set-up or bad luck would try it: shared
+// budgets behind a proxy, queues filled by a few clients, slow and refused bodies, damaged
+// storage, missing headers and files that only look like pictures.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { startServer } from './app';
+import type { RunningServer, ServerOptions } from './app';
+import { tokenHash } from './alerts';
+import { openDatabase } from './db';
+
+/** The smallest complete JPEG structure: start, frame, scan, one data byte, end. */
+const JPEG = Buffer.from([
+  0xff, 0xd8, 0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00, 0x01, 0x00, 0x01, 0x01, 0x01, 0x11, 0x00, 0xff, 0xda, 0x00,
+  0x08, 0x01, 0x01, 0x00, 0x00, 0x3f, 0x00, 0x55, 0xff, 0xd9,
+]);
+const TOKEN = 'cd'.repeat(32);
+const DAY_MS = 86_400_000;
+
+function tempDir(): string {
+  return mkdtempSync(join(tmpdir(), 'vlm-abuse-'));
+}
+
+async function withServer(
+  options: ServerOptions,
+  run: (server: RunningServer) => Promise<void>,
+): Promise<void> {
+  const dataDir = options.dataDir ?? tempDir();
+  const server = await startServer({ port: 0, dataDir, log: () => {}, ...options });
+  try {
+    await run(server);
+  } finally {
+    await server.close();
+    if (options.dataDir === undefined) rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+function photoForm(overrides: Record<string, string | Blob | null> = {}): FormData {
+  const fields: Record<string, string | Blob | null> = {
+    image: new Blob([JPEG], { type: 'image/jpeg' }),
+    thumb: new Blob([JPEG], { type: 'image/jpeg' }),
+    scope: 'seestar-s50',
+    target: 'M42',
+    minutes: '60',
+    date: '2026-12-20',
+    notes: '',
+    name: 'Ada',
+    own: 'yes',
+    licence: 'yes',
+    lang: 'en',
+    edited: 'app',
+    filter: 'no',
+    ...overrides,
+  };
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) {
+    if (value === null) continue;
+    if (value instanceof Blob) form.append(name, value, `${name}.jpg`);
+    else form.append(name, value);
+  }
+  return form;
+}
+
+function submit(url: string, form = photoForm(), headers: Record<string, string> = {}): Promise<Response> {
+  return fetch(`${url}/api/photos/`, { method: 'POST', body: form, headers });
+}
+
+function alertBody(): string {
+  return JSON.stringify({
+    place: { name: 'Home', lat: 52.37, lon: 4.89, timeZone: 'Europe/Amsterdam', horizon: Array(72).fill(2) },
+    scope: 'seestar-s50',
+    wishes: ['M81'],
+    priority: [],
+    settings: { startHour: 18, endHour: 23, minMinutes: 90, cloudMax: 30 },
+    lang: 'en',
+    pushToken: 'device-token',
+  });
+}
+
+function putAlerts(url: string, authorization = `Bearer ${TOKEN}`): Promise<Response> {
+  return fetch(`${url}/api/mobile/alerts`, {
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/json', Authorization: authorization },
+    body: alertBody(),
+  });
+}
+
+/** Opens a raw connection, sends `head` and `firstBytes`, and keeps it open. */
+function stalledRequest(url: string, head: string, firstBytes = ''): { answer: () => string; close: () => void } {
+  const { hostname, port } = new URL(url);
+  const socket = connect(Number(port), hostname);
+  let answer = '';
+  socket.on('data', (data: Buffer) => (answer += data.toString('latin1')));
+  socket.on('error', () => undefined);
+  socket.write(head + firstBytes);
+  return { answer: () => answer, close: () => socket.destroy() };
+}
+
+const pause = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
+
+describe('clients behind a proxy', () => {
+  it.each([
+    ['from a trusted proxy, each forwarded client has its own budget', ['127.0.0.1'], [200, 200, 200, 200, 429]],
+    ['without a trusted proxy, the forwarded address counts for nothing', undefined, [200, 200, 429, 429, 429]],
+  ])('%s', async (_name, trustProxy, expected) => {
+    const rateRules = { api: { max: 2, windowMs: 60_000 } };
+    await withServer({ trustProxy, rateRules }, async ({ url }) => {
+      const statuses: number[] = [];
+      for (const client of ['198.51.100.7', '198.51.100.7', '203.0.113.9', '203.0.113.9', '203.0.113.9']) {
+        const answer = await fetch(`${url}/api/mobile/status`, { headers: { 'X-Forwarded-For': client } });
+        statuses.push(answer.status);
+      }
+      expect(statuses).toEqual(expected);
+    });
+  });
+
+  it('counts the addresses of one IPv6 /64 as one client', async () => {
+    const rateRules = { api: { max: 2, windowMs: 60_000 } };
+    await withServer({ trustProxy: ['127.0.0.1'], rateRules }, async ({ url }) => {
+      const statuses: number[] = [];
+      for (const client of ['2001:db8:1:2::1', '2001:db8:1:2:ffff::9', '2001:db8:1:2::3', '2001:db8:1:3::1']) {
+        statuses.push((await fetch(`${url}/api/mobile/status`, { headers: { 'X-Forwarded-For': client } })).status);
+      }
+      expect(statuses).toEqual([200, 200, 429, 200]);
+    });
+  });
+});
+
+describe('global caps', () => {
+  it('lets one client keep at most 20 submissions waiting, without blocking others', async () => {
+    await withServer({ trustProxy: ['127.0.0.1'] }, async ({ url }) => {
+      const greedy = { 'X-Forwarded-For': '198.51.100.1' };
+      for (let i = 0; i < 20; i += 1) expect((await submit(url, photoForm(), greedy)).status).toBe(201);
+      const refused = await submit(url, photoForm(), greedy);
+      expect(refused.status).toBe(429);
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect((await submit(url, photoForm(), { 'X-Forwarded-For': '198.51.100.2' })).status).toBe(201);
+    });
+  });
+
+  it('puts Retry-After on every 503', async () => {
+    await withServer({ maxPendingPhotos: 1, maxAlertProfiles: 1 }, async ({ url }) => {
+      expect((await submit(url)).status).toBe(201);
+      expect((await putAlerts(url)).status).toBe(201);
+      const full = [await submit(url), await putAlerts(url, `Bearer ${'0'.repeat(64)}`)];
+      for (const answer of full) {
+        expect(answer.status).toBe(503);
+        expect(Number(answer.headers.get('retry-after'))).toBeGreaterThan(0);
+      }
+    });
+    await withServer({ upstreamUrl: 'http://127.0.0.1:9/complete' }, async ({ url }) => {
+      const answer = await fetch(`${url}/api/weather/?lat=52.4&lon=4.9`);
+      expect(answer.status).toBe(503);
+      expect(Number(answer.headers.get('retry-after'))).toBeGreaterThan(0);
+    });
+  });
+
+  it('drops alert profiles not renewed for 60 days, at start-up', async () => {
+    const dataDir = tempDir();
+    const nowMs = Date.parse('2026-12-23T12:00:00Z');
+    const db = openDatabase(dataDir);
+    const insert = db.prepare(
+      'INSERT INTO alert_profiles (token_hash, profile_json, created_ms, updated_ms) VALUES (?, ?, ?, ?)',
+    );
+    insert.run(tokenHash('a'.repeat(64)), '{}', nowMs - 90 * DAY_MS, nowMs - 61 * DAY_MS);
+    insert.run(tokenHash('b'.repeat(64)), '{}', nowMs - 90 * DAY_MS, nowMs - 59 * DAY_MS);
+    db.close();
+    await withServer({ dataDir, now: () => nowMs }, async ({ db: opened }) => {
+      expect(opened.prepare('SELECT token_hash FROM alert_profiles').pluck().all()).toEqual([
+        tokenHash('b'.repeat(64)),
+      ]);
+    });
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+});
+
+describe('slow and refused bodies', () => {
+  it('charges the hourly photo quota only for accepted submissions', async () => {
+    await withServer({ rateRules: { photos: { max: 2, windowMs: 3_600_000 } } }, async ({ url }) => {
+      for (let i = 0; i < 3; i += 1) expect((await submit(url, photoForm({ target: 'M111' }))).status).toBe(400);
+      expect((await submit(url)).status).toBe(201);
+      expect((await submit(url)).status).toBe(201);
+      expect((await submit(url)).status).toBe(429);
+    });
+  });
+
+  it('drops a body that arrives below the minimum rate and frees its upload slot', async () => {
+    const options = { maxPhotoUploads: 1, minBodyRate: { bytes: 4096, windowMs: 400 } };
+    await withServer(options, async ({ url }) => {
+      const slow = stalledRequest(
+        url,
+        'POST /api/photos/ HTTP/1.1\r\nHost: localhost\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 100000\r\n\r\n',
+        '--b\r\n',
+      );
+      await pause(1200);
+      expect(slow.answer()).toMatch(/^HTTP\/1\.1 408/);
+      expect((await submit(url)).status).toBe(201);
+      slow.close();
+    });
+  });
+
+  it('reads only so many alert bodies at once', async () => {
+    await withServer({ maxAlertUploads: 1 }, async ({ url }) => {
+      const stalled = stalledRequest(
+        url,
+        `PUT /api/mobile/alerts HTTP/1.1\r\nHost: localhost\r\nAuthorization: Bearer ${'e'.repeat(64)}\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n`,
+        '{"place":',
+      );
+      await pause(100);
+      const busy = await putAlerts(url);
+      expect(busy.status).toBe(503);
+      expect(Number(busy.headers.get('retry-after'))).toBeGreaterThan(0);
+      stalled.close();
+      await pause(100);
+      expect((await putAlerts(url)).status).toBe(201);
+    });
+  });
+
+  it('closes after a refused upload with its answer and a clean end, not a reset', async () => {
+    await withServer({ photoLimits: { bodyBytes: 4096 } }, async ({ url }) => {
+      const { hostname, port } = new URL(url);
+      const events = await new Promise<string[]>((done) => {
+        const seen: string[] = [];
+        let answer = '';
+        const socket = connect(Number(port), hostname);
+        socket.write(
+          'POST /api/photos/ HTTP/1.1\r\nHost: localhost\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 8388608\r\n\r\n',
+        );
+        const chunk = Buffer.alloc(64 * 1024, 0x61);
+        let sent = 0;
+        const pump = (): void => {
+          // A client that sees the answer stops sending, as browsers and fetch do.
+          if (seen.includes('answer') || sent >= 8 * 1024 * 1024) return;
+          sent += chunk.length;
+          if (socket.write(chunk)) setImmediate(pump);
+          else socket.once('drain', pump);
+        };
+        pump();
+        socket.on('data', (data: Buffer) => {
+          answer += data.toString('latin1');
+          if (answer.includes('\r\n\r\n') && !seen.includes('answer')) {
+            seen.push('answer', /\r\nconnection: close\r\n/i.test(answer) ? 'connection: close' : 'keep-alive');
+          }
+        });
+        socket.on('end', () => {
+          seen.push('end');
+          socket.end();
+        });
+        socket.on('error', (error: NodeJS.ErrnoException) => seen.push(error.code ?? 'error'));
+        socket.on('close', () => done(seen));
+      });
+      expect(events).toEqual(['answer', 'connection: close', 'end']);
+    });
+  });
+});
+
+describe('storage', () => {
+  it('refuses to start on a damaged database, naming the file', async () => {
+    const dataDir = tempDir();
+    const file = join(dataDir, 'velmora.sqlite');
+    const db = new Database(file);
+    db.exec('CREATE TABLE filler (n INTEGER, text TEXT)');
+    const insert = db.prepare('INSERT INTO filler VALUES (?, ?)');
+    db.transaction(() => {
+      for (let i = 0; i < 2000; i += 1) insert.run(i, 'x'.repeat(200));
+    })();
+    db.close();
+    // Overwrite the middle of a table page with garbage, as a failing disk would.
+    const handle = await import('node:fs/promises').then((fs) => fs.open(file, 'r+'));
+    await handle.write(Buffer.alloc(3000, 0xa5), 0, 3000, 4096 * 5 + 100);
+    await handle.close();
+    await expect(startServer({ port: 0, dataDir, log: () => {} })).rejects.toThrow(file);
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('removes image files that no submission names, at start-up', async () => {
+    const dataDir = tempDir();
+    mkdirSync(join(dataDir, 'photos'), { recursive: true });
+    writeFileSync(join(dataDir, 'photos', 'c0ffee00-0000-4000-8000-000000000000-image.jpg'), JPEG.subarray(0, 10));
+    await withServer({ dataDir }, async ({ url }) => {
+      expect(readdirSync(join(dataDir, 'photos'))).toEqual([]);
+      expect((await submit(url)).status).toBe(201);
+      expect(readdirSync(join(dataDir, 'photos'))).toHaveLength(2);
+    });
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+});
+
+describe('headers', () => {
+  let root: string;
+  beforeAll(() => {
+    root = tempDir();
+    mkdirSync(join(root, 'dist'), { recursive: true });
+    writeFileSync(join(root, 'dist', 'index.html'), '<!doctype html><title>Velmora</title>');
+  });
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  it('sends a content security policy with the page and nosniff with every answer', async () => {
+    await withServer({ distDir: join(root, 'dist') }, async ({ url }) => {
+      const page = await fetch(`${url}/`);
+      const policy = page.headers.get('content-security-policy') ?? '';
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(policy).toMatch(/script-src 'self'(;|$)/);
+      expect(page.headers.get('referrer-policy')).toBe('no-referrer');
+      const answers = [
+        page,
+        await fetch(`${url}/missing.js`),
+        await fetch(`${url}/api/mobile/status`),
+        await fetch(`${url}/api/other`),
+        await fetch(`${url}/api/photos/`, { method: 'POST', body: 'x', headers: { 'Content-Type': 'text/plain' } }),
+      ];
+      for (const answer of answers) expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+      for (const answer of answers.slice(2)) {
+        expect(answer.headers.get('content-type')).toBe('application/json; charset=utf-8');
+        await answer.json();
+      }
+    });
+  });
+});
+
+describe('photo checks', () => {
+  it.each([
+    ['a JPEG start followed by HTML', { image: new Blob([Buffer.from([0xff, 0xd8, 0xff]), '<html><script>x</script>'], { type: 'image/jpeg' }) }],
+    ['a JPEG without its end marker', { thumb: new Blob([JPEG.subarray(0, -2)], { type: 'image/jpeg' }) }],
+    ['a capture date in the future', { date: '2027-02-01' }],
+    ['a name with a direction override', { name: 'Ada\u202Eevil' }],
+    ['a name with a zero-width space', { name: 'A\u200Bda' }],
+    ['a name with a line break', { name: 'Ada\nLovelace' }],
+    ['a name that is not UTF-8', { name: new Blob([Buffer.from([0x41, 0xc3, 0x28])]) }],
+  ])('refuses %s and keeps nothing', async (_name, overrides) => {
+    const dataDir = tempDir();
+    const fields = { ...overrides } as Record<string, string | Blob>;
+    let form = photoForm(fields);
+    if (fields.name instanceof Blob) {
+      // Sent as a plain text part carrying raw bytes.
+      form = photoForm({ name: null });
+      const bytes = Buffer.from(await fields.name.arrayBuffer());
+      const boundary = 'vlm';
+      const parts: Buffer[] = [];
+      for (const [key, value] of form.entries()) {
+        const head =
+          typeof value === 'string'
+            ? `--${boundary}\r\nContent-Disposition: form-data; name="${key}"\r\n\r\n`
+            : `--${boundary}\r\nContent-Disposition: form-data; name="${key}"; filename="${key}.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`;
+        parts.push(Buffer.from(head), typeof value === 'string' ? Buffer.from(value) : Buffer.from(await value.arrayBuffer()), Buffer.from('\r\n'));
+      }
+      parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="name"\r\n\r\n`), bytes, Buffer.from(`\r\n--${boundary}--\r\n`));
+      await withServer({ dataDir, now: () => Date.parse('2026-12-23T12:00:00Z') }, async ({ url, db }) => {
+        const answer = await fetch(`${url}/api/photos/`, {
+          method: 'POST',
+          body: Buffer.concat(parts),
+          headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
+        });
+        expect(answer.status).toBe(400);
+        expect(db.prepare('SELECT COUNT(*) AS n FROM photos').get()).toEqual({ n: 0 });
+      });
+    } else {
+      await withServer({ dataDir, now: () => Date.parse('2026-12-23T12:00:00Z') }, async ({ url, db }) => {
+        const answer = await submit(url, form);
+        expect(answer.status).toBe(400);
+        expect((await answer.json()).error).toBe('photo-field');
+        expect(db.prepare('SELECT COUNT(*) AS n FROM photos').get()).toEqual({ n: 0 });
+      });
+    }
+    expect(existsSync(join(dataDir, 'photos')) ? readdirSync(join(dataDir, 'photos')) : []).toEqual([]);
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it("takes a capture date that is already today somewhere on Earth", async () => {
+    await withServer({ now: () => Date.parse('2026-12-23T12:00:00Z') }, async ({ url }) => {
+      expect((await submit(url, photoForm({ date: '2026-12-24' }))).status).toBe(201);
+    });
+  });
+});
+
+describe('alert tokens', () => {
+  it.each(['bearer', 'BEARER', 'BeArEr'])('takes the scheme written %s', async (scheme) => {
+    await withServer({}, async ({ url }) => {
+      expect((await putAlerts(url, `${scheme} ${TOKEN}`)).status).toBe(201);
+    });
+  });
+});
