@@ -45,6 +45,7 @@ export const deInterfaceTexts: InterfaceTexts = Object.freeze({
   invalidHeight: 'Gib eine Höhe der Horizontlinie von 0 bis 90° ein.',
   setPoint: 'Horizontpunkt setzen',
   openHorizon: 'Auf freien Horizont zurücksetzen (2°)',
+  keepSkyline: 'Deine Horizontlinie für die neuen Koordinaten behalten?',
   scan: 'Mit meinem Smartphone scannen',
   stopScan: 'Scan beenden',
   scanning:
@@ -72,6 +73,7 @@ export const deInterfaceTexts: InterfaceTexts = Object.freeze({
   forecastOld:
     'Die gespeicherte Vorhersage ist veraltet. Sie kann keine Benachrichtigungen für klare Nächte auslösen.',
   refresh: 'Vorhersage aktualisieren',
+  refreshOffline: 'Du bist offline. Die Vorhersage wird aktualisiert, sobald die Verbindung zurück ist.',
   loading: 'Wird geladen…',
   forecastCredit: 'Wetter: MET Norway · CC BY 4.0. Auf 0,1° gerundet. Vorhersagen sind keine Garantie.',
   updated: 'Vorhersage aktualisiert',
@@ -107,6 +109,9 @@ export const deInterfaceTexts: InterfaceTexts = Object.freeze({
   submitted: 'Zur manuellen Moderation eingereicht. Dein privates Original bleibt auf diesem Gerät.',
   storageError:
     'Speichern fehlgeschlagen. Möglicherweise hat dein Gerät zu wenig Speicherplatz. Schließe diesen Bildschirm nicht, bevor du es erneut versucht hast.',
+  profileUnreadable:
+    'Dein gespeichertes Profil konnte nicht gelesen werden. Es wird beiseitegelegt und beim nächsten Start erneut versucht.',
+  profileRestored: 'Dein gespeichertes Profil konnte wieder gelesen werden und ist zurück.',
   alerts: 'Benachrichtigungen für klare Nächte',
   alertText:
     'Eine Benachrichtigung pro Beobachtungsnacht, wenn ein Objekt deiner Wunschliste in dein natives Bildfeld passt und in den nächsten zwei Stunden ein geeignetes klares Zeitfenster hat.',
@@ -130,6 +135,9 @@ export const deInterfaceTexts: InterfaceTexts = Object.freeze({
   import: 'Profil und Wunschliste importieren',
   exportNote: 'Profilexporte enthalten deinen Standort und Horizont. Fotos werden separat gespeichert.',
   imported: 'Profil importiert. Aktiviere die Benachrichtigungen bei Bedarf erneut.',
+  importTooLarge: 'Diese Datei ist zu groß für ein Velmora-Profil.',
+  importNotProfile: 'Diese Datei ist kein Velmora-Profil.',
+  importUnknown: 'Dieses Profil nennt ein Teleskop oder Objekt, das diese App nicht kennt.',
   buyingTitle: 'Welches Teleskop passt zu deinem Himmel?',
   buyingText:
     'Vergleiche das native Bildfeld für deine eigene Wunschliste. Die Grenzen deines Standorts hängen nicht vom Teleskop ab.',

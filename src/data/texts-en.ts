@@ -42,6 +42,7 @@ export const enInterfaceTexts = Object.freeze({
   invalidHeight: 'Enter a skyline height from 0 to 90°.',
   setPoint: 'Set horizon point',
   openHorizon: 'Reset to open horizon (2°)',
+  keepSkyline: 'Keep your skyline for the new coordinates?',
   scan: 'Scan with my phone',
   stopScan: 'Finish scan',
   scanning:
@@ -68,6 +69,7 @@ export const enInterfaceTexts = Object.freeze({
     'Forecast unavailable. Visibility is calculated, but no clear-sky opportunity or alert can be confirmed.',
   forecastOld: 'Saved forecast is out of date. It cannot trigger clear-night alerts.',
   refresh: 'Refresh forecast',
+  refreshOffline: 'You are offline. The forecast is refreshed when the connection is back.',
   loading: 'Loading…',
   forecastCredit: 'Weather: MET Norway · CC BY 4.0. Rounded to 0.1°. Forecasts are not guarantees.',
   updated: 'Forecast updated',
@@ -102,6 +104,9 @@ export const enInterfaceTexts = Object.freeze({
   submitted: 'Submitted for manual moderation. Your private original remains on this device.',
   storageError:
     'Saving failed. Your device may have insufficient storage. Do not close this screen before retrying.',
+  profileUnreadable:
+    'Your saved profile could not be read. It is kept aside and tried again at the next start.',
+  profileRestored: 'Your saved profile could be read again and is back.',
   alerts: 'Clear-night alerts',
   alertText:
     'One notification per observing night when a hitlist object fits your native frame and has a qualifying clear window in the next two hours.',
@@ -121,6 +126,9 @@ export const enInterfaceTexts = Object.freeze({
   import: 'Import profile and hitlist',
   exportNote: 'Profile exports contain your location and horizon. Photos are stored separately.',
   imported: 'Profile imported. Enable alerts again if needed.',
+  importTooLarge: 'This file is too large to be a Velmora profile.',
+  importNotProfile: 'This file is not a Velmora profile.',
+  importUnknown: 'This profile names a telescope or target that this app does not know.',
   buyingTitle: 'Which telescope fits your sky?',
   buyingText:
     'Compare native framing for your own hitlist. Your location limits are independent of the telescope.',

@@ -44,6 +44,7 @@ export const nlInterfaceTexts: InterfaceTexts = Object.freeze({
   invalidHeight: 'Vul een hoogte van de horizonlijn in van 0 tot 90°.',
   setPoint: 'Horizonpunt instellen',
   openHorizon: 'Terug naar open horizon (2°)',
+  keepSkyline: 'Je horizonlijn behouden voor de nieuwe coördinaten?',
   scan: 'Scannen met mijn telefoon',
   stopScan: 'Scan afronden',
   scanning:
@@ -71,6 +72,7 @@ export const nlInterfaceTexts: InterfaceTexts = Object.freeze({
   forecastOld:
     'De bewaarde verwachting is verouderd. Daarmee kunnen geen meldingen voor heldere nachten worden verstuurd.',
   refresh: 'Verwachting vernieuwen',
+  refreshOffline: 'Je bent offline. De verwachting wordt vernieuwd zodra de verbinding terug is.',
   loading: 'Laden…',
   forecastCredit: 'Weer: MET Norway · CC BY 4.0. Afgerond op 0,1°. Verwachtingen zijn geen garanties.',
   updated: 'Verwachting bijgewerkt',
@@ -106,6 +108,9 @@ export const nlInterfaceTexts: InterfaceTexts = Object.freeze({
   submitted: 'Ingestuurd voor handmatige moderatie. Je privéorigineel blijft op dit toestel.',
   storageError:
     'Opslaan mislukt. Mogelijk heeft je toestel te weinig opslagruimte. Sluit dit scherm niet voordat je het opnieuw hebt geprobeerd.',
+  profileUnreadable:
+    'Je opgeslagen profiel kon niet worden gelezen. Het wordt apart bewaard en bij de volgende start opnieuw geprobeerd.',
+  profileRestored: 'Je opgeslagen profiel kon weer worden gelezen en is terug.',
   alerts: 'Meldingen voor heldere nachten',
   alertText:
     'Eén melding per waarneemnacht wanneer een object van je verlanglijst in je eigen beeldveld past en in de komende twee uur een geschikte heldere periode heeft.',
@@ -128,6 +133,9 @@ export const nlInterfaceTexts: InterfaceTexts = Object.freeze({
   import: 'Profiel en verlanglijst importeren',
   exportNote: "Profielexports bevatten je locatie en horizon. Foto's worden apart opgeslagen.",
   imported: 'Profiel geïmporteerd. Schakel meldingen zo nodig opnieuw in.',
+  importTooLarge: 'Dit bestand is te groot voor een Velmora-profiel.',
+  importNotProfile: 'Dit bestand is geen Velmora-profiel.',
+  importUnknown: 'Dit profiel noemt een telescoop of object dat deze app niet kent.',
   buyingTitle: 'Welke telescoop past bij jouw hemel?',
   buyingText:
     'Vergelijk hoe de objecten van je verlanglijst in het eigen beeldveld passen. De grenzen van je locatie staan los van de telescoop.',

@@ -13,14 +13,14 @@ import {
 // The key list in table order, as the screens and translators know it.
 const KEYS = `tagline tonight atlas places discover firstTitle firstText setup name latitude
   longitude timeZone timeZoneHint locate scope save saved failed invalidPlace start end duration
-  cloud minutes horizon horizonText azimuth altitude invalidHeight setPoint openHorizon scan stopScan scanning
+  cloud minutes horizon horizonText azimuth altitude invalidHeight setPoint openHorizon keepSkyline scan stopScan scanning
   sensorError coverage wishes search wanted removeWish priority prioritized captured retry noWishes
   addTargets noMatches nextCapture clearWindow visibleWindow noWindow noClear forecastMissing
-  forecastOld refresh loading forecastCredit updated offline fitGood fitInfo fitWarn fitNote
+  forecastOld refresh refreshOffline loading forecastCredit updated offline fitGood fitInfo fitWarn fitNote
   targetGuide plan localTime reasoning photo photos noPhotos photoNote pickPhoto photoChosen privateSave
-  deletePhoto deleteConfirm exposure invalidMinutes date notes publish own licence credit submitted storageError
+  deletePhoto deleteConfirm exposure invalidMinutes date notes publish own licence credit submitted storageError profileUnreadable profileRestored
   alerts alertText syncConsent enableAlerts disableAlerts alertUnavailable alertNative alertOn
-  alertSyncError privacy deleteAll deleteAllConfirm export import exportNote imported buyingTitle
+  alertSyncError privacy deleteAll deleteAllConfirm export import exportNote imported importTooLarge importNotProfile importUnknown buyingTitle
   buyingText telescopeA telescopeB preorder product sources beta language photoLinks noLocation
   scanFinish reset skylineFile skylineImport skylineImportConfirm skylineImported skylineFileNote
   skylineExportText skylineExportList zoneMismatch zoneTake nextNights bestNight darkHours moonShare clearHours targetsClear hoursShort noForecastYet lowConfidence lowConfidenceNote backToTonight mosaicAbout panels panelsTurned fillsAbout ofFrame filters allTypes galaxies nebulae clusters otherTypes onHitlist upTonight magnitude nightMode wakeUnavailable`.split(
@@ -44,11 +44,15 @@ const QUOTED_EN: Record<string, string> = {
   invalidHeight: 'Enter a skyline height from 0 to 90°.',
   storageError:
     'Saving failed. Your device may have insufficient storage. Do not close this screen before retrying.',
+  profileUnreadable:
+    'Your saved profile could not be read. It is kept aside and tried again at the next start.',
+  profileRestored: 'Your saved profile could be read again and is back.',
   timeZoneHint:
     'For example Europe/Amsterdam or Australia/Sydney. Use the zone of the observing place, not necessarily your phone.',
   horizonText:
     'Set the skyline height every 5°. North is 0°, east 90°, south 180° and west 270°. The planner adds a 5° margin. Start with manual points or scan and check the result.',
   openHorizon: 'Reset to open horizon (2°)',
+  keepSkyline: 'Keep your skyline for the new coordinates?',
   scan: 'Scan with my phone',
   scanning:
     'Aim the crosshair at the skyline and turn slowly. Keep the phone upright. Check all points afterwards.',
@@ -123,6 +127,9 @@ const QUOTED_EN: Record<string, string> = {
     'Delete your place, hitlist, photos and saved forecast? Any server alert profile will also be removed first.',
   exportNote: 'Profile exports contain your location and horizon. Photos are stored separately.',
   imported: 'Profile imported. Enable alerts again if needed.',
+  importTooLarge: 'This file is too large to be a Velmora profile.',
+  importNotProfile: 'This file is not a Velmora profile.',
+  importUnknown: 'This profile names a telescope or target that this app does not know.',
   buyingText:
     'Compare native framing for your own hitlist. Your location limits are independent of the telescope.',
   preorder: 'Pre-order · excluded from automatic recommendations',
@@ -179,6 +186,7 @@ const QUOTED_EN: Record<string, string> = {
   addTargets: 'Choose targets',
   nextCapture: 'Your next capture',
   refresh: 'Refresh forecast',
+  refreshOffline: 'You are offline. The forecast is refreshed when the connection is back.',
   plan: 'My evening plan',
   localTime: 'Local time at your place',
   photos: 'My private photos',
@@ -255,8 +263,8 @@ function symbolsIn(text: string): string {
 }
 
 describe('interface tables', () => {
-  it('English holds the 151 keys in table order', () => {
-    expect(KEYS).toHaveLength(151);
+  it('English holds the 158 keys in table order', () => {
+    expect(KEYS).toHaveLength(158);
     expect(Object.keys(interfaceTexts.en)).toEqual(KEYS);
   });
 
