@@ -16,7 +16,16 @@ import {
   storedTextArb,
   TOKEN,
 } from './fixtures';
-import { defaultProfile, loadProfile, normalizeProfile, saveProfile, type Profile } from './profile';
+import {
+  defaultProfile,
+  loadProfile,
+  markStoredProfileUnread,
+  normalizeProfile,
+  PROFILE_BACKUP_KEY,
+  restoreKeptProfile,
+  saveProfile,
+  type Profile,
+} from './profile';
 
 const OTHER_TOKEN = 'f'.repeat(64);
 
@@ -32,7 +41,10 @@ beforeEach(() => {
   secrets = useMemorySecrets();
   useDevice({ languageTag: 'en-GB' });
 });
-afterEach(() => restoreRealPlatform());
+afterEach(() => {
+  markStoredProfileUnread(false);
+  restoreRealPlatform();
+});
 
 describe('defaultProfile', () => {
   it.each([
@@ -322,5 +334,85 @@ describe('outside data', () => {
       }),
       { numRuns: 300 },
     );
+  });
+});
+
+describe('a stored profile that could not be read at start', () => {
+  const unreadable: [string, () => void][] = [
+    ['text that is no JSON', () => store('{"version":1,')],
+    ['another version', () => store({ ...storedRecord(), version: 2 })],
+    [
+      'a secure store that is not ready',
+      () => (store(storedRecord()), secrets.failOnce('get', new Error('not ready'))),
+    ],
+  ];
+
+  it.each(unreadable)(
+    'with %s is kept under the backup key before the first save replaces it',
+    async (_case, arrange) => {
+      arrange();
+      const original = prefs.entries.get('vlm-app-v1');
+      await expect(loadProfile()).rejects.toBeDefined();
+      markStoredProfileUnread();
+      await saveProfile(defaultProfile());
+      expect(prefs.entries.get(PROFILE_BACKUP_KEY)).toBe(original);
+      const writes = prefs.log.filter((entry) => entry.startsWith('set'));
+      expect(writes).toEqual([`set ${PROFILE_BACKUP_KEY}`, 'set vlm-app-v1']);
+      // Kept once: later saves write only the profile.
+      await saveProfile(defaultProfile());
+      expect(prefs.log.filter((entry) => entry === `set ${PROFILE_BACKUP_KEY}`)).toHaveLength(1);
+    },
+  );
+
+  it('is not replaced by a save that cannot read it first', async () => {
+    store('{"version":1,');
+    markStoredProfileUnread();
+    prefs.failOnce('get', new Error('still not ready'));
+    await expect(saveProfile(defaultProfile())).rejects.toThrow('still not ready');
+    expect(prefs.entries.get('vlm-app-v1')).toBe('{"version":1,');
+    // The next save tries again and keeps it.
+    await saveProfile(defaultProfile());
+    expect(prefs.entries.get(PROFILE_BACKUP_KEY)).toBe('{"version":1,');
+  });
+
+  it('never replaces an earlier kept text, and leaves the stored alert token alone', async () => {
+    prefs.entries.set(PROFILE_BACKUP_KEY, 'the first unreadable text');
+    secrets.entries.set('vlm-alert-token', TOKEN);
+    store('a second unreadable text');
+    markStoredProfileUnread();
+    await saveProfile(defaultProfile());
+    expect(prefs.entries.get(PROFILE_BACKUP_KEY)).toBe('the first unreadable text');
+    expect(secrets.entries.get('vlm-alert-token')).toBe(TOKEN);
+    // A token of this session's own replaces it as usual.
+    await saveProfile({ ...defaultProfile(), alertToken: OTHER_TOKEN });
+    expect(secrets.entries.get('vlm-alert-token')).toBe(OTHER_TOKEN);
+  });
+
+  it('is read again at the next start and, once readable, is back under the profile key', async () => {
+    const kept = JSON.stringify({ ...storedRecord(), wishes: ['M31'] });
+    prefs.entries.set(PROFILE_BACKUP_KEY, kept);
+    store({ ...storedRecord(), wishes: [] });
+    const restored = await restoreKeptProfile();
+    expect(restored?.wishes).toEqual(['M31']);
+    expect(prefs.entries.get('vlm-app-v1')).toBe(kept);
+    expect(prefs.entries.has(PROFILE_BACKUP_KEY)).toBe(false);
+  });
+
+  it.each([
+    ['nothing is kept', () => undefined],
+    ['the kept text is still no profile', () => prefs.entries.set(PROFILE_BACKUP_KEY, 'not json')],
+    [
+      'the secure store is still not ready',
+      () => {
+        prefs.entries.set(PROFILE_BACKUP_KEY, JSON.stringify(storedRecord()));
+        secrets.failAlways('get', new Error('not ready'));
+      },
+    ],
+  ])('gives nothing back and changes nothing when %s', async (_case, arrange) => {
+    store({ ...storedRecord(), wishes: ['M42'] });
+    arrange();
+    const before = new Map(prefs.entries);
+    await expect(restoreKeptProfile()).resolves.toBeUndefined();
+    expect(prefs.entries).toEqual(before);
   });
 });

@@ -13,6 +13,7 @@ import {
   preferredLanguageTag,
   readPreference,
   readSecret,
+  removePreference,
   removeSecret,
   writePreference,
   writeSecret,
@@ -24,6 +25,9 @@ export const PROFILE_KEY = 'vlm-app-v1';
 
 /** Secure credential entry that holds the alert token. */
 export const ALERT_TOKEN_ENTRY = 'vlm-alert-token';
+
+/** Preferences key that keeps a stored Profile text which could not be read at start. */
+export const PROFILE_BACKUP_KEY = 'vlm-app-v1-unread';
 
 /** Most entries `wishes`, `captured` or `priority` may hold in a stored or imported profile. */
 export const MAX_LIST_ENTRIES = 300;
@@ -174,6 +178,11 @@ function validAlertToken(value: unknown): string | null {
 export async function loadProfile(): Promise<Profile> {
   const text = await readPreference(PROFILE_KEY);
   if (!text) return defaultProfile();
+  return profileFromText(text);
+}
+
+/** The Profile of one non-empty stored text, by the rules and failures of `loadProfile`. */
+async function profileFromText(text: string): Promise<Profile> {
   const stored: unknown = JSON.parse(text);
   if (!isRecord(stored) || own(stored, 'version') !== 1) throw failure('unsupported-profile');
   const content = normalizeProfile(stored);
@@ -213,13 +222,60 @@ export function profileText(profile: Profile): string {
   });
 }
 
+/**
+ * Try the Profile text kept by an earlier unreadable start once more. When it now loads,
+ * it goes back under `vlm-app-v1` (replacing what a session on the defaults stored there),
+ * the backup key is emptied and the Profile is returned. Without a kept text, or when it
+ * still cannot be read, nothing changes and the result is undefined; never fails.
+ */
+export async function restoreKeptProfile(): Promise<Profile | undefined> {
+  try {
+    const kept = await readPreference(PROFILE_BACKUP_KEY);
+    if (!kept) return undefined;
+    const profile = await profileFromText(kept);
+    await saveProfile(profile);
+    await removePreference(PROFILE_BACKUP_KEY);
+    return profile;
+  } catch {
+    return undefined;
+  }
+}
+
+// Set when the stored Profile could not be read at start: its text must be kept under the
+// backup key before a save replaces it, and its alert token must outlive a save without one.
+let storedTextUnread = false;
+let storedTokenUnread = false;
+
+/**
+ * Tell the store that the stored Profile could not be read at start (`unread` true) or
+ * forget that (false). While it is marked, the next save first copies the stored text to
+ * `vlm-app-v1-unread` (an earlier kept text is never replaced), and no save removes the
+ * secure alert token entry until a save writes a token of its own.
+ */
+export function markStoredProfileUnread(unread = true): void {
+  storedTextUnread = unread;
+  storedTokenUnread = unread;
+}
+
+/** Copy the stored Profile text to the backup key; fails, replacing nothing, when it cannot be read. */
+async function keepStoredText(): Promise<void> {
+  const text = await readPreference(PROFILE_KEY);
+  if (text && !(await readPreference(PROFILE_BACKUP_KEY))) await writePreference(PROFILE_BACKUP_KEY, text);
+  storedTextUnread = false;
+}
+
 // Tail of the write queue: settles when the most recent write has settled, never fails.
 let writeTail: Promise<void> = Promise.resolve();
 
 async function storeProfile(text: string, alertToken: string | null): Promise<void> {
+  if (storedTextUnread) await keepStoredText();
   await writePreference(PROFILE_KEY, text);
-  if (alertToken === null) await removeSecret(ALERT_TOKEN_ENTRY);
-  else await writeSecret(ALERT_TOKEN_ENTRY, alertToken);
+  if (alertToken !== null) {
+    await writeSecret(ALERT_TOKEN_ENTRY, alertToken);
+    storedTokenUnread = false;
+  } else if (!storedTokenUnread) {
+    await removeSecret(ALERT_TOKEN_ENTRY);
+  }
 }
 
 /**

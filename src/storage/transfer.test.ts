@@ -11,7 +11,14 @@ import {
 } from '../platform/fakes';
 import { samplePlace, sampleProfile, storedTextArb } from './fixtures';
 import { listPhotos, putPhoto } from './photos';
-import { defaultProfile, loadProfile, type Profile, type ProfileContent } from './profile';
+import {
+  defaultProfile,
+  loadProfile,
+  markStoredProfileUnread,
+  PROFILE_BACKUP_KEY,
+  type Profile,
+  type ProfileContent,
+} from './profile';
 import {
   applyProfileContent,
   deleteLocalData,
@@ -255,6 +262,17 @@ describe('deleteLocalData', () => {
     expect(replaced!.lang).toBe('de');
     expect(await listPhotos()).toEqual([]);
     expect(prefs.entries.has('vlm-app-weather')).toBe(false);
+    expect(secrets.entries.has('vlm-alert-token')).toBe(false);
+    expect(await loadProfile()).toEqual(defaultProfile());
+  });
+
+  it('also deletes a kept unreadable profile text and keeps none of the one still stored', async () => {
+    prefs.entries.set(PROFILE_BACKUP_KEY, 'an earlier unreadable text');
+    prefs.entries.set('vlm-app-v1', 'an unreadable text');
+    secrets.entries.set('vlm-alert-token', 'a'.repeat(64));
+    markStoredProfileUnread();
+    await deleteLocalData(() => undefined);
+    expect(prefs.entries.has(PROFILE_BACKUP_KEY)).toBe(false);
     expect(secrets.entries.has('vlm-alert-token')).toBe(false);
     expect(await loadProfile()).toEqual(defaultProfile());
   });

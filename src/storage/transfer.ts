@@ -10,7 +10,15 @@ import { isCatalogueId, telescopeBySlug } from '../data';
 import { failure } from '../errors';
 import { removePreference } from '../platform';
 import { clearPhotos } from './photos';
-import { defaultProfile, normalizeProfile, saveProfile, type Profile, type ProfileContent } from './profile';
+import {
+  defaultProfile,
+  markStoredProfileUnread,
+  normalizeProfile,
+  PROFILE_BACKUP_KEY,
+  saveProfile,
+  type Profile,
+  type ProfileContent,
+} from './profile';
 
 /** Name of the export file. */
 export const EXPORT_FILE_NAME = 'velmora-profile.json';
@@ -99,7 +107,7 @@ export function applyProfileContent(profile: Profile, content: ProfileContent): 
 
 /**
  * Delete the local data, after the server alert profile was deleted: empty the photo store,
- * remove the cached forecast, then hand a fresh `defaultProfile` to `replaceProfile` (which
+ * remove the cached forecast and any profile text kept aside after an unreadable start, then hand a fresh `defaultProfile` to `replaceProfile` (which
  * puts it in memory and forgets photos and forecast) and save it, so `vlm-app-v1` holds the
  * defaults and the secure alert-token entry is removed. Each step is waited for; the first
  * failure is passed on and the later steps do not run.
@@ -107,6 +115,9 @@ export function applyProfileContent(profile: Profile, content: ProfileContent): 
 export async function deleteLocalData(replaceProfile: (fresh: Profile) => void): Promise<void> {
   await clearPhotos();
   await removePreference(FORECAST_CACHE_KEY);
+  // A profile kept aside after an unreadable start is local data too.
+  await removePreference(PROFILE_BACKUP_KEY);
+  markStoredProfileUnread(false);
   const fresh = defaultProfile();
   replaceProfile(fresh);
   await saveProfile(fresh);
