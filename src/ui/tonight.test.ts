@@ -188,16 +188,22 @@ describe('tonightScreen over a known evening', () => {
     expect(text('.window')).toMatch(/^Above your horizon: \d\d:\d\d – \d\d:\d\d$/);
   });
 
-  it('writes windows on the place clock and the update time on the phone clock', () => {
-    process.env.TZ = 'America/New_York';
-    show(['M81'], forecastClearFrom('2026-01-15T20:15:00Z'));
-    expect(text('.forecast-state')).toBe('21:15 – 23:00');
-    // 09:00 UTC is 04:00 in New York.
-    expect(document.body.textContent).toContain('Forecast updated: 1/15/2026, 4:00:00 AM');
-    setProfile(profileIn('Europe/Amsterdam', { wishes: ['M81'], lang: 'de' }));
-    document.body.innerHTML = tonightScreen();
-    expect(document.body.textContent).toContain('Vorhersage aktualisiert: 15.1.2026, 04:00:00');
-  });
+  it.each([
+    ['en', 'Forecast updated: 15 Jan 2026, 10:00'],
+    ['nl', 'Verwachting bijgewerkt: 15 jan 2026, 10:00'],
+    ['de', 'Vorhersage aktualisiert: 15. Jan. 2026, 10:00'],
+  ] as const)(
+    'writes windows and the update time in %s on the place clock, not the phone clock',
+    (lang, line) => {
+      process.env.TZ = 'America/New_York';
+      show(['M81'], forecastClearFrom('2026-01-15T20:15:00Z'));
+      expect(text('.forecast-state')).toBe('21:15 – 23:00');
+      // 09:00 UTC is 10:00 at the place in Amsterdam (and 04:00 on the phone in New York).
+      setProfile(profileIn('Europe/Amsterdam', { wishes: ['M81'], lang }));
+      document.body.innerHTML = tonightScreen();
+      expect(document.body.textContent).toContain(line);
+    },
+  );
 
   it.each([
     ['a bare number', '7', 'Forecast updated: 7'],

@@ -96,15 +96,33 @@ function introduction(): string {
 }
 
 /**
- * The update line: the site's `updated` on the phone's own clock, in the language's default
- * date-and-time form. It is read as strictly as the freshness test reads it, so a text that
- * is no ISO instant with zone designator is shown as sent rather than guessed at (a lenient
- * reading turns "7" into July 2001).
+ * Date and time of an instant on the place's clock, in the interface language's order with
+ * the month named and a 24-hour clock like every other time on the screen: "15 Jan 2026,
+ * 10:00", "15 jan 2026, 10:00", "15. Jan. 2026, 10:00". English is written the British way,
+ * day before month, to go with that clock.
  */
-function updatedLine(updated: unknown, lang: string): string {
+export function placeDateTime(instant: number, lang: string, timeZone: string): string {
+  return new Intl.DateTimeFormat(lang === 'en' ? 'en-GB' : lang, {
+    timeZone,
+    day: 'numeric',
+    month: 'short',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).format(instant);
+}
+
+/**
+ * The update line: the site's `updated` on the place's clock (see `placeDateTime`). It is
+ * read as strictly as the freshness test reads it, so a text that is no ISO instant with
+ * zone designator is shown as sent rather than guessed at (a lenient reading turns "7" into
+ * July 2001).
+ */
+function updatedLine(updated: unknown, lang: string, timeZone: string): string {
   if (updated === undefined || updated === null || updated === '') return '';
   const instant = parseInstant(updated);
-  const shown = Number.isFinite(instant) ? new Date(instant).toLocaleString(lang) : String(updated);
+  const shown = Number.isFinite(instant) ? placeDateTime(instant, lang, timeZone) : String(updated);
   return `<p class="small muted">${escapeMarkup(`${texts().updated}: ${shown}`)}</p>`;
 }
 
@@ -126,7 +144,7 @@ function forecastBox(good: PlanEntry | undefined, now: number, lang: string): st
     `<p class="forecast-state">${state}</p>` +
     actionButton('weather', t.refresh, loading ? 'class="secondary" disabled' : 'class="secondary"') +
     `<p class="small muted">${escapeMarkup(t.forecastCredit)}</p>` +
-    updatedLine(forecast?.updated, lang) +
+    updatedLine(forecast?.updated, lang, getProfile()?.place?.timeZone ?? 'UTC') +
     '</section>'
   );
 }
