@@ -14,6 +14,7 @@ import { confirmYesNo } from '../platform';
 import { refreshForecast } from '../planner/forecast-service';
 import { deleteAlertProfile, enableAlerts, openSiteLink, saveAndSync } from '../services';
 import { atlasResults, deletePhotoAction, toggleTargetMark, type MarkAction } from './atlas';
+import { importFailureText } from './import-failure';
 import { findElement, showMessage } from './markup';
 import {
   closePhotoDialog,
@@ -195,7 +196,7 @@ export async function dispatchChange(element: Element): Promise<void> {
   if (element.id === 'file-import') {
     const file = firstFile(input);
     input.value = '';
-    if (file) await importProfileFile(file);
+    if (file) await importProfileFile(file).catch((error: unknown) => showMessage(importFailureText(error)));
   }
 }
 
