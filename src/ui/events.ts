@@ -26,7 +26,7 @@ import {
 import { locate, savePlaceForm, setHorizonPoint, resetOpenHorizon, showSkylineAt } from './place';
 import { deleteAllData, exportAction, importProfileFile } from './privacy';
 import { finishHorizonScan, startHorizonScan, stopHorizonScan } from './horizon-scan';
-import { render } from './render';
+import { isOffline, render } from './render';
 import { getForecast, getProfile, setCompareEntry, setSearchText, setStatusMessage, setTab } from './state';
 import { startForecastRefresh } from './startup';
 import { texts } from './texts';
@@ -53,6 +53,18 @@ function markRow(action: MarkAction): ActionRow {
   return { when: hasTarget, run: ({ target }) => toggleTargetMark(action, target as string) };
 }
 
+/**
+ * The `weather` action: refresh the forecast; while the device is offline, say instead that
+ * the refresh waits for the connection (coming online refreshes it).
+ */
+async function refreshOrExplain(): Promise<void> {
+  if (isOffline()) {
+    showMessage(texts().refreshOffline);
+    return;
+  }
+  await refreshForecast();
+}
+
 /** The click actions, one row per action name. */
 const ACTIONS: Readonly<Record<string, ActionRow>> = {
   setup: {
@@ -68,7 +80,7 @@ const ACTIONS: Readonly<Record<string, ActionRow>> = {
       render();
     },
   },
-  weather: { run: () => refreshForecast() },
+  weather: { run: () => refreshOrExplain() },
   locate: { run: () => locate() },
   wish: markRow('wish'),
   priority: markRow('priority'),

@@ -509,6 +509,18 @@ describe('refresh triggers', () => {
     },
   );
 
+  it('Refresh forecast while offline says so instead of nothing, and asks nothing', async () => {
+    setProfile({ ...defaultProfile(), place });
+    setTab('tonight');
+    render();
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    await click(document.querySelector('[data-action="weather"]') as Element);
+    expect(document.getElementById('message')?.textContent).toBe(
+      'You are offline. The forecast is refreshed when the connection is back.',
+    );
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
   it('starts nothing without a place, and hiding the app starts nothing', () => {
     setProfile(defaultProfile());
     showing('visible');
