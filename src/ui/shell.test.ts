@@ -13,7 +13,13 @@ import {
   useMemorySecrets,
   type MemoryTextStore,
 } from '../platform/fakes';
-import { defaultProfile, type PhotoRecord } from '../storage';
+import {
+  defaultProfile,
+  markStoredProfileUnread,
+  saveProfile,
+  type PhotoRecord,
+  type Profile,
+} from '../storage';
 import {
   handleChange,
   handleClick,
@@ -45,11 +51,13 @@ const STORAGE_ERROR =
   'Saving failed. Your device may have insufficient storage. Do not close this screen before retrying.';
 
 let prefs: MemoryTextStore;
+let secrets: MemoryTextStore;
 
 beforeEach(() => {
   resetAppState();
+  markStoredProfileUnread(false);
   prefs = useMemoryPreferences();
-  useMemorySecrets();
+  secrets = useMemorySecrets();
   useMemoryPhotoDatabase();
   useDevice({ languageTag: 'en-GB', platform: 'web' });
   vi.stubGlobal(
@@ -390,16 +398,38 @@ describe('startup', () => {
     expect(JSON.parse(prefs.entries.get('vlm-app-v1') as string).lang).toBe(kept);
   });
 
-  it('falls back to a default profile with the storage message and writes nothing for another version', async () => {
+  it('falls back to a default profile, says the stored one is kept, and writes nothing for another version', async () => {
     const text = stored({ version: 2, wishes: ['M31'] });
     prefs.entries.set('vlm-app-v1', text);
     await startup('?lang=de');
     expect(getProfile()?.wishes).toEqual([]);
     expect(getTab()).toBe('tonight');
-    expect(document.getElementById('message')?.textContent).toBe(STORAGE_ERROR);
+    expect(document.getElementById('message')?.textContent).toBe(
+      'Your saved profile could not be read. It is kept aside and tried again at the next start.',
+    );
     expect(prefs.entries.get('vlm-app-v1')).toBe(text);
     expect(prefs.log.filter((entry) => entry.startsWith('set'))).toEqual([]);
     expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it('keeps an unreadable stored profile through a save and brings it back once it reads', async () => {
+    const text = stored({ wishes: ['M31'] });
+    prefs.entries.set('vlm-app-v1', text);
+    secrets.failOnce('get', new Error('secure store not ready'));
+    await startup('');
+    expect(getProfile()?.wishes).toEqual([]);
+    // A change on the defaults is saved; the unreadable text is kept aside first.
+    getProfile()?.wishes.push('M42');
+    await saveProfile(getProfile() as Profile);
+    expect(prefs.entries.get('vlm-app-v1-unread')).toBe(text);
+    // The next start reads it again, and now it reads.
+    await startup('');
+    expect(getProfile()?.wishes).toEqual(['M31']);
+    expect(prefs.entries.get('vlm-app-v1')).toBe(text);
+    expect(prefs.entries.has('vlm-app-v1-unread')).toBe(false);
+    expect(document.getElementById('message')?.textContent).toBe(
+      'Your saved profile could be read again and is back.',
+    );
   });
 
   it('keeps the loaded profile when a later step fails', async () => {

@@ -7,7 +7,15 @@
 import { refreshForecast, restoreForecast } from '../planner/forecast-service';
 import { platformName } from '../platform';
 import { restartPushRegistration } from '../services';
-import { defaultProfile, listPhotos, loadProfile, saveProfile } from '../storage';
+import {
+  defaultProfile,
+  listPhotos,
+  loadProfile,
+  markStoredProfileUnread,
+  restoreKeptProfile,
+  saveProfile,
+  type Profile,
+} from '../storage';
 import { showMessage } from './markup';
 import { render } from './render';
 import { getProfile, setPhotos, setProfile } from './state';
@@ -28,16 +36,33 @@ export function startForecastRefresh(): void {
   refreshForecast().catch(() => undefined);
 }
 
+/** `loadProfile`, calling `onFailure` before its failure is passed on. */
+async function loadStoredProfile(onFailure: () => void): Promise<Profile> {
+  try {
+    return await loadProfile();
+  } catch (error) {
+    onFailure();
+    throw error;
+  }
+}
+
 /**
- * Run the start-up. When any step up to the first render fails, the app renders with the
- * loaded profile (or a fresh default one when none was loaded) and shows `storageError`;
+ * Run the start-up. A profile kept aside by an earlier unreadable start is tried first and,
+ * when it now reads, is back in use with `profileRestored` shown. When any step up to the
+ * first render fails, the app renders with the loaded profile (or a fresh default one when
+ * none was loaded) and shows `storageError`, or `profileUnreadable` when the stored profile
+ * itself could not be read (the store then keeps that text aside at the first save);
  * nothing is written on that path and the later steps do not run.
  */
 export async function startup(
   search = typeof location === 'undefined' ? '' : location.search,
 ): Promise<void> {
+  let unreadable = false;
+  let restored = false;
   try {
-    setProfile(await loadProfile());
+    const kept = await restoreKeptProfile();
+    restored = kept !== undefined;
+    setProfile(kept ?? (await loadStoredProfile(() => (unreadable = true))));
     const profile = getProfile();
     if (!profile) throw new Error('no profile');
     const lang = languageFromAddress(search);
@@ -48,12 +73,15 @@ export async function startup(
     setPhotos(await listPhotos());
     await restoreForecast();
     render();
+    if (restored) showMessage(texts().profileRestored);
   } catch {
     if (!getProfile()) setProfile(defaultProfile());
+    // The stored text stays as it is; the first save keeps it aside before replacing it.
+    if (unreadable) markStoredProfileUnread();
     try {
       render();
     } finally {
-      showMessage(texts().storageError);
+      showMessage(unreadable ? texts().profileUnreadable : texts().storageError);
     }
     return;
   }
