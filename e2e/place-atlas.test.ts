@@ -8,8 +8,6 @@ import { closeBrowser, openApp, openBrowser, replyJson, statusText } from './har
 beforeAll(openBrowser);
 afterAll(closeBrowser);
 
-const FAILED = 'Something went wrong. Please try again.';
-
 async function storedProfileRecord(page: Page): Promise<Record<string, unknown>> {
   return JSON.parse((await readStoredPreference(page, 'vlm-app-v1')) ?? 'null');
 }
@@ -248,7 +246,7 @@ describe('export, import and delete-all', () => {
   });
 
   it.each([
-    ['a broken file', '{"version": 1, "place": '],
+    ['a broken file', '{"version": 1, "place": ', 'This file is not a Velmora profile.'],
     [
       'a file naming an unknown target',
       JSON.stringify({
@@ -258,8 +256,9 @@ describe('export, import and delete-all', () => {
         captured: [],
         settings: { startHour: 18, endHour: 23, minMinutes: 90, cloudMax: 30 },
       }),
+      'This profile names a telescope or target that this app does not know.',
     ],
-  ])('refuses %s with the failed text and changes nothing', async (_case, text) => {
+  ])('refuses %s with its own text and changes nothing', async (_case, text, message) => {
     const { page, context } = await openApp({ stored: { 'vlm-app-v1': storedProfile(content) } });
     await page.locator('[data-tab="places"]').click();
     const before = await readStoredPreference(page, 'vlm-app-v1');
@@ -268,7 +267,7 @@ describe('export, import and delete-all', () => {
       mimeType: 'application/json',
       buffer: Buffer.from(text),
     });
-    await expect.poll(() => statusText(page)).toBe(FAILED);
+    await expect.poll(() => statusText(page)).toBe(message);
     expect(await readStoredPreference(page, 'vlm-app-v1')).toBe(before);
     expect(await page.locator('.context-place').innerText()).toBe(AMSTERDAM.name);
     await context.close();

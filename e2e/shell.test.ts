@@ -168,11 +168,11 @@ describe('the app shell', () => {
     await context.close();
   });
 
-  it('starts with a default profile and the storage message when the stored profile is of another version', async () => {
+  it('starts with a default profile and says the stored one of another version is kept aside', async () => {
     const broken = JSON.stringify({ ...JSON.parse(storedProfile({ wishes: WINTER_HITLIST })), version: 2 });
     const { page, context, weatherRequests } = await openApp({ stored: { 'vlm-app-v1': broken } });
     expect(await statusText(page)).toBe(
-      'Saving failed. Your device may have insufficient storage. Do not close this screen before retrying.',
+      'Your saved profile could not be read. It is kept aside and tried again at the next start.',
     );
     expect(await page.locator('main h1').innerText()).toBe('Start with your own sky.');
     expect(await readStoredPreference(page, 'vlm-app-v1')).toBe(broken);
