@@ -26,7 +26,7 @@ import type { PhotoLimits } from './photos';
 import type { PushProvider } from './push';
 import { registerApiRoutes, requestClientKey } from './routes';
 import type { RouteConfig } from './routes';
-import { registerSitePages } from './pages';
+import { registerSitePages } from './pages/index';
 import { notFound, registerStatic } from './static';
 import { createFileWeather, createUpstreamWeather } from './weather';
 
