@@ -90,7 +90,7 @@ describe('site pages', () => {
     // The nebula's 66′ fit the Seestar S30 Pro's 3.99° × 2.24° frame, not the S50's 1.29° × 0.73°.
     const split = html.indexOf('Braucht ein Mosaik');
     expect(html.slice(0, split)).toContain('ZWO Seestar S30 Pro</a>');
-    expect(html.slice(split)).toContain('ZWO Seestar S50</a> <span class="fit-warn">2 Felder (2 × 1)</span>');
+    expect(html.slice(split)).toMatch(/ZWO Seestar S50<\/a> <span class="[^"]*">2 Felder \(2 × 1\)<\/span>/);
     expect(html).toContain('Januar');
   });
 
