@@ -11,7 +11,7 @@ import {
   type Forecast,
   type Place,
   type Settings,
-} from '../src/planner/core';
+} from '../src/planner';
 
 const HOUR = 3_600_000;
 const telescope = { fovDeg: [2.14, 1.21] as const };

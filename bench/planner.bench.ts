@@ -19,8 +19,8 @@ import {
   type PlanEntry,
   type Settings,
   type Window,
-} from '../src/planner/core';
-import { framingFit, horizonAltitudeAt } from '../src/planner/core';
+} from '../src/planner';
+import { framingFit, horizonAltitudeAt } from '../src/planner';
 import { planNightWithoutMoon } from '../src/planner/planner';
 
 const SAMPLE_MS = 900_000;

@@ -17,7 +17,7 @@ import {
   type Place,
   type Settings,
   type Window,
-} from '../src/planner/core';
+} from '../src/planner';
 
 const USAGE =
   'Usage: npm run plan -- --lat <degrees> --lon <degrees> --tz <IANA zone> [--date YYYY-MM-DD] [--start <hour>] [--end <hour>]\n' +

@@ -5,10 +5,8 @@
  */
 import { createHash } from 'node:crypto';
 import { isCatalogueId, telescopeBySlug } from '../src/data';
-// The planner's own modules, not its barrel: the barrel also carries the app's forecast
-// service, which brings in the screens.
-import { isValidPlace, isValidSettings } from '../src/planner/place';
-import type { Place, Settings } from '../src/planner/types';
+import { isRecord, isValidPlace, isValidSettings, MAX_LIST_ENTRIES, type Place, type Settings } from '../src/planner';
+import { isAlertToken, MAX_PUSH_TOKEN_LENGTH } from '../src/services/contract';
 import { HttpProblem, httpProblem } from './http';
 import { forgetAlertsOf } from './outbox';
 import type { SiteDatabase } from './sqlite';
@@ -44,12 +42,6 @@ export interface AlertProfile {
 
 /** Largest accepted upload; a full hitlist of 300 ids with a 72-point skyline is far smaller. */
 export const ALERT_BODY_LIMIT_BYTES = 64 * 1024;
-/** Longest accepted push token, as long as the app itself accepts from the push service. */
-const MAX_PUSH_TOKEN_LENGTH = 4096;
-/** Longest accepted hitlist or priority list. */
-const MAX_LIST_LENGTH = 300;
-
-const TOKEN = /^[0-9a-f]{64}$/;
 
 /**
  * The alert token of an `Authorization` header: the scheme `Bearer` (in any letter case), a
@@ -59,7 +51,7 @@ const TOKEN = /^[0-9a-f]{64}$/;
 export function bearerToken(header: string | undefined): string {
   const match = /^Bearer ([^\s]+)$/i.exec(header ?? '');
   const token = match?.[1];
-  if (token === undefined || !TOKEN.test(token)) {
+  if (!isAlertToken(token)) {
     throw new HttpProblem(401, 'token', { headers: { 'WWW-Authenticate': 'Bearer' } });
   }
   return token;
@@ -70,12 +62,8 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function idList(value: unknown, field: string): string[] {
-  if (!Array.isArray(value) || value.length > MAX_LIST_LENGTH) throw httpProblem(400, 'alert-profile', field);
+  if (!Array.isArray(value) || value.length > MAX_LIST_ENTRIES) throw httpProblem(400, 'alert-profile', field);
   if (!value.every((id) => typeof id === 'string' && isCatalogueId(id))) {
     throw httpProblem(400, 'alert-profile', `${field}: unknown target`);
   }

@@ -8,7 +8,7 @@ import { alertProfileBody, bearerAuthorization, makeAlertToken, submissionForm }
 import { WEATHER_DETAIL_FIELDS, weatherDetail } from '../src/services/contract';
 import { convertMetForecast } from './weather';
 import { defaultProfile } from '../src/storage/profile';
-import { openHorizon } from '../src/planner/place';
+import { openHorizon } from '../src/planner';
 import { startServer } from './app';
 
 /** The smallest complete JPEG structure: start, frame, scan, one data byte, end. */

@@ -6,10 +6,7 @@
  */
 import { targetCatalogue, telescopeBySlug } from '../src/data';
 import type { Target } from '../src/data';
-// The planner's own modules, not its barrel, which also carries the app's screens.
-import { nightDate } from '../src/planner/calendar';
-import { planNight } from '../src/planner/planner';
-import type { Forecast, Window } from '../src/planner/types';
+import { nightDate, planNight, type Forecast, type Window } from '../src/planner';
 import { deleteAlertProfileByHash, expireAlertProfiles, hasAlertProfile, storedAlertProfiles } from './alerts';
 import type { AlertProfile } from './alerts';
 import { outboxStore } from './outbox';

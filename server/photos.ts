@@ -8,7 +8,13 @@ import { mkdirSync, unlinkSync } from 'node:fs';
 import { open, readdir, rename, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { targetCatalogue, telescopeBySlug } from '../src/data';
-import { PHOTO_FIELDS, PHOTO_FILE_NAMES } from '../src/services/contract';
+import {
+  MAX_PHOTO_CREDIT_LENGTH,
+  MAX_PHOTO_MINUTES,
+  MAX_PHOTO_NOTES_LENGTH,
+  PHOTO_FIELDS,
+  PHOTO_FILE_NAMES,
+} from '../src/services/contract';
 import type { PhotoField } from '../src/services/contract';
 import { HttpProblem, httpProblem } from './http';
 import type { FormPart } from './multipart';
@@ -221,7 +227,7 @@ export function checkPhotoSubmission(
   if (target === undefined) throw bad('target', 'unknown target');
   const minutesText = text('minutes');
   const minutes = Number(minutesText);
-  if (!/^\d+(\.\d+)?$/.test(minutesText) || !(minutes >= 1 && minutes <= 6000))
+  if (!/^\d+(\.\d+)?$/.test(minutesText) || !(minutes >= 1 && minutes <= MAX_PHOTO_MINUTES))
     throw bad('minutes', 'out of range');
   const date = text('date');
   if (!isCalendarDate(date)) throw bad('date', 'not a calendar date');
@@ -229,9 +235,9 @@ export function checkPhotoSubmission(
   if (date > new Date(nowMs + LATEST_ZONE_OFFSET_MS).toISOString().slice(0, 10))
     throw bad('date', 'in the future');
   const notes = text('notes');
-  if (notes.length > 300) throw bad('notes', 'too long');
+  if (notes.length > MAX_PHOTO_NOTES_LENGTH) throw bad('notes', 'too long');
   const name = text('name');
-  if (name.trim() === '' || name.length > 40) throw bad('name', 'empty or too long');
+  if (name.trim() === '' || name.length > MAX_PHOTO_CREDIT_LENGTH) throw bad('name', 'empty or too long');
   if (HIDDEN_CHARACTERS.test(name)) throw bad('name', 'control, direction or zero-width characters');
   if (text('own') !== 'yes') throw bad('own', 'consent missing');
   if (text('licence') !== 'yes') throw bad('licence', 'consent missing');

@@ -4,6 +4,7 @@
  * and recorded forecasts moved onto today for demos. No input or output happens here.
  */
 import { failure } from '../../src/errors';
+import { isRecord, weatherCacheKey } from '../../src/planner';
 import {
   WEATHER_DETAIL_FIELDS,
   type WeatherDetailField,
@@ -29,10 +30,6 @@ export interface SiteForecast {
 }
 
 const HOUR_MS = 3_600_000;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function finiteOrNull(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
@@ -186,9 +183,5 @@ export function rebaseForecast(forecast: SiteForecast, nowMs: number): SiteForec
 
 /** The cache key and the source's query values of a place rounded to 0.1°: `52.4,4.9`. */
 export function roundedPlaceKey(latDeg: number, lonDeg: number): string {
-  const tenth = (value: number): string => {
-    const text = value.toFixed(1);
-    return text === '-0.0' ? '0.0' : text;
-  };
-  return `${tenth(latDeg)},${tenth(lonDeg)}`;
+  return weatherCacheKey({ lat: latDeg, lon: lonDeg });
 }

@@ -6,7 +6,9 @@ import {
   isClearBetween,
   isPreparedClearBetween,
   parseInstant,
+  placeKey,
   prepareForecast,
+  weatherCacheKey,
 } from './forecast';
 import type { Forecast, ForecastHour } from './types';
 
@@ -221,6 +223,67 @@ describe('isClearBetween', () => {
           expect(isPreparedClearBetween(prepared, from, to)).toBe(
             isClearBetween(forecast, from, to, cloudMax),
           );
+        },
+      ),
+    );
+  });
+});
+
+describe('placeKey', () => {
+  it.each([
+    [52.37021, 4.89517, '52.4,4.9'],
+    [-33.8688, 151.2093, '-33.9,151.2'],
+    [52.25, -0.04, '52.3,-0.0'],
+    [-52.25, 0.04, '-52.3,0.0'],
+    [0.05, 0.15, '0.1,0.1'],
+    [90, -180, '90.0,-180.0'],
+    [52.1, 52.1, '52.1,52.1'],
+  ])('names %d, %d as %s', (lat, lon, key) => {
+    expect(placeKey({ lat, lon })).toBe(key);
+  });
+});
+
+describe('placeKey of any place', () => {
+  it('has one decimal each and lies within 0.05 of the coordinates', () => {
+    fc.assert(
+      fc.property(
+        fc.double({ min: -90, max: 90, noNaN: true }),
+        fc.double({ min: -180, max: 180, noNaN: true }),
+        (lat, lon) => {
+          const key = placeKey({ lat, lon });
+          expect(key).toMatch(/^-?\d+\.\d,-?\d+\.\d$/);
+          const [keyLat, keyLon] = key.split(',').map(Number);
+          expect(Math.abs(keyLat - lat)).toBeLessThanOrEqual(0.05 + 1e-9);
+          expect(Math.abs(keyLon - lon)).toBeLessThanOrEqual(0.05 + 1e-9);
+          expect(key.startsWith('-')).toBe(lat < 0);
+        },
+      ),
+    );
+  });
+});
+
+describe('weatherCacheKey', () => {
+  it.each([
+    [52.37021, 4.89517, '52.4,4.9'],
+    [52.25, -52.25, '52.3,-52.3'],
+    [-0, -0.04, '0.0,0.0'],
+    [-0.04, 0.04, '0.0,0.0'],
+    [-0.06, -0.05, '-0.1,-0.1'],
+  ])('names %d, %d as %s', (lat, lon, key) => {
+    expect(weatherCacheKey({ lat, lon })).toBe(key);
+  });
+
+  it('is placeKey except for a coordinate that rounds to zero', () => {
+    fc.assert(
+      fc.property(
+        fc.double({ min: -90, max: 90, noNaN: true }),
+        fc.double({ min: -180, max: 180, noNaN: true }),
+        (lat, lon) => {
+          const unsigned = placeKey({ lat, lon })
+            .split(',')
+            .map((text) => (text === '-0.0' ? '0.0' : text))
+            .join(',');
+          expect(weatherCacheKey({ lat, lon })).toBe(unsigned);
         },
       ),
     );

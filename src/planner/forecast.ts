@@ -1,15 +1,47 @@
 /**
- * The saved weather forecast as the planner reads it: its freshness, the period at an
- * instant, and the clear-sky test over a span of time.
+ * The saved weather forecast as the planner reads it: the name of the place it belongs to,
+ * its freshness, the period at an instant, and the clear-sky test over a span of time.
  *
  * Forecast data come from the network and from the preferences store, so nothing in them
  * is trusted: a period that is not a record, a start that is not an ISO 8601 instant with a
  * zone designator, or a length that is not a number covers no instant, and a value that is
  * missing or not a finite number is never clear. Missing or malformed data never raise.
  */
+import { isRecord } from './record';
 import type { Forecast, ForecastHour } from './types';
 
 const HOUR_MS = 3_600_000;
+
+/**
+ * One coordinate in fixed-point notation with one decimal: the nearest tenth of its exact
+ * binary value, an exact half rounding away from zero, and a negative value that rounds to
+ * zero keeping its minus sign (-0.04 gives "-0.0").
+ */
+export function roundTenth(value: number): string {
+  const sign = value < 0 ? '-' : '';
+  // toFixed works on the exact binary value and rounds a true half away from zero.
+  return sign + Math.abs(value).toFixed(1);
+}
+
+/**
+ * The forecast's name for a place: "lat,lon", each with exactly one decimal (52.4,4.9). The
+ * app files its cached forecast under it and sends these coordinates to the site.
+ */
+export function placeKey(place: { lat: number; lon: number }): string {
+  return `${roundTenth(place.lat)},${roundTenth(place.lon)}`;
+}
+
+/**
+ * The site's name for the forecast of a place: `placeKey` with a coordinate that rounds to
+ * zero written without a minus sign, so that -0.0 and 0.0 name one place (52.3,0.0).
+ */
+export function weatherCacheKey(place: { lat: number; lon: number }): string {
+  const unsigned = (value: number): string => {
+    const text = roundTenth(value);
+    return text === '-0.0' ? '0.0' : text;
+  };
+  return `${unsigned(place.lat)},${unsigned(place.lon)}`;
+}
 
 /** Latest clock skew accepted for both ages: 5 minutes ahead of the device clock (ms). */
 export const FRESH_AHEAD_MS = 300_000;
@@ -103,10 +135,6 @@ function daysFromCivil(year: number, month: number, day: number): number {
   const doy = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
   const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy;
   return era * 146_097 + doe - 719_468;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
 }
 
 /**

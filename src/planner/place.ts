@@ -1,8 +1,10 @@
 /**
  * The observing place, the planning settings and the skyline: defaults, validity rules,
- * the hours window and the skyline height at any compass direction.
+ * the limits of the target lists, the hours window and the skyline height at any compass
+ * direction.
  */
 import { isKnownTimeZone } from './calendar';
+import { isRecord } from './record';
 import type { HorizonProfile, Settings } from './types';
 
 /** Number of skyline entries, one per 5° of compass azimuth. */
@@ -16,6 +18,12 @@ export const OPEN_HORIZON_DEG = 2;
 
 /** Longest place name, UTF-16 code units, counted untrimmed. */
 export const MAX_PLACE_NAME_LENGTH = 100;
+
+/** Most entries the hitlist, the captured list or the priority list may hold. */
+export const MAX_LIST_ENTRIES = 300;
+
+/** Longest entry of those lists, in UTF-16 code units. */
+export const MAX_ENTRY_LENGTH = 40;
 
 /** The minimum clear windows a user can choose, minutes. */
 export const MIN_MINUTES_CHOICES: readonly number[] = Object.freeze([30, 60, 90, 120]);
@@ -39,10 +47,6 @@ export function defaultSettings(): Settings {
 /** A fresh open horizon: 72 entries of 2°. */
 export function openHorizon(): HorizonProfile {
   return new Array<number>(HORIZON_POINTS).fill(OPEN_HORIZON_DEG);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isNumberIn(value: unknown, low: number, high: number): value is number {

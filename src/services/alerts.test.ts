@@ -9,10 +9,18 @@ import {
   type MemoryTextStore,
 } from '../platform/fakes';
 import { setPushBackendForTests } from '../platform/push';
-import { refreshForecast } from '../planner/forecast-service';
-import { defaultProfile, PROFILE_KEY, ALERT_TOKEN_ENTRY, type Profile } from '../storage/profile';
-import { render } from '../ui/render';
-import { getProfile, getStatusMessage, getTab, resetAppState, setProfile, setTab } from '../ui/state';
+import {
+  ALERT_TOKEN_ENTRY,
+  defaultProfile,
+  getProfile,
+  getStatusMessage,
+  PROFILE_KEY,
+  resetSession,
+  setProfile,
+  subscribe,
+  type Profile,
+  type SessionChange,
+} from '../storage';
 import {
   alertProfileBody,
   deleteAlertProfile,
@@ -23,9 +31,15 @@ import {
   saveAndSync,
   syncAlertProfile,
 } from './alerts';
+import { refreshForecast } from './forecast';
 
-vi.mock('../ui/render', () => ({ render: vi.fn() }));
-vi.mock('../planner/forecast-service', () => ({ refreshForecast: vi.fn(async () => undefined) }));
+vi.mock('./forecast', () => ({ refreshForecast: vi.fn(async () => undefined) }));
+
+// What the session announced; the screens rebuild on each `profile`.
+const announced: SessionChange[] = [];
+const renders = (): number => announced.filter((change) => change === 'profile').length;
+// Whether the user ticked the consent to send the planning data.
+let consent = true;
 
 const TEXTS = {
   alertNative: 'Personal push is not available in this build. No notifications are being sent.',
@@ -171,7 +185,7 @@ function useProfile(changes: Partial<Profile> = {}): Profile {
 }
 
 function tickConsent(ticked: boolean): void {
-  document.body.innerHTML = `<div id="app"><p id="message" hidden></p><input type="checkbox" id="sync-consent"${ticked ? ' checked' : ''}></div>`;
+  consent = ticked;
 }
 
 function storedProfile(prefs: MemoryTextStore): Record<string, unknown> {
@@ -187,18 +201,18 @@ beforeEach(() => {
   secrets = useMemorySecrets();
   useDevice({ platform: 'ios' });
   tickConsent(true);
+  subscribe((change) => void announced.push(change));
 });
 
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllEnvs();
   vi.unstubAllGlobals();
-  vi.mocked(render).mockClear();
+  announced.length = 0;
   vi.mocked(refreshForecast).mockClear();
   setPushBackendForTests();
   restoreRealPlatform();
-  resetAppState();
-  document.body.innerHTML = '';
+  resetSession();
 });
 
 describe('alert token', () => {
@@ -222,12 +236,12 @@ describe('enableAlerts, conditions', () => {
     tickConsent(consent);
     const push = installFakePush();
     const service = installFakeService();
-    await enableAlerts();
+    await enableAlerts(consent);
     expect(getStatusMessage()).toBe(message);
-    expect(document.getElementById('message')?.textContent).toBe(message);
+    expect(announced).toEqual(['status']);
     expect(service.sent).toEqual([]);
     expect(push.calls).toEqual([]);
-    expect(render).not.toHaveBeenCalled();
+    expect(renders()).toBe(0);
   });
 
   it.each([[{}], [{ alertsConfigured: false }], [{ alertsConfigured: 'true' }], [null], [[true]]])(
@@ -236,7 +250,7 @@ describe('enableAlerts, conditions', () => {
       useProfile();
       const push = installFakePush();
       const service = installFakeService({ status });
-      await enableAlerts();
+      await enableAlerts(consent);
       expect(getStatusMessage()).toBe(TEXTS.alertUnavailable);
       expect(service.sent.map((r) => `${r.method} ${r.url}`)).toEqual([
         'GET https://velmora.app/api/mobile/status',
@@ -252,7 +266,7 @@ describe('enableAlerts, conditions', () => {
       'fetch',
       vi.fn(async () => new Response('<html>down</html>', { status: 502 })),
     );
-    await expect(enableAlerts()).rejects.toThrow(SyntaxError);
+    await expect(enableAlerts(consent)).rejects.toThrow(SyntaxError);
   });
 });
 
@@ -262,7 +276,7 @@ describe('enableAlerts, sign-up', () => {
     useProfile();
     const push = installFakePush();
     const service = installFakeService();
-    await enableAlerts();
+    await enableAlerts(consent);
 
     const profile = getProfile() as Profile;
     expect(profile.alertToken).toMatch(/^[0-9a-f]{64}$/);
@@ -292,7 +306,7 @@ describe('enableAlerts, sign-up', () => {
     expect(put.body).not.toContain(profile.alertToken);
 
     expect(getStatusMessage()).toBe(TEXTS.alertOn);
-    expect(render).toHaveBeenCalledTimes(1);
+    expect(renders()).toBe(1);
 
     // The credential lives in the secure store only: not in the profile text, the message or a log.
     const text = prefs.entries.get(PROFILE_KEY) ?? '';
@@ -307,7 +321,7 @@ describe('enableAlerts, sign-up', () => {
     useProfile({ alertToken: EXISTING_TOKEN, pushToken: 'old', alertSynced: true });
     installFakePush({ token: 'apns-2' });
     const service = installFakeService();
-    await enableAlerts();
+    await enableAlerts(consent);
     expect(getProfile()?.alertToken).toBe(EXISTING_TOKEN);
     expect(getProfile()?.pushToken).toBe('apns-2');
     expect(service.sent.at(-1)?.headers.authorization).toBe(`Bearer ${EXISTING_TOKEN}`);
@@ -317,19 +331,19 @@ describe('enableAlerts, sign-up', () => {
     useProfile();
     const push = installFakePush({ permission: 'denied' });
     const service = installFakeService();
-    const error = await enableAlerts().catch((caught: unknown) => caught);
+    const error = await enableAlerts(consent).catch((caught: unknown) => caught);
     expect(isFailure(error, 'permission')).toBe(true);
     expect(push.calls).toEqual(['permission']);
     expect(service.sent.map((r) => r.method)).toEqual(['GET']);
     expect(getProfile()?.alertToken).toBeNull();
-    expect(render).not.toHaveBeenCalled();
+    expect(renders()).toBe(0);
   });
 
   it('fails with the push service error text when registration is refused', async () => {
     useProfile();
     const push = installFakePush({ token: null });
     installFakeService();
-    const pending = enableAlerts();
+    const pending = enableAlerts(consent);
     await vi.waitFor(() => expect(push.calls).toContain('register'));
     push.sendError('no valid aps-environment entitlement');
     await expect(pending).rejects.toThrow('no valid aps-environment entitlement');
@@ -341,7 +355,7 @@ describe('enableAlerts, sign-up', () => {
     useProfile();
     const push = installFakePush({ token: null });
     const service = installFakeService();
-    const pending = enableAlerts().catch((caught: unknown) => caught);
+    const pending = enableAlerts(consent).catch((caught: unknown) => caught);
     await vi.advanceTimersByTimeAsync(PUSH_TIMEOUT_MS - 1);
     expect(push.calls).toEqual(REGISTRATION_STEPS);
     await vi.advanceTimersByTimeAsync(1);
@@ -360,7 +374,7 @@ describe('enableAlerts, sign-up', () => {
     useProfile();
     installFakePush();
     installFakeService({ put: 500 });
-    const error = await enableAlerts().catch((caught: unknown) => caught);
+    const error = await enableAlerts(consent).catch((caught: unknown) => caught);
     expect(isFailure(error, 'alert-sync')).toBe(true);
     expect(getProfile()?.alertToken).toMatch(/^[0-9a-f]{64}$/);
     expect(storedProfile(prefs)).toMatchObject({ pushToken: 'apns-1', alertSynced: false });
@@ -371,7 +385,7 @@ describe('enableAlerts, sign-up', () => {
     useProfile();
     const push = installFakePush();
     const service = installFakeService();
-    await enableAlerts();
+    await enableAlerts(consent);
     push.sendToken('apns-renewed');
     await vi.waitFor(() => expect(service.sent.filter((r) => r.method === 'PUT')).toHaveLength(2));
     expect(JSON.parse(service.sent.at(-1)?.body as string)).toMatchObject({ pushToken: 'apns-renewed' });
@@ -386,20 +400,19 @@ describe('enableAlerts, sign-up', () => {
     useProfile();
     const push = installFakePush();
     installFakeService();
-    await enableAlerts();
-    vi.mocked(render).mockClear();
-    setTab('atlas');
+    await enableAlerts(consent);
+    announced.length = 0;
     push.tap();
-    expect(getTab()).toBe('tonight');
+    expect(announced).toEqual(['alert-tap']);
     expect(refreshForecast).toHaveBeenCalledTimes(1);
-    expect(render).not.toHaveBeenCalled();
+    expect(renders()).toBe(0);
   });
 
   it('does not turn alerts back on when a token arrives after they were turned off', async () => {
     useProfile();
     const push = installFakePush();
     const service = installFakeService();
-    await enableAlerts();
+    await enableAlerts(consent);
     await deleteAlertProfile();
     push.sendToken('apns-renewed');
     await new Promise((resolve) => setTimeout(resolve, 10));

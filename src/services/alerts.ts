@@ -8,39 +8,32 @@
  * header, is kept by the profile store in the secure credential store, and is never put
  * into messages, logs or the stored profile text.
  */
+import { currentTexts } from '../data';
 import { failure } from '../errors';
-import { refreshForecast } from '../planner/forecast-service';
-import { platformName } from '../platform/device';
 import {
   addPushRegistrationErrorListener,
   addPushRegistrationListener,
   addPushTapListener,
+  platformName,
   registerForPush,
   removePushListeners,
   requestPushPermission,
-} from '../platform/push';
-import { saveProfile, type Profile } from '../storage/profile';
-import { findElement, showMessage } from '../ui/markup';
-import { render } from '../ui/render';
-import { getProfile, setStatusMessage, setTab } from '../ui/state';
-import { texts } from '../ui/texts';
+} from '../platform';
+import { getProfile, notify, reportStatus, saveProfile, setStatusMessage, type Profile } from '../storage';
 import {
+  ALERT_TOKEN_BYTES,
   bearerAuthorization,
   isSuccessStatus,
+  MAX_PUSH_TOKEN_LENGTH,
   MOBILE_ALERTS_PATH,
   MOBILE_STATUS_PATH,
   siteRequest,
   type AlertProfileBody,
 } from './contract';
+import { refreshForecast } from './forecast';
 
 /** How long a push registration may take before it fails with `push-timeout` (ms). */
 export const PUSH_TIMEOUT_MS = 20_000;
-
-/** Bytes of cryptographic randomness in an alert token (two hex digits each). */
-export const ALERT_TOKEN_BYTES = 32;
-
-/** Longest push token accepted from the push service, in UTF-16 code units. */
-export const MAX_PUSH_TOKEN_LENGTH = 4096;
 
 /** Called with each push token that arrives; the registration waits for it to finish. */
 export type PushTokenHandler = (pushToken: string) => Promise<void>;
@@ -172,7 +165,7 @@ export async function deleteAlertProfile(): Promise<void> {
 
 /**
  * Save the in-memory profile, then keep the alert profile current. A failed save is passed
- * on and nothing is uploaded; a failed upload only shows `alertSyncError` in the status
+ * on and nothing is uploaded; a failed upload only reports `alertSyncError` in the status
  * line and completes as a success (the change itself is saved).
  */
 export async function saveAndSync(): Promise<void> {
@@ -182,7 +175,7 @@ export async function saveAndSync(): Promise<void> {
   try {
     await syncAlertProfile();
   } catch {
-    showMessage(texts().alertSyncError);
+    reportStatus(currentTexts().alertSyncError);
   }
 }
 
@@ -252,28 +245,29 @@ export async function registerPush(onToken: PushTokenHandler, onTap: PushTapHand
   });
 }
 
-/** Tap on a clear-night notification: show the Tonight tab and refresh the forecast. */
+/** Tap on a clear-night notification: announce `alert-tap` (the screens show Tonight) and refresh the forecast. */
 function openTonight(): void {
-  setTab('tonight');
+  notify('alert-tap');
   refreshForecast().catch(() => undefined);
 }
 
 /**
- * The `enable-alerts` action. Stops at the first unmet condition with its message in the
- * status line (no render): not iOS (`alertNative`), no place (`noLocation`), empty hitlist
- * (`noWishes`), consent box `sync-consent` not ticked (`syncConsent`), service status
- * without a true `alertsConfigured` (`alertUnavailable`). Otherwise registers for push; the
- * first token makes the alert token (kept when there is one), stores the push token and
- * uploads the alert profile. Ends with `alertOn` and a render. Fails with the status
- * request's failure (no answer, body not JSON) or any failure of `registerPush`.
+ * Turn on clear-night alerts; `consent` tells whether the user ticked the consent to send
+ * the planning data. Stops at the first unmet condition with its message reported in the
+ * status line (`status`): not iOS (`alertNative`), no place (`noLocation`), empty hitlist
+ * (`noWishes`), no consent (`syncConsent`), service status without a true
+ * `alertsConfigured` (`alertUnavailable`). Otherwise registers for push; the first token
+ * makes the alert token (kept when there is one), stores the push token and uploads the
+ * alert profile. Ends with `alertOn` in the status line and `profile` announced. Fails with
+ * the status request's failure (no answer, body not JSON) or any failure of `registerPush`.
  */
-export async function enableAlerts(): Promise<void> {
-  const t = texts();
+export async function enableAlerts(consent: boolean): Promise<void> {
+  const t = currentTexts();
   const profile = getProfile();
-  if (platformName() !== 'ios') return showMessage(t.alertNative);
-  if (!profile?.place) return showMessage(t.noLocation);
-  if (profile.wishes.length === 0) return showMessage(t.noWishes);
-  if (findElement<HTMLInputElement>('sync-consent')?.checked !== true) return showMessage(t.syncConsent);
+  if (platformName() !== 'ios') return reportStatus(t.alertNative);
+  if (!profile?.place) return reportStatus(t.noLocation);
+  if (profile.wishes.length === 0) return reportStatus(t.noWishes);
+  if (!consent) return reportStatus(t.syncConsent);
 
   const response = await siteRequest(MOBILE_STATUS_PATH);
   const status: unknown = await response.json();
@@ -281,7 +275,7 @@ export async function enableAlerts(): Promise<void> {
     typeof status === 'object' &&
     status !== null &&
     (status as Record<string, unknown>).alertsConfigured === true;
-  if (!configured) return showMessage(t.alertUnavailable);
+  if (!configured) return reportStatus(t.alertUnavailable);
 
   const generation = signUpGeneration;
   await registerPush(async (pushToken) => {
@@ -296,8 +290,8 @@ export async function enableAlerts(): Promise<void> {
     await syncAlertProfile();
   }, openTonight);
 
-  setStatusMessage(texts().alertOn);
-  render();
+  setStatusMessage(currentTexts().alertOn);
+  notify('profile');
 }
 
 /**
@@ -305,7 +299,7 @@ export async function enableAlerts(): Promise<void> {
  * iOS, register for push again and upload the alert profile with the token that arrives
  * (no new alert token is made). Never fails: on any failure `alertSynced` becomes false,
  * the profile is saved without waiting (a failed save is ignored) and `alertSyncError`
- * shows in the status line.
+ * is reported in the status line.
  */
 export async function restartPushRegistration(): Promise<void> {
   if (!getProfile()?.alertToken || platformName() !== 'ios') return;
@@ -322,6 +316,6 @@ export async function restartPushRegistration(): Promise<void> {
       current.alertSynced = false;
       saveProfile(current).catch(() => undefined);
     }
-    showMessage(texts().alertSyncError);
+    reportStatus(currentTexts().alertSyncError);
   }
 }

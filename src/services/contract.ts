@@ -16,7 +16,7 @@
  * | alert profile upload | PUT    /api/mobile/alerts | bearer alert token; JSON `AlertProfileBody` | success (body not read)      |
  * | alert profile delete | DELETE /api/mobile/alerts | bearer alert token                          | success (body not read)      |
  */
-import type { Place, Settings } from '../planner/types';
+import type { Place, Settings } from '../planner';
 import { siteOrigin } from './origin';
 
 /** Weather forecast: GET with the query `lat` and `lon`, each with one decimal. */
@@ -96,6 +96,26 @@ export const PHOTO_FILE_NAMES: Readonly<Record<'image' | 'thumb', string>> = Obj
 
 /** Media type of both file fields of a photo submission. */
 export const JPEG_TYPE = 'image/jpeg';
+
+/** Longest exposure of a photo submission, in minutes (the shortest is 1). */
+export const MAX_PHOTO_MINUTES = 6000;
+
+/** Longest `notes` of a photo submission, in UTF-16 code units. */
+export const MAX_PHOTO_NOTES_LENGTH = 300;
+
+/** Longest credit `name` of a photo submission, in UTF-16 code units. */
+export const MAX_PHOTO_CREDIT_LENGTH = 40;
+
+/** Bytes of cryptographic randomness in an alert token (two hex digits each). */
+export const ALERT_TOKEN_BYTES = 32;
+
+/** Longest push token accepted from the push service and by the alert service, in UTF-16 code units. */
+export const MAX_PUSH_TOKEN_LENGTH = 4096;
+
+/** True for a well-formed alert token: 64 lowercase hexadecimal digits (32 bytes). */
+export function isAlertToken(value: unknown): value is string {
+  return typeof value === 'string' && value.length === ALERT_TOKEN_BYTES * 2 && /^[0-9a-f]+$/.test(value);
+}
 
 /** The upload body of an alert profile; members in this order, compact JSON. */
 export interface AlertProfileBody {

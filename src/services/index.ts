@@ -1,7 +1,8 @@
-// Online services: the site origin and links, the service contract, photo preparation and
-// submission, and the clear-night alerts client.
+// Online services: the site origin and links, the service contract, the forecast service,
+// photo preparation and submission, and the clear-night alerts client.
 export * from './origin';
 export * from './contract';
 export * from './links';
+export * from './forecast';
 export * from './alerts';
 export * from './photos';

@@ -2,14 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isFailure } from '../errors';
 import { setBrowserBackendForTests } from '../platform/browser';
 import { useDevice, restoreRealPlatform } from '../platform/fakes';
-import type { Profile } from '../storage';
-import { resetAppState, setProfile } from '../ui/state';
-import { linkButton, openSiteLink, siteLinkPath } from './links';
+import { openSiteLink, siteLinkPath } from './links';
 import { DEFAULT_SITE_ORIGIN, parseSiteOrigin, siteOrigin } from './origin';
-
-function useLanguage(lang: string): void {
-  setProfile({ lang } as Profile);
-}
 
 describe('site origin', () => {
   afterEach(() => vi.unstubAllEnvs());
@@ -50,9 +44,7 @@ describe('site origin', () => {
   });
 });
 
-describe('site paths and link buttons', () => {
-  afterEach(() => resetAppState());
-
+describe('site paths', () => {
   it.each([
     ['en', '/telescopes/', '/en/telescopes/'],
     ['nl', '/telescopes/', '/nl/telescopes/'],
@@ -60,24 +52,6 @@ describe('site paths and link buttons', () => {
     ['en', '/targets/m31-andromeda-galaxy/', '/en/targets/m31-andromeda-galaxy/'],
   ])('siteLinkPath(%s, %s) is %s', (lang, path, expected) => {
     expect(siteLinkPath(lang, path)).toBe(expected);
-  });
-
-  it('follows the language at the moment the button is built', () => {
-    useLanguage('de');
-    expect(linkButton('/targets/m31-andromeda-galaxy/', 'Objektführer')).toBe(
-      '<button type="button" class="link" data-link="/de/targets/m31-andromeda-galaxy/">Objektführer ↗</button>',
-    );
-    useLanguage('en');
-    expect(linkButton('/targets/m31-andromeda-galaxy/', 'Target guide')).toContain(
-      'data-link="/en/targets/m31-andromeda-galaxy/"',
-    );
-  });
-
-  it('escapes the path and the label', () => {
-    useLanguage('en');
-    const markup = linkButton('/targets/"><script>/', 'A & <b>');
-    expect(markup).toContain('data-link="/en/targets/&quot;&gt;&lt;script&gt;/"');
-    expect(markup).toContain('>A &amp; &lt;b&gt; ↗</button>');
   });
 });
 

@@ -1,29 +1,15 @@
 /**
- * Links into the maker's site: language-prefixed site paths, the link buttons the screens
- * show, and opening a link, which only ever opens addresses on the site origin and always
- * outside the app.
+ * Links into the maker's site: language-prefixed site paths, and opening a link, which only
+ * ever opens addresses on the site origin and always outside the app. The screens' link
+ * buttons are built by `linkButton` of the screens' markup builders.
  */
 import { failure } from '../errors';
-import { openInNewWindow, openInSystemBrowser } from '../platform/browser';
-import { platformName } from '../platform/device';
-import { escapeMarkup } from '../ui/escape';
-import { getProfile } from '../ui/state';
+import { openInNewWindow, openInSystemBrowser, platformName } from '../platform';
 import { siteOrigin } from './origin';
 
 /** The site path of a page in a language (`en`, `nl`, `de`): "/", the code and `path` (which begins with "/"). */
 export function siteLinkPath(lang: string, path = '/'): string {
   return `/${lang}${path}`;
-}
-
-/**
- * Markup of a link button: a button of type button with class `link` whose `data-link` is
- * the site path of `path` in the Profile's current language (English before start-up),
- * showing the label and " ↗". Both values are escaped. Build it at each render so it
- * follows the language.
- */
-export function linkButton(path: string, label: string): string {
-  const link = siteLinkPath(getProfile()?.lang ?? 'en', path);
-  return `<button type="button" class="link" data-link="${escapeMarkup(link)}">${escapeMarkup(label)} \u2197</button>`;
 }
 
 /**

@@ -3,9 +3,15 @@ import { isFailure } from '../errors';
 import { restoreRealPlatform, useMemoryPhotoDatabase } from '../platform/fakes';
 import { setGalleryBackendForTests, type GalleryItem } from '../platform/gallery';
 import { setImageBackendForTests } from '../platform/image';
-import { listPhotos, putPhoto, type PhotoRecord } from '../storage/photos';
-import type { Profile } from '../storage/profile';
-import { resetAppState, setPhotos, setProfile } from '../ui/state';
+import {
+  listPhotos,
+  putPhoto,
+  resetSession,
+  setPhotos,
+  setProfile,
+  type PhotoRecord,
+  type Profile,
+} from '../storage';
 import { PHOTO_FIELDS } from './contract';
 import {
   JPEG_QUALITY,
@@ -68,7 +74,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
   vi.unstubAllEnvs();
   restoreRealPlatform();
-  resetAppState();
+  resetSession();
 });
 
 describe('scaledSize', () => {

@@ -8,8 +8,7 @@
 import { failure } from '../errors';
 import { chooseFromGallery, loadableGalleryLocation, readGalleryPicture } from '../platform/gallery';
 import { createDrawingSurface, decodeImage, type DrawingSurface } from '../platform/image';
-import { putPhoto, type PhotoRecord } from '../storage/photos';
-import { getPhotos, getProfile } from '../ui/state';
+import { getPhotos, getProfile, putPhoto, type PhotoRecord } from '../storage';
 import { isSuccessStatus, JPEG_TYPE, PHOTO_FILE_NAMES, PHOTOS_PATH, siteRequest } from './contract';
 
 /** Largest picture accepted, in bytes (30 MiB); checked before decoding. */
@@ -146,7 +145,7 @@ export function submissionForm(
 }
 
 /**
- * Submit the stored photo `photoId` (from AppState `photos`) with the pending `image` and
+ * Submit the stored photo `photoId` (from the session's `photos`) with the pending `image` and
  * the dialog's values to the photo service. On success the record gains `submitted` (the
  * service's `id`) and the form's values, and is stored with `putPhoto`. Fails with
  * `submit` when no stored photo has that id (nothing is sent), on a status outside 200 to

@@ -5,7 +5,7 @@
  * aborted.
  */
 import { openObjectDatabase } from '../platform';
-import { isRecord } from './record';
+import { isRecord } from '../planner';
 
 /** Name of the photo database. */
 export const PHOTO_DATABASE_NAME = 'vlm-private-photos';

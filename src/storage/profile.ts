@@ -8,7 +8,17 @@
  */
 import { isLanguage, type Language } from '../data';
 import { failure } from '../errors';
-import { defaultSettings, isValidPlace, isValidSettings, type Place, type Settings } from '../planner';
+import {
+  defaultSettings,
+  isRecord,
+  isValidPlace,
+  isValidSettings,
+  MAX_ENTRY_LENGTH,
+  MAX_LIST_ENTRIES,
+  own,
+  type Place,
+  type Settings,
+} from '../planner';
 import {
   preferredLanguageTag,
   readPreference,
@@ -18,7 +28,6 @@ import {
   writePreference,
   writeSecret,
 } from '../platform';
-import { isRecord, own } from './record';
 
 /** Preferences key of the stored Profile text. */
 export const PROFILE_KEY = 'vlm-app-v1';
@@ -29,11 +38,8 @@ export const ALERT_TOKEN_ENTRY = 'vlm-alert-token';
 /** Preferences key that keeps a stored Profile text which could not be read at start. */
 export const PROFILE_BACKUP_KEY = 'vlm-app-v1-unread';
 
-/** Most entries `wishes`, `captured` or `priority` may hold in a stored or imported profile. */
-export const MAX_LIST_ENTRIES = 300;
-
-/** Longest entry of those lists, in UTF-16 code units. */
-export const MAX_ENTRY_LENGTH = 40;
+/** Preferences key of the cached forecast record (written by the forecast service, removed by delete-all). */
+export const WEATHER_CACHE_KEY = 'vlm-app-weather';
 
 /** The user's persisted record. Field order is also the key order of the stored text. */
 export interface Profile {

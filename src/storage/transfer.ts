@@ -16,6 +16,7 @@ import {
   normalizeProfile,
   PROFILE_BACKUP_KEY,
   saveProfile,
+  WEATHER_CACHE_KEY,
   type Profile,
   type ProfileContent,
 } from './profile';
@@ -28,9 +29,6 @@ export const EXPORT_MEDIA_TYPE = 'application/json';
 
 /** Largest import file that is read, in bytes. */
 export const MAX_IMPORT_BYTES = 50000;
-
-/** Preferences key of the cached forecast, removed by delete-all. */
-export const FORECAST_CACHE_KEY = 'vlm-app-weather';
 
 /**
  * The export file's text for `profile`: `version` 1 followed by the six normalised content
@@ -114,7 +112,7 @@ export function applyProfileContent(profile: Profile, content: ProfileContent): 
  */
 export async function deleteLocalData(replaceProfile: (fresh: Profile) => void): Promise<void> {
   await clearPhotos();
-  await removePreference(FORECAST_CACHE_KEY);
+  await removePreference(WEATHER_CACHE_KEY);
   // A profile kept aside after an unreadable start is local data too.
   await removePreference(PROFILE_BACKUP_KEY);
   markStoredProfileUnread(false);

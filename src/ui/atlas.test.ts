@@ -2,11 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { restoreRealPlatform } from '../platform/fakes';
 import type { PhotoRecord } from '../storage';
-import { atlasResults, matchingTargets, toggleTargetMark, type MarkAction } from './atlas';
+import { toggleTargetMark } from './actions';
+import { atlasResults, matchingTargets, type MarkAction } from './atlas';
 import { handleInput } from './events';
 import { render } from './render';
 import { profileWrites, showScreen } from './screen-fixture';
-import { getProfile, getSearchText, setPhotos, setSearchText, takeImageHandles } from './state';
+import { getProfile, setPhotos } from '../storage';
+import { getSearchText, setSearchText, takeImageHandles } from './state';
 
 beforeEach(() => vi.clearAllMocks());
 afterEach(() => restoreRealPlatform());

@@ -2,13 +2,12 @@
  * The My atlas tab: search the target catalogue, mark targets (hitlist, priority,
  * captured) and list the private photos kept on the device. The result list is rebuilt
  * on its own for live search and after a mark changes; the rest only at a full render.
+ * The mark toggles and the photo deletion are in the actions module.
  */
 import { targetById, targetCatalogue, telescopeBySlug, type Target } from '../data';
-import { linkButton, saveAndSync } from '../services';
-import { deletePhoto, listPhotos, type PhotoRecord } from '../storage';
-import { actionButton, escapeMarkup, findElement } from './markup';
-import { render } from './render';
-import { addImageHandle, getPhotos, getProfile, getSearchText, setPhotos } from './state';
+import { getPhotos, getProfile, type PhotoRecord } from '../storage';
+import { actionButton, escapeMarkup, linkButton } from './markup';
+import { addImageHandle, getSearchText } from './state';
 import { texts } from './texts';
 
 /** The three mark toggles of a result card. */
@@ -111,7 +110,7 @@ function photoCard(photo: PhotoRecord): string {
 
 /**
  * Markup of the My atlas tab. Each photo card gets a fresh image handle (an object URL),
- * remembered in AppState so that the next render releases it.
+ * remembered in the screens' state so that the next render releases it.
  */
 export function atlasScreen(): string {
   const t = texts();
@@ -133,52 +132,4 @@ export function atlasScreen(): string {
     `<p class="muted small">${escapeMarkup(t.photoNote)}</p>` +
     cards
   );
-}
-
-function toggled(list: readonly string[], id: string): string[] {
-  return list.includes(id) ? list.filter((entry) => entry !== id) : [...list, id];
-}
-
-function appended(list: readonly string[], id: string): string[] {
-  return list.includes(id) ? [...list] : [...list, id];
-}
-
-/**
- * The `wish`, `priority` and `captured` toggles for the target `id`. A priority toggle
- * also puts the target on the hitlist; capturing takes it off the hitlist and
- * un-capturing puts it back. Ids outside the catalogue are ignored. The profile is saved
- * and synced, then only the result list is rebuilt. Fails with the profile store's
- * failure; the toggle stays made in memory.
- */
-export async function toggleTargetMark(action: MarkAction, id: string): Promise<void> {
-  const profile = getProfile();
-  if (!profile || !targetById(id)) return;
-  if (action === 'wish') {
-    profile.wishes = toggled(profile.wishes, id);
-  } else if (action === 'priority') {
-    profile.priority = toggled(profile.priority, id);
-    profile.wishes = appended(profile.wishes, id);
-  } else {
-    profile.captured = toggled(profile.captured, id);
-    profile.wishes = profile.captured.includes(id)
-      ? profile.wishes.filter((entry) => entry !== id)
-      : appended(profile.wishes, id);
-  }
-  try {
-    await saveAndSync();
-  } finally {
-    // The toggle stays made in memory even when the save fails, so the list shows it either way.
-    const results = findElement('results');
-    if (results) results.innerHTML = atlasResults();
-  }
-}
-
-/**
- * Delete the private photo `id` (the user has confirmed), reload the photo list and
- * render. Fails with the photo store's failure.
- */
-export async function deletePhotoAction(id: string): Promise<void> {
-  await deletePhoto(id);
-  setPhotos(await listPhotos());
-  render();
 }

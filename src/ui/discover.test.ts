@@ -2,7 +2,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { defaultProfile } from '../storage';
 import { discoverScreen, formatFov } from './discover';
-import { resetAppState, setCompareEntry, setProfile } from './state';
+import { setProfile } from '../storage';
+import { resetAppState, setCompareEntry } from './state';
 
 beforeEach(() => {
   resetAppState();

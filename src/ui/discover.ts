@@ -4,9 +4,9 @@
  */
 import { currentTelescope, targetCatalogue, telescopeOptions, type Telescope } from '../data';
 import { framingFit } from '../planner';
-import { linkButton } from '../services';
-import { actionButton, escapeMarkup, selectField } from './markup';
-import { getComparePair, getProfile } from './state';
+import { actionButton, escapeMarkup, linkButton, selectField } from './markup';
+import { getProfile } from '../storage';
+import { getComparePair } from './state';
 import { texts } from './texts';
 import { fitText } from './tonight';
 

@@ -1,7 +1,4 @@
-/**
- * Escaping of values placed into markup text. Kept in its own module, free of imports, so
- * that every layer that builds markup can use it without pulling in the screens.
- */
+/** Escaping of values placed into markup text; free of imports. */
 
 const REPLACEMENTS: Readonly<Record<string, string>> = {
   '&': '&amp;',

@@ -8,26 +8,39 @@
  * logged once as "App action failed:" and shown as the `failed` text; change and submit
  * failures show the text without a log line.
  */
-import { isLanguage, telescopeBySlug } from '../data';
+import { telescopeBySlug } from '../data';
 import { forecastIsFresh } from '../planner';
 import { confirmYesNo } from '../platform';
-import { refreshForecast } from '../planner/forecast-service';
-import { deleteAlertProfile, enableAlerts, openSiteLink, saveAndSync } from '../services';
-import { atlasResults, deletePhotoAction, toggleTargetMark, type MarkAction } from './atlas';
-import { importFailureText } from './import-failure';
-import { findElement, showMessage } from './markup';
+import { openSiteLink, refreshForecast } from '../services';
+import { getForecast, getProfile, setStatusMessage } from '../storage';
 import {
+  changeLanguage,
   closePhotoDialog,
+  deleteAllData,
+  deletePhotoAction,
+  disableAlerts,
+  enableAlertsAction,
+  exportAction,
+  finishHorizonScan,
+  importProfileFile,
+  locate,
   openPhotoDialog,
   pickPhoto,
   preparePhotoFile,
+  redrawAtlasResults,
+  resetOpenHorizon,
+  savePlaceForm,
+  setHorizonPoint,
+  showSkylineAt,
   submitPhotoForm,
-} from './photo-dialog';
-import { locate, savePlaceForm, setHorizonPoint, resetOpenHorizon, showSkylineAt } from './place';
-import { deleteAllData, exportAction, importProfileFile } from './privacy';
-import { finishHorizonScan, startHorizonScan, stopHorizonScan } from './horizon-scan';
+  toggleTargetMark,
+} from './actions';
+import type { MarkAction } from './atlas';
+import { startHorizonScan, stopHorizonScan } from './horizon-scan';
+import { importFailureText } from './import-failure';
+import { findElement, showMessage } from './markup';
 import { isOffline, render } from './render';
-import { getForecast, getProfile, setCompareEntry, setSearchText, setStatusMessage, setTab } from './state';
+import { setCompareEntry, setSearchText, setTab } from './state';
 import { startForecastRefresh } from './startup';
 import { texts } from './texts';
 
@@ -98,14 +111,8 @@ const ACTIONS: Readonly<Record<string, ActionRow>> = {
     when: (context) => hasPhoto(context) && confirmYesNo(texts().deleteConfirm),
     run: ({ photo }) => deletePhotoAction(photo as string),
   },
-  'enable-alerts': { run: () => enableAlerts() },
-  'disable-alerts': {
-    run: async () => {
-      await deleteAlertProfile();
-      setStatusMessage(texts().saved);
-      render();
-    },
-  },
+  'enable-alerts': { run: () => enableAlertsAction() },
+  'disable-alerts': { run: () => disableAlerts() },
   export: { run: () => exportAction() },
   import: { run: () => findElement<HTMLInputElement>('file-import')?.click() },
   'delete-all': { when: () => confirmYesNo(texts().deleteAllConfirm), run: () => deleteAllData() },
@@ -163,20 +170,7 @@ export function handleInput(event: Event): void {
   const field = event.target;
   if (!(field instanceof HTMLInputElement) || field.id !== 'search') return;
   setSearchText(field.value);
-  const results = findElement('results');
-  if (results) results.innerHTML = atlasResults();
-}
-
-async function changeLanguage(value: string): Promise<void> {
-  const profile = getProfile();
-  if (!profile || !isLanguage(value)) return;
-  profile.lang = value;
-  try {
-    await saveAndSync();
-  } finally {
-    // The new language is in use even when the save fails: the screen, like the failure text, speaks it.
-    render();
-  }
+  redrawAtlasResults();
 }
 
 function firstFile(element: HTMLInputElement): File | undefined {

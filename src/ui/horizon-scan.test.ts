@@ -10,25 +10,18 @@ import {
 import { restoreRealPlatform } from '../platform/fakes';
 import {
   cameraAim,
-  finishHorizonScan,
   meanAim,
   onOrientation,
   SCAN_WATCHDOG_MS,
   startHorizonScan,
   stopHorizonScan,
 } from './horizon-scan';
+import { finishHorizonScan } from './actions';
 import { attachListeners } from './events';
 import { render } from './render';
 import { amsterdam, profileWrites, showScreen } from './screen-fixture';
-import {
-  clearScanSamples,
-  getCameraStream,
-  getProfile,
-  getScanSamples,
-  getScanTimer,
-  getStatusMessage,
-  setScanSample,
-} from './state';
+import { getProfile, getStatusMessage } from '../storage';
+import { clearScanSamples, getCameraStream, getScanSamples, getScanTimer, setScanSample } from './state';
 
 /** A click on the element `selector` names, as the user makes it. */
 function clickOn(selector: string): void {

@@ -2,7 +2,8 @@
  * The horizon scan: the user aims the crosshair of the live camera view at the skyline
  * and turns slowly; orientation readings are turned into a compass heading and the
  * altitude of the crosshair, sampled per 5° of azimuth, and Finish copies the sampled
- * directions into the saved place's skyline.
+ * directions into the saved place's skyline (the `finish-scan` action, in the actions
+ * module).
  *
  * Geometry. A DeviceOrientation reading gives the rotation from the earth frame
  * (x east, y north, z up) to the device frame as intrinsic Z-X'-Y'' angles: alpha about
@@ -31,13 +32,11 @@ import {
   unsubscribeOrientation,
   type OrientationReading,
 } from '../platform';
-import { saveAndSync } from '../services';
+import { getProfile } from '../storage';
 import { findElement, showMessage } from './markup';
-import { drawHorizon } from './place';
 import {
   clearScanSamples,
   getCameraStream,
-  getProfile,
   getScanSamples,
   getScanTimer,
   setCameraStream,
@@ -264,26 +263,4 @@ export function stopHorizonScan(): void {
   unsubscribeOrientation(onOrientation);
   const dialog = findElement<HTMLDialogElement>('scan-dialog');
   if (dialog?.open) dialog.close();
-}
-
-/**
- * The `finish-scan` action: the sampled directions replace their skyline entries (the
- * others keep their values), the scan stops, and the profile is saved and synced, the
- * skyline redrawn and `scanFinish` shown. Fails with the profile store's failure; the
- * skyline in memory already holds the samples.
- */
-export async function finishHorizonScan(): Promise<void> {
-  const place = getProfile()?.place;
-  if (!place) return;
-  for (const [index, altDeg] of getScanSamples()) {
-    if (index >= 0 && index < place.horizon.length) place.horizon[index] = altDeg;
-  }
-  stopHorizonScan();
-  try {
-    await saveAndSync();
-  } finally {
-    // The samples are in the skyline in memory even when the save fails: draw them.
-    drawHorizon();
-  }
-  showMessage(texts().scanFinish);
 }

@@ -4,7 +4,7 @@ import { textsFor, type Language } from '../data';
 import { restoreRealPlatform } from '../platform/fakes';
 import { handleChange } from './events';
 import { amsterdam, profileWrites, showScreen } from './screen-fixture';
-import { getProfile } from './state';
+import { getProfile } from '../storage';
 
 const fetchSpy = vi.fn(async (_url: unknown, _init?: RequestInit) => new Response(null, { status: 204 }));
 

@@ -1,4 +1,4 @@
-/** The app's screens and shell: state, builders, render, event routing and start-up. */
+/** The app's screens and shell: view state, builders, actions, render, event routing and start-up. */
 export * from './state';
 export {
   APP_CONTAINER_ID,
@@ -7,6 +7,7 @@ export {
   escapeMarkup,
   findElement,
   inputField,
+  linkButton,
   selectField,
   showMessage,
   type SelectOption,
@@ -28,7 +29,7 @@ export {
   logActionFailure,
   openTab,
 } from './events';
-export { languageFromAddress, startForecastRefresh, startup } from './startup';
+export { connectSession, languageFromAddress, startForecastRefresh, startup } from './startup';
 export {
   fitText,
   formatClock,
@@ -40,7 +41,14 @@ export {
 } from './tonight';
 export { discoverScreen, formatFov } from './discover';
 export { atlasResults, atlasScreen } from './atlas';
-export { currentPosition, drawHorizon, placeScreen } from './place';
-export { closePhotoDialog, openPhotoDialog } from './photo-dialog';
+export { drawHorizon, placeScreen } from './place';
+export { photoForm } from './photo-dialog';
 export { onOrientation, startHorizonScan, stopHorizonScan } from './horizon-scan';
-export { exportProfile } from './privacy';
+export {
+  closePhotoDialog,
+  currentPosition,
+  exportProfile,
+  openPhotoDialog,
+  saveProfileChange,
+  type ProfileChangeSteps,
+} from './actions';

@@ -1,8 +1,21 @@
 // @vitest-environment happy-dom
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { actionButton, escapeMarkup, findElement, inputField, selectField, showMessage } from './markup';
-import { getStatusMessage, resetAppState } from './state';
+import { getStatusMessage, setProfile, type Profile } from '../storage';
+import {
+  actionButton,
+  escapeMarkup,
+  findElement,
+  inputField,
+  linkButton,
+  selectField,
+  showMessage,
+} from './markup';
+import { resetAppState } from './state';
+
+function useLanguage(lang: string): void {
+  setProfile({ lang } as Profile);
+}
 
 describe('escapeMarkup', () => {
   it.each([
@@ -121,5 +134,27 @@ describe('findElement and showMessage', () => {
     expect(getStatusMessage()).toBe('<b>hi</b>');
     showMessage('');
     expect(line.hidden).toBe(true);
+  });
+});
+
+describe('linkButton', () => {
+  afterEach(() => resetAppState());
+
+  it('follows the language at the moment the button is built', () => {
+    useLanguage('de');
+    expect(linkButton('/targets/m31-andromeda-galaxy/', 'Objektführer')).toBe(
+      '<button type="button" class="link" data-link="/de/targets/m31-andromeda-galaxy/">Objektführer ↗</button>',
+    );
+    useLanguage('en');
+    expect(linkButton('/targets/m31-andromeda-galaxy/', 'Target guide')).toContain(
+      'data-link="/en/targets/m31-andromeda-galaxy/"',
+    );
+  });
+
+  it('escapes the path and the label', () => {
+    useLanguage('en');
+    const markup = linkButton('/targets/"><script>/', 'A & <b>');
+    expect(markup).toContain('data-link="/en/targets/&quot;&gt;&lt;script&gt;/"');
+    expect(markup).toContain('>A &amp; &lt;b&gt; ↗</button>');
   });
 });

@@ -4,8 +4,9 @@
  * `escapeMarkup` before it is placed into that text. Attribute texts passed in as
  * `extra` are written by the calling screen, which escapes any value inside them.
  */
+import { siteLinkPath } from '../services';
+import { getProfile, setStatusMessage } from '../storage';
 import { escapeMarkup } from './escape';
-import { setStatusMessage } from './state';
 
 export { escapeMarkup };
 
@@ -29,6 +30,17 @@ export function appContainer(): HTMLElement | null {
 export function actionButton(action: string, label: string, extra = ''): string {
   const attrs = extra ? ` ${extra}` : '';
   return `<button type="button" data-action="${escapeMarkup(action)}"${attrs}>${escapeMarkup(label)}</button>`;
+}
+
+/**
+ * Markup of a link button: a button of type button with class `link` whose `data-link` is
+ * the site path of `path` in the Profile's current language (English before start-up),
+ * showing the label and " ↗". Both values are escaped. Build it at each render so it
+ * follows the language.
+ */
+export function linkButton(path: string, label: string): string {
+  const link = siteLinkPath(getProfile()?.lang ?? 'en', path);
+  return `<button type="button" class="link" data-link="${escapeMarkup(link)}">${escapeMarkup(label)} \u2197</button>`;
 }
 
 /**

@@ -2,18 +2,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setImageBackendForTests } from '../platform/image';
 import { restoreRealPlatform } from '../platform/fakes';
-import { photoTransaction, type PhotoRecord } from '../storage';
-import { deviceToday, openPhotoDialog, preparePhotoFile, submitPhotoForm } from './photo-dialog';
-import { showScreen, syncSelects } from './screen-fixture';
 import {
-  getPendingImage,
   getPhotos,
-  getPublishingPhotoId,
   getStatusMessage,
-  setPendingImage,
+  photoTransaction,
   setPhotos,
   setStatusMessage,
-} from './state';
+  type PhotoRecord,
+} from '../storage';
+import { openPhotoDialog, preparePhotoFile, submitPhotoForm } from './actions';
+import { deviceToday } from './photo-dialog';
+import { showScreen, syncSelects } from './screen-fixture';
+import { getPendingImage, getPublishingPhotoId, setPendingImage } from './state';
 
 const fetchSpy = vi.fn(
   async (_url: unknown, _init?: RequestInit) => new Response('{"id":"p1"}', { status: 200 }),

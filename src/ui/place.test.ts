@@ -5,16 +5,10 @@ import { isValidPlace } from '../planner';
 import { loadProfile } from '../storage';
 import { setGeolocationBackendForTests } from '../platform';
 import { restoreRealPlatform } from '../platform/fakes';
-import {
-  drawHorizon,
-  locate,
-  resetOpenHorizon,
-  savePlaceForm,
-  setHorizonPoint,
-  showSkylineAt,
-} from './place';
+import { locate, resetOpenHorizon, savePlaceForm, setHorizonPoint, showSkylineAt } from './actions';
+import { drawHorizon } from './place';
 import { amsterdam, fill, profileWrites, showScreen } from './screen-fixture';
-import { getForecast, getProfile, getStatusMessage, setForecast } from './state';
+import { getForecast, getProfile, getStatusMessage, setForecast } from '../storage';
 
 // The forecast refresh that follows a save: record what the forecast in use was when it
 // started, then fail as if offline.

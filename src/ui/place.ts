@@ -1,23 +1,16 @@
 /**
  * The My place tab: the place form (name, coordinates, time zone, telescope, planning
  * settings), the skyline editor with its drawing, and the alerts and privacy sections.
- * The screen keeps no state of its own; every render rebuilds it from the Profile.
+ * The screen keeps no state of its own; every render rebuilds it from the Profile. Its
+ * actions (save, locate, skyline edits) are in the actions module.
  *
  * Skyline conventions: 72 heights in degrees, entry i for the compass azimuth 5·i degrees
  * (north 0, east 90); the open horizon is 2° everywhere.
  */
-import { currentTelescope, readDecimal, telescopeBySlug, telescopeOptions } from '../data';
-import { isValidPlace, isValidSettings, openHorizon, type Place, type Settings } from '../planner';
-import { refreshForecast } from '../planner/forecast-service';
-import { currentFix } from '../platform';
-import { saveAndSync } from '../services';
-import { actionButton, escapeMarkup, findElement, inputField, selectField, showMessage } from './markup';
-import { render } from './render';
-import { getProfile, setForecast, setStatusMessage } from './state';
+import { currentTelescope, telescopeOptions } from '../data';
+import { getProfile } from '../storage';
+import { actionButton, escapeMarkup, findElement, inputField, selectField } from './markup';
 import { texts } from './texts';
-
-/** Time-out of one location fix, in ms. */
-export const LOCATE_TIMEOUT_MS = 15_000;
 
 /** Size of the skyline drawing surface, in drawing units. */
 export const HORIZON_CANVAS = { width: 720, height: 200 } as const;
@@ -47,23 +40,11 @@ export function deviceTimeZone(): string {
 }
 
 /**
- * A form text read as a number with a decimal comma or point; anything that is not
- * exactly one number (an empty text included) reads as NaN, which no check accepts.
- */
-function formNumber(value: FormDataEntryValue | null): number {
-  return (typeof value === 'string' ? readDecimal(value) : undefined) ?? Number.NaN;
-}
-
-/**
  * Attributes of a field that takes a typed number. A text field, not a number field: a
  * number field drops or regroups a decimal comma depending on the browser's own locale,
  * so the text is read by `readDecimal` instead.
  */
 const NUMBER_FIELD = 'type="text" inputmode="decimal" autocomplete="off" spellcheck="false"';
-
-function formText(value: FormDataEntryValue | null): string {
-  return typeof value === 'string' ? value : '';
-}
 
 function hourOptions(): [number, string][] {
   return Array.from({ length: 24 }, (_, hour) => [hour, `${String(hour).padStart(2, '0')}:00`]);
@@ -213,144 +194,4 @@ export function drawHorizon(): void {
   context.strokeStyle = HORIZON_COLOURS.edge;
   context.lineWidth = 3;
   context.stroke();
-}
-
-/**
- * One position fix from the location service, high accuracy off, 15 s time-out: latitude
- * and longitude in degrees. Fails when the service refuses, fails or times out.
- */
-export async function currentPosition(): Promise<{ lat: number; lon: number }> {
-  const fix = await currentFix({ highAccuracy: false, timeoutMs: LOCATE_TIMEOUT_MS });
-  return { lat: fix.latDeg, lon: fix.lonDeg };
-}
-
-/**
- * The `locate` action: one position fix written into the form's `lat` and `lon` fields
- * with five decimals. Nothing is saved. Fails when the fix fails or the form is no longer
- * on screen when the fix arrives.
- */
-export async function locate(): Promise<void> {
-  const { lat, lon } = await currentPosition();
-  const latField = findElement<HTMLInputElement>('#place-form [name="lat"]');
-  const lonField = findElement<HTMLInputElement>('#place-form [name="lon"]');
-  if (!latField || !lonField) throw new Error('place form is no longer shown');
-  latField.value = fiveDecimals(lat);
-  lonField.value = fiveDecimals(lon);
-}
-
-/** A coordinate with exactly five decimals; a value that rounds to zero reads 0.00000, not -0.00000. */
-function fiveDecimals(deg: number): string {
-  const text = deg.toFixed(5);
-  return text === '-0.00000' ? '0.00000' : text;
-}
-
-/**
- * Save the place form. An invalid place (or settings) shows `invalidPlace` and changes
- * nothing. Otherwise the place, telescope and settings are replaced; changed coordinates
- * (compared as numbers) reset the skyline to the open horizon and drop the forecast in use.
- * Then the profile is saved and synced, `saved` shown, the screen rendered and a forecast
- * refresh waited for. Fails with the profile store's failure.
- */
-export async function savePlaceForm(data: FormData): Promise<void> {
-  const profile = getProfile();
-  if (!profile) return;
-  const saved = profile.place;
-  const candidate: Place = {
-    name: formText(data.get('name')).trim(),
-    lat: formNumber(data.get('lat')),
-    lon: formNumber(data.get('lon')),
-    timeZone: formText(data.get('timeZone')).trim(),
-    horizon: saved ? [...saved.horizon] : openHorizon(),
-  };
-  const settings: Settings = {
-    startHour: formNumber(data.get('startHour')),
-    endHour: formNumber(data.get('endHour')),
-    minMinutes: formNumber(data.get('minMinutes')),
-    cloudMax: formNumber(data.get('cloudMax')),
-  };
-  // Invalid settings would make the stored profile unreadable at the next start.
-  if (!isValidPlace(candidate) || !isValidSettings(settings)) {
-    showMessage(texts().invalidPlace);
-    return;
-  }
-  const moved = !saved || candidate.lat !== saved.lat || candidate.lon !== saved.lon;
-  if (moved) candidate.horizon = openHorizon();
-  const scope = formText(data.get('scope'));
-  profile.place = candidate;
-  profile.scope = telescopeBySlug(scope) ? scope : currentTelescope(profile.scope).slug;
-  profile.settings = settings;
-  if (moved) setForecast(undefined);
-  try {
-    await saveAndSync();
-  } catch (error) {
-    // The new place is in use even though it could not be stored: show it (context line,
-    // skyline) before the failure is reported, so the screen does not show the old one.
-    render();
-    throw error;
-  }
-  setStatusMessage(texts().saved);
-  render();
-  await refreshForecast();
-}
-
-/** The skyline index (0 to 71) of a direction field's value, or undefined when it names none. */
-function directionIndex(value: string): number | undefined {
-  const index = formNumber(value) / 5;
-  return Number.isInteger(index) && index >= 0 && index < 72 ? index : undefined;
-}
-
-/**
- * Change of the direction field `az`: the `alt` field shows the stored skyline height at
- * that direction, rounded to a whole degree (halves upward).
- */
-export function showSkylineAt(azValue: string): void {
-  const place = getProfile()?.place;
-  const index = directionIndex(azValue);
-  const field = findElement<HTMLInputElement>('alt');
-  if (!place || index === undefined || !field) return;
-  field.value = String(Math.round(place.horizon[index]));
-}
-
-/**
- * Save and sync a skyline edit, then redraw the skyline. The drawing follows the skyline in
- * memory also when the save fails (the edit stays made there); the failure is passed on.
- */
-async function savedAndRedrawn(): Promise<void> {
-  try {
-    await saveAndSync();
-  } finally {
-    drawHorizon();
-  }
-}
-
-/**
- * The `horizon-point` action: the skyline entry of the chosen direction becomes the
- * entered height (a decimal comma or point; fractions stay). A height that is not exactly
- * one number from 0 to 90, an empty field included, changes nothing and shows
- * `invalidHeight` in place of any earlier message. Saves, redraws and shows `saved`; no render.
- */
-export async function setHorizonPoint(): Promise<void> {
-  const place = getProfile()?.place;
-  const az = findElement<HTMLSelectElement>('az');
-  const alt = findElement<HTMLInputElement>('alt');
-  if (!place || !az || !alt) return;
-  const index = directionIndex(az.value);
-  if (index === undefined) return;
-  const altDeg = formNumber(alt.value);
-  if (!(altDeg >= 0 && altDeg <= 90)) {
-    showMessage(texts().invalidHeight);
-    return;
-  }
-  place.horizon[index] = altDeg;
-  await savedAndRedrawn();
-  showMessage(texts().saved);
-}
-
-/** The `horizon-open` action: every skyline entry becomes 2°; saves, redraws, shows `saved`. */
-export async function resetOpenHorizon(): Promise<void> {
-  const place = getProfile()?.place;
-  if (!place) return;
-  place.horizon.splice(0, place.horizon.length, ...openHorizon());
-  await savedAndRedrawn();
-  showMessage(texts().saved);
 }

@@ -4,18 +4,18 @@ import { textsFor } from '../data/texts';
 import { setShareBackendForTests } from '../platform';
 import { restoreRealPlatform, useDevice } from '../platform/fakes';
 import { defaultProfile, exportText, photoTransaction, putPhoto, type Profile } from '../storage';
-import { deleteAllData, exportAction, importProfileFile } from './privacy';
+import { deleteAllData, exportAction, importProfileFile } from './actions';
 import { amsterdam, profileWrites, showScreen } from './screen-fixture';
 import {
   getForecast,
   getPhotos,
   getProfile,
   getStatusMessage,
-  getTab,
   setForecast,
   setPhotos,
   setStatusMessage,
-} from './state';
+} from '../storage';
+import { getTab } from './state';
 
 const TOKEN = 'a'.repeat(64);
 const fetchSpy = vi.fn(async (_url: unknown, _init?: RequestInit) => new Response(null, { status: 204 }));

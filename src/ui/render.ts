@@ -1,5 +1,5 @@
 /**
- * The frame of the app and `render`, which rebuilds the whole screen from AppState.
+ * The frame of the app and `render`, which rebuilds the whole screen from the session and the screens' state.
  * Only the atlas results, the status line, the skyline drawing, the photo dialog's own
  * lines and fields filled by an action are ever patched in place; everything else is
  * rebuilt here.
@@ -10,7 +10,8 @@ import { BRAND_MARK } from './brand';
 import { discoverScreen } from './discover';
 import { actionButton, appContainer, escapeMarkup } from './markup';
 import { drawHorizon, placeScreen } from './place';
-import { getProfile, getStatusMessage, getTab, takeImageHandles, TAB_IDS, type TabId } from './state';
+import { getProfile, getStatusMessage } from '../storage';
+import { getTab, takeImageHandles, TAB_IDS, type TabId } from './state';
 import { texts } from './texts';
 import { tonightScreen } from './tonight';
 
@@ -131,7 +132,7 @@ export function frameMarkup(): string {
 }
 
 /**
- * Rebuild the whole screen from AppState. Does nothing before start-up has loaded the
+ * Rebuild the whole screen from the session and the screens' state. Does nothing before start-up has loaded the
  * profile. Releases the previous render's image handles first. A failure of a screen
  * builder (such as `invalid-local-date` from the planner) passes to the caller.
  */

@@ -1,12 +1,14 @@
 /**
  * Test set-up shared by the screen tests (never imported by the app): an `app` container,
- * in-memory platform stores, a fresh profile in AppState and a render of the given tab.
+ * in-memory platform stores, a fresh profile in the session and a render of the given tab.
  */
 import { useDevice, useMemoryPhotoDatabase, useMemoryPreferences, useMemorySecrets } from '../platform/fakes';
 import type { MemoryTextStore } from '../platform/fakes';
 import { defaultProfile, type Profile } from '../storage';
 import { render } from './render';
-import { resetAppState, setProfile, setTab, type TabId } from './state';
+import { connectSession } from './startup';
+import { setProfile } from '../storage';
+import { resetAppState, setTab, type TabId } from './state';
 
 /** What a screen test gets to look at. */
 export interface ScreenFixture {
@@ -26,7 +28,7 @@ export function profileWrites(): number {
   return installedPrefs?.log.filter((entry) => entry === 'set vlm-app-v1').length ?? 0;
 }
 
-/** Reset AppState and the platform, install `changes` on a default profile and render `tab`. */
+/** Reset the session, the screens' state and the platform, install `changes` on a default profile and render `tab`. */
 export function showScreen(tab: TabId, changes: Partial<Profile> = {}): ScreenFixture {
   resetAppState();
   const prefs = useMemoryPreferences();
@@ -38,6 +40,7 @@ export function showScreen(tab: TabId, changes: Partial<Profile> = {}): ScreenFi
   const profile = { ...defaultProfile(), ...changes };
   setProfile(profile);
   setTab(tab);
+  connectSession();
   render();
   syncSelects();
   return { profile, prefs };

@@ -31,20 +31,17 @@ import {
 } from './events';
 import { render } from './render';
 import {
-  getComparePair,
   getPhotos,
   getProfile,
   getStatusMessage,
-  getTab,
   isForecastLoading,
-  resetAppState,
   setForecast,
   setPhotos,
   setProfile,
   setStatusMessage,
-  setTab,
-} from './state';
-import { startup } from './startup';
+} from '../storage';
+import { getComparePair, getTab, resetAppState, setTab } from './state';
+import { connectSession, startup } from './startup';
 
 const FAILED = 'Something went wrong. Please try again.';
 const STORAGE_ERROR =
@@ -56,6 +53,7 @@ let secrets: MemoryTextStore;
 beforeEach(() => {
   resetAppState();
   markStoredProfileUnread(false);
+  connectSession();
   prefs = useMemoryPreferences();
   secrets = useMemorySecrets();
   useMemoryPhotoDatabase();

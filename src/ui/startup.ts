@@ -1,24 +1,30 @@
 /**
  * The start-up sequence, run once when the app loads and after the listeners are in
- * place: load the Profile, apply a `lang` page parameter, list the private photos,
+ * place: tie the screens to the session, load the Profile, apply a `lang` page parameter, list the private photos,
  * restore the cached forecast, render, then start the forecast refresh and the push
  * re-registration without waiting for them.
  */
-import { refreshForecast, restoreForecast } from '../planner/forecast-service';
+import { setLanguageSource } from '../data';
 import { platformName } from '../platform';
-import { restartPushRegistration } from '../services';
+import { refreshForecast, restartPushRegistration, restoreForecast } from '../services';
 import {
   defaultProfile,
+  getProfile,
+  getStatusMessage,
   listPhotos,
   loadProfile,
   markStoredProfileUnread,
   restoreKeptProfile,
   saveProfile,
+  setPhotos,
+  setProfile,
+  subscribe,
   type Profile,
+  type SessionChange,
 } from '../storage';
 import { showMessage } from './markup';
 import { render } from './render';
-import { getProfile, setPhotos, setProfile } from './state';
+import { getTab, setTab } from './state';
 import { texts } from './texts';
 
 const LANGUAGE_CODES = ['en', 'nl', 'de'] as const;
@@ -29,6 +35,28 @@ export function languageFromAddress(search: string): 'en' | 'nl' | 'de' | undefi
   return (LANGUAGE_CODES as readonly (string | null)[]).includes(value)
     ? (value as 'en' | 'nl' | 'de')
     : undefined;
+}
+
+/**
+ * What the screen does when the session announces a change: `profile` rebuilds it,
+ * `forecast` rebuilds it while Tonight is shown, `status` updates the status line in place,
+ * and `alert-tap` makes Tonight the current tab (the refresh that follows draws it).
+ */
+function followSession(change: SessionChange): void {
+  if (change === 'profile') render();
+  else if (change === 'forecast') {
+    if (getTab() === 'tonight') render();
+  } else if (change === 'status') showMessage(getStatusMessage());
+  else if (change === 'alert-tap') setTab('tonight');
+}
+
+/**
+ * Tie the screens to the session: the text tables follow the in-memory Profile's language,
+ * and the screen follows every announced change. Safe to call more than once.
+ */
+export function connectSession(): void {
+  setLanguageSource(() => getProfile()?.lang);
+  subscribe(followSession);
 }
 
 /** Start a forecast refresh without waiting; it absorbs its own failures. */
@@ -57,6 +85,7 @@ async function loadStoredProfile(onFailure: () => void): Promise<Profile> {
 export async function startup(
   search = typeof location === 'undefined' ? '' : location.search,
 ): Promise<void> {
+  connectSession();
   let unreadable = false;
   let restored = false;
   try {

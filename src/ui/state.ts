@@ -1,13 +1,14 @@
 /**
- * The running app's in-memory state. Each field is a private module variable with a
- * reader and a writer; nothing here is persisted (the Profile is saved by its own store).
+ * The screens' own state: the tab, the atlas search, the Discover pair, the photo dialog's
+ * picture, the horizon scan's camera, samples and timer, and the image handles of the last
+ * render. Each field is a private module variable with a reader and a writer; nothing here
+ * is persisted. The app's data (Profile, forecast, photos, status line) lives in the session
+ * module of the storage layer.
  *
  * Conventions: instants are ms since the epoch; `scanSamples` maps a 5-degree skyline
  * index (0 to 71) to an altitude in degrees.
  */
-import { setLanguageSource } from '../data/texts';
-import type { Forecast } from '../planner';
-import type { PhotoRecord, Profile } from '../storage';
+import { resetSession } from '../storage';
 
 /** Tab ids of the bottom navigation, in their order on screen. */
 export const TAB_IDS = ['tonight', 'atlas', 'places', 'discover'] as const;
@@ -21,15 +22,9 @@ export type ComparePair = [string, string];
 /** The pair every start of the app compares. */
 export const DEFAULT_COMPARE_PAIR: Readonly<ComparePair> = ['seestar-s50', 'seestar-s30-pro'];
 
-let profile: Profile | undefined;
 let tab: TabId = 'tonight';
-let forecast: Forecast | undefined;
-let forecastKey = '';
-let statusMessage = '';
 let searchText = '';
-let forecastLoading = false;
 let comparePair: ComparePair = [DEFAULT_COMPARE_PAIR[0], DEFAULT_COMPARE_PAIR[1]];
-let photos: PhotoRecord[] = [];
 let imageHandles: string[] = [];
 let pendingImage: Blob | undefined;
 let publishingPhotoId: string | undefined;
@@ -37,22 +32,9 @@ let cameraStream: MediaStream | undefined;
 let scanSamples = new Map<number, number>();
 let scanTimer: ReturnType<typeof setTimeout> | 0 = 0;
 
-// The text tables follow the in-memory Profile's language (English before start-up).
-setLanguageSource(() => profile?.lang);
-
 /** True when `value` is one of the four tab ids. */
 export function isTabId(value: unknown): value is TabId {
   return typeof value === 'string' && (TAB_IDS as readonly string[]).includes(value);
-}
-
-/** The in-memory Profile, or undefined before start-up has loaded it. */
-export function getProfile(): Profile | undefined {
-  return profile;
-}
-
-/** Replace the in-memory Profile (start-up, import, delete-all). */
-export function setProfile(next: Profile | undefined): void {
-  profile = next;
 }
 
 /** The current tab id. */
@@ -65,36 +47,6 @@ export function setTab(next: string): void {
   if (isTabId(next)) tab = next;
 }
 
-/** The forecast in use, or undefined when there is none. */
-export function getForecast(): Forecast | undefined {
-  return forecast;
-}
-
-/** Replace the forecast in use (undefined drops it). */
-export function setForecast(next: Forecast | undefined): void {
-  forecast = next;
-}
-
-/** The `placeKey` the forecast in use belongs to (empty at first). */
-export function getForecastKey(): string {
-  return forecastKey;
-}
-
-/** Set the `placeKey` the forecast in use belongs to. */
-export function setForecastKey(next: string): void {
-  forecastKey = next;
-}
-
-/** Text of the status line; empty hides the line. */
-export function getStatusMessage(): string {
-  return statusMessage;
-}
-
-/** Set the text of the status line without touching the screen (see `showMessage`). */
-export function setStatusMessage(next: string): void {
-  statusMessage = next;
-}
-
 /** The atlas search text. */
 export function getSearchText(): string {
   return searchText;
@@ -105,16 +57,6 @@ export function setSearchText(next: string): void {
   searchText = next;
 }
 
-/** True while a forecast refresh is in flight. */
-export function isForecastLoading(): boolean {
-  return forecastLoading;
-}
-
-/** Mark a forecast refresh as in flight or ended. */
-export function setForecastLoading(next: boolean): void {
-  forecastLoading = next;
-}
-
 /** Telescope A and B of the Discover comparison (a copy). */
 export function getComparePair(): ComparePair {
   return [comparePair[0], comparePair[1]];
@@ -123,16 +65,6 @@ export function getComparePair(): ComparePair {
 /** Set entry 0 (Telescope A) or 1 (Telescope B) of the comparison to a slug. */
 export function setCompareEntry(index: 0 | 1, slug: string): void {
   comparePair = index === 0 ? [slug, comparePair[1]] : [comparePair[0], slug];
-}
-
-/** The private photos, in the order the photo store listed them. */
-export function getPhotos(): readonly PhotoRecord[] {
-  return photos;
-}
-
-/** Replace the list of private photos (after every listing of the store). */
-export function setPhotos(next: readonly PhotoRecord[]): void {
-  photos = [...next];
 }
 
 /** Remember a temporary image display handle (an object URL) until the next render. */
@@ -202,17 +134,12 @@ export function setScanTimer(next: ReturnType<typeof setTimeout> | 0): void {
   scanTimer = next;
 }
 
-/** Put every field back to its initial value. Used by tests to start from a clean state. */
+/** Put every field, and the session's, back to its initial value. Used by tests to start from a clean state. */
 export function resetAppState(): void {
-  profile = undefined;
+  resetSession();
   tab = 'tonight';
-  forecast = undefined;
-  forecastKey = '';
-  statusMessage = '';
   searchText = '';
-  forecastLoading = false;
   comparePair = [DEFAULT_COMPARE_PAIR[0], DEFAULT_COMPARE_PAIR[1]];
-  photos = [];
   imageHandles = [];
   pendingImage = undefined;
   publishingPhotoId = undefined;

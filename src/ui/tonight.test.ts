@@ -2,7 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Forecast } from '../planner';
 import type { Profile } from '../storage';
-import { getProfile, resetAppState, setForecast, setForecastLoading, setProfile } from './state';
+import { getProfile, setForecast, setForecastLoading, setProfile } from '../storage';
+import { connectSession } from './startup';
+import { resetAppState } from './state';
 import { fitText, formatClock, formatWindow, planForProfile, tonightScreen } from './tonight';
 
 const QUARTER_MS = 900_000;
@@ -30,6 +32,7 @@ function profileIn(timeZone: string | null, extra: Partial<Profile> = {}): Profi
 
 beforeEach(() => {
   resetAppState();
+  connectSession();
 });
 
 describe('clock texts', () => {

@@ -5,9 +5,8 @@
  */
 import { currentTelescope, targetCatalogue } from '../data';
 import { forecastIsFresh, nightDate, parseInstant, planNight, type PlanEntry, type Window } from '../planner';
-import { linkButton } from '../services';
-import { actionButton, escapeMarkup } from './markup';
-import { getForecast, getProfile, isForecastLoading } from './state';
+import { actionButton, escapeMarkup, linkButton } from './markup';
+import { getForecast, getProfile, isForecastLoading } from '../storage';
 import { texts } from './texts';
 
 /** Most plan entries shown as cards. */

@@ -1,29 +1,24 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { restoreRealPlatform, useMemoryPreferences, type MemoryTextStore } from '../platform/fakes';
+import type { Forecast } from '../planner';
 import {
   getForecast,
   getForecastKey,
   isForecastLoading,
-  resetAppState,
+  resetSession,
   setForecast,
   setForecastKey,
   setProfile,
-  setTab,
-} from '../ui/state';
-import type { Profile } from '../storage';
-import type { Forecast } from './types';
-import {
-  FORECAST_TIMEOUT_MS,
-  placeKey,
-  refreshForecast,
-  restoreForecast,
+  subscribe,
   WEATHER_CACHE_KEY,
-} from './forecast-service';
+  type Profile,
+} from '../storage';
+import { FORECAST_TIMEOUT_MS, refreshForecast, restoreForecast } from './forecast';
 
-const renders = vi.hoisted(() => ({ count: 0 }));
-vi.mock('../ui/render', () => ({ render: () => void (renders.count += 1) }));
-vi.mock('../services', () => ({
+// Announcements of a forecast change: the screens redraw Tonight on each.
+const renders = { count: 0 };
+vi.mock('./contract', () => ({
   siteUrl: (path: string) => `https://site.test${path}`,
   WEATHER_PATH: '/api/weather/',
   WEATHER_TIMEOUT_MS: 15_000,
@@ -53,8 +48,11 @@ let prefs: MemoryTextStore;
 let fetchMock: ReturnType<typeof vi.fn>;
 
 beforeEach(() => {
-  resetAppState();
+  resetSession();
   renders.count = 0;
+  subscribe((change) => {
+    if (change === 'forecast') renders.count += 1;
+  });
   prefs = useMemoryPreferences();
   fetchMock = vi.fn();
   vi.stubGlobal('fetch', fetchMock);
@@ -64,39 +62,6 @@ afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
   restoreRealPlatform();
-});
-
-describe('placeKey', () => {
-  it.each([
-    [52.37021, 4.89517, '52.4,4.9'],
-    [-33.8688, 151.2093, '-33.9,151.2'],
-    [52.25, -0.04, '52.3,-0.0'],
-    [-52.25, 0.04, '-52.3,0.0'],
-    [0.05, 0.15, '0.1,0.1'],
-    [90, -180, '90.0,-180.0'],
-    [52.1, 52.1, '52.1,52.1'],
-  ])('names %d, %d as %s', (lat, lon, key) => {
-    expect(placeKey({ lat, lon })).toBe(key);
-  });
-});
-
-describe('placeKey of any place', () => {
-  it('has one decimal each and lies within 0.05 of the coordinates', () => {
-    fc.assert(
-      fc.property(
-        fc.double({ min: -90, max: 90, noNaN: true }),
-        fc.double({ min: -180, max: 180, noNaN: true }),
-        (lat, lon) => {
-          const key = placeKey({ lat, lon });
-          expect(key).toMatch(/^-?\d+\.\d,-?\d+\.\d$/);
-          const [keyLat, keyLon] = key.split(',').map(Number);
-          expect(Math.abs(keyLat - lat)).toBeLessThanOrEqual(0.05 + 1e-9);
-          expect(Math.abs(keyLon - lon)).toBeLessThanOrEqual(0.05 + 1e-9);
-          expect(key.startsWith('-')).toBe(lat < 0);
-        },
-      ),
-    );
-  });
 });
 
 describe('refreshForecast', () => {
@@ -239,15 +204,18 @@ describe('refreshForecast', () => {
     expect(getForecast()).toBeDefined();
   });
 
-  it('does nothing without a place and renders only on the Tonight tab', async () => {
+  it('does nothing, and announces nothing, without a place', async () => {
     setProfile({ lang: 'en', place: null } as unknown as Profile);
     await refreshForecast();
     expect(fetchMock).not.toHaveBeenCalled();
+    expect(renders.count).toBe(0);
+  });
+
+  it('announces the start and the end also when the refresh fails', async () => {
     useProfileAt(1, 1);
-    setTab('places');
     fetchMock.mockResolvedValue(new Response('no', { status: 503 }));
     await refreshForecast();
-    expect(renders.count).toBe(0);
+    expect(renders.count).toBe(2);
   });
 
   it.each([
@@ -282,7 +250,7 @@ describe('outside data', () => {
   it('absorbs any reply body: a forecast is kept only with a list of hours', async () => {
     await fc.assert(
       fc.asyncProperty(fc.oneof(fc.json(), fc.string()), async (body) => {
-        resetAppState();
+        resetSession();
         useProfileAt(52.4, 4.9);
         fetchMock.mockResolvedValue(new Response(body, { status: 200 }));
         await refreshForecast();
@@ -305,7 +273,7 @@ describe('outside data', () => {
             .map((value) => JSON.stringify(value)),
         ),
         async (text) => {
-          resetAppState();
+          resetSession();
           useProfileAt(52.4, 4.9);
           prefs.entries.set(WEATHER_CACHE_KEY, text);
           await restoreForecast();

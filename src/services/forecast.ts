@@ -1,50 +1,31 @@
 /**
  * The weather forecast service: fetches the forecast for the saved place from the site's
- * weather endpoint, keeps it in AppState, caches it in the preferences store and restores
- * it at start-up when it still belongs to the saved place.
+ * weather endpoint, keeps it in the session, caches it in the preferences store and
+ * restores it at start-up when it still belongs to the saved place.
  *
- * The place is named by `placeKey`: latitude and longitude rounded to 0.1°, which is also
- * the precision the site is asked for. Only one refresh runs at a time, and a reply is
- * thrown away when the place record was replaced while it was on its way.
+ * The place is named by the planner's `placeKey`: latitude and longitude rounded to 0.1°,
+ * which is also the precision the site is asked for. Only one refresh runs at a time, and a
+ * reply is thrown away when the place record was replaced while it was on its way. Every
+ * change of the forecast or its loading flag is announced as `forecast`.
  */
 import { failure } from '../errors';
+import { placeKey, type Forecast } from '../planner';
 import { readPreference, writePreference } from '../platform';
-import { siteUrl, WEATHER_PATH, WEATHER_TIMEOUT_MS } from '../services';
-import { render } from '../ui/render';
 import {
   getForecast,
   getForecastKey,
   getProfile,
-  getTab,
   isForecastLoading,
+  notify,
   setForecast,
   setForecastKey,
   setForecastLoading,
-} from '../ui/state';
-import type { Forecast } from './types';
-
-/** Preferences key of the cached forecast record. */
-export const WEATHER_CACHE_KEY = 'vlm-app-weather';
+  WEATHER_CACHE_KEY,
+} from '../storage';
+import { siteUrl, WEATHER_PATH, WEATHER_TIMEOUT_MS } from './contract';
 
 /** Time-out of one forecast exchange, reading of the body included (ms). */
 export const FORECAST_TIMEOUT_MS = WEATHER_TIMEOUT_MS;
-
-/**
- * One coordinate in fixed-point notation with one decimal: the nearest tenth of its exact
- * binary value, an exact half rounding away from zero, and a negative value that rounds to
- * zero keeping its minus sign (-0.04 gives "-0.0").
- */
-export function roundTenth(value: number): string {
-  const sign = value < 0 ? '-' : '';
-  const magnitude = Math.abs(value);
-  // toFixed works on the exact binary value and rounds a true half away from zero.
-  return sign + magnitude.toFixed(1);
-}
-
-/** The forecast's name for a place: "lat,lon", each with exactly one decimal (52.4,4.9). */
-export function placeKey(place: { lat: number; lon: number }): string {
-  return `${roundTenth(place.lat)},${roundTenth(place.lon)}`;
-}
 
 /** The weather request for a place key's coordinates. */
 function weatherUrl(key: string): string {
@@ -94,22 +75,18 @@ async function fetchForecastBody(url: string): Promise<{ hours: unknown[]; updat
   }
 }
 
-function renderIfTonight(): void {
-  if (getTab() === 'tonight') render();
-}
-
 /**
  * Fetch the forecast for the saved place and file it under its `placeKey`. Returns at once
  * without a place or while another refresh runs. Never fails: on any failure the forecast
- * of the same rounded place stays in use and any other is dropped. Renders the Tonight tab
- * at the start and at the end when it is the current tab.
+ * of the same rounded place stays in use and any other is dropped. Announces `forecast` at
+ * the start and at the end.
  */
 export async function refreshForecast(): Promise<void> {
   const place = getProfile()?.place;
   if (!place || isForecastLoading()) return;
   setForecastLoading(true);
   try {
-    renderIfTonight();
+    notify('forecast');
     const key = placeKey(place);
     try {
       const body = await fetchForecastBody(weatherUrl(key));
@@ -129,7 +106,7 @@ export async function refreshForecast(): Promise<void> {
     }
   } finally {
     setForecastLoading(false);
-    renderIfTonight();
+    notify('forecast');
   }
 }
 
