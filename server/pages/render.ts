@@ -5,7 +5,7 @@
  */
 import { interfaceTexts, targetCatalogue, telescopeCatalogue } from '../../src/data';
 import type { Language, Target, Telescope } from '../../src/data';
-import { framingFit, mosaicPanels } from '../../src/planner/core';
+import { framingFit, mosaicPanels } from '../../src/planner';
 import { constellationOf, eveningMonths } from './sky';
 import { PAGE_TEXTS, TYPE_NAMES } from './texts';
 import type { PageTexts } from './texts';
