@@ -31,6 +31,7 @@ describe('the app shell', () => {
       'scan-dialog',
       'file-photo',
       'file-import',
+      'file-skyline',
     ]);
     expect(await page.locator('#message').isHidden()).toBe(true);
     expect(await page.locator('[aria-current="page"]').count()).toBe(1);

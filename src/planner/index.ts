@@ -90,12 +90,6 @@ export {
   nightEvents,
   type NightEvents,
 } from './night-events';
-export {
-  MAX_SKYLINE_FILE_BYTES,
-  SKYLINE_LIST_FILE_NAME,
-  SKYLINE_TEXT_FILE_NAME,
-  parseSkylineFile,
-  skylineList,
-  skylineText,
-} from './skyline-file';
+export { MAX_SKYLINE_FILE_BYTES, parseSkylineFile } from './skyline-file';
+export { SKYLINE_LIST_FILE_NAME, SKYLINE_TEXT_FILE_NAME, skylineList, skylineText } from './skyline-export';
 export { ZONE_AGREEMENT_SPAN_MS, timeZoneAt, zonesAgree } from './zone';

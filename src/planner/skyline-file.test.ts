@@ -4,7 +4,8 @@ import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { isFailure } from '../errors';
 import { isValidHorizon, openHorizon } from './place';
-import { MAX_SKYLINE_FILE_BYTES, parseSkylineFile, skylineList, skylineText } from './skyline-file';
+import { skylineList, skylineText } from './skyline-export';
+import { MAX_SKYLINE_FILE_BYTES, parseSkylineFile } from './skyline-file';
 
 const fixture = (name: string): Uint8Array =>
   new Uint8Array(readFileSync(new URL(`../../test/fixtures/skylines/${name}`, import.meta.url)));

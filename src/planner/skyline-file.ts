@@ -1,6 +1,6 @@
 /**
  * Skyline files: reading the horizon files that other astronomy tools write into the 72
- * entries of a HorizonProfile, and writing a skyline as such files.
+ * entries of a HorizonProfile.
  *
  * Files read, recognised by their content:
  *   - azimuth-altitude text: one `az alt` pair a line, separated by white space, a comma or a
@@ -284,40 +284,4 @@ export function parseSkylineFile(fileName: string, content: string | Uint8Array)
   // A stable sort keeps two points at one azimuth (a sheer edge) in the file's order.
   points.sort((a, b) => a.azDeg - b.azDeg);
   return skylineThrough(points);
-}
-
-/** Name of the azimuth-altitude export file. */
-export const SKYLINE_TEXT_FILE_NAME = 'velmora-skyline.hrz';
-
-/** Name of the planetarium horizon-list export file. */
-export const SKYLINE_LIST_FILE_NAME = 'velmora-horizon.txt';
-
-/** The place name as one comment line: line breaks and other control characters become spaces. */
-function commentName(name: string): string {
-  return [...name]
-    .map((c) => (c < ' ' || c === '\u007f' || c === '\u2028' || c === '\u2029' ? ' ' : c))
-    .join('');
-}
-
-function skylineLines(horizon: HorizonProfile): string[] {
-  return horizon.map((altDeg, i) => `${i * HORIZON_STEP_DEG} ${altDeg}`);
-}
-
-/**
- * The skyline as azimuth-altitude text, the horizon file of imaging suites: the line
- * `# Velmora skyline of <name>`, then 72 lines `az alt` (azimuth 0 to 355 in steps of 5°,
- * the height in degrees), each ended by a line break.
- */
-export function skylineText(name: string, horizon: HorizonProfile): string {
-  return [`# Velmora skyline of ${commentName(name)}`, ...skylineLines(horizon)].join('\n') + '\n';
-}
-
-/**
- * The skyline as a planetarium's polygonal horizon list (azimuth and altitude in degrees):
- * the same comment line and 72 lines as `skylineText`, closed by the north point again at
- * azimuth 360.
- */
-export function skylineList(name: string, horizon: HorizonProfile): string {
-  const closing = `360 ${horizon[0]}`;
-  return [`# Velmora skyline of ${commentName(name)}`, ...skylineLines(horizon), closing].join('\n') + '\n';
 }

@@ -7,8 +7,20 @@
  */
 import { currentTelescope, isLanguage, readDecimal, targetById, telescopeBySlug } from '../data';
 import { failure, isFailure } from '../errors';
-import { isValidPlace, isValidSettings, openHorizon, type Place, type Settings } from '../planner';
-import { currentFix, downloadTextFile, platformName, shareTextFile } from '../platform';
+import {
+  isValidPlace,
+  isValidSettings,
+  MAX_SKYLINE_FILE_BYTES,
+  openHorizon,
+  parseSkylineFile,
+  SKYLINE_LIST_FILE_NAME,
+  SKYLINE_TEXT_FILE_NAME,
+  skylineList,
+  skylineText,
+  type Place,
+  type Settings,
+} from '../planner';
+import { confirmYesNo, currentFix, downloadTextFile, platformName, shareTextFile } from '../platform';
 import {
   deleteAlertProfile,
   enableAlerts,
@@ -41,6 +53,7 @@ import { stopHorizonScan } from './horizon-scan';
 import { findElement, showMessage } from './markup';
 import { photoForm } from './photo-dialog';
 import { drawHorizon } from './place';
+import { checkPlaceZone } from './place-zone';
 import { render } from './render';
 import {
   getPendingImage,
@@ -126,7 +139,8 @@ export async function currentPosition(): Promise<{ lat: number; lon: number }> {
 
 /**
  * The `locate` action: one position fix written into the form's `lat` and `lon` fields
- * with five decimals. Nothing is saved. Fails when the fix fails or the form is no longer
+ * with five decimals, and the zone field filled from them unless the user typed a zone.
+ * Nothing is saved. Fails when the fix fails or the form is no longer
  * on screen when the fix arrives.
  */
 export async function locate(): Promise<void> {
@@ -136,6 +150,7 @@ export async function locate(): Promise<void> {
   if (!latField || !lonField) throw new Error('place form is no longer shown');
   latField.value = fiveDecimals(lat);
   lonField.value = fiveDecimals(lon);
+  await checkPlaceZone(true);
 }
 
 /** A coordinate with exactly five decimals; a value that rounds to zero reads 0.00000, not -0.00000. */
@@ -261,16 +276,68 @@ export async function disableAlerts(): Promise<void> {
   render();
 }
 
+// ---- Skyline files ----
+
+/** Media type of the skyline exports. */
+const SKYLINE_MEDIA_TYPE = 'text/plain';
+
+/**
+ * Import a skyline file (the first file the `file-skyline` picker gave). A file over 1 MiB is
+ * not read; any file without a readable skyline shows `skylineFile` and changes nothing. A
+ * good file replaces the skyline after the user confirms (`skylineImportConfirm`); the profile
+ * is then saved and synced, the skyline redrawn and `skylineImported` shown.
+ */
+export async function importSkylineFile(file: File): Promise<void> {
+  const place = getProfile()?.place;
+  if (!place) return;
+  let horizon: number[];
+  try {
+    if (file.size > MAX_SKYLINE_FILE_BYTES) throw failure('skyline-file');
+    horizon = parseSkylineFile(file.name, new Uint8Array(await file.arrayBuffer()));
+  } catch (error) {
+    if (!isFailure(error, 'skyline-file')) throw error;
+    showMessage(texts().skylineFile);
+    return;
+  }
+  if (!confirmYesNo(texts().skylineImportConfirm)) return;
+  place.horizon.splice(0, place.horizon.length, ...horizon);
+  await saveProfileChange({ redraw: redrawSkyline, message: texts().skylineImported });
+}
+
+/** Redraw the skyline and the height field of the chosen direction. */
+function redrawSkyline(): void {
+  drawHorizon();
+  const az = findElement<HTMLSelectElement>('az');
+  if (az) showSkylineAt(az.value);
+}
+
+/**
+ * The `skyline-export-text` and `skyline-export-list` actions: the saved skyline as
+ * azimuth-altitude text or as a planetarium horizon list, handed over like the profile export.
+ */
+export async function exportSkylineFile(kind: 'text' | 'list'): Promise<void> {
+  const place = getProfile()?.place;
+  if (!place) return;
+  if (kind === 'text')
+    await exportFile(SKYLINE_TEXT_FILE_NAME, skylineText(place.name, place.horizon), SKYLINE_MEDIA_TYPE);
+  else await exportFile(SKYLINE_LIST_FILE_NAME, skylineList(place.name, place.horizon), SKYLINE_MEDIA_TYPE);
+}
+
 // ---- Privacy ----
 
 /**
- * Hand the export text to the user as `velmora-profile.json`: on the phone the file is
- * written to the app's cache directory and the share sheet opens with it; in a browser it
- * is downloaded. Failures of the file write, the share sheet or the download are passed on.
+ * Hand a text file to the user: on the phone the file is written to the app's cache
+ * directory and the share sheet opens with it; in a browser it is downloaded. Failures of
+ * the file write, the share sheet or the download are passed on.
  */
+async function exportFile(name: string, text: string, mediaType: string): Promise<void> {
+  if (platformName() === 'web') await downloadTextFile(name, text, mediaType);
+  else await shareTextFile(name, text);
+}
+
+/** Hand the export text to the user as `velmora-profile.json`, shared or downloaded (`exportFile`). */
 export async function exportProfile(text: string): Promise<void> {
-  if (platformName() === 'web') await downloadTextFile(EXPORT_FILE_NAME, text, EXPORT_MEDIA_TYPE);
-  else await shareTextFile(EXPORT_FILE_NAME, text);
+  await exportFile(EXPORT_FILE_NAME, text, EXPORT_MEDIA_TYPE);
 }
 
 /** The `export` action: build the export text of the current profile and export it. No message on success. */

@@ -21,8 +21,10 @@ import {
   disableAlerts,
   enableAlertsAction,
   exportAction,
+  exportSkylineFile,
   finishHorizonScan,
   importProfileFile,
+  importSkylineFile,
   locate,
   openPhotoDialog,
   pickPhoto,
@@ -38,6 +40,7 @@ import {
 import type { MarkAction } from './atlas';
 import { startHorizonScan, stopHorizonScan } from './horizon-scan';
 import { importFailureText } from './import-failure';
+import { checkPlaceZone, takeSuggestedZone, zoneTyped } from './place-zone';
 import { findElement, showMessage } from './markup';
 import { isOffline, render } from './render';
 import { setCompareEntry, setSearchText, setTab } from './state';
@@ -103,6 +106,10 @@ const ACTIONS: Readonly<Record<string, ActionRow>> = {
   scan: { run: () => startHorizonScan() },
   'cancel-scan': { run: () => stopHorizonScan() },
   'finish-scan': { when: hasPlace, run: () => finishHorizonScan() },
+  'skyline-import': { when: hasPlace, run: () => findElement<HTMLInputElement>('file-skyline')?.click() },
+  'skyline-export-text': { when: hasPlace, run: () => exportSkylineFile('text') },
+  'skyline-export-list': { when: hasPlace, run: () => exportSkylineFile('list') },
+  'zone-take': { run: () => takeSuggestedZone() },
   photo: { when: hasTarget, run: ({ target }) => openPhotoDialog(target as string) },
   publish: { when: hasPhoto, run: ({ photo }) => openPhotoDialog(photo as string, true) },
   'close-photo': { run: () => closePhotoDialog() },
@@ -165,12 +172,19 @@ export async function handleClick(event: Event): Promise<void> {
   }
 }
 
-/** Input in the container: the atlas search updates only the result list. */
+/** Input in the container: the atlas search updates only the result list; place coordinates and zone check the zone field. */
 export function handleInput(event: Event): void {
   const field = event.target;
-  if (!(field instanceof HTMLInputElement) || field.id !== 'search') return;
-  setSearchText(field.value);
-  redrawAtlasResults();
+  if (!(field instanceof HTMLInputElement)) return;
+  if (field.id === 'search') {
+    setSearchText(field.value);
+    redrawAtlasResults();
+    return;
+  }
+  if (field.form?.id !== 'place-form') return;
+  // Typed coordinates fill the zone field (unless the user typed a zone); a typed zone is checked.
+  if (field.name === 'lat' || field.name === 'lon') void checkPlaceZone(true);
+  else if (field.name === 'timeZone') void zoneTyped(field);
 }
 
 function firstFile(element: HTMLInputElement): File | undefined {
@@ -203,6 +217,12 @@ export async function dispatchChange(element: Element): Promise<void> {
     const file = firstFile(input);
     input.value = '';
     if (file) await importProfileFile(file).catch((error: unknown) => showMessage(importFailureText(error)));
+    return;
+  }
+  if (element.id === 'file-skyline') {
+    const file = firstFile(input);
+    input.value = '';
+    if (file && hasPlace()) await importSkylineFile(file);
   }
 }
 

@@ -10,6 +10,7 @@
 import { currentTelescope, telescopeOptions } from '../data';
 import { getProfile } from '../storage';
 import { actionButton, escapeMarkup, findElement, inputField, selectField } from './markup';
+import { deviceTimeZone, ZONE_NAMES_ID, zoneNameList, zoneWarningLine } from './place-zone';
 import { texts } from './texts';
 
 /** Size of the skyline drawing surface, in drawing units. */
@@ -29,15 +30,6 @@ const HORIZON_COLOURS = {
 } as const;
 
 const MINUTE_CHOICES = [30, 60, 90, 120] as const;
-
-/** The device's own IANA time zone, or the empty text when the platform gives none. */
-export function deviceTimeZone(): string {
-  try {
-    return Intl.DateTimeFormat().resolvedOptions().timeZone ?? '';
-  } catch {
-    return '';
-  }
-}
 
 /**
  * Attributes of a field that takes a typed number. A text field, not a number field: a
@@ -70,8 +62,10 @@ function placeForm(): string {
       t.timeZone,
       'timeZone',
       place?.timeZone ?? deviceTimeZone(),
-      'required autocomplete="off" autocapitalize="off" spellcheck="false"',
+      `required autocomplete="off" autocapitalize="off" spellcheck="false" list="${ZONE_NAMES_ID}"`,
     ) +
+    zoneNameList() +
+    zoneWarningLine() +
     `<p class="hint">${escapeMarkup(t.timeZoneHint)}</p></div>` +
     selectField(t.scope, 'scope', telescopeOptions, currentTelescope(profile?.scope ?? '').slug) +
     '<div class="field-row">' +
@@ -106,7 +100,22 @@ function horizonSection(): string {
     actionButton('horizon-point', t.setPoint, 'class="primary"') +
     actionButton('horizon-open', t.openHorizon, 'class="secondary"') +
     actionButton('scan', `${t.scan} · ${t.beta}`, 'class="secondary"') +
-    '</div></section>'
+    '</div>' +
+    skylineFileActions() +
+    '</section>'
+  );
+}
+
+/** Import and export of skyline files, with the note on the formats read. */
+function skylineFileActions(): string {
+  const t = texts();
+  return (
+    '<div class="actions stacked">' +
+    actionButton('skyline-import', t.skylineImport, 'class="secondary"') +
+    actionButton('skyline-export-text', t.skylineExportText, 'class="secondary"') +
+    actionButton('skyline-export-list', t.skylineExportList, 'class="secondary"') +
+    '</div>' +
+    `<p class="muted small note">${escapeMarkup(t.skylineFileNote)}</p>`
   );
 }
 

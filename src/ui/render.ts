@@ -10,6 +10,7 @@ import { BRAND_MARK } from './brand';
 import { discoverScreen } from './discover';
 import { actionButton, appContainer, escapeMarkup } from './markup';
 import { drawHorizon, placeScreen } from './place';
+import { checkPlaceZone } from './place-zone';
 import { getProfile, getStatusMessage } from '../storage';
 import { getTab, takeImageHandles, TAB_IDS, type TabId } from './state';
 import { texts } from './texts';
@@ -27,6 +28,9 @@ const TAB_SYMBOLS: Record<TabId, string> = {
   places: '⌖',
   discover: '◎',
 };
+
+/** What the skyline picker offers: the horizon files of other tools (any file is still read by content). */
+const SKYLINE_FILE_TYPES = '.hrz,.txt,.csv,.zip,text/plain,text/csv,application/zip';
 
 /** Name of the performance measure taken around every render (read by the benchmark). */
 export const RENDER_MEASURE = 'vlm-render';
@@ -127,7 +131,8 @@ export function frameMarkup(): string {
     '<dialog id="photo-dialog" class="sheet"></dialog>' +
     scanDialog() +
     '<input type="file" id="file-photo" accept="image/*" hidden>' +
-    '<input type="file" id="file-import" accept="application/json" hidden>'
+    '<input type="file" id="file-import" accept="application/json" hidden>' +
+    `<input type="file" id="file-skyline" accept="${SKYLINE_FILE_TYPES}" hidden>`
   );
 }
 
@@ -145,6 +150,7 @@ export function render(): void {
   document.documentElement.lang = profile.lang;
   root.innerHTML = frameMarkup();
   if (getTab() === 'places' && profile.place) drawHorizon();
+  if (getTab() === 'places') void checkPlaceZone(false);
   noteRenderTime(started);
 }
 
