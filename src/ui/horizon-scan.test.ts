@@ -232,10 +232,20 @@ describe('starting and stopping', () => {
     expect(profileWrites()).toBe(0);
   });
 
-  it('a render under a running scan stops it at the next reading', async () => {
+  it('a render under a running scan keeps its dialog open and the scan running', async () => {
     await startHorizonScan();
     handler?.(upright(90, 12));
     render();
+    handler?.(upright(95, 12));
+    expect(dialogOpen()).toBe(true);
+    expect(getCameraStream()).toBeDefined();
+    expect(getScanSamples().size).toBe(2);
+  });
+
+  it('a scan dialog closed under a running scan stops it at the next reading', async () => {
+    await startHorizonScan();
+    handler?.(upright(90, 12));
+    document.getElementById('scan-dialog')?.removeAttribute('open');
     handler?.(upright(95, 12));
     idle();
     expect(getScanSamples().size).toBe(1);

@@ -9,6 +9,7 @@ import { atlasScreen } from './atlas';
 import { BRAND_MARK } from './brand';
 import { discoverScreen } from './discover';
 import { actionButton, appContainer, escapeMarkup } from './markup';
+import { openDialogs, replaceAround, restoreLiveFields, takeLiveFields } from './live-fields';
 import { drawHorizon, placeScreen } from './place';
 import { checkPlaceZone } from './place-zone';
 import { getProfile, getStatusMessage } from '../storage';
@@ -138,7 +139,9 @@ export function frameMarkup(): string {
 
 /**
  * Rebuild the whole screen from the session and the screens' state. Does nothing before start-up has loaded the
- * profile. Releases the previous render's image handles first. A failure of a screen
+ * profile. Releases the previous render's image handles first. What lives only in the page
+ * survives (see `live-fields`): an open dialog stays open with its fields as they are, and
+ * typed values and the focused field with its selection are carried over. A failure of a screen
  * builder (such as `invalid-local-date` from the planner) passes to the caller.
  */
 export function render(): void {
@@ -148,7 +151,10 @@ export function render(): void {
   const started = performance.now();
   for (const handle of takeImageHandles()) URL.revokeObjectURL(handle);
   document.documentElement.lang = profile.lang;
-  root.innerHTML = frameMarkup();
+  const kept = openDialogs(root);
+  const live = takeLiveFields(root, kept);
+  replaceAround(root, frameMarkup(), kept);
+  restoreLiveFields(root, kept, live);
   if (getTab() === 'places' && profile.place) drawHorizon();
   if (getTab() === 'places') void checkPlaceZone(false);
   noteRenderTime(started);
