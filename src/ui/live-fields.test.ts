@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { restoreRealPlatform } from '../platform/fakes';
-import { openPhotoDialog } from './photo-dialog';
+import { getProfile, setStatusMessage } from '../storage';
+import { openPhotoDialog } from './actions';
 import { render } from './render';
 import { amsterdam, showScreen } from './screen-fixture';
-import { getProfile, setStatusMessage, setTab } from './state';
+import { setTab } from './state';
 
 const field = <T extends HTMLInputElement | HTMLSelectElement = HTMLInputElement>(selector: string): T =>
   document.querySelector(selector) as T;
