@@ -12,7 +12,8 @@ async function reported(filePath: string, source: string): Promise<string[]> {
   return result.messages.map((message) => message.ruleId ?? message.message);
 }
 
-describe('the dependency direction', () => {
+// The first lint loads the TypeScript parser and the resolver, which takes seconds on a busy machine.
+describe('the dependency direction', { timeout: 60_000 }, () => {
   it.each([
     ['src/planner/planted.ts', '../ui/render'],
     ['src/planner/planted.ts', '../services'],
