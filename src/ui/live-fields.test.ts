@@ -50,7 +50,13 @@ describe('a render under an open photo dialog', () => {
     expect(document.querySelectorAll('#photo-dialog')).toHaveLength(1);
     // The frame keeps its order around the kept dialog.
     const ids = Array.from(document.getElementById('app')?.children ?? []).map((child) => child.id);
-    expect(ids.slice(-4)).toEqual(['photo-dialog', 'scan-dialog', 'file-photo', 'file-import']);
+    expect(ids.slice(-5)).toEqual([
+      'photo-dialog',
+      'scan-dialog',
+      'file-photo',
+      'file-import',
+      'file-skyline',
+    ]);
   });
 
   it('rebuilds a closed dialog empty, as before', () => {
