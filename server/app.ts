@@ -10,7 +10,6 @@ import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
-import pino from 'pino';
 import { expireAlertProfiles } from './alerts';
 import { MIN_RATE_BYTES, MIN_RATE_WINDOW_MS } from './body-watch';
 import { closeAfterRefusedBody } from './connection';
@@ -21,6 +20,8 @@ import { evaluateAlerts } from './evaluate';
 import type { EvaluationSummary } from './evaluate';
 import { HttpProblem, isHttpProblem, loggedPath, problemBody } from './http';
 import { createRateLimiter } from './limiter';
+import { createLog } from './log';
+import type { LogLine } from './log';
 import { DEFAULT_PHOTO_LIMITS, reconcilePhotoFiles } from './photos';
 import type { PhotoLimits } from './photos';
 import type { PushProvider } from './push';
@@ -120,28 +121,27 @@ const KEEP_ALIVE_TIMEOUT_MS = 5_000;
 const DEFAULT_RETRY_SECONDS = 60;
 
 /**
- * The page's content security policy: scripts, styles and everything else from the site's
- * own origin only (no inline script), pictures also from data and blob addresses (the
- * photos held on the device), the camera's stream, and never inside a frame.
+ * The content security policy of the site's HTML: scripts, styles and everything else from
+ * the site's own origin only (no inline script), pictures also from data and blob addresses
+ * (the photos held on the device), the camera's stream, calls to the site's own origins, and
+ * never inside a frame.
  */
-function contentSecurityPolicy(site: SiteContext): Record<string, (string | (() => string))[]> {
-  const connectOrigins = (): string =>
-    site.allowedOrigins.filter((origin) => origin.startsWith('http')).join(' ') || "'self'";
-  return {
-    defaultSrc: ["'self'"],
-    scriptSrc: ["'self'"],
-    styleSrc: ["'self'"],
-    imgSrc: ["'self'", 'data:', 'blob:'],
-    mediaSrc: ["'self'", 'blob:', 'mediastream:'],
-    connectSrc: ["'self'", connectOrigins],
-    workerSrc: ["'self'"],
-    manifestSrc: ["'self'"],
-    fontSrc: ["'self'"],
-    objectSrc: ["'none'"],
-    baseUri: ["'none'"],
-    formAction: ["'self'"],
-    frameAncestors: ["'none'"],
-  };
+export function contentSecurityPolicy(connectOrigins: readonly string[]): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' blob: mediastream:",
+    `connect-src ${["'self'", ...connectOrigins].join(' ')}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "font-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
 }
 
 function retryAfterSeconds(problem: HttpProblem, nowMs: number): string {
@@ -173,21 +173,9 @@ function frameworkProblem(error: FastifyError, request: FastifyRequest): HttpPro
  */
 export async function buildApp(
   site: SiteContext,
-  options: { trustProxy?: readonly string[]; log: (line: Record<string, unknown>) => void },
+  options: { trustProxy?: readonly string[]; log: LogLine },
 ): Promise<FastifyInstance> {
-  const logger = pino(
-    {
-      base: null,
-      timestamp: false,
-    },
-    {
-      // Each line as an object, without pino's level number (every line is information).
-      write: (line: string) => {
-        const { level: _level, ...fields } = JSON.parse(line) as Record<string, unknown>;
-        options.log(fields);
-      },
-    },
-  );
+  const logger = { info: options.log };
   const app = Fastify({
     logger: false,
     trustProxy: options.trustProxy !== undefined && options.trustProxy.length > 0 ? [...options.trustProxy] : false,
@@ -203,17 +191,13 @@ export async function buildApp(
   });
   app.server.headersTimeout = HEADERS_TIMEOUT_MS;
 
-  app.addHook('onRequest', async (request) => {
-    (request as FastifyRequest & { startMs?: number }).startMs = performance.now();
-  });
   app.addHook('onResponse', async (request, reply) => {
-    const startMs = (request as FastifyRequest & { startMs?: number }).startMs ?? performance.now();
     logger.info({
       time: new Date(site.now()).toISOString(),
       method: request.method,
       path: loggedPath(request.url),
       status: reply.statusCode,
-      ms: Math.round((performance.now() - startMs) * 10) / 10,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
     });
   });
 
@@ -228,14 +212,21 @@ export async function buildApp(
     return reply.code(problem.status).type('application/json; charset=utf-8').send(problemBody(problem));
   });
   await app.register(fastifyHelmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: contentSecurityPolicy(site),
-    },
+    // Set below on HTML answers only, where it means something.
+    contentSecurityPolicy: false,
     referrerPolicy: { policy: 'no-referrer' },
+    // Only what the site needs: nosniff and the referrer policy on every answer (a TLS
+    // terminator in front sets HSTS; frame-ancestors covers framing).
     crossOriginEmbedderPolicy: false,
-    crossOriginResourcePolicy: { policy: 'same-site' },
+    crossOriginOpenerPolicy: false,
+    crossOriginResourcePolicy: false,
+    originAgentCluster: false,
     strictTransportSecurity: false,
+    xDnsPrefetchControl: false,
+    xDownloadOptions: false,
+    xFrameOptions: false,
+    xPermittedCrossDomainPolicies: false,
+    xXssProtection: false,
   });
   await app.register(fastifyMultipart);
 
@@ -254,10 +245,19 @@ export async function buildApp(
     }
     if (request.method === 'OPTIONS') return;
     const wait = site.rateLimiter.take(requestClientKey(request), 'api', site.rateRules.api, site.now());
-    if (wait > 0) throw new HttpProblem(429, 'rate-limit', { headers: { 'Retry-After': String(wait) } });
+    // Answered here rather than thrown: a client over its limit costs as little as possible.
+    if (wait > 0) return reply.code(429).header('Retry-After', String(wait)).send({ error: 'rate-limit' });
   });
+  let policy = { origins: site.allowedOrigins, text: '' };
   app.addHook('onSend', async (request, reply, payload) => {
     closeAfterRefusedBody(request, reply);
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+      if (policy.text === '' || policy.origins !== site.allowedOrigins) {
+        const origins = site.allowedOrigins.filter((origin) => origin.startsWith('http'));
+        policy = { origins: site.allowedOrigins, text: contentSecurityPolicy(origins) };
+      }
+      reply.header('Content-Security-Policy', policy.text);
+    }
     return payload;
   });
 
@@ -305,8 +305,7 @@ export async function buildApp(
  */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const now = options.now ?? Date.now;
-  const log =
-    options.log ?? ((line: Record<string, unknown>) => process.stdout.write(`${JSON.stringify(line)}\n`));
+  const log = createLog(options.log);
   const dataDir = resolve(options.dataDir ?? 'data');
   const db = openDatabase(dataDir);
   let app: FastifyInstance | undefined;

@@ -305,6 +305,13 @@ export const diskPhotoFiles: PhotoFiles = {
   },
 };
 
+/** Waits for every step, then fails with the first failure (so that no step still runs during clean-up). */
+async function settleAll(steps: Promise<void>[]): Promise<void> {
+  const outcomes = await Promise.allSettled(steps);
+  const failed = outcomes.find((outcome) => outcome.status === 'rejected');
+  if (failed !== undefined) throw (failed as PromiseRejectedResult).reason;
+}
+
 function isDiskFull(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
@@ -335,10 +342,11 @@ export async function storePhotoSubmission(
   const touched: string[] = [];
   let committed = false;
   try {
-    for (const key of ['image', 'thumb'] as const) {
-      touched.push(temporary(names[key]));
-      await files.writeDurably(temporary(names[key]), submission[key]);
-    }
+    touched.push(temporary(names.image), temporary(names.thumb));
+    await settleAll([
+      files.writeDurably(temporary(names.image), submission.image),
+      files.writeDurably(temporary(names.thumb), submission.thumb),
+    ]);
     db.prepare(
       `INSERT INTO photos (id, created_ms, status, target_id, target_slug, scope, minutes, capture_date, notes,
          credit_name, lang, edited, filter, image_file, image_bytes, thumb_file, thumb_bytes, client_tag)
@@ -363,10 +371,11 @@ export async function storePhotoSubmission(
       options.clientTag ?? null,
     );
     committed = true;
-    for (const key of ['image', 'thumb'] as const) {
-      touched.push(join(folder, names[key]));
-      await files.rename(temporary(names[key]), join(folder, names[key]));
-    }
+    touched.push(join(folder, names.image), join(folder, names.thumb));
+    await settleAll([
+      files.rename(temporary(names.image), join(folder, names.image)),
+      files.rename(temporary(names.thumb), join(folder, names.thumb)),
+    ]);
     await files.syncFolder(folder);
   } catch (error) {
     if (committed) db.prepare('DELETE FROM photos WHERE id = ?').run(id);
