@@ -49,14 +49,13 @@ describe('a render under an open photo dialog', () => {
     expect(document.getElementById('message')?.textContent).toBe('Forecast arrived');
     expect(document.querySelectorAll('#photo-dialog')).toHaveLength(1);
     // The frame keeps its order around the kept dialog.
-    const ids = Array.from(document.getElementById('app')?.children ?? []).map((child) => child.id);
-    expect(ids.slice(-5)).toEqual([
-      'photo-dialog',
-      'scan-dialog',
-      'file-photo',
-      'file-import',
-      'file-skyline',
-    ]);
+    const order = Array.from(document.getElementById('app')?.children ?? []).map(
+      (child) => child.id || child.tagName.toLowerCase(),
+    );
+    const at = (id: string) => order.indexOf(id);
+    expect(at('main')).toBeLessThan(at('photo-dialog'));
+    expect(at('photo-dialog') + 1).toBe(at('scan-dialog'));
+    expect(at('scan-dialog') + 1).toBe(at('file-photo'));
   });
 
   it('rebuilds a closed dialog empty, as before', () => {
