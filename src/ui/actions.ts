@@ -11,6 +11,7 @@ import {
   isValidPlace,
   isValidSettings,
   MAX_SKYLINE_FILE_BYTES,
+  OPEN_HORIZON_DEG,
   openHorizon,
   parseSkylineFile,
   SKYLINE_LIST_FILE_NAME,
@@ -162,7 +163,8 @@ function fiveDecimals(deg: number): string {
 /**
  * Save the place form. An invalid place (or settings) shows `invalidPlace` and changes
  * nothing. Otherwise the place, telescope and settings are replaced; changed coordinates
- * (compared as numbers) reset the skyline to the open horizon and drop the forecast in use.
+ * (compared as numbers) drop the forecast in use and start the skyline from the open
+ * horizon, unless it is hand-made and the user chooses to keep it (`keepSkyline`).
  * Then the profile is saved and synced, `saved` shown, the screen rendered and a forecast
  * refresh waited for. Fails with the profile store's failure.
  */
@@ -189,7 +191,7 @@ export async function savePlaceForm(data: FormData): Promise<void> {
     return;
   }
   const moved = !saved || candidate.lat !== saved.lat || candidate.lon !== saved.lon;
-  if (moved) candidate.horizon = openHorizon();
+  if (moved && !skylineMovesAlong(saved)) candidate.horizon = openHorizon();
   const scope = formText(data.get('scope'));
   profile.place = candidate;
   profile.scope = telescopeBySlug(scope) ? scope : currentTelescope(profile.scope).slug;
@@ -197,6 +199,16 @@ export async function savePlaceForm(data: FormData): Promise<void> {
   if (moved) setForecast(undefined);
   // A failed save still shows the new place (context line, skyline), not the old one.
   await saveProfileChange({ message: texts().saved, refresh: true });
+}
+
+/**
+ * Whether the saved skyline goes along to new coordinates: a hand-made one (any height
+ * other than the open horizon's) only when the user answers yes to `keepSkyline`; the open
+ * horizon is the same everywhere, so nothing is asked for it.
+ */
+function skylineMovesAlong(saved: Place | null): boolean {
+  if (!saved || saved.horizon.every((altDeg) => altDeg === OPEN_HORIZON_DEG)) return false;
+  return confirmYesNo(texts().keepSkyline);
 }
 
 /** The skyline index (0 to 71) of a direction field's value, or undefined when it names none. */

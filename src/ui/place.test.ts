@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isValidPlace } from '../planner';
 import { loadProfile } from '../storage';
-import { setGeolocationBackendForTests } from '../platform';
+import { setConfirmBackendForTests, setGeolocationBackendForTests } from '../platform';
 import { restoreRealPlatform } from '../platform/fakes';
 import { locate, resetOpenHorizon, savePlaceForm, setHorizonPoint, showSkylineAt } from './actions';
 import { drawHorizon } from './place';
@@ -35,6 +35,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
   restoreRealPlatform();
   setGeolocationBackendForTests();
+  setConfirmBackendForTests();
 });
 
 describe('place form', () => {
@@ -134,6 +135,61 @@ describe('place form', () => {
     expect(saved?.horizon[9]).toBe(kept ? 12.5 : 2);
     expect(forecastAtRefresh).toBe(kept ? FORECAST : undefined);
     expect(saved).not.toBe(place);
+  });
+
+  describe('when the coordinates change under a hand-made skyline', () => {
+    const handMade = () => {
+      const place = amsterdam();
+      place.horizon[9] = 12.5;
+      return place;
+    };
+    const answering = (yes: boolean): string[] => {
+      const asked: string[] = [];
+      setConfirmBackendForTests({ ask: (text) => (asked.push(text), yes) });
+      return asked;
+    };
+
+    it.each([
+      ['yes keeps the skyline', true, 12.5],
+      ['no starts from the open horizon', false, 2],
+    ])('asks first: %s', async (_case, yes, height) => {
+      showScreen('places', { place: handMade() });
+      setForecast(FORECAST);
+      const asked = answering(yes);
+      fill('lon', '4.91');
+      await savePlaceForm(formData());
+      expect(asked).toEqual(['Keep your skyline for the new coordinates?']);
+      expect(getProfile()?.place).toMatchObject({ lon: 4.91 });
+      expect(getProfile()?.place?.horizon[9]).toBe(height);
+      expect(getProfile()?.place?.horizon.filter((h) => h === 2)).toHaveLength(yes ? 71 : 72);
+      // The forecast belongs to the old coordinates either way.
+      expect(forecastAtRefresh).toBeUndefined();
+      expect(getStatusMessage()).toBe('Saved on this device.');
+    });
+
+    it.each([
+      ['an open horizon moves along unasked', amsterdam(), { lon: '4.91' }],
+      ['unchanged coordinates ask nothing', handMade(), { name: 'Garden' }],
+      ['a first place asks nothing', null, { name: 'Dunes', lat: '52.37', lon: '4.9', timeZone: 'UTC' }],
+    ])('%s', async (_case, place, changes) => {
+      showScreen('places', { place });
+      const asked = answering(true);
+      for (const [name, value] of Object.entries(changes)) fill(name, value);
+      await savePlaceForm(formData());
+      expect(asked).toEqual([]);
+      expect(getStatusMessage()).toBe('Saved on this device.');
+    });
+
+    it.each([
+      ['nl', 'Je horizonlijn behouden voor de nieuwe coördinaten?'],
+      ['de', 'Deine Horizontlinie für die neuen Koordinaten behalten?'],
+    ] as const)('asks in %s', async (lang, question) => {
+      showScreen('places', { lang, place: handMade() });
+      const asked = answering(true);
+      fill('lat', '52,2');
+      await savePlaceForm(formData());
+      expect(asked).toEqual([question]);
+    });
   });
 
   it.each([
