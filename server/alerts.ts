@@ -5,11 +5,19 @@
  */
 import { createHash } from 'node:crypto';
 import { isCatalogueId, telescopeBySlug } from '../src/data';
-import { isRecord, isValidPlace, isValidSettings, MAX_LIST_ENTRIES, type Place, type Settings } from '../src/planner';
+import {
+  isRecord,
+  isValidPlace,
+  isValidSettings,
+  MAX_LIST_ENTRIES,
+  type Place,
+  type Settings,
+} from '../src/planner';
 import { isAlertToken, MAX_PUSH_TOKEN_LENGTH } from '../src/services/contract';
 import { HttpProblem, httpProblem } from './http';
 import { forgetAlertsOf } from './outbox';
 import type { SiteDatabase } from './sqlite';
+import { roundedPlaceKey } from './weather/convert';
 
 /** The table of stored alert profiles. */
 export const ALERT_TABLES = `
@@ -17,10 +25,45 @@ CREATE TABLE IF NOT EXISTS alert_profiles (
   token_hash TEXT PRIMARY KEY,
   profile_json TEXT NOT NULL,
   created_ms INTEGER NOT NULL,
-  updated_ms INTEGER NOT NULL
+  updated_ms INTEGER NOT NULL,
+  place_key TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS alert_profiles_updated ON alert_profiles (updated_ms);
 `;
+
+/**
+ * Brings the profile table of an earlier version up to date: each profile gets its rounded
+ * place (`place_key`, filled from the stored profile; '' when unreadable), and the index the
+ * evaluation reads by.
+ */
+export function upgradeAlertTable(db: SiteDatabase): void {
+  const columns = (db.pragma('table_info(alert_profiles)') as { name: string }[]).map(
+    (column) => column.name,
+  );
+  db.transaction(() => {
+    if (!columns.includes('place_key')) {
+      db.exec("ALTER TABLE alert_profiles ADD COLUMN place_key TEXT NOT NULL DEFAULT ''");
+      const rows = db.prepare('SELECT token_hash, profile_json FROM alert_profiles').all() as {
+        token_hash: string;
+        profile_json: string;
+      }[];
+      const set = db.prepare('UPDATE alert_profiles SET place_key = ? WHERE token_hash = ?');
+      for (const row of rows) set.run(storedPlaceKey(row.profile_json), row.token_hash);
+    }
+    db.exec('CREATE INDEX IF NOT EXISTS alert_profiles_place ON alert_profiles (place_key, token_hash)');
+  })();
+}
+
+/** The rounded place of a stored profile, or '' when it has no readable place. */
+function storedPlaceKey(json: string): string {
+  try {
+    const place = (JSON.parse(json) as { place?: { lat?: unknown; lon?: unknown } }).place;
+    const { lat, lon } = place ?? {};
+    return typeof lat === 'number' && typeof lon === 'number' ? roundedPlaceKey(lat, lon) : '';
+  } catch {
+    return '';
+  }
+}
 
 /**
  * A profile not uploaded again for this long is removed with its alert records: the app
@@ -63,7 +106,8 @@ export function tokenHash(token: string): string {
 }
 
 function idList(value: unknown, field: string): string[] {
-  if (!Array.isArray(value) || value.length > MAX_LIST_ENTRIES) throw httpProblem(400, 'alert-profile', field);
+  if (!Array.isArray(value) || value.length > MAX_LIST_ENTRIES)
+    throw httpProblem(400, 'alert-profile', field);
   if (!value.every((id) => typeof id === 'string' && isCatalogueId(id))) {
     throw httpProblem(400, 'alert-profile', `${field}: unknown target`);
   }
@@ -125,9 +169,10 @@ export function putAlertProfile(
   return db.transaction(() => {
     const existed = db.prepare('SELECT 1 FROM alert_profiles WHERE token_hash = ?').get(hash) !== undefined;
     db.prepare(
-      `INSERT INTO alert_profiles (token_hash, profile_json, created_ms, updated_ms) VALUES (?, ?, ?, ?)
-       ON CONFLICT (token_hash) DO UPDATE SET profile_json = excluded.profile_json, updated_ms = excluded.updated_ms`,
-    ).run(hash, JSON.stringify(profile), nowMs, nowMs);
+      `INSERT INTO alert_profiles (token_hash, profile_json, created_ms, updated_ms, place_key) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (token_hash) DO UPDATE SET profile_json = excluded.profile_json, updated_ms = excluded.updated_ms,
+         place_key = excluded.place_key`,
+    ).run(hash, JSON.stringify(profile), nowMs, nowMs, roundedPlaceKey(profile.place.lat, profile.place.lon));
     return !existed;
   })();
 }
@@ -173,9 +218,10 @@ export function alertProfileCount(db: SiteDatabase): number {
   return (db.prepare('SELECT COUNT(*) AS n FROM alert_profiles').get() as { n: number }).n;
 }
 
-/** A stored profile with the hash it is kept under. */
+/** A stored profile with the hash it is kept under and its rounded place (`roundedPlaceKey`). */
 export interface StoredAlertProfile {
   tokenHash: string;
+  placeKey: string;
   profile: AlertProfile;
 }
 
@@ -193,12 +239,55 @@ export function* storedAlertProfiles(db: SiteDatabase, pageSize = 200): Generato
     const rows = page.all(after, pageSize) as { row_id: number; token_hash: string; profile_json: string }[];
     for (const row of rows) {
       try {
-        yield { tokenHash: row.token_hash, profile: checkAlertProfile(JSON.parse(row.profile_json)) };
+        const profile = checkAlertProfile(JSON.parse(row.profile_json));
+        yield {
+          tokenHash: row.token_hash,
+          placeKey: roundedPlaceKey(profile.place.lat, profile.place.lon),
+          profile,
+        };
       } catch {
         // Skipped: unreadable or no longer valid.
       }
     }
     if (rows.length < pageSize) return;
     after = rows[rows.length - 1]!.row_id;
+  }
+}
+
+/**
+ * Every stored profile that still passes the checks, in pages of at most `pageSize` rows
+ * ordered by rounded place (then token hash), so that the profiles of one place come
+ * together and a large store never sits in memory at once. A profile that no longer passes
+ * is skipped; a page may come out empty when all its rows were skipped.
+ */
+export function* alertProfilePages(db: SiteDatabase, pageSize = 500): Generator<StoredAlertProfile[]> {
+  const page = db.prepare(
+    `SELECT token_hash, place_key, profile_json FROM alert_profiles
+     WHERE place_key > ? OR (place_key = ? AND token_hash > ?) ORDER BY place_key, token_hash LIMIT ?`,
+  );
+  let afterPlace = '';
+  let afterHash = '';
+  while (true) {
+    const rows = page.all(afterPlace, afterPlace, afterHash, pageSize) as {
+      token_hash: string;
+      place_key: string;
+      profile_json: string;
+    }[];
+    const profiles: StoredAlertProfile[] = [];
+    for (const row of rows) {
+      try {
+        const profile = checkAlertProfile(JSON.parse(row.profile_json));
+        // The key follows the stored place, whatever the row says.
+        const placeKey = roundedPlaceKey(profile.place.lat, profile.place.lon);
+        profiles.push({ tokenHash: row.token_hash, placeKey, profile });
+      } catch {
+        // Skipped: unreadable or no longer valid.
+      }
+    }
+    if (rows.length > 0) yield profiles;
+    if (rows.length < pageSize) return;
+    const last = rows[rows.length - 1]!;
+    afterPlace = last.place_key;
+    afterHash = last.token_hash;
   }
 }

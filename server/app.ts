@@ -380,6 +380,7 @@ function running(
       weather: site.weather,
       pushProvider: options.pushProvider,
       nowMs: now(),
+      clock: now,
       signal: stopping.signal,
     }).finally(() => {
       evaluation = null;

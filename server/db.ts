@@ -5,13 +5,14 @@
  * - `photos` (`photos.ts`): photo submissions waiting for (or after) moderation; the images
  *   are files under `<dataDir>/photos/` whose names the server makes.
  * - `alert_profiles` (`alerts.ts`): one alert profile per alert token, keyed by the SHA-256
- *   hash of the token (the token itself is never stored).
+ *   hash of the token (the token itself is never stored), with its rounded place by which
+ *   the evaluation reads them.
  * - `alert_nights`, `alert_outbox` (`outbox.ts`): the nights for which a profile already got
  *   its alert, and every alert the evaluation decided to send, with its delivery state.
  * - `weather_cache` (`weather/cache-store.ts`): the last forecast per rounded place.
  * - `site_secret` (`client-tag.ts`): the key that turns client networks into stored tags.
  */
-import { ALERT_TABLES } from './alerts';
+import { ALERT_TABLES, upgradeAlertTable } from './alerts';
 import { CLIENT_TAG_TABLES } from './client-tag';
 import { OUTBOX_TABLES } from './outbox';
 import { PHOTO_TABLES, upgradePhotoTable } from './photos';
@@ -34,5 +35,6 @@ export function openDatabase(dataDir: string, file: string = DATABASE_FILE): Sit
   const schema = [PHOTO_TABLES, ALERT_TABLES, OUTBOX_TABLES, WEATHER_TABLES, CLIENT_TAG_TABLES].join('\n');
   const db = openSqlite(dataDir, file, schema);
   upgradePhotoTable(db);
+  upgradeAlertTable(db);
   return db;
 }

@@ -22,7 +22,7 @@ async function main(): Promise<void> {
       settings.forecastFile !== undefined
         ? createFileWeather(resolve(settings.forecastFile), { demo: settings.demoForecast })
         : createUpstreamWeather({ upstreamUrl: settings.upstreamUrl, userAgent: settings.userAgent, db });
-    const summary = await evaluateAlerts({ db, weather, pushProvider, nowMs: Date.now() });
+    const summary = await evaluateAlerts({ db, weather, pushProvider, nowMs: Date.now(), clock: Date.now });
     process.stdout.write(`${JSON.stringify(summary)}\n`);
   } finally {
     db.close();

@@ -1,12 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { checkAlertProfile, deleteAlertProfile, putAlertProfile, storedAlertProfiles } from './alerts';
 import type { AlertProfile } from './alerts';
-import { openDatabase } from './db';
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DATABASE_FILE, openDatabase } from './db';
 import { httpProblem } from './http';
 import type { SiteDatabase } from './db';
 import { chooseAlert, evaluateAlerts } from './evaluate';
 import { deviceGoneError, type PushMessage } from './push';
 import type { SiteForecast, WeatherSource } from './weather';
+import type { Forecast } from '../src/planner/types';
 
 const HOUR_MS = 3_600_000;
 const TOKEN = 'cd'.repeat(32);
@@ -68,6 +73,57 @@ describe('chooseAlert', () => {
         EVENING_MS,
       ) !== null,
     ).toBe(fires);
+  });
+});
+
+describe('the alert rule over every clear run', () => {
+  /** Hourly periods from 17:00 UTC; clear (5 %) in the given UTC hours, overcast otherwise. */
+  function clearInHours(hoursUtc: number[]): Forecast {
+    const hours = [];
+    for (let h = 17; h < 30; h += 1) {
+      const ms = Date.parse('2026-12-23T17:00:00Z') + (h - 17) * HOUR_MS;
+      hours.push({
+        t: new Date(ms).toISOString(),
+        span: 1,
+        cloud: hoursUtc.includes(h % 24) ? 5 : 90,
+        fog: 0,
+        rain: 0,
+      });
+    }
+    return { updated: '2026-12-23T17:30:00Z', hours, fetchedAt: EVENING_MS - 10 * 60_000 };
+  }
+  // A clear hour now (18:00-19:00 UTC), cloud until 21:00, then four clear hours: the longest
+  // window starts three hours ahead, the shorter one at once.
+  const shortThenLong = clearInHours([18, 21, 22, 23, 0]);
+
+  it.each([
+    [
+      'a shorter run of the minimum length that starts now',
+      60,
+      { start: EVENING_MS, end: EVENING_MS + HOUR_MS },
+    ],
+    ['no run: the short one is below the minimum and the long one too far ahead', 90, null],
+  ])('alerts for %s', (_name, minMinutes, window) => {
+    const settings = { startHour: 18, endHour: 2, minMinutes, cloudMax: 30 };
+    const choice = chooseAlert(profile(['M81'], { settings }), shortThenLong, EVENING_MS);
+    expect(choice && { id: choice.target.id, window: choice.window }).toEqual(
+      window && { id: 'M81', window },
+    );
+  });
+
+  it('prefers the longest clear window when it starts in time, and ranks targets as the plan does', () => {
+    const settings = { startHour: 18, endHour: 2, minMinutes: 60, cloudMax: 30 };
+    // One clear hour now, cloud, then a longer spell that begins within two hours.
+    const longSoon = clearInHours([18, 20, 21, 22]);
+    const choice = chooseAlert(profile(['M81'], { settings }), longSoon, EVENING_MS);
+    expect(choice?.window).toEqual({ start: EVENING_MS + 2 * HOUR_MS, end: EVENING_MS + 5 * HOUR_MS });
+    // A priority target wins over a target ranked first by catalogue order.
+    const ranked = chooseAlert(
+      profile(['M81', 'M82'], { settings, priority: ['M82'] }),
+      shortThenLong,
+      EVENING_MS,
+    );
+    expect(ranked?.target.id).toBe('M82');
   });
 });
 
@@ -148,6 +204,54 @@ describe('evaluateAlerts', () => {
     expect(sent).toHaveLength(1);
     expect(sent[0]).toMatchObject({ pushToken: 'device-token-1', lang: 'de', data: { targetId: 'M81' } });
     expect(outbox().map((row) => row.status)).toEqual(['failed', 'sent']);
+    // Handed over (or refused), the push token is of no further use in the outbox.
+    expect(db.prepare('SELECT push_token FROM alert_outbox').all()).toEqual([
+      { push_token: '' },
+      { push_token: '' },
+    ]);
+  });
+
+  it('drops outbox entries older than a week and keeps the token of a recorded one until then', async () => {
+    putAlertProfile(db, TOKEN, profile(['M81']), clockMs);
+    await evaluateAlerts({ db, weather, nowMs: clockMs });
+    expect(db.prepare('SELECT push_token FROM alert_outbox').all()).toEqual([
+      { push_token: 'device-token-1' },
+    ]);
+    await evaluateAlerts({ db, weather, nowMs: clockMs + 6 * 24 * HOUR_MS });
+    expect(outbox()).toHaveLength(1);
+    await evaluateAlerts({ db, weather, nowMs: clockMs + 7 * 24 * HOUR_MS + 1 });
+    expect(outbox().map((row) => row.night_date)).not.toContain('2026-12-23');
+  });
+
+  it('gives profiles stored before places were keyed their place and evaluates them', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vlm-migrate-'));
+    try {
+      const old = new Database(join(dir, DATABASE_FILE));
+      old.exec(`CREATE TABLE alert_profiles (token_hash TEXT PRIMARY KEY, profile_json TEXT NOT NULL,
+        created_ms INTEGER NOT NULL, updated_ms INTEGER NOT NULL)`);
+      old
+        .prepare('INSERT INTO alert_profiles VALUES (?, ?, ?, ?)')
+        .run('ab'.repeat(32), JSON.stringify(profile(['M81'])), clockMs, clockMs);
+      old
+        .prepare('INSERT INTO alert_profiles VALUES (?, ?, ?, ?)')
+        .run('ba'.repeat(32), 'not json', clockMs, clockMs);
+      old.close();
+      const migrated = openDatabase(dir);
+      try {
+        expect(migrated.prepare('SELECT place_key FROM alert_profiles ORDER BY token_hash').all()).toEqual([
+          { place_key: '52.4,4.9' },
+          { place_key: '' },
+        ]);
+        expect(await evaluateAlerts({ db: migrated, weather, nowMs: clockMs })).toMatchObject({
+          profiles: 1,
+          recorded: 1,
+        });
+      } finally {
+        migrated.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('drops the profile of a device the push service calls gone, and keeps one after a passing failure', async () => {

@@ -2,17 +2,24 @@
  * Clear-night alert evaluation: plans every stored alert profile with the app's own planner
  * and decides whether it gets its alert now. A profile gets at most one alert per observing
  * night, for a hitlist target that fits the telescope's native frame (fit not `warn`) and
- * whose clear window starts within the next two hours.
+ * that has a clear run of at least the minimum length starting within the next two hours.
+ *
+ * Speed: profiles are read in pages grouped by rounded place, so each place's forecast is
+ * asked for and read once per page; the forecasts of a page are fetched side by side within
+ * the source's budget; a profile none of whose dark, clear samples inside its hours window
+ * starts within the lead is passed over without planning its night; and the pushes of a page
+ * go out side by side.
  */
 import { targetCatalogue, telescopeBySlug } from '../src/data';
 import type { Target } from '../src/data';
-import { nightDate, planNight, type Forecast, type Window } from '../src/planner';
-import { deleteAlertProfileByHash, expireAlertProfiles, hasAlertProfile, storedAlertProfiles } from './alerts';
-import type { AlertProfile } from './alerts';
-import { outboxStore } from './outbox';
+import { nightDate, type Forecast, type Window } from '../src/planner';
+import { forecastIsFresh, prepareForecast, type PreparedForecast } from '../src/planner/forecast';
+import { clearDarkSampleBy, planAlert } from '../src/planner/planner';
+import { alertProfilePages, deleteAlertProfileByHash, expireAlertProfiles } from './alerts';
+import type { AlertProfile, StoredAlertProfile } from './alerts';
+import { outboxStore, type OutboxStore } from './outbox';
 import type { SiteDatabase } from './sqlite';
 import { isDeviceGone, type PushMessage, type PushProvider } from './push';
-import { roundedPlaceKey } from './weather';
 import type { HeldForecast, WeatherSource } from './weather';
 import { isHttpProblem } from './http';
 
@@ -20,15 +27,21 @@ import { isHttpProblem } from './http';
 export const ALERT_LEAD_MS = 2 * 3_600_000;
 
 /** Pause before a forecast is asked for again while the source's request budget is used up (ms). */
-const BUSY_RETRY_MS = 1000;
-/** Most times one profile's forecast is asked for again while the budget is used up. */
-const BUSY_RETRIES = 5;
+const BUSY_RETRY_MS = 250;
+/** Most times one place's forecast is asked for again while the budget is used up. */
+const BUSY_RETRIES = 40;
+/** Forecasts asked for at the same time. */
+const FORECAST_CONCURRENCY = 8;
+/** Pushes under way at the same time (streams of one HTTP/2 connection with APNs). */
+const PUSH_CONCURRENCY = 50;
+/** Profiles read and evaluated together. */
+export const EVALUATION_PAGE_SIZE = 500;
 
 /**
  * The held forecast of a rounded place. While the weather source's request budget is used up
- * (a 503 `busy`), waits a second and asks again, a few times, so that an evaluation over many
- * places gets their forecasts in turn instead of skipping all beyond the first few. Other
- * failures are passed on at once.
+ * (a 503 `busy`), waits a moment and asks again, for up to ten seconds, so that an evaluation
+ * over many places gets their forecasts in turn instead of skipping all beyond the first few.
+ * Other failures are passed on at once.
  */
 async function forecastInTurn(
   weather: WeatherSource,
@@ -47,7 +60,7 @@ async function forecastInTurn(
   }
 }
 
-/** How long the marks of nights that got their alert are kept (ms). */
+/** How long the marks of nights that got their alert, and outbox entries, are kept (ms). */
 const NIGHT_MARKS_KEPT_MS = 7 * 24 * 3_600_000;
 
 /** The alert a profile should get now: the target, its clear window and the night's date. */
@@ -57,39 +70,66 @@ export interface AlertChoice {
   nightDate: string;
 }
 
+const catalogueIndex = new Map(targetCatalogue.map((target, index) => [target.id, index]));
+
+/** The hitlist's catalogue targets in catalogue order (the order the plan ranks ties in). */
+function hitlistTargets(wishes: readonly string[]): Target[] {
+  const indexes: number[] = [];
+  for (const id of wishes) {
+    const index = catalogueIndex.get(id);
+    if (index !== undefined) indexes.push(index);
+  }
+  return indexes.sort((a, b) => a - b).map((index) => targetCatalogue[index] as Target);
+}
+
+/**
+ * The alert rule for one profile at `nowMs`, with the night's date and the forecast prepared
+ * for the profile's cloud limit (null: no fresh forecast, no alert).
+ */
+function chooseWithPrepared(
+  profile: AlertProfile,
+  prepared: PreparedForecast | null,
+  nowMs: number,
+  night: string,
+): AlertChoice | null {
+  const telescope = telescopeBySlug(profile.scope);
+  if (telescope === undefined) return null;
+  const latestStartMs = nowMs + ALERT_LEAD_MS;
+  // Nothing can start in time without a dark, clear sample in time: no need to plan the night.
+  if (!clearDarkSampleBy(profile.place, profile.settings, prepared, nowMs, night, latestStartMs)) return null;
+  const pick = planAlert(
+    profile.place,
+    telescope,
+    hitlistTargets(profile.wishes),
+    profile.settings,
+    prepared,
+    nowMs,
+    night,
+    profile.priority,
+    latestStartMs,
+  );
+  return pick === null ? null : { target: pick.target, window: pick.window, nightDate: night };
+}
+
 /**
  * The alert rule for one profile at `nowMs` with the given forecast (none gives no alert):
- * the first entry of the app's ranked plan for the profile's hitlist that has a clear window,
- * a framing fit other than `warn`, and whose clear window starts no later than two hours
- * from now. Returns null when no entry qualifies. Fails only as the planner does
- * (`invalid-local-date`).
+ * among the hitlist targets whose framing fit is not `warn` and that have a clear run of at
+ * least the minimum length starting no later than two hours from now, the one the app's
+ * ranked plan puts first, with its longest clear window when that starts in time, else its
+ * longest clear run that does. Returns null when no target qualifies. Fails only as the
+ * planner does (`invalid-local-date`).
  */
 export function chooseAlert(
   profile: AlertProfile,
   forecast: Forecast | null,
   nowMs: number,
 ): AlertChoice | null {
-  const telescope = telescopeBySlug(profile.scope);
-  if (telescope === undefined || forecast === null) return null;
-  const hitlist = new Set(profile.wishes);
-  const targets = targetCatalogue.filter((target) => hitlist.has(target.id));
+  if (forecast === null) return null;
   const night = nightDate(nowMs, profile.place.timeZone, profile.settings);
-  const plan = planNight(
-    profile.place,
-    telescope,
-    targets,
-    profile.settings,
-    forecast,
-    nowMs,
-    night,
-    profile.priority,
-  );
-  for (const entry of plan) {
-    if (entry.clear && entry.fit !== 'warn' && entry.clear.start - nowMs <= ALERT_LEAD_MS) {
-      return { target: entry.target, window: entry.clear, nightDate: night };
-    }
-  }
-  return null;
+  const prepared = forecastIsFresh(forecast, nowMs)
+    ? prepareForecast(forecast, profile.settings.cloudMax)
+    : null;
+  return chooseWithPrepared(profile, prepared, nowMs, night);
 }
 
 const MESSAGES: Record<string, { title: string; body: (name: string, from: string, to: string) => string }> =
@@ -102,15 +142,25 @@ const MESSAGES: Record<string, { title: string; body: (name: string, from: strin
     de: { title: 'Klarer Himmel in Sicht', body: (name, from, to) => `${name}: klar von ${from} bis ${to}.` },
   };
 
+/** Most clock formatters kept (one per language and zone); the cache starts afresh beyond. */
+const CLOCK_CACHE_LIMIT = 1024;
+const clocks = new Map<string, Intl.DateTimeFormat>();
+
+function clockOf(lang: string, timeZone: string): Intl.DateTimeFormat {
+  const key = `${lang}|${timeZone}`;
+  let clock = clocks.get(key);
+  if (clock === undefined) {
+    clock = new Intl.DateTimeFormat(lang, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23', timeZone });
+    if (clocks.size >= CLOCK_CACHE_LIMIT) clocks.clear();
+    clocks.set(key, clock);
+  }
+  return clock;
+}
+
 /** The notification for a chosen alert, in the profile's language and the place's clock. */
 export function alertMessage(profile: AlertProfile, choice: AlertChoice): PushMessage {
   const texts = MESSAGES[profile.lang] ?? MESSAGES.en;
-  const clock = new Intl.DateTimeFormat(profile.lang, {
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-    timeZone: profile.place.timeZone,
-  });
+  const clock = clockOf(profile.lang, profile.place.timeZone);
   return {
     pushToken: profile.pushToken,
     lang: profile.lang,
@@ -143,24 +193,56 @@ export interface EvaluationOptions {
   db: SiteDatabase;
   weather: WeatherSource;
   pushProvider?: PushProvider;
+  /** The instant the run evaluates at, unless `clock` is given. */
   nowMs: number;
+  /** When given, the instant is taken from it afresh for each page of profiles. */
+  clock?: () => number;
   /** Ends the run early (at shut-down): no further profile is looked at. */
   signal?: AbortSignal;
 }
 
+/** Runs `work` over `items` with at most `limit` of them under way at once. */
+async function eachLimited<T>(
+  items: readonly T[],
+  limit: number,
+  work: (item: T) => Promise<void>,
+): Promise<void> {
+  let next = 0;
+  const lanes = Array.from({ length: Math.min(limit, items.length) }, async () => {
+    while (next < items.length) {
+      const item = items[next] as T;
+      next += 1;
+      await work(item);
+    }
+  });
+  await Promise.all(lanes);
+}
+
+/** The statements of one run. */
+interface RunStatements {
+  outbox: OutboxStore;
+  stillStored(tokenHash: string): boolean;
+}
+
+function statements(db: SiteDatabase): RunStatements {
+  const stored = db.prepare('SELECT 1 FROM alert_profiles WHERE token_hash = ?');
+  return { outbox: outboxStore(db), stillStored: (tokenHash) => stored.get(tokenHash) !== undefined };
+}
+
 /**
  * Evaluates every stored alert profile once. A profile that already got its alert for the
- * current observing night is skipped; marks of nights more than a week ago are dropped. A
- * chosen alert is recorded in the outbox (status `recorded` without a push provider, `sent`
- * or `failed` with one) and, unless the provider failed, the night is marked as done for the
- * profile. Forecasts come from the weather source (cached per rounded place); a place whose
- * forecast cannot be had gets no alert, and a profile the planner fails on is skipped
+ * current observing night is skipped; marks of nights, and outbox entries, more than a week
+ * old are dropped. A chosen alert is recorded in the outbox (status `recorded` without a push
+ * provider, `sent` or `failed` with one; only a `recorded` entry keeps the push token, for
+ * whoever delivers it) and, unless the provider failed, the night is marked as done for the
+ * profile. Forecasts come from the weather source, once per rounded place and page; a place
+ * whose forecast cannot be had gets no alert, and a profile the planner fails on is skipped
  * (counted as `unplannable`) while the run goes on. A profile deleted meanwhile gets
  * nothing, and so does one whose device the push service calls gone (the profile is dropped,
  * counted as `gone`). An aborted `signal` ends the run before the next profile.
  */
 export async function evaluateAlerts(options: EvaluationOptions): Promise<EvaluationSummary> {
-  const { db, weather, pushProvider, nowMs } = options;
+  const { db, weather, pushProvider, signal } = options;
   const summary: EvaluationSummary = {
     profiles: 0,
     recorded: 0,
@@ -170,16 +252,65 @@ export async function evaluateAlerts(options: EvaluationOptions): Promise<Evalua
     noForecast: 0,
     unplannable: 0,
   };
-  const outbox = outboxStore(db);
-  const stillStored = (hash: string): boolean => hasAlertProfile(db, hash);
+  const sql = statements(db);
+  const startMs = options.clock?.() ?? options.nowMs;
   // Only the current night is ever looked up; the marks of past nights are dropped.
-  outbox.dropNightsBefore(new Date(nowMs - NIGHT_MARKS_KEPT_MS).toISOString().slice(0, 10));
-  expireAlertProfiles(db, nowMs);
-  for (const { tokenHash, profile } of storedAlertProfiles(db)) {
-    if (options.signal?.aborted === true) break;
+  sql.outbox.dropNightsBefore(new Date(startMs - NIGHT_MARKS_KEPT_MS).toISOString().slice(0, 10));
+  sql.outbox.dropEntriesBefore(startMs - NIGHT_MARKS_KEPT_MS);
+  expireAlertProfiles(db, startMs);
+
+  for (const page of alertProfilePages(db, EVALUATION_PAGE_SIZE)) {
+    if (signal?.aborted === true) break;
+    const nowMs = options.clock?.() ?? options.nowMs;
+    const choices = await choosePage(page, weather, nowMs, summary, sql, signal);
+    await deliverPage(db, sql, pushProvider, choices, nowMs, summary);
+    // Planning is synchronous work; let the server answer requests between pages.
+    await new Promise((resolvePromise) => setImmediate(resolvePromise));
+  }
+  return summary;
+}
+
+interface PendingAlert {
+  tokenHash: string;
+  profile: AlertProfile;
+  choice: AlertChoice;
+}
+
+/** The alerts due for one page of profiles (grouped by place), counting into `summary`. */
+async function choosePage(
+  page: readonly StoredAlertProfile[],
+  weather: WeatherSource,
+  nowMs: number,
+  summary: EvaluationSummary,
+  sql: RunStatements,
+  signal: AbortSignal | undefined,
+): Promise<PendingAlert[]> {
+  // The places of the page in order; each profile's place, and a few places beyond it, are
+  // asked for their forecasts, so that several requests are under way at once.
+  const places: { lat: number; lon: number; held?: Promise<HeldForecast> }[] = [];
+  const placeIndex = new Map<string, number>();
+  for (const { placeKey } of page) {
+    if (placeIndex.has(placeKey)) continue;
+    const [lat, lon] = placeKey.split(',').map(Number);
+    placeIndex.set(placeKey, places.length);
+    places.push({ lat: lat as number, lon: lon as number });
+  }
+  let nextPlace = 0;
+  const askUpTo = (index: number): void => {
+    while (nextPlace < places.length && nextPlace < index + FORECAST_CONCURRENCY) {
+      const place = places[nextPlace] as (typeof places)[number];
+      place.held = forecastInTurn(weather, place.lat, place.lon, signal);
+      // Awaited later, when its first profile comes; no failure goes unheard meanwhile.
+      place.held.catch(() => undefined);
+      nextPlace += 1;
+    }
+  };
+  const choices: PendingAlert[] = [];
+  let preparedKey = '';
+  let prepared = new Map<number, PreparedForecast | null>();
+  for (const { tokenHash, placeKey, profile } of page) {
+    if (signal?.aborted === true) break;
     summary.profiles += 1;
-    // Planning is synchronous work; let the server answer requests between profiles.
-    if (summary.profiles % 20 === 0) await new Promise((resolvePromise) => setImmediate(resolvePromise));
     let night: string;
     try {
       night = nightDate(nowMs, profile.place.timeZone, profile.settings);
@@ -187,63 +318,97 @@ export async function evaluateAlerts(options: EvaluationOptions): Promise<Evalua
       summary.unplannable += 1;
       continue;
     }
-    if (outbox.alreadySent(tokenHash, night)) continue;
-    const [lat, lon] = roundedPlaceKey(profile.place.lat, profile.place.lon).split(',').map(Number);
-    let forecast: Forecast | null = null;
+    if (sql.outbox.alreadySent(tokenHash, night)) continue;
+    const index = placeIndex.get(placeKey) as number;
+    askUpTo(index);
+    let held: HeldForecast;
     try {
-      const held = await forecastInTurn(weather, lat as number, lon as number, options.signal);
-      // Until its expiry the source vouches for the forecast as current, however long ago it
-      // was fetched; after that (the source failing meanwhile) it ages from its fetch.
-      const currentMs = held.expiresMs !== undefined && nowMs < held.expiresMs ? nowMs : held.fetchedMs;
-      forecast = { ...held.forecast, fetchedAt: currentMs };
+      held = await (places[index]?.held as Promise<HeldForecast>);
     } catch {
       summary.noForecast += 1;
       continue;
     }
+    if (preparedKey !== placeKey) {
+      preparedKey = placeKey;
+      prepared = new Map();
+    }
+    const cloudMax = profile.settings.cloudMax;
+    if (!prepared.has(cloudMax)) {
+      // Until its expiry the source vouches for the forecast as current, however long ago it
+      // was fetched; after that (the source failing meanwhile) it ages from its fetch.
+      const currentMs = held.expiresMs !== undefined && nowMs < held.expiresMs ? nowMs : held.fetchedMs;
+      const forecast: Forecast = { ...held.forecast, fetchedAt: currentMs };
+      prepared.set(cloudMax, forecastIsFresh(forecast, nowMs) ? prepareForecast(forecast, cloudMax) : null);
+    }
     // One profile the planner cannot plan must not hold up the alerts of all the others.
-    let choice: AlertChoice | null;
     try {
-      choice = chooseAlert(profile, forecast, nowMs);
+      const choice = chooseWithPrepared(profile, prepared.get(cloudMax) ?? null, nowMs, night);
+      if (choice !== null) choices.push({ tokenHash, profile, choice });
     } catch {
       summary.unplannable += 1;
-      continue;
     }
-    if (choice === null) continue;
-    // The night is claimed before anything is sent, so that an evaluation running at the same
-    // time (the server's timer beside the command) cannot send the alert a second time; a
-    // refusal by the push service gives the claim back. A profile deleted while its forecast
-    // was awaited gets no alert, and its push token is not written anywhere again.
-    const claimed = db.transaction(
-      () => stillStored(tokenHash) && outbox.markNight(tokenHash, choice.nightDate),
-    )();
-    if (!claimed) continue;
-    const message = alertMessage(profile, choice);
-    let status: 'recorded' | 'sent' | 'failed' = 'recorded';
+  }
+  return choices;
+}
+
+/**
+ * Claims the nights of a page's chosen alerts, sends them side by side and writes their
+ * outbox entries, each step for the whole page in one transaction.
+ */
+async function deliverPage(
+  db: SiteDatabase,
+  sql: RunStatements,
+  pushProvider: PushProvider | undefined,
+  choices: readonly PendingAlert[],
+  nowMs: number,
+  summary: EvaluationSummary,
+): Promise<void> {
+  if (choices.length === 0) return;
+  // The nights are claimed before anything is sent, so that an evaluation running at the same
+  // time (the server's timer beside the command) cannot send an alert a second time; a
+  // refusal by the push service gives the claim back. A profile deleted while its forecast
+  // was awaited gets no alert, and its push token is not written anywhere again.
+  const claimed = db.transaction(() =>
+    choices.filter(
+      ({ tokenHash, choice }) =>
+        sql.stillStored(tokenHash) && sql.outbox.markNight(tokenHash, choice.nightDate),
+    ),
+  )();
+  const outcomes: { pending: PendingAlert; message: PushMessage; status: Delivery; error: string | null }[] =
+    [];
+  await eachLimited(claimed, PUSH_CONCURRENCY, async (pending) => {
+    const message = alertMessage(pending.profile, pending.choice);
+    let status: Delivery = 'recorded';
     let error: string | null = null;
     if (pushProvider !== undefined) {
       try {
         await pushProvider.send(message);
         status = 'sent';
       } catch (cause) {
-        if (isDeviceGone(cause)) {
-          // Sending again would only be refused again: the profile goes, with its marks and outbox.
-          deleteAlertProfileByHash(db, tokenHash);
-          summary.gone += 1;
-          continue;
-        }
-        status = 'failed';
+        status = isDeviceGone(cause) ? 'gone' : 'failed';
         error = cause instanceof Error ? cause.message.slice(0, 200) : 'unknown';
       }
     }
-    db.transaction(() => {
-      if (status === 'failed') outbox.unmarkNight(tokenHash, choice.nightDate);
+    outcomes.push({ pending, message, status, error });
+  });
+  db.transaction(() => {
+    for (const { pending, message, status, error } of outcomes) {
+      const { tokenHash, choice } = pending;
+      summary[status] += 1;
+      if (status === 'gone') {
+        // Sending again would only be refused again: the profile goes, with its marks and outbox.
+        deleteAlertProfileByHash(db, tokenHash);
+        continue;
+      }
+      if (status === 'failed') sql.outbox.unmarkNight(tokenHash, choice.nightDate);
       // Deleted while the push service was busy with it: nothing of it is kept.
-      if (!stillStored(tokenHash)) return;
-      outbox.add({
+      if (!sql.stillStored(tokenHash)) continue;
+      sql.outbox.add({
         tokenHash,
         nightDate: choice.nightDate,
         createdMs: nowMs,
-        pushToken: message.pushToken,
+        // Once handed to the push service (or refused by it) the token is of no further use here.
+        pushToken: status === 'recorded' ? message.pushToken : '',
         lang: message.lang,
         title: message.title,
         body: message.body,
@@ -253,8 +418,9 @@ export async function evaluateAlerts(options: EvaluationOptions): Promise<Evalua
         status,
         error,
       });
-    })();
-    summary[status] += 1;
-  }
-  return summary;
+    }
+  })();
 }
+
+/** What became of one alert. */
+type Delivery = 'recorded' | 'sent' | 'failed' | 'gone';

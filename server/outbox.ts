@@ -12,6 +12,7 @@ CREATE TABLE IF NOT EXISTS alert_nights (
   night_date TEXT NOT NULL,
   PRIMARY KEY (token_hash, night_date)
 );
+CREATE INDEX IF NOT EXISTS alert_nights_date ON alert_nights (night_date);
 CREATE TABLE IF NOT EXISTS alert_outbox (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   token_hash TEXT NOT NULL,
@@ -27,6 +28,7 @@ CREATE TABLE IF NOT EXISTS alert_outbox (
   status TEXT NOT NULL CHECK (status IN ('recorded', 'sent', 'failed')),
   error TEXT
 );
+CREATE INDEX IF NOT EXISTS alert_outbox_created ON alert_outbox (created_ms);
 `;
 
 /** One alert as the outbox records it. */
@@ -55,6 +57,8 @@ export interface OutboxStore {
   unmarkNight(tokenHash: string, nightDate: string): void;
   /** Drops the marks of nights before `oldestKept` (`YYYY-MM-DD`). */
   dropNightsBefore(oldestKept: string): void;
+  /** Drops the outbox entries made before `oldestKeptMs`. */
+  dropEntriesBefore(oldestKeptMs: number): void;
   add(entry: OutboxEntry): void;
 }
 
@@ -64,6 +68,7 @@ export function outboxStore(db: SiteDatabase): OutboxStore {
   const mark = db.prepare('INSERT OR IGNORE INTO alert_nights (token_hash, night_date) VALUES (?, ?)');
   const unmark = db.prepare('DELETE FROM alert_nights WHERE token_hash = ? AND night_date = ?');
   const dropOld = db.prepare('DELETE FROM alert_nights WHERE night_date < ?');
+  const dropEntries = db.prepare('DELETE FROM alert_outbox WHERE created_ms < ?');
   const add = db.prepare(
     `INSERT INTO alert_outbox (token_hash, night_date, created_ms, push_token, lang, title, body, target_id,
        window_start_ms, window_end_ms, status, error) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -73,6 +78,7 @@ export function outboxStore(db: SiteDatabase): OutboxStore {
     markNight: (tokenHash, nightDate) => mark.run(tokenHash, nightDate).changes === 1,
     unmarkNight: (tokenHash, nightDate) => void unmark.run(tokenHash, nightDate),
     dropNightsBefore: (oldestKept) => void dropOld.run(oldestKept),
+    dropEntriesBefore: (oldestKeptMs) => void dropEntries.run(oldestKeptMs),
     add: (entry) =>
       void add.run(
         entry.tokenHash,

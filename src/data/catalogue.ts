@@ -180,8 +180,12 @@ export const targetCatalogue: readonly Target[] = buildCatalogue(messier);
 
 /** The Target whose id equals `id` exactly (case and space count: `M31`, `NGC 7000`), or undefined. */
 export function targetById(id: string): Target | undefined {
-  return targetCatalogue.find((target) => target.id === id);
+  return targetsById.get(id);
 }
+
+const targetsById: ReadonlyMap<string, Target> = new Map(
+  targetCatalogue.map((target) => [target.id, target]),
+);
 
 /** True when some catalogue Target has exactly this id; used to vet ids from outside (import). */
 export function isCatalogueId(id: unknown): boolean {

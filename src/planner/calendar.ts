@@ -13,7 +13,7 @@ const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
 
 /** Most zones whose formatter is kept; the cache starts afresh beyond it. */
-const FORMATTER_CACHE_LIMIT = 64;
+const FORMATTER_CACHE_LIMIT = 1024;
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
@@ -234,7 +234,7 @@ export function localNoon(date: string, zone: string): number {
 
 /** Local noons found lately, by date and zone; the zone database does not change while the app runs. */
 const noons = new Map<string, number>();
-const NOON_CACHE_LIMIT = 64;
+const NOON_CACHE_LIMIT = 8192;
 
 function searchLocalNoon(date: string, zone: string): number {
   const target = utcNoon(date);

@@ -19,7 +19,7 @@
  * are the ones the straightforward sample-by-sample computation gives.
  */
 import { localHours, localNoon, nightDate, shiftDate } from './calendar';
-import { forecastIsFresh, isPreparedClearBetween, prepareForecast } from './forecast';
+import { forecastIsFresh, isPreparedClearBetween, prepareForecast, type PreparedForecast } from './forecast';
 import { isNarrowbandType, moonLimitDeg } from './moon';
 import {
   emptyMoonPoint,
@@ -454,6 +454,119 @@ function plan<T extends PlanTarget>(
   return avoid ? rankWith(entries, highest) : rankEntries(entries);
 }
 
+/** The alert a night plan gives: a target and its clear window. */
+export interface AlertPick<T extends PlanTarget = PlanTarget> {
+  target: T;
+  window: Window;
+}
+
+/**
+ * The clear-night alert of a plan, for the site's alert service. The candidates are the
+ * `targets` whose framing fit is not `warn` and that have a clear run of at least
+ * `settings.minMinutes` starting no later than `latestStartMs` (any such run, not only the
+ * longest). The candidate ranked first as `planNight` ranks its entries wins (priority, the
+ * longest clear window, with `settings.avoidMoon` the highest altitude inside it, then the
+ * order of `targets`); its window is its longest clear window when that starts in time, else
+ * the longest of its clear runs that do (the earliest of equally long ones). `prepared` is
+ * the forecast prepared for `settings.cloudMax` when it is fresh, else null (no alert).
+ * Returns null when no target qualifies. Raises `invalid-local-date` as `planNight` does.
+ */
+export function planAlert<T extends PlanTarget>(
+  place: Pick<Place, 'lat' | 'lon' | 'timeZone' | 'horizon'>,
+  telescope: PlanTelescope,
+  targets: readonly T[],
+  settings: Settings,
+  prepared: PreparedForecast | null,
+  now: number,
+  date: string | undefined,
+  priorityIds: readonly string[],
+  latestStartMs: number,
+): AlertPick<T> | null {
+  if (targets.length === 0 || prepared === null) return null;
+  const judge: SampleJudge = (from, to) => isPreparedClearBetween(prepared, from, to);
+  const grid = buildNight(place, settings, judge, now, date, false);
+  const { first } = grid;
+  const latestStart = Math.floor((latestStartMs - first) / SAMPLE_MS);
+  if (latestStart < 0) return null;
+  const sky = darkSky(grid, place);
+  const avoid = settings.avoidMoon === true;
+  const moon = avoid ? nightMoon(grid, sky, place.lon) : null;
+  const priority = new Set(priorityIds);
+  const minSamples = Math.ceil((settings.minMinutes * 60_000) / SAMPLE_MS);
+  const runs = new Int32Array(6);
+  const highs = new Float64Array(2);
+  const trig = new Float64Array(4);
+  let best: T | null = null;
+  let bestPriority = false;
+  let bestLength = 0;
+  let bestHigh = -Infinity;
+  let bestWindow: Window | null = null;
+  for (const target of targets) {
+    if (framingFit(target, telescope) === 'warn') continue;
+    const limits =
+      moon === null ? null : isNarrowbandType(target.type) ? moon.track.cosNarrow : moon.track.cosBroad;
+    trig[0] = Math.sin(target.decDeg * DEG);
+    trig[1] = Math.cos(target.decDeg * DEG);
+    trig[2] = Math.sin(target.raDeg * DEG);
+    trig[3] = Math.cos(target.raDeg * DEG);
+    scanTarget(sky, target.raDeg, target.decDeg, runs, highs, moon?.track ?? null, limits, trig, latestStart);
+    if (runs[5] < minSamples) continue;
+    const isPriority = priority.has(target.id);
+    const length = runs[3];
+    const high = avoid ? highs[1] : 0;
+    const better =
+      best === null ||
+      (isPriority !== bestPriority
+        ? isPriority
+        : length !== bestLength
+          ? length > bestLength
+          : high > bestHigh);
+    if (!better) continue;
+    best = target;
+    bestPriority = isPriority;
+    bestLength = length;
+    bestHigh = high;
+    // The longest clear window starts in time whenever it is the run found by the start limit.
+    bestWindow = windowOf(first, runs[4], runs[5]);
+  }
+  return best === null || bestWindow === null ? null : { target: best, window: bestWindow };
+}
+
+/**
+ * True when some sample of the night that starts no later than `latestStartMs` is dark (its
+ * start hour inside the hours window, the Sun below -12° at its middle) and clear by
+ * `prepared`, with the verdicts `buildNight` gives those samples. When false, no clear window
+ * of the night can start by then, so `planAlert` would find none. Looks at no more than the
+ * samples up to `latestStartMs`. Raises `invalid-local-date` as `planNight` does.
+ */
+export function clearDarkSampleBy(
+  place: Pick<Place, 'lat' | 'lon' | 'timeZone'>,
+  settings: Settings,
+  prepared: PreparedForecast | null,
+  now: number,
+  date: string | undefined,
+  latestStartMs: number,
+): boolean {
+  const { first, count } = nightSpan(place, settings, now, date);
+  if (prepared === null || latestStartMs < first) return false;
+  const n = Math.min(count, Math.floor((latestStartMs - first) / SAMPLE_MS) + 1);
+  const hours =
+    settings.startHour === settings.endHour ? null : localHours(first, n, SAMPLE_MS, place.timeZone);
+  const sinPhi = Math.sin(place.lat * DEG);
+  const cosPhi = Math.cos(place.lat * DEG);
+  for (let i = 0; i < n; i += 1) {
+    const t = first + i * SAMPLE_MS;
+    if (hours !== null && !isInHoursWindow(hours[i], settings)) continue;
+    if (!isPreparedClearBetween(prepared, t, t + SAMPLE_MS)) continue;
+    const rough = roughSunAltitudeDeg(t + HALF_SAMPLE_MS, sinPhi, cosPhi, place.lon);
+    if (rough - ROUGH_SUN_ERROR_DEG + MIN_REFRACTION_DEG > DARK_LIMIT_DEG) continue;
+    if (rough + ROUGH_SUN_ERROR_DEG + MAX_REFRACTION_DEG < DARK_LIMIT_DEG) return true;
+    if (sunAltitudeDeg(observerAt(place.lat, place.lon), astroTime(t + HALF_SAMPLE_MS)) < DARK_LIMIT_DEG)
+      return true;
+  }
+  return false;
+}
+
 /** The Moon over a night's dark samples, and at the middle of the darkness. */
 interface NightMoon {
   track: MoonTrack;
@@ -611,7 +724,9 @@ const scratchHighs = new Float64Array(2);
  * dark, exactly as `longestRun` breaks them, and the earliest of equally long runs wins. With
  * `moonLimits` (the cosine of the Moon limit per dark sample) a sample where the target's
  * separation from the Moon is below the limit is not visible. `trig`, when given, holds the
- * sine and cosine of the declination, then of the right ascension. Allocates nothing.
+ * sine and cosine of the declination, then of the right ascension. When `runs` has room for
+ * a third pair (length 6 or more), the longest clear run that starts at a sample index of at
+ * most `latestStart` goes there, by the same rules. Allocates nothing.
  */
 export function scanTarget(
   sky: DarkSky,
@@ -622,6 +737,7 @@ export function scanTarget(
   moon: MoonTrack | null = null,
   moonLimits: Float64Array | null = null,
   trig: Float64Array | null = null,
+  latestStart = -1,
 ): void {
   const {
     count,
@@ -657,6 +773,10 @@ export function scanTarget(
   let bestVisLength = 0;
   let bestClrStart = 0;
   let bestClrLength = 0;
+  let leadStart = 0;
+  let leadLength = 0;
+  // Below 0 when no third pair is wanted, so that no run qualifies.
+  const leadLimit = runs.length >= 6 ? latestStart : -1;
   let visHigh = -Infinity;
   let clrHigh = -Infinity;
   let bestVisHigh = -Infinity;
@@ -713,11 +833,19 @@ export function scanTarget(
       bestClrLength = s - clrStart + 1;
       bestClrHigh = clrHigh;
     }
+    if (clrStart <= leadLimit && s - clrStart + 1 > leadLength) {
+      leadStart = clrStart;
+      leadLength = s - clrStart + 1;
+    }
   }
   runs[0] = bestVisStart;
   runs[1] = bestVisLength;
   runs[2] = bestClrStart;
   runs[3] = bestClrLength;
+  if (runs.length >= 6) {
+    runs[4] = leadStart;
+    runs[5] = leadLength;
+  }
   highs[0] = bestVisHigh;
   highs[1] = bestClrHigh;
 }
