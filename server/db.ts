@@ -10,6 +10,8 @@
  * - `alert_nights`, `alert_outbox` (`outbox.ts`): the nights for which a profile already got
  *   its alert, and every alert the evaluation decided to send, with its delivery state.
  * - `weather_cache` (`weather/cache-store.ts`): the last forecast per rounded place.
+ * - `weather_budget` (`weather/budget.ts`): the source's request budget and pause, shared by
+ *   every process on the database.
  * - `site_secret` (`client-tag.ts`): the key that turns client networks into stored tags.
  */
 import { ALERT_TABLES, upgradeAlertTable } from './alerts';
@@ -18,6 +20,7 @@ import { OUTBOX_TABLES } from './outbox';
 import { PHOTO_TABLES, upgradePhotoTable } from './photos';
 import { openSqlite } from './sqlite';
 import type { SiteDatabase } from './sqlite';
+import { BUDGET_TABLES } from './weather/budget';
 import { WEATHER_TABLES } from './weather/cache-store';
 
 export type { SiteDatabase } from './sqlite';
@@ -32,7 +35,14 @@ export const DATABASE_FILE = 'velmora.sqlite';
  * written.
  */
 export function openDatabase(dataDir: string, file: string = DATABASE_FILE): SiteDatabase {
-  const schema = [PHOTO_TABLES, ALERT_TABLES, OUTBOX_TABLES, WEATHER_TABLES, CLIENT_TAG_TABLES].join('\n');
+  const schema = [
+    PHOTO_TABLES,
+    ALERT_TABLES,
+    OUTBOX_TABLES,
+    WEATHER_TABLES,
+    BUDGET_TABLES,
+    CLIENT_TAG_TABLES,
+  ].join('\n');
   const db = openSqlite(dataDir, file, schema);
   upgradePhotoTable(db);
   upgradeAlertTable(db);

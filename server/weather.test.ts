@@ -332,6 +332,38 @@ describe('createUpstreamWeather', () => {
     expect(upstream.requests).toHaveLength(2);
   });
 
+  it('shares the request budget and the pause after a 429 with every process on the database', async () => {
+    clockMs = Date.parse('2026-12-23T17:30:00Z');
+    upstream = await fakeUpstream();
+    upstream.answer = fresh;
+    const dir = mkdtempSync(join(tmpdir(), 'vlm-budget-'));
+    // Two connections to one file stand for the server and the evaluation command.
+    const [first, second] = [openDatabase(dir), openDatabase(dir)];
+    try {
+      const options = { upstreamUrl: upstream.url, now, maxRequestsPerSecond: 2 };
+      const server = createUpstreamWeather({ ...options, db: first });
+      const command = createUpstreamWeather({ ...options, db: second });
+      await server.forecastFor(1, 1);
+      await command.forecastFor(2, 2);
+      await expect(server.forecastFor(3, 3)).rejects.toMatchObject({ status: 503, detail: 'busy' });
+      await expect(command.forecastFor(4, 4)).rejects.toMatchObject({ status: 503, detail: 'busy' });
+      clockMs += 1000;
+      upstream.answer = () => ({ status: 429, headers: { 'Retry-After': '120' } });
+      await expect(command.forecastFor(5, 5)).rejects.toMatchObject({ status: 503 });
+      upstream.answer = fresh;
+      clockMs += 60_000;
+      await expect(server.forecastFor(6, 6)).rejects.toMatchObject({ status: 503, detail: 'paused' });
+      expect(upstream.requests).toHaveLength(3);
+      clockMs += 61_000;
+      await server.forecastFor(6, 6);
+      expect(upstream.requests).toHaveLength(4);
+    } finally {
+      first.close();
+      second.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('keeps the cache in the database for the next process', async () => {
     clockMs = Date.parse('2026-12-23T17:30:00Z');
     upstream = await fakeUpstream();

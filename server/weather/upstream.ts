@@ -6,6 +6,7 @@
 import { failure } from '../../src/errors';
 import { HttpProblem, isHttpProblem } from '../http';
 import type { SiteDatabase } from '../sqlite';
+import { createSourceBudget } from './budget';
 import { createWeatherCache, MAX_CACHED_PLACES } from './cache-store';
 import type { CacheEntry } from './cache-store';
 import { convertMetForecast, roundedPlaceKey } from './convert';
@@ -111,9 +112,9 @@ export function createUpstreamWeather(options: UpstreamWeatherOptions = {}): Wea
   const timeoutMs = options.timeoutMs ?? UPSTREAM_TIMEOUT_MS;
   const maxBodyBytes = options.maxBodyBytes ?? MAX_UPSTREAM_BODY_BYTES;
   const maxRequestsPerSecond = options.maxRequestsPerSecond ?? 10;
-  const recentRequestsMs: number[] = [];
-  // After a 429 the source is left alone for every place, not only the one that got it.
-  let pausedUntilMs = 0;
+  // Shared with every process on the same database; after a 429 the source is left alone
+  // for every place, not only the one that got it.
+  const budget = createSourceBudget(maxRequestsPerSecond, options.db);
   const log = options.log ?? (() => {});
   const store = createWeatherCache({ db: options.db, now, maxStoredPlaces: options.maxStoredPlaces });
   const failures = new Map<string, { retryAfterMs: number; problem: HttpProblem }>();
@@ -121,16 +122,14 @@ export function createUpstreamWeather(options: UpstreamWeatherOptions = {}): Wea
 
   async function fetchFromSource(key: string, previous: CacheEntry | undefined): Promise<HeldForecast> {
     const startMs = now();
+    const pausedUntilMs = budget.pausedUntil();
     if (startMs < pausedUntilMs) {
       throw new HttpProblem(503, 'weather-unavailable', { detail: 'paused', retryAfterMs: pausedUntilMs });
     }
-    while (recentRequestsMs.length > 0 && startMs - (recentRequestsMs[0] as number) >= 1000)
-      recentRequestsMs.shift();
-    if (recentRequestsMs.length >= maxRequestsPerSecond) {
+    if (!budget.take(startMs)) {
       // Over the budget: not a failure of the place, so no back-off is remembered for it.
       throw new HttpProblem(503, 'weather-unavailable', { detail: 'busy', retryAfterMs: startMs });
     }
-    recentRequestsMs.push(startMs);
     const [lat, lon] = key.split(',');
     const url = `${upstreamUrl}?lat=${lat}&lon=${lon}`;
     const headers: Record<string, string> = { 'User-Agent': userAgent, Accept: 'application/json' };
@@ -164,7 +163,7 @@ export function createUpstreamWeather(options: UpstreamWeatherOptions = {}): Wea
       const status = response.status === 429 ? 503 : 502;
       const error = response.status === 429 ? 'weather-unavailable' : 'weather-source';
       const retryAfterMs = retryAfterFrom(response.headers, nowMs);
-      if (response.status === 429) pausedUntilMs = retryAfterMs;
+      if (response.status === 429) budget.pauseUntil(retryAfterMs);
       throw new HttpProblem(status, error, { retryAfterMs });
     }
     let forecast: SiteForecast;
@@ -226,4 +225,3 @@ export function createUpstreamWeather(options: UpstreamWeatherOptions = {}): Wea
     },
   };
 }
-
