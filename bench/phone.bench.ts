@@ -1,0 +1,155 @@
+/**
+ * The app on a slow phone, in Debian's Chromium at phone size against a fresh build served
+ * by the local server, with the CPU slowed down four times (CDP):
+ *   - time from navigation to the first rendered Tonight screen on a fresh browser (nothing
+ *     cached), on the local network and on a slow phone network (560 ms latency,
+ *     1.4 Mbit/s down) (goal on the slow network < 1500 ms, median of several loads);
+ *   - the median time of one full render of Tonight and of the atlas listing all 162
+ *     targets, triggered by a real action (the language chooser) (goal < 50 ms).
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import type { Browser, Page } from 'playwright-core';
+import { startServer } from '../server/app';
+import { targetCatalogue } from '../src/data';
+import { launchBrowser, phoneContext, seedPreferences } from '../e2e/browser';
+import { storedForecast, storedProfile } from '../e2e/fixtures';
+
+const PORT = 4321;
+const ORIGIN = `http://127.0.0.1:${PORT}`;
+const CPU_SLOWDOWN = 4;
+const LOADS = 5;
+const RENDERS = 20;
+/** A slow phone network as CDP emulates it: latency in ms, throughput in bytes per second. */
+const SLOW_NETWORK = { latency: 560, downloadThroughput: 1_400_000 / 8, uploadThroughput: 700_000 / 8 };
+
+interface Slot {
+  vlmFirstTonight?: number;
+  vlmRenders: number[];
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+function report(name: string, valueMs: number, count: number, goalMs?: number): void {
+  const goal = goalMs === undefined ? '' : ` (goal < ${goalMs} ms, ratio ${(valueMs / goalMs).toFixed(2)})`;
+  console.log(`${name}: median ${valueMs.toFixed(1)} ms over ${count}${goal}`);
+}
+
+/** A fresh phone page with the stored profile, the CPU slowed down and optionally the slow network. */
+async function slowPage(
+  browser: Browser,
+  stored: Record<string, string>,
+  slowNetwork: boolean,
+): Promise<Page> {
+  const context = await phoneContext(browser);
+  await seedPreferences(context, stored);
+  // The weather reply is held back so that only start-up renders are timed.
+  await context.route(/\/api\/weather\//, () => undefined);
+  await context.addInitScript(() => {
+    const slot = window as unknown as Slot;
+    slot.vlmRenders = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) slot.vlmRenders.push(entry.duration);
+    }).observe({ entryTypes: ['measure'] });
+    new MutationObserver((_, observer) => {
+      if (document.querySelector('#app .screen-tonight .card')) {
+        slot.vlmFirstTonight = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  if (slowNetwork) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_NETWORK });
+  }
+  return page;
+}
+
+async function firstTonight(
+  browser: Browser,
+  stored: Record<string, string>,
+  slowNetwork: boolean,
+): Promise<number[]> {
+  const times: number[] = [];
+  for (let load = 0; load < LOADS; load += 1) {
+    const page = await slowPage(browser, stored, slowNetwork);
+    await page.goto(ORIGIN, { waitUntil: 'commit' });
+    await page.waitForFunction(() => (window as unknown as Slot).vlmFirstTonight, undefined, {
+      timeout: 60_000,
+    });
+    times.push(await page.evaluate(() => (window as unknown as Slot).vlmFirstTonight ?? NaN));
+    await page.context().close();
+  }
+  return times;
+}
+
+/** Durations of full renders triggered by switching the language back and forth on `tab`. */
+async function renderTimes(browser: Browser, stored: Record<string, string>, tab: string): Promise<number[]> {
+  const page = await slowPage(browser, stored, false);
+  await page.goto(ORIGIN);
+  await page.locator('#app nav.tabs').waitFor();
+  if (tab !== 'tonight') await page.locator(`[data-tab="${tab}"]`).click();
+  await page.locator(`#app .screen-${tab}`).waitFor();
+  const before = await page.evaluate(() => (window as unknown as Slot).vlmRenders.length);
+  for (let i = 0; i < RENDERS; i += 1) {
+    await page.locator('#language').selectOption(i % 2 === 0 ? 'nl' : 'en');
+    await page.waitForFunction(
+      (count) => (window as unknown as Slot).vlmRenders.length >= count,
+      before + i + 1,
+    );
+  }
+  const times = (await page.evaluate(() => (window as unknown as Slot).vlmRenders)).slice(before);
+  await page.context().close();
+  return times;
+}
+
+async function main(): Promise<void> {
+  const distDir = mkdtempSync(join(tmpdir(), 'velmora-bench-dist-'));
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-data-'));
+  process.env.VITE_SITE_ORIGIN = ORIGIN;
+  await build({ logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
+  const server = await startServer({
+    port: PORT,
+    host: '127.0.0.1',
+    dataDir,
+    distDir,
+    upstreamUrl: 'http://127.0.0.1:9/',
+    log: () => undefined,
+  });
+  const browser = await launchBrowser();
+  try {
+    const everything = targetCatalogue.map((target) => target.id);
+    const stored = {
+      'vlm-app-v1': storedProfile({ wishes: everything }),
+      'vlm-app-weather': storedForecast(10 * 60_000, 0, Date.now()),
+    };
+    console.log(`CPU ${CPU_SLOWDOWN}× slower; hitlist and atlas: ${everything.length} targets`);
+    report('first Tonight screen, local network', median(await firstTonight(browser, stored, false)), LOADS);
+    report(
+      `first Tonight screen, slow network (${SLOW_NETWORK.latency} ms, 1.4 Mbit/s)`,
+      median(await firstTonight(browser, stored, true)),
+      LOADS,
+      1500,
+    );
+    const tonight = await renderTimes(browser, stored, 'tonight');
+    report('full render of Tonight', median(tonight), tonight.length, 50);
+    const atlas = await renderTimes(browser, stored, 'atlas');
+    report(`full render of the atlas (${everything.length} entries)`, median(atlas), atlas.length, 50);
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(distDir, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();
