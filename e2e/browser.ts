@@ -28,8 +28,8 @@ export function chromiumPath(): string {
   }
 }
 
-/** Start a headless Chromium. */
-export function launchBrowser(): Promise<Browser> {
+/** Start a headless Chromium, with `extraArgs` added to its command line. */
+export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -40,6 +40,7 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }

@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
+import type { TestProject } from 'vitest/node';
 import { startServer } from '../server/app';
 import { APP_URL, E2E_PORT } from './browser';
 
@@ -17,10 +18,14 @@ export async function buildForLocalServer(outDir: string): Promise<void> {
   await build({ logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } });
 }
 
-/** Vitest global set-up: build, start the server, and hand back its teardown. */
-export default async function setup(): Promise<() => Promise<void>> {
+/**
+ * Vitest global set-up: build, start the server, and hand back its teardown. The tests may
+ * read the served folder as `inject('distDir')` (to put a new version of a file in place).
+ */
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const distDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-dist-'));
   await buildForLocalServer(distDir);
+  project.provide('distDir', distDir);
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
   const server = await startServer({
     port: E2E_PORT,
@@ -36,4 +41,11 @@ export default async function setup(): Promise<() => Promise<void>> {
     rmSync(dataDir, { recursive: true, force: true });
     rmSync(distDir, { recursive: true, force: true });
   };
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The folder of the built app that the local server serves. */
+    distDir: string;
+  }
 }

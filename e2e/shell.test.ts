@@ -23,7 +23,6 @@ describe('the app shell', () => {
     );
     expect(order).toEqual([
       'header',
-      'div',
       'message',
       'main',
       'nav',

@@ -15,8 +15,8 @@ const KEYS = `tagline tonight atlas places discover firstTitle firstText setup n
   longitude timeZone timeZoneHint locate scope save saved failed invalidPlace start end duration
   cloud minutes horizon horizonText azimuth altitude invalidHeight setPoint openHorizon keepSkyline scan stopScan scanning
   sensorError coverage wishes search wanted removeWish priority prioritized captured retry noWishes
-  addTargets noMatches nextCapture clearWindow visibleWindow noWindow noClear forecastMissing
-  forecastOld refresh refreshOffline loading forecastCredit updated offline fitGood fitInfo fitWarn fitNote
+  addTargets noMatches targets nextCapture clearWindow visibleWindow noWindow noClear forecastMissing
+  forecastOld refresh refreshOffline loading forecastCredit updated offline updateReady updateReload fitGood fitInfo fitWarn fitNote
   targetGuide plan localTime reasoning photo photos noPhotos photoNote pickPhoto photoChosen privateSave
   deletePhoto deleteConfirm exposure invalidMinutes date notes publish own licence credit submitted storageError profileUnreadable profileRestored
   alerts alertText syncConsent enableAlerts disableAlerts alertUnavailable alertNative alertOn
@@ -81,6 +81,7 @@ const QUOTED_EN: Record<string, string> = {
   retry: 'Try again',
   noWishes: 'Add objects to your hitlist to get personal opportunities.',
   noMatches: 'No matching objects.',
+  targets: 'Objects',
   clearWindow: 'Forecast clear window',
   visibleWindow: 'Above your horizon',
   noWindow: 'No suitable window within your chosen hours.',
@@ -92,6 +93,8 @@ const QUOTED_EN: Record<string, string> = {
   forecastCredit: 'Weather: MET Norway · CC BY 4.0. Rounded to 0.1°. Forecasts are not guarantees.',
   updated: 'Forecast updated',
   offline: 'Offline: saved data only.',
+  updateReady: 'A new version is ready',
+  updateReload: 'Reload',
   fitGood: 'Fits the native frame',
   fitInfo: 'Small in the native frame',
   fitWarn: 'Larger than the native frame',
@@ -263,8 +266,8 @@ function symbolsIn(text: string): string {
 }
 
 describe('interface tables', () => {
-  it('English holds the 158 keys in table order', () => {
-    expect(KEYS).toHaveLength(158);
+  it('English holds the 161 keys in table order', () => {
+    expect(KEYS).toHaveLength(161);
     expect(Object.keys(interfaceTexts.en)).toEqual(KEYS);
   });
 

@@ -12,6 +12,8 @@
  *   useMemoryPhotoDatabase()         a fresh, empty fake IndexedDB (returns its IDBFactory)
  *   useDevice({ languageTag, platform })  fixed language tag ('' default) and platform ('web')
  *   useWakeLock({ supported })       a screen lock with a page whose visibility the test sets
+ *   const copy = useOfflineCopy()    a fake service worker: copy.registrations, copy.announceUpdate(),
+ *                                    copy.activations; copy.failRegistration(e) makes register reject
  *   restoreRealPlatform()            puts every real backend back (call in afterEach)
  *
  * Every fake call is asynchronous (it settles in a later microtask), like the real stores.
@@ -19,6 +21,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { setDeviceBackendForTests } from './device';
 import { setObjectStoreBackendForTests } from './object-store';
+import { setOfflineBackendForTests } from './offline';
 import { setPreferencesBackendForTests } from './preferences';
 import { setSecureStoreBackendForTests } from './secure-store';
 import { setWakeLockBackendForTests } from './wake-lock';
@@ -190,4 +193,54 @@ export function restoreRealPlatform(): void {
   setObjectStoreBackendForTests();
   setDeviceBackendForTests();
   setWakeLockBackendForTests();
+  setOfflineBackendForTests();
+}
+
+/** The fake service worker installed by `useOfflineCopy`. */
+export interface FakeOfflineCopy {
+  /** How often the worker was registered. */
+  readonly registrations: number;
+  /** How often the waiting version was asked to take over. */
+  readonly activations: number;
+  /** Announce a new waiting version to every registration's listener. */
+  announceUpdate(): void;
+  /** Make the next registration reject with `error`. */
+  failRegistration(error: unknown): void;
+}
+
+/** Install a fake service worker that is supported (unless `supported` is false). */
+export function useOfflineCopy(supported = true): FakeOfflineCopy {
+  const listeners: (() => void)[] = [];
+  let registrations = 0;
+  let activations = 0;
+  let failure: { error: unknown } | undefined;
+  setOfflineBackendForTests({
+    supported: () => supported,
+    async register(onUpdateReady) {
+      await Promise.resolve();
+      if (failure) {
+        const { error } = failure;
+        failure = undefined;
+        throw error;
+      }
+      registrations += 1;
+      listeners.push(onUpdateReady);
+    },
+    async activateUpdate() {
+      await Promise.resolve();
+      activations += 1;
+    },
+  });
+  return {
+    get registrations() {
+      return registrations;
+    },
+    get activations() {
+      return activations;
+    },
+    announceUpdate: () => listeners.forEach((listener) => listener()),
+    failRegistration(error) {
+      failure = { error };
+    },
+  };
 }

@@ -12,3 +12,4 @@ export * from './gallery';
 export * from './image';
 export * from './confirm';
 export * from './wake-lock';
+export * from './offline';

@@ -127,6 +127,7 @@ export function atlasScreen(): string {
     `<span class="field-label">${escapeMarkup(t.search)}</span>` +
     `<input id="search" type="search" value="${escapeMarkup(getSearchText())}" autocomplete="off" ` +
     'autocapitalize="off" spellcheck="false" enterkeyhint="search"></label>' +
+    `<h2 class="sr-only">${escapeMarkup(t.targets)}</h2>` +
     `<div id="results" class="results" aria-live="polite">${atlasResults()}</div>` +
     `<h2 class="section-title">${escapeMarkup(t.photos)}</h2>` +
     `<p class="muted small">${escapeMarkup(t.photoNote)}</p>` +

@@ -72,6 +72,7 @@ export function discoverScreen(): string {
     '</section>' +
     `<div class="field-row">${selectField(t.telescopeA, 'compare-a', telescopeOptions, a.slug)}` +
     `${selectField(t.telescopeB, 'compare-b', telescopeOptions, b.slug)}</div>` +
+    `<h2 class="sr-only">${escapeMarkup(t.product)}</h2>` +
     `<div class="pair">${scopeCard(a)}${scopeCard(b)}</div>` +
     comparison(a, b) +
     `<p class="muted small note">${escapeMarkup(t.fitNote)}</p>` +

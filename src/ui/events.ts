@@ -46,6 +46,7 @@ import { isOffline, render } from './render';
 import { setCompareEntry, setSearchText, setTab } from './state';
 import { startForecastRefresh } from './startup';
 import { texts } from './texts';
+import { reloadIntoNewVersion } from './update-prompt';
 
 /** What a click handler receives from the clicked button. */
 export interface ActionContext {
@@ -123,6 +124,7 @@ const ACTIONS: Readonly<Record<string, ActionRow>> = {
   export: { run: () => exportAction() },
   import: { run: () => findElement<HTMLInputElement>('file-import')?.click() },
   'delete-all': { when: () => confirmYesNo(texts().deleteAllConfirm), run: () => deleteAllData() },
+  'apply-update': { run: () => reloadIntoNewVersion() },
 };
 
 /** The diagnostic warning of the click catch-all: "App action failed:" and the message. */

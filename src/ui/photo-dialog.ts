@@ -57,7 +57,7 @@ export function photoForm(targetId: string, record: PhotoRecord | undefined, pub
     : '';
   return (
     '<form id="photo-form" class="photo-form">' +
-    `<h2>${escapeMarkup(publish ? t.publish : t.photo)}</h2>` +
+    `<h2 id="photo-title">${escapeMarkup(publish ? t.publish : t.photo)}</h2>` +
     `<p class="muted">${escapeMarkup(targetById(targetId)?.name ?? '')}</p>` +
     `<input type="hidden" name="target" value="${escapeMarkup(targetId)}">` +
     selectField(t.scope, 'photo-scope', telescopeOptions, record?.scope ?? getProfile()?.scope) +

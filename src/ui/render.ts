@@ -16,6 +16,7 @@ import { getProfile, getStatusMessage } from '../storage';
 import { getTab, takeImageHandles, TAB_IDS, type TabId } from './state';
 import { texts } from './texts';
 import { tonightScreen } from './tonight';
+import { updatePrompt } from './update-prompt';
 
 const LANGUAGES = [
   ['en', 'EN'],
@@ -48,12 +49,12 @@ function header(): string {
     ([code, label]) => `<option value="${code}"${code === lang ? ' selected' : ''}>${label}</option>`,
   ).join('');
   return (
-    '<header class="app-header"><div class="brand">' +
+    '<div class="app-header"><div class="brand">' +
     BRAND_MARK +
     `<div class="brand-text"><span class="brand-name">Velmora <span class="badge badge-beta">${escapeMarkup(t.beta)}</span></span>` +
     `<span class="brand-tagline">${escapeMarkup(t.tagline)}</span></div></div>` +
     `<label class="language"><span class="sr-only">${escapeMarkup(t.language)}</span>` +
-    `<select id="language">${options}</select></label></header>`
+    `<select id="language">${options}</select></label></div>`
   );
 }
 
@@ -107,8 +108,8 @@ function navigation(current: TabId): string {
 function scanDialog(): string {
   const t = texts();
   return (
-    '<dialog id="scan-dialog" class="sheet">' +
-    `<h2>${escapeMarkup(t.scan)}</h2><p class="muted">${escapeMarkup(t.scanning)}</p>` +
+    '<dialog id="scan-dialog" class="sheet" aria-labelledby="scan-title">' +
+    `<h2 id="scan-title">${escapeMarkup(t.scan)}</h2><p class="muted">${escapeMarkup(t.scanning)}</p>` +
     '<div class="camera-box"><video playsinline muted></video>' +
     '<span class="crosshair" aria-hidden="true">+</span></div>' +
     '<p id="scan-coverage" class="small" role="status"></p>' +
@@ -123,13 +124,12 @@ function scanDialog(): string {
 export function frameMarkup(): string {
   const tab = getTab();
   return (
-    header() +
-    contextLine() +
+    `<header class="app-bar">${header()}${contextLine()}${offlineNotice()}</header>` +
+    updatePrompt() +
     statusLine() +
-    offlineNotice() +
     `<main class="screen screen-${tab}">${screenOf(tab)}</main>` +
     navigation(tab) +
-    '<dialog id="photo-dialog" class="sheet"></dialog>' +
+    '<dialog id="photo-dialog" class="sheet" aria-labelledby="photo-title"></dialog>' +
     scanDialog() +
     '<input type="file" id="file-photo" accept="image/*" hidden>' +
     '<input type="file" id="file-import" accept="application/json" hidden>' +

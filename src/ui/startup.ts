@@ -2,7 +2,8 @@
  * The start-up sequence, run once when the app loads and after the listeners are in
  * place: tie the screens to the session, load the Profile, apply a `lang` page parameter, list the private photos,
  * restore the cached forecast, render, then start the forecast refresh and the push
- * re-registration without waiting for them.
+ * re-registration without waiting for them. In a browser page the offline copy of the app
+ * is kept up to date as well, whatever became of the other steps.
  */
 import { setLanguageSource } from '../data';
 import { platformName } from '../platform';
@@ -26,6 +27,7 @@ import { showMessage } from './markup';
 import { render } from './render';
 import { getTab, setTab } from './state';
 import { texts } from './texts';
+import { startOfflineUpdates } from './update-prompt';
 
 const LANGUAGE_CODES = ['en', 'nl', 'de'] as const;
 
@@ -111,9 +113,11 @@ export async function startup(
       render();
     } finally {
       showMessage(unreadable ? texts().profileUnreadable : texts().storageError);
+      void startOfflineUpdates();
     }
     return;
   }
+  void startOfflineUpdates();
   const profile = getProfile();
   if (profile?.place) startForecastRefresh();
   if (profile?.alertToken && platformName() === 'ios') {

@@ -31,6 +31,7 @@ let publishingPhotoId: string | undefined;
 let cameraStream: MediaStream | undefined;
 let scanSamples = new Map<number, number>();
 let scanTimer: ReturnType<typeof setTimeout> | 0 = 0;
+let updateWaiting = false;
 
 /** True when `value` is one of the four tab ids. */
 export function isTabId(value: unknown): value is TabId {
@@ -134,6 +135,16 @@ export function setScanTimer(next: ReturnType<typeof setTimeout> | 0): void {
   scanTimer = next;
 }
 
+/** True once a new version of the app is installed and waits for the user to reload. */
+export function isUpdateWaiting(): boolean {
+  return updateWaiting;
+}
+
+/** Note that a new version of the app waits (or no longer does). */
+export function setUpdateWaiting(next: boolean): void {
+  updateWaiting = next;
+}
+
 /** Put every field, and the session's, back to its initial value. Used by tests to start from a clean state. */
 export function resetAppState(): void {
   resetSession();
@@ -146,4 +157,5 @@ export function resetAppState(): void {
   cameraStream = undefined;
   scanSamples = new Map();
   scanTimer = 0;
+  updateWaiting = false;
 }

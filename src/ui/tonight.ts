@@ -186,7 +186,10 @@ function targetList(plan: readonly PlanEntry[]): string {
       '</section>'
     );
   }
-  return `<section class="cards">${plan.slice(0, MAX_CARDS).map(card).join('')}</section>`;
+  return (
+    `<h2 class="section-title">${escapeMarkup(t.wishes)}</h2>` +
+    `<section class="cards">${plan.slice(0, MAX_CARDS).map(card).join('')}</section>`
+  );
 }
 
 /** Markup of the Tonight tab's main area for the current state and instant. */
