@@ -3,7 +3,8 @@
  * by the local server, with the CPU slowed down four times (CDP):
  *   - time from navigation to the first rendered Tonight screen on a fresh browser (nothing
  *     cached), on the local network and on a slow phone network (560 ms latency,
- *     1.4 Mbit/s down) (goal on the slow network < 1500 ms, median of several loads);
+ *     1.4 Mbit/s down), and on the slow network again once the offline copy of the app is
+ *     installed (a later visit) (goal on the slow network < 1500 ms, median of several loads);
  *   - the median time of one full render of Tonight and of the atlas listing all 162
  *     targets, triggered by a real action (the language chooser) (goal < 50 ms).
  */
@@ -65,23 +66,38 @@ async function slowPage(
     }).observe(document, { childList: true, subtree: true });
   });
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
+  await throttle(page, slowNetwork);
+  return page;
+}
+
+/** Slow down the page's CPU, and its network when `slowNetwork` holds (CDP). */
+async function throttle(page: Page, slowNetwork: boolean): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   if (slowNetwork) {
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_NETWORK });
   }
-  return page;
 }
 
 async function firstTonight(
   browser: Browser,
   stored: Record<string, string>,
   slowNetwork: boolean,
+  laterVisit = false,
 ): Promise<number[]> {
   const times: number[] = [];
   for (let load = 0; load < LOADS; load += 1) {
-    const page = await slowPage(browser, stored, slowNetwork);
+    let page = await slowPage(browser, stored, slowNetwork && !laterVisit);
+    if (laterVisit) {
+      // A first visit on the local network installs the offline copy; the timed one comes after.
+      await page.goto(ORIGIN);
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      const next = await page.context().newPage();
+      await page.close();
+      page = next;
+      await throttle(page, slowNetwork);
+    }
     await page.goto(ORIGIN, { waitUntil: 'commit' });
     await page.waitForFunction(() => (window as unknown as Slot).vlmFirstTonight, undefined, {
       timeout: 60_000,
@@ -137,6 +153,12 @@ async function main(): Promise<void> {
     report(
       `first Tonight screen, slow network (${SLOW_NETWORK.latency} ms, 1.4 Mbit/s)`,
       median(await firstTonight(browser, stored, true)),
+      LOADS,
+      1500,
+    );
+    report(
+      'first Tonight screen, slow network, later visit with the offline copy installed',
+      median(await firstTonight(browser, stored, true, true)),
       LOADS,
       1500,
     );

@@ -1,6 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromium, type Page } from 'playwright-core';
 import { APP_URL, chromiumPath, PHONE_VIEWPORT } from './browser';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -68,14 +69,21 @@ describe('the offline web app', () => {
     await page.reload();
     await page.locator('#app nav.tabs').waitFor();
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-    // The next version of the app goes online: the same files under a worker one line longer.
+    // The next version of the app goes online: the same files under a worker one line longer
+    // (with the compressed copies the server sends in its place).
     const worker = join(inject('distDir'), 'sw.js');
-    const current = readFileSync(worker, 'utf8');
-    writeFileSync(worker, `${current}\n// next version\n`);
+    const current = readFileSync(worker);
+    const next = Buffer.concat([current, Buffer.from('\n// next version\n')]);
+    const publish = (bytes: Buffer) => {
+      writeFileSync(worker, bytes);
+      writeFileSync(`${worker}.br`, brotliCompressSync(bytes));
+      writeFileSync(`${worker}.gz`, gzipSync(bytes));
+    };
+    publish(next);
     try {
       await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
     } finally {
-      writeFileSync(worker, current);
+      publish(current);
     }
     const prompt = page.locator('#update-prompt');
     await prompt.waitFor();
