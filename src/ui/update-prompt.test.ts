@@ -4,7 +4,7 @@ import { restoreRealPlatform, useOfflineCopy } from '../platform/fakes';
 import { dispatchButton } from './events';
 import { render } from './render';
 import { showScreen } from './screen-fixture';
-import { getProfile, setProfile } from './state';
+import { getProfile, setProfile } from '../storage';
 import { startOfflineUpdates } from './update-prompt';
 
 afterEach(restoreRealPlatform);
