@@ -84,6 +84,52 @@ describe('static files', () => {
     });
   });
 
+  it('sends the brotli or gzip copy made at build time to a client that takes it, else the plain file', async () => {
+    const { brotliCompressSync, gzipSync } = await import('node:zlib');
+    const dist = join(root, 'dist-compressed');
+    mkdirSync(join(dist, 'assets'), { recursive: true });
+    const script = 'console.log("a hashed asset")';
+    writeFileSync(join(dist, 'assets', 'app-2.js'), script);
+    writeFileSync(join(dist, 'assets', 'app-2.js.br'), brotliCompressSync(script));
+    writeFileSync(join(dist, 'assets', 'app-2.js.gz'), gzipSync(script));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Velmora</title>');
+    await withServer({ distDir: dist }, async ({ url }) => {
+      for (const [accept, encoding] of [
+        ['br, gzip', 'br'],
+        ['gzip', 'gzip'],
+        ['identity', null],
+      ] as const) {
+        const answer = await new Promise<{ encoding?: string; type?: string; cache?: string; body: Buffer }>((done, fail) => {
+          const { hostname, port } = new URL(url);
+          request({ hostname, port, path: '/assets/app-2.js', headers: { 'Accept-Encoding': accept } }, (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (chunk: Buffer) => chunks.push(chunk));
+            res.on('end', () =>
+              done({
+                encoding: res.headers['content-encoding'],
+                type: res.headers['content-type'],
+                cache: res.headers['cache-control'],
+                body: Buffer.concat(chunks),
+              }),
+            );
+          })
+            .on('error', fail)
+            .end();
+        });
+        expect(answer.encoding ?? null).toBe(encoding);
+        expect(answer.type).toBe('text/javascript; charset=utf-8');
+        expect(answer.cache).toContain('immutable');
+        const { brotliDecompressSync, gunzipSync } = await import('node:zlib');
+        const plain = encoding === 'br' ? brotliDecompressSync(answer.body) : encoding === 'gzip' ? gunzipSync(answer.body) : answer.body;
+        expect(plain.toString()).toBe(script);
+      }
+      // The page has no copies here: it comes plain, and is revalidated every time.
+      const page = await fetch(`${url}/`, { headers: { 'Accept-Encoding': 'br' } });
+      expect(page.headers.get('content-encoding')).toBeNull();
+      expect(page.headers.get('cache-control')).toBe('no-cache');
+    });
+  });
+
   it.each([
     '/../secret.txt',
     '/assets/../../secret.txt',
