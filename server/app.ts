@@ -304,11 +304,58 @@ export async function buildApp(
  * the file), or the address is in use.
  */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const { app, site, log } = await assemble(options);
+  try {
+    await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    site.db.close();
+    throw error;
+  }
+  const address = app.server.address() as AddressInfo;
+  if (options.allowedOrigins === undefined) {
+    // The page may be opened as localhost or as 127.0.0.1 while it was built for the other.
+    site.allowedOrigins = [
+      ...NATIVE_APP_ORIGINS,
+      `http://localhost:${address.port}`,
+      `http://127.0.0.1:${address.port}`,
+    ];
+  }
+  return running(app, site, options, log, address);
+}
+
+/** A server built but not listening: reach it with `app.inject()`. */
+export interface BuiltServer {
+  app: FastifyInstance;
+  db: SiteDatabase;
+  /** Closes the application and the database. */
+  close(): Promise<void>;
+}
+
+/**
+ * Builds the server exactly as `startServer` does (database, start-up checks, plugins,
+ * routes) without listening on a port (the settings `port`, `host` and `alertTimer` are not
+ * used). Fails as `startServer` does.
+ */
+export async function buildServer(options: ServerOptions = {}): Promise<BuiltServer> {
+  const { app, site } = await assemble(options);
+  return {
+    app,
+    db: site.db,
+    async close() {
+      await app.close();
+      site.db.close();
+    },
+  };
+}
+
+async function assemble(
+  options: ServerOptions,
+): Promise<{ app: FastifyInstance; site: SiteContext; log: LogLine }> {
   const now = options.now ?? Date.now;
   const log = createLog(options.log);
   const dataDir = resolve(options.dataDir ?? 'data');
   const db = openDatabase(dataDir);
-  let app: FastifyInstance | undefined;
   try {
     await reconcilePhotoFiles(db, dataDir);
     expireAlertProfiles(db, now());
@@ -322,8 +369,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
             now,
             log: (line) => log({ time: new Date(now()).toISOString(), ...line }),
           });
-    const port = options.port ?? 8080;
-    const host = options.host ?? '127.0.0.1';
     const site: SiteContext = {
       db,
       dataDir,
@@ -344,20 +389,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       allowedOrigins: options.allowedOrigins ?? NATIVE_APP_ORIGINS,
       now,
     };
-    app = await buildApp(site, { trustProxy: options.trustProxy, log });
-    await app.listen({ port, host });
-    const address = app.server.address() as AddressInfo;
-    if (options.allowedOrigins === undefined) {
-      // The page may be opened as localhost or as 127.0.0.1 while it was built for the other.
-      site.allowedOrigins = [
-        ...NATIVE_APP_ORIGINS,
-        `http://localhost:${address.port}`,
-        `http://127.0.0.1:${address.port}`,
-      ];
-    }
-    return running(app, site, options, log, address);
+    const app = await buildApp(site, { trustProxy: options.trustProxy, log });
+    return { app, site, log };
   } catch (error) {
-    await app?.close().catch(() => undefined);
     db.close();
     throw error;
   }

@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { LANGUAGES, targetCatalogue, telescopeCatalogue } from '../../src/data';
-import { startServer } from '../app';
-import type { RunningServer } from '../app';
+import { buildServer } from '../app';
+import type { BuiltServer } from '../app';
 import { escapeHtml } from './render';
 import { constellationOf, eveningMonths } from './sky';
 
@@ -48,20 +48,20 @@ describe('escapeHtml', () => {
 });
 
 describe('site pages', () => {
-  let server: RunningServer;
+  let server: BuiltServer;
   let dataDir: string;
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'vlm-pages-'));
-    server = await startServer({ port: 0, dataDir, log: () => {}, rateRules: { api: { max: 1e6, windowMs: 60_000 } } });
+    server = await buildServer({ dataDir, log: () => {} });
   });
   afterAll(async () => {
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  async function page(path: string): Promise<{ status: number; html: string; headers: Headers }> {
-    const answer = await fetch(`${server.url}${path}`);
-    return { status: answer.status, html: await answer.text(), headers: answer.headers };
+  async function page(path: string): Promise<{ status: number; html: string; type: unknown }> {
+    const answer = await server.app.inject({ method: 'GET', url: path });
+    return { status: answer.statusCode, html: answer.body, type: answer.headers['content-type'] };
   }
 
   it('answers every page the app links to, in each language, as plain HTML without script', async () => {
@@ -72,9 +72,9 @@ describe('site pages', () => {
       `/app/privacy/${lang}/`,
     ]);
     for (const path of paths) {
-      const { status, html, headers } = await page(path);
+      const { status, html, type } = await page(path);
       expect(status, path).toBe(200);
-      expect(headers.get('content-type')).toBe('text/html; charset=utf-8');
+      expect(type).toBe('text/html; charset=utf-8');
       expect(html, path).toContain(`<html lang="${path.match(/\/(en|nl|de)\//)?.[1]}">`);
       expect(html).not.toMatch(/<script|\son\w+=|javascript:/i);
     }
