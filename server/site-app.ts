@@ -1,0 +1,199 @@
+/**
+ * The site's Fastify application over a context: security headers, forms, the request log,
+ * per-client API limits, cross-origin rules, the route table, the site's pages and the built
+ * app, with one error handler that answers JSON problems on the API.
+ */
+import fastifyHelmet from '@fastify/helmet';
+import fastifyMultipart from '@fastify/multipart';
+import Fastify from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { closeAfterRefusedBody } from './connection';
+import type { SiteContext } from './context';
+import { HttpProblem, isHttpProblem, loggedPath, problemBody } from './http';
+import type { LogLine } from './log';
+import { registerSitePages } from './pages/index';
+import { registerApiRoutes, requestClientKey } from './routes';
+import type { RouteConfig } from './routes';
+import { notFound, registerStatic } from './static';
+
+/** Time limits of one connection and request (ms). */
+const REQUEST_TIMEOUT_MS = 60_000;
+const HEADERS_TIMEOUT_MS = 20_000;
+const KEEP_ALIVE_TIMEOUT_MS = 5_000;
+
+/** Seconds a client is asked to wait after a 503 that names no time of its own. */
+const DEFAULT_RETRY_SECONDS = 60;
+
+/**
+ * The content security policy of the site's HTML: scripts, styles and everything else from
+ * the site's own origin only (no inline script), pictures also from data and blob addresses
+ * (the photos held on the device), the camera's stream, calls to the site's own origins, and
+ * never inside a frame.
+ */
+export function contentSecurityPolicy(connectOrigins: readonly string[]): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' blob: mediastream:",
+    `connect-src ${["'self'", ...connectOrigins].join(' ')}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "font-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+function retryAfterSeconds(problem: HttpProblem, nowMs: number): string {
+  if (problem.retryAfterMs === undefined) return String(DEFAULT_RETRY_SECONDS);
+  return String(Math.max(1, Math.ceil((problem.retryAfterMs - nowMs) / 1000)));
+}
+
+/** The problem a framework failure stands for (a parser's refusal, a body over its limit). */
+function frameworkProblem(error: FastifyError, request: FastifyRequest): HttpProblem {
+  const mediaError = (request.routeOptions.config as RouteConfig | undefined)?.mediaError ?? 'media-type';
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return new HttpProblem(413, 'body-too-large', { cause: error });
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return new HttpProblem(415, mediaError, { cause: error });
+    default: {
+      const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500;
+      return new HttpProblem(status ? (error.statusCode as number) : 500, status ? 'request' : 'internal', {
+        cause: error,
+      });
+    }
+  }
+}
+
+/**
+ * Builds the server's application over a context: plugins, hooks, the route table, the
+ * site's pages and the built app. Nothing listens yet (`app.inject()` reaches it as it is).
+ */
+export async function buildApp(
+  site: SiteContext,
+  options: { trustProxy?: readonly string[]; log: LogLine },
+): Promise<FastifyInstance> {
+  const logger = { info: options.log };
+  const app = Fastify({
+    logger: false,
+    trustProxy: options.trustProxy !== undefined && options.trustProxy.length > 0 ? [...options.trustProxy] : false,
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
+    bodyLimit: 64 * 1024,
+    return503OnClosing: true,
+    frameworkErrors: (_error, request, reply) => {
+      const answer = reply as unknown as FastifyReply;
+      if (request.url.startsWith('/api/')) void answer.code(400).send({ error: 'path' });
+      else void notFound(answer);
+    },
+  });
+  app.server.headersTimeout = HEADERS_TIMEOUT_MS;
+
+  app.addHook('onResponse', async (request, reply) => {
+    logger.info({
+      time: new Date(site.now()).toISOString(),
+      method: request.method,
+      path: loggedPath(request.url),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    });
+  });
+
+  app.setErrorHandler(async (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    const problem = isHttpProblem(error) ? error : frameworkProblem(error, request);
+    if (problem.status >= 500 && problem.error === 'internal') {
+      logger.info({ time: new Date(site.now()).toISOString(), error: 'internal', message: error instanceof Error ? error.message : 'unknown' });
+    }
+    reply.headers(problem.headers);
+    if ((problem.status === 503 || problem.status === 429) && !reply.hasHeader('Retry-After'))
+      reply.header('Retry-After', retryAfterSeconds(problem, site.now()));
+    return reply.code(problem.status).type('application/json; charset=utf-8').send(problemBody(problem));
+  });
+  await app.register(fastifyHelmet, {
+    // Set below on HTML answers only, where it means something.
+    contentSecurityPolicy: false,
+    referrerPolicy: { policy: 'no-referrer' },
+    // Only what the site needs: nosniff and the referrer policy on every answer (a TLS
+    // terminator in front sets HSTS; frame-ancestors covers framing).
+    crossOriginEmbedderPolicy: false,
+    crossOriginOpenerPolicy: false,
+    crossOriginResourcePolicy: false,
+    originAgentCluster: false,
+    strictTransportSecurity: false,
+    xDnsPrefetchControl: false,
+    xDownloadOptions: false,
+    xFrameOptions: false,
+    xPermittedCrossDomainPolicies: false,
+    xXssProtection: false,
+  });
+  await app.register(fastifyMultipart);
+
+  // Bodies the services read as JSON are taken as bytes and parsed by the service, which
+  // gives its own error for text that is not JSON.
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith('/api/')) return;
+    reply.header('Cache-Control', 'no-store');
+    const origin = request.headers.origin;
+    if (origin !== undefined && site.allowedOrigins.includes(origin)) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Vary', 'Origin');
+    }
+    if (request.method === 'OPTIONS') return;
+    const wait = site.rateLimiter.take(requestClientKey(request), 'api', site.rateRules.api, site.now());
+    // Answered here rather than thrown: a client over its limit costs as little as possible.
+    if (wait > 0) return reply.code(429).header('Retry-After', String(wait)).send({ error: 'rate-limit' });
+  });
+  let policy = { origins: site.allowedOrigins, text: '' };
+  app.addHook('onSend', async (request, reply, payload) => {
+    closeAfterRefusedBody(request, reply);
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+      if (policy.text === '' || policy.origins !== site.allowedOrigins) {
+        const origins = site.allowedOrigins.filter((origin) => origin.startsWith('http'));
+        policy = { origins: site.allowedOrigins, text: contentSecurityPolicy(origins) };
+      }
+      reply.header('Content-Security-Policy', policy.text);
+    }
+    return payload;
+  });
+
+  app.options('/api/*', async (_request, reply) =>
+    reply
+      .code(204)
+      .headers({
+        'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE',
+        'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+        'Access-Control-Max-Age': '600',
+      })
+      .send(),
+  );
+  registerApiRoutes(app, site);
+  registerSitePages(app);
+  await registerStatic(app, site.distDir);
+  for (const method of ['POST', 'PUT', 'DELETE', 'PATCH'] as const) {
+    app.route({
+      method,
+      url: '/*',
+      // Answered before any body is read.
+      onRequest: async (request, reply) => {
+        if (request.url.startsWith('/api/')) throw new HttpProblem(404, 'not-found');
+        return reply.code(405).header('Allow', 'GET, HEAD').type('text/plain; charset=utf-8').send('Method not allowed');
+      },
+      handler: async () => undefined,
+    });
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    if (request.url.startsWith('/api/')) return reply.code(404).send({ error: 'not-found' });
+    return notFound(reply);
+  });
+  return app;
+}
