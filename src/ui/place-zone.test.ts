@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setConfirmBackendForTests } from '../platform';
+import { setConfirmBackendForTests, setGeolocationBackendForTests } from '../platform';
 import { restoreRealPlatform } from '../platform/fakes';
 import { getProfile, getStatusMessage } from '../storage';
-import { importSkylineFile } from './actions';
+import { importSkylineFile, locate } from './actions';
 import { checkPlaceZone, resetPlaceZone, takeSuggestedZone } from './place-zone';
 import { amsterdam, fill, profileWrites, showScreen } from './screen-fixture';
 
@@ -21,6 +21,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
   restoreRealPlatform();
   setConfirmBackendForTests();
+  setGeolocationBackendForTests();
 });
 
 describe('the zone field follows the coordinates', () => {
@@ -60,6 +61,14 @@ describe('the zone field follows the coordinates', () => {
     fill('lon', '77.21');
     await checkPlaceZone(true);
     expect(zoneField()).toBe('Asia/Kolkata');
+  });
+
+  it('fills the zone from a located position', async () => {
+    showScreen('places');
+    fill('timeZone', '');
+    setGeolocationBackendForTests({ currentFix: async () => ({ latDeg: -31.52, lonDeg: 159.06 }) });
+    await locate();
+    expect(zoneField()).toBe('Australia/Lord_Howe');
   });
 
   it('leaves the field alone while coordinates are incomplete or out of range', async () => {

@@ -90,6 +90,8 @@ async function holdsAutomaticZone(field: HTMLInputElement): Promise<boolean> {
   if (value === '') return true;
   if (field.dataset.typed === 'true') return false;
   if (value === lastFilledZone) return true;
+  // A text other than the form's own, not filled in here, was typed (and kept through a render).
+  if (value !== field.defaultValue.trim()) return false;
   const place = getProfile()?.place;
   if (!place) return value === deviceTimeZone();
   return value === place.timeZone && (await timeZoneAt(place.lat, place.lon)) === place.timeZone;
