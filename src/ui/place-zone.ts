@@ -26,6 +26,7 @@ let zoneNamesMarkup: string | undefined;
 export function resetPlaceZone(): void {
   lastFilledZone = undefined;
   suggestedZone = undefined;
+  lastComparison = undefined;
   zoneNamesMarkup = undefined;
 }
 
@@ -97,6 +98,18 @@ async function holdsAutomaticZone(field: HTMLInputElement): Promise<boolean> {
   return value === place.timeZone && (await timeZoneAt(place.lat, place.lon)) === place.timeZone;
 }
 
+let lastComparison: { typed: string; zone: string; agree: boolean } | undefined;
+
+/**
+ * `zonesAgree` for the typed zone and the coordinates' zone from now on, remembered for the
+ * last pair: a year of offsets is read once, not at every keystroke and render.
+ */
+function sameClock(typed: string, zone: string): boolean {
+  if (lastComparison?.typed !== typed || lastComparison.zone !== zone)
+    lastComparison = { typed, zone, agree: zonesAgree(typed, zone, Date.now()) };
+  return lastComparison.agree;
+}
+
 function showWarning(zone: string | undefined): void {
   suggestedZone = zone;
   const line = findElement('zone-warning');
@@ -135,7 +148,7 @@ export async function checkPlaceZone(fill: boolean): Promise<void> {
       fillZone(field, zone);
       return showWarning(undefined);
     }
-    showWarning(typed === '' || zonesAgree(typed, zone, Date.now()) ? undefined : zone);
+    showWarning(typed === '' || sameClock(typed, zone) ? undefined : zone);
   } catch {
     // The zone table could not be loaded: the field stays as the user left it.
   }
