@@ -132,7 +132,7 @@ export function checkAlertProfile(value: unknown): AlertProfile {
   const hitlist = new Set(wishes);
   const priority = idList(value.priority, 'priority').filter((id) => hitlist.has(id));
   if (!isValidSettings(value.settings)) throw bad('settings');
-  const { startHour, endHour, minMinutes, cloudMax } = value.settings as Settings;
+  const { startHour, endHour, minMinutes, cloudMax, avoidMoon } = value.settings as Settings;
   if (value.lang !== 'en' && value.lang !== 'nl' && value.lang !== 'de') throw bad('lang');
   const pushToken = value.pushToken;
   if (typeof pushToken !== 'string' || pushToken.trim() === '' || pushToken.length > MAX_PUSH_TOKEN_LENGTH) {
@@ -149,7 +149,8 @@ export function checkAlertProfile(value: unknown): AlertProfile {
     scope: value.scope,
     wishes,
     priority,
-    settings: { startHour, endHour, minMinutes, cloudMax },
+    // Moon avoidance arrived after the first app versions: their profiles leave it out.
+    settings: { startHour, endHour, minMinutes, cloudMax, avoidMoon: avoidMoon === true },
     lang: value.lang,
     pushToken,
   };

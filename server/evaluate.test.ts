@@ -50,6 +50,26 @@ describe('chooseAlert', () => {
     expect(choice?.nightDate).toBe('2026-12-23');
   });
 
+  it('honours Moon avoidance: M35 stands 4° from the nearly full Moon of that night', () => {
+    // The Moon is 99.8 % lit on 2026-12-23 and up in the east all evening, beside M35.
+    expect(chooseAlert(profile(['M35']), clearNow, EVENING_MS)?.target.id).toBe('M35');
+    const avoiding = profile(['M35', 'M52'], {
+      settings: { startHour: 18, endHour: 23, minMinutes: 90, cloudMax: 30, avoidMoon: true },
+    });
+    expect(avoiding.settings.avoidMoon).toBe(true);
+    expect(chooseAlert(avoiding, clearNow, EVENING_MS)?.target.id).toBe('M52');
+    expect(chooseAlert({ ...avoiding, wishes: ['M35'] }, clearNow, EVENING_MS)).toBeNull();
+  });
+
+  it('reads an alert profile without Moon avoidance as off and refuses one that is not a boolean', () => {
+    expect(profile(['M81']).settings.avoidMoon).toBe(false);
+    expect(() =>
+      profile(['M81'], {
+        settings: { startHour: 18, endHour: 23, minMinutes: 90, cloudMax: 30, avoidMoon: 'yes' as never },
+      }),
+    ).toThrow('alert-profile');
+  });
+
   it('gives no alert for a target too large for the frame, or without a forecast', () => {
     // M33 spans about 1.2°, more than the 0.73° short side of the Seestar S50.
     expect(chooseAlert(profile(['M33']), clearNow, EVENING_MS)).toBeNull();

@@ -5,3 +5,4 @@ export * from './texts';
 export * from './constellations';
 export * from './target-types';
 export * from './decimal';
+export * from './night-texts';

@@ -90,6 +90,7 @@ export {
   nightEvents,
   type NightEvents,
 } from './night-events';
+export { highestBetween, siderealOnTrack, skyTrack, targetPath, type SkyTrack } from './sky-track';
 export { MAX_SKYLINE_FILE_BYTES, parseSkylineFile } from './skyline-file';
 export { SKYLINE_LIST_FILE_NAME, SKYLINE_TEXT_FILE_NAME, skylineList, skylineText } from './skyline-export';
 export { ZONE_AGREEMENT_SPAN_MS, timeZoneAt, zonesAgree } from './zone';

@@ -140,6 +140,11 @@ describe('isValidSettings', () => {
     ['cloudMax 12.5', { ...base, cloudMax: 12.5 }, true],
     ['cloudMax NaN', { ...base, cloudMax: Number.NaN }, false],
     ['missing cloudMax', { startHour: 18, endHour: 23, minMinutes: 90 }, false],
+    ['avoidMoon true', { ...base, avoidMoon: true }, true],
+    ['avoidMoon false', { ...base, avoidMoon: false }, true],
+    ['avoidMoon as text', { ...base, avoidMoon: 'true' }, false],
+    ['avoidMoon 1', { ...base, avoidMoon: 1 }, false],
+    ['avoidMoon null', { ...base, avoidMoon: null }, false],
     ['null', null, false],
   ])('%s gives %s', (_, value, expected) => {
     expect(isValidSettings(value)).toBe(expected);

@@ -31,7 +31,10 @@ export const MIN_MINUTES_CHOICES: readonly number[] = Object.freeze([30, 60, 90,
 /** Highest cloud limit a user can choose, percent. */
 export const MAX_CLOUD_LIMIT = 50;
 
-/** The default planning settings: 18:00 to 23:00, 90 minutes clear, at most 30 % cloud. Frozen. */
+/**
+ * The default planning settings: 18:00 to 23:00, 90 minutes clear, at most 30 % cloud; the
+ * Moon not avoided (`avoidMoon` left out, which means false). Frozen.
+ */
 export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   startHour: 18,
   endHour: 23,
@@ -90,14 +93,16 @@ export function isValidPlace(value: unknown): boolean {
 
 /**
  * True only for valid Settings: `startHour` and `endHour` integers from 0 to 23,
- * `minMinutes` exactly one of 30, 60, 90, 120, and `cloudMax` a finite number from 0 to 50.
+ * `minMinutes` exactly one of 30, 60, 90, 120, `cloudMax` a finite number from 0 to 50, and
+ * `avoidMoon` missing (settings stored before it existed) or a boolean.
  * Takes any value; never raises.
  */
 export function isValidSettings(value: unknown): boolean {
   try {
     if (!isRecord(value)) return false;
-    const { startHour, endHour, minMinutes, cloudMax } = value;
+    const { startHour, endHour, minMinutes, cloudMax, avoidMoon } = value;
     return (
+      (avoidMoon === undefined || typeof avoidMoon === 'boolean') &&
       Number.isInteger(startHour) &&
       isNumberIn(startHour, 0, 23) &&
       Number.isInteger(endHour) &&

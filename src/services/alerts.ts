@@ -86,6 +86,7 @@ export function alertProfileBody(profile: Profile): AlertProfileBody {
       endHour: settings.endHour,
       minMinutes: settings.minMinutes,
       cloudMax: settings.cloudMax,
+      avoidMoon: settings.avoidMoon === true,
     },
     lang: profile.lang,
     pushToken: profile.pushToken ?? '',

@@ -127,14 +127,20 @@ function copyPlace(place: Place): Place {
   };
 }
 
-/** A copy of valid Settings with its four fields in their order. */
+/**
+ * A copy of valid Settings with its fields in their order. `avoidMoon` is written only when
+ * true, so that a profile that never turned it on is stored and exported exactly as before
+ * it existed, and a missing one reads as false.
+ */
 function copySettings(settings: Settings): Settings {
-  return {
+  const copy: Settings = {
     startHour: settings.startHour,
     endHour: settings.endHour,
     minMinutes: settings.minMinutes,
     cloudMax: settings.cloudMax,
   };
+  if (settings.avoidMoon === true) copy.avoidMoon = true;
+  return copy;
 }
 
 /**

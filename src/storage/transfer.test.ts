@@ -134,6 +134,19 @@ describe('import checks', () => {
     else expect(() => parseImportText(text)).toThrow(new Error(outcome));
   });
 
+  it('carries Moon avoidance through export and import; a file without it imports it off', () => {
+    const avoiding = sampleProfile({ settings: { ...sampleProfile().settings, avoidMoon: true } });
+    const text = exportText(avoiding);
+    expect(JSON.parse(text).settings.avoidMoon).toBe(true);
+    expect(parseImportText(text).settings.avoidMoon).toBe(true);
+    // A profile that never turned it on exports exactly as files did before it existed.
+    expect(JSON.parse(exportText(sampleProfile())).settings).not.toHaveProperty('avoidMoon');
+    expect(parseImportText(exportText(sampleProfile())).settings.avoidMoon ?? false).toBe(false);
+    expect(() =>
+      parseImportText(paddedFile(2000, { settings: { ...sampleProfile().settings, avoidMoon: 'yes' } })),
+    ).toThrow(new Error('invalid-profile'));
+  });
+
   it('removes repeated ids, keeping the first occurrence', () => {
     const content = parseImportText(paddedFile(2000, { wishes: ['M42', 'M31', 'M42', 'IC 1805', 'M31'] }));
     expect(content.wishes).toEqual(['M42', 'M31', 'IC 1805']);

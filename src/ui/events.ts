@@ -45,6 +45,7 @@ import { findElement, showMessage } from './markup';
 import { isOffline, render } from './render';
 import { setCompareEntry, setSearchText, setTab } from './state';
 import { startForecastRefresh } from './startup';
+import { toggleAllTargets } from './target-list';
 import { texts } from './texts';
 import { reloadIntoNewVersion } from './update-prompt';
 
@@ -98,6 +99,12 @@ const ACTIONS: Readonly<Record<string, ActionRow>> = {
     },
   },
   weather: { run: () => refreshOrExplain() },
+  'show-all': {
+    run: () => {
+      toggleAllTargets();
+      render();
+    },
+  },
   locate: { run: () => locate() },
   wish: markRow('wish'),
   priority: markRow('priority'),

@@ -5,8 +5,12 @@
  */
 import { currentTelescope, targetCatalogue } from '../data';
 import { forecastIsFresh, nightDate, parseInstant, planNight, type PlanEntry, type Window } from '../planner';
-import { actionButton, escapeMarkup, linkButton } from './markup';
 import { getForecast, getProfile, isForecastLoading } from '../storage';
+import { altitudeChart } from './altitude-chart';
+import { actionButton, escapeMarkup, linkButton } from './markup';
+import { nightLine, nightView, type NightView } from './night-view';
+import { skyStrip } from './sky-strip';
+import { restOfHitlist } from './target-list';
 import { texts } from './texts';
 
 /** Most plan entries shown as cards. */
@@ -162,7 +166,7 @@ function windowLine(entry: PlanEntry): string {
   return `<p class="${tone}">${markup}</p>`;
 }
 
-function card(entry: PlanEntry): string {
+function card(entry: PlanEntry, view: NightView | null): string {
   const t = texts();
   const badge = entry.priority ? `<span class="badge">${escapeMarkup(t.prioritized)}</span>` : '';
   return (
@@ -170,6 +174,7 @@ function card(entry: PlanEntry): string {
     `<div class="card-head"><h3>${escapeMarkup(entry.target.name)}</h3>${badge}</div>` +
     windowLine(entry) +
     `<p class="muted small">${escapeMarkup(fitText(entry.fit))}</p>` +
+    (view ? altitudeChart(view, entry) : '') +
     '<div class="actions">' +
     linkButton(`/targets/${entry.target.slug}/`, t.targetGuide) +
     actionButton('photo', t.photo, `data-target="${escapeMarkup(entry.target.id)}"`) +
@@ -177,7 +182,14 @@ function card(entry: PlanEntry): string {
   );
 }
 
-function targetList(plan: readonly PlanEntry[]): string {
+/** The window line's text of an entry, for the compact rows of the whole hitlist. */
+function windowText(window: Window | null, entry: PlanEntry): string {
+  const t = texts();
+  if (!window) return t.noWindow;
+  return `${entry.clear ? t.clearWindow : t.visibleWindow}: ${formatWindow(window)}`;
+}
+
+function targetList(plan: readonly PlanEntry[], view: NightView | null): string {
   const t = texts();
   if (plan.length === 0) {
     return (
@@ -188,7 +200,10 @@ function targetList(plan: readonly PlanEntry[]): string {
   }
   return (
     `<h2 class="section-title">${escapeMarkup(t.wishes)}</h2>` +
-    `<section class="cards">${plan.slice(0, MAX_CARDS).map(card).join('')}</section>`
+    `<section class="cards">${plan
+      .slice(0, MAX_CARDS)
+      .map((entry) => card(entry, view))
+      .join('')}</section>` + restOfHitlist(plan, MAX_CARDS, windowText)
   );
 }
 
@@ -201,14 +216,17 @@ export function tonightScreen(): string {
   const plan = planForProfile(now);
   const good = plan.find(isGoodEntry);
   const date = nightDate(now, profile.place.timeZone, profile.settings);
+  const view = nightView(profile.place, profile.settings, date, formatClock);
   return (
     '<section class="hero">' +
     `<p class="eyebrow">${escapeMarkup(t.nextCapture)}</p>` +
     `<h1 class="title">${escapeMarkup(t.plan)}</h1>` +
     `<p class="muted">${escapeMarkup(`${date} · ${t.localTime}`)}</p>` +
+    nightLine(view) +
     '</section>' +
     forecastBox(good, now, profile.lang) +
-    targetList(plan) +
+    skyStrip(view, getForecast(), good?.clear ?? null) +
+    targetList(plan, view) +
     `<p class="muted small note">${escapeMarkup(t.reasoning)}</p>` +
     `<p class="muted small note">${escapeMarkup(t.fitNote)}</p>`
   );

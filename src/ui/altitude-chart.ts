@@ -1,0 +1,206 @@
+/**
+ * The altitude chart of one Tonight card: an SVG drawing, built as markup, of the target's
+ * altitude through the night against the skyline along its own path (plus the 5° margin),
+ * with the twilight shading, the hours window, the visible and clear windows, the Moon's
+ * altitude and the highest point in the darkness; and the same in words (`<title>`, `<desc>`
+ * and a line under the drawing). The parts that are the same for every target are built
+ * once per night view and reused.
+ */
+import { currentNightTexts } from '../data';
+import {
+  SKYLINE_MARGIN_DEG,
+  highestBetween,
+  horizonAltitudeAt,
+  targetPath,
+  type PlanEntry,
+  type Window,
+} from '../planner';
+import { escapeMarkup } from './markup';
+import type { NightView } from './night-view';
+
+/** Drawing size in SVG units; the drawing scales to the card's width. */
+const WIDTH = 320;
+const HEIGHT = 124;
+const LEFT = 24;
+const RIGHT = 6;
+const TOP = 8;
+const BOTTOM = 18;
+const PLOT_W = WIDTH - LEFT - RIGHT;
+const PLOT_H = HEIGHT - TOP - BOTTOM;
+const HOUR_MS = 3_600_000;
+
+/** Twilight bands by the Sun's refracted altitude: upper limit (exclusive) and class. */
+const BANDS: readonly [number, string][] = [
+  [-18, 'sky-night'],
+  [-12, 'sky-astro'],
+  [-6, 'sky-nautical'],
+  [0, 'sky-civil'],
+  [Infinity, 'sky-day'],
+];
+
+function bandOf(sunAltDeg: number): string {
+  for (const [limit, name] of BANDS) if (sunAltDeg < limit) return name;
+  return 'sky-day';
+}
+
+function xOf(view: NightView, instant: number): number {
+  const t = (instant - view.fromMs) / (view.toMs - view.fromMs);
+  return LEFT + Math.min(1, Math.max(0, t)) * PLOT_W;
+}
+
+function yOf(altDeg: number): number {
+  return TOP + (1 - Math.min(90, Math.max(0, altDeg)) / 90) * PLOT_H;
+}
+
+function num(value: number): string {
+  return value.toFixed(1);
+}
+
+/** The parts of a chart shared by all targets of one night view. */
+interface SharedParts {
+  view: NightView;
+  background: string;
+  moon: string;
+}
+
+let shared: SharedParts | null = null;
+
+function rect(x0: number, x1: number, y: number, h: number, cls: string): string {
+  return `<rect class="${cls}" x="${num(x0)}" y="${num(y)}" width="${num(Math.max(0, x1 - x0))}" height="${num(h)}"/>`;
+}
+
+/** Twilight shading, the altitude grid, the hours window and the clock ticks. */
+function backgroundOf(view: NightView): string {
+  const { track } = view;
+  const parts: string[] = [];
+  let runStart = 0;
+  for (let i = 1; i <= track.ms.length; i += 1) {
+    const band = bandOf(track.sunAltDeg[runStart]);
+    if (i < track.ms.length && bandOf(track.sunAltDeg[i]) === band) continue;
+    const end = i < track.ms.length ? track.ms[i] : view.toMs;
+    parts.push(rect(xOf(view, track.ms[runStart]), xOf(view, end), TOP, PLOT_H, band));
+    runStart = i;
+  }
+  for (const alt of [30, 60]) {
+    parts.push(
+      `<line class="grid" x1="${LEFT}" x2="${WIDTH - RIGHT}" y1="${num(yOf(alt))}" y2="${num(yOf(alt))}"/>`,
+    );
+  }
+  for (const alt of [0, 30, 60, 90]) {
+    parts.push(
+      `<text class="tick" x="${LEFT - 3}" y="${num(yOf(alt) + 3)}" text-anchor="end">${alt}°</text>`,
+    );
+  }
+  // The hours window as a band along the top edge.
+  for (const w of view.hours) parts.push(rect(xOf(view, w.start), xOf(view, w.end), TOP - 4, 3, 'hours'));
+  // Clock ticks every two or three hours at whole hours of the place's clock.
+  const spanHours = (view.toMs - view.fromMs) / HOUR_MS;
+  const every = spanHours > 14 ? 3 : 2;
+  for (let t = Math.ceil(view.fromMs / HOUR_MS) * HOUR_MS; t <= view.toMs; t += HOUR_MS) {
+    const label = view.clock(t);
+    if (!label.endsWith(':00') || Number(label.slice(0, 2)) % every !== 0) continue;
+    const x = xOf(view, t);
+    if (x < LEFT + 12 || x > WIDTH - RIGHT - 12) continue;
+    parts.push(
+      `<text class="tick" x="${num(x)}" y="${HEIGHT - 5}" text-anchor="middle">${escapeMarkup(label)}</text>`,
+    );
+  }
+  return parts.join('');
+}
+
+/** A polyline through (instant, altitude) points, clipped to the plot. */
+function path(view: NightView, alt: ArrayLike<number>, cls: string): string {
+  const { ms } = view.track;
+  const points: string[] = [];
+  for (let i = 0; i < ms.length; i += 1) points.push(`${num(xOf(view, ms[i]))},${num(yOf(alt[i]))}`);
+  return points.length > 1 ? `<polyline class="${cls}" points="${points.join(' ')}"/>` : '';
+}
+
+function sharedParts(view: NightView): SharedParts {
+  if (shared?.view.track === view.track && shared.view.clock === view.clock) return shared;
+  shared = { view, background: backgroundOf(view), moon: path(view, view.track.moonAltDeg, 'moon-path') };
+  return shared;
+}
+
+function windowBar(view: NightView, window: Window | null, cls: string): string {
+  if (!window) return '';
+  return rect(xOf(view, window.start), xOf(view, window.end), HEIGHT - BOTTOM - 4, 4, cls);
+}
+
+/** Where and when the target stands highest in the night's darkness, or null without darkness. */
+function highestInDarkness(view: NightView, entry: PlanEntry): { ms: number; altDeg: number } | null {
+  let best: { ms: number; altDeg: number } | null = null;
+  for (const dark of view.dark) {
+    const high = highestBetween(
+      view.track,
+      entry.target.raDeg,
+      entry.target.decDeg,
+      view.place.lat,
+      dark.start,
+      dark.end,
+    );
+    if (high && (!best || high.altDeg > best.altDeg)) best = high;
+  }
+  return best;
+}
+
+/** The chart's words: "Highest 62° at 23:40 · Moon 34° away, needs 41°". */
+export function chartText(view: NightView, entry: PlanEntry): string {
+  const t = currentNightTexts();
+  const high = highestInDarkness(view, entry);
+  const first = high
+    ? `${t.chartHighest} ${Math.round(high.altDeg)}° ${t.chartAt} ${view.clock(high.ms)}`
+    : t.chartNoDark;
+  const moon = entry.moon;
+  if (!moon) return first;
+  const second =
+    moon.limitDeg > 0
+      ? `${t.moon} ${Math.round(moon.sepDeg)}° ${t.chartMoonAway} ${Math.round(moon.limitDeg)}°`
+      : t.chartMoonDown;
+  return `${first} · ${second}`;
+}
+
+/**
+ * The chart figure of one plan entry for the night view: the drawing, its text line, and the
+ * Moon warning when the Moon is up and too close for most of the entry's window.
+ */
+export function altitudeChart(view: NightView, entry: PlanEntry): string {
+  const t = currentNightTexts();
+  const parts = sharedParts(view);
+  const { ms } = view.track;
+  const alt = new Float64Array(ms.length);
+  const az = new Float64Array(ms.length);
+  targetPath(view.track, entry.target.raDeg, entry.target.decDeg, view.place.lat, alt, az);
+  const floor = new Float64Array(ms.length);
+  for (let i = 0; i < ms.length; i += 1)
+    floor[i] = horizonAltitudeAt(view.place.horizon, az[i]) + SKYLINE_MARGIN_DEG;
+  // The skyline floor as a filled area from the bottom edge.
+  const floorPoints = [`${LEFT},${TOP + PLOT_H}`];
+  for (let i = 0; i < ms.length; i += 1) floorPoints.push(`${num(xOf(view, ms[i]))},${num(yOf(floor[i]))}`);
+  floorPoints.push(`${WIDTH - RIGHT},${TOP + PLOT_H}`);
+  const high = highestInDarkness(view, entry);
+  const marker = high
+    ? `<circle class="peak" cx="${num(xOf(view, high.ms))}" cy="${num(yOf(high.altDeg))}" r="3"/>`
+    : '';
+  const text = chartText(view, entry);
+  const title = `${entry.target.name} · ${t.chartTitle}`;
+  const warning = entry.moon?.tooClose
+    ? `<p class="moon-warning small" role="note">${escapeMarkup(t.moonTooClose)}</p>`
+    : '';
+  return (
+    '<figure class="alt-chart">' +
+    `<svg viewBox="0 0 ${WIDTH} ${HEIGHT}" role="img" aria-label="${escapeMarkup(title)}">` +
+    `<title>${escapeMarkup(title)}</title><desc>${escapeMarkup(text)}</desc>` +
+    parts.background +
+    `<polygon class="skyline" points="${floorPoints.join(' ')}"/>` +
+    windowBar(view, entry.visible, 'visible-bar') +
+    windowBar(view, entry.clear, 'clear-bar') +
+    parts.moon +
+    path(view, alt, 'target-path') +
+    marker +
+    '</svg>' +
+    `<figcaption class="small muted">${escapeMarkup(text)}</figcaption>` +
+    '</figure>' +
+    warning
+  );
+}
