@@ -185,6 +185,8 @@ export async function savePlaceForm(data: FormData): Promise<void> {
     minMinutes: formNumber(data.get('minMinutes')),
     cloudMax: formNumber(data.get('cloudMax')),
   };
+  // Moon avoidance is kept only when on, as in the stored profile.
+  if (data.get('avoidMoon') !== null) settings.avoidMoon = true;
   // Invalid settings would make the stored profile unreadable at the next start.
   if (!isValidPlace(candidate) || !isValidSettings(settings)) {
     showMessage(texts().invalidPlace);

@@ -7,7 +7,7 @@
  * Skyline conventions: 72 heights in degrees, entry i for the compass azimuth 5·i degrees
  * (north 0, east 90); the open horizon is 2° everywhere.
  */
-import { currentTelescope, telescopeOptions } from '../data';
+import { currentNightTexts, currentTelescope, telescopeOptions } from '../data';
 import { getProfile } from '../storage';
 import { actionButton, escapeMarkup, findElement, inputField, selectField } from './markup';
 import { deviceTimeZone, ZONE_NAMES_ID, zoneNameList, zoneWarningLine } from './place-zone';
@@ -74,8 +74,20 @@ function placeForm(): string {
     '</div>' +
     selectField(t.duration, 'minMinutes', minuteOptions, settings?.minMinutes) +
     inputField(t.cloud, 'cloudMax', settings?.cloudMax ?? '', `${NUMBER_FIELD} required`) +
+    moonSwitch(settings?.avoidMoon === true) +
     `<button type="submit" class="primary wide">${escapeMarkup(t.save)}</button>` +
     '</form>'
+  );
+}
+
+/** The Moon-avoidance switch among the planning settings, saved with the place form. */
+function moonSwitch(on: boolean): string {
+  const t = currentNightTexts();
+  return (
+    '<div class="stack tight">' +
+    `<label class="check"><input type="checkbox" name="avoidMoon" role="switch" aria-describedby="avoid-moon-hint"${on ? ' checked' : ''}>` +
+    `<span>${escapeMarkup(t.avoidMoon)}</span></label>` +
+    `<p class="hint" id="avoid-moon-hint">${escapeMarkup(t.avoidMoonHint)}</p></div>`
   );
 }
 

@@ -41,9 +41,7 @@ export function restOfHitlist(
   const rows = plan
     .slice(shown)
     .map((entry) => {
-      const warning = entry.moon?.tooClose
-        ? ` <span class="badge warn">${escapeMarkup(t.moon)}</span>`
-        : '';
+      const warning = entry.moon?.tooClose ? ` <span class="badge warn">${escapeMarkup(t.moon)}</span>` : '';
       return (
         `<li><span class="rest-name">${escapeMarkup(entry.target.name)}</span>${warning}` +
         `<span class="small muted">${escapeMarkup(windowText(entry.clear ?? entry.visible, entry))}</span></li>`

@@ -203,7 +203,8 @@ function targetList(plan: readonly PlanEntry[], view: NightView | null): string 
     `<section class="cards">${plan
       .slice(0, MAX_CARDS)
       .map((entry) => card(entry, view))
-      .join('')}</section>` + restOfHitlist(plan, MAX_CARDS, windowText)
+      .join('')}</section>` +
+    restOfHitlist(plan, MAX_CARDS, windowText)
   );
 }
 
