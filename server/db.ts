@@ -10,6 +10,8 @@
  * - `alert_nights`, `alert_outbox` (`outbox.ts`): the nights for which a profile already got
  *   its alert, and every alert the evaluation decided to send, with its delivery state.
  * - `weather_cache` (`weather/cache-store.ts`): the last forecast per rounded place.
+ * - `alert_slots`, `alert_batches` (`alert-store.ts`): the evaluation's timer slots and the
+ *   batches of profiles its workers lease.
  * - `weather_budget` (`weather/budget.ts`): the source's request budget and pause, shared by
  *   every process on the database.
  * - `site_secret` (`client-tag.ts`): the key that turns client networks into stored tags.
@@ -20,6 +22,7 @@ import { OUTBOX_TABLES } from './outbox';
 import { PHOTO_TABLES, upgradePhotoTable } from './photos';
 import { openSqlite } from './sqlite';
 import type { SiteDatabase } from './sqlite';
+import { BATCH_TABLES } from './alert-store';
 import { BUDGET_TABLES } from './weather/budget';
 import { WEATHER_TABLES } from './weather/cache-store';
 
@@ -41,6 +44,7 @@ export function openDatabase(dataDir: string, file: string = DATABASE_FILE): Sit
     OUTBOX_TABLES,
     WEATHER_TABLES,
     BUDGET_TABLES,
+    BATCH_TABLES,
     CLIENT_TAG_TABLES,
   ].join('\n');
   const db = openSqlite(dataDir, file, schema);

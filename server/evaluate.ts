@@ -15,10 +15,12 @@ import type { Target } from '../src/data';
 import { nightDate, type Forecast, type Window } from '../src/planner';
 import { forecastIsFresh, prepareForecast, type PreparedForecast } from '../src/planner/forecast';
 import { clearDarkSampleBy, planAlert } from '../src/planner/planner';
-import { alertProfilePages, deleteAlertProfileByHash, expireAlertProfiles } from './alerts';
+import { ALERT_PROFILE_LIFETIME_MS, checkAlertProfile } from './alerts';
 import type { AlertProfile, StoredAlertProfile } from './alerts';
-import { outboxStore, type OutboxStore } from './outbox';
+import { alertStore, type AlertStore, type OutboxRecord, type ProfileRow } from './alert-store';
+import { sqliteDriver } from './sql-driver';
 import type { SiteDatabase } from './sqlite';
+import { roundedPlaceKey } from './weather/convert';
 import { isDeviceGone, type PushMessage, type PushProvider } from './push';
 import type { HeldForecast, WeatherSource } from './weather';
 import { isHttpProblem } from './http';
@@ -218,56 +220,28 @@ async function eachLimited<T>(
   await Promise.all(lanes);
 }
 
-/** The statements of one run. */
-interface RunStatements {
-  outbox: OutboxStore;
-  stillStored(tokenHash: string): boolean;
-}
-
-function statements(db: SiteDatabase): RunStatements {
-  const stored = db.prepare('SELECT 1 FROM alert_profiles WHERE token_hash = ?');
-  return { outbox: outboxStore(db), stillStored: (tokenHash) => stored.get(tokenHash) !== undefined };
-}
-
 /**
  * Evaluates every stored alert profile once. A profile that already got its alert for the
  * current observing night is skipped; marks of nights, and outbox entries, more than a week
- * old are dropped. A chosen alert is recorded in the outbox (status `recorded` without a push
- * provider, `sent` or `failed` with one; only a `recorded` entry keeps the push token, for
- * whoever delivers it) and, unless the provider failed, the night is marked as done for the
- * profile. Forecasts come from the weather source, once per rounded place and page; a place
- * whose forecast cannot be had gets no alert, and a profile the planner fails on is skipped
- * (counted as `unplannable`) while the run goes on. A profile deleted meanwhile gets
- * nothing, and so does one whose device the push service calls gone (the profile is dropped,
- * counted as `gone`). An aborted `signal` ends the run before the next profile.
+ * old are dropped, and so are profiles past their lifetime. A chosen alert is recorded in
+ * the outbox (status `recorded` without a push provider, `sent` or `failed` with one; only a
+ * `recorded` entry keeps the push token, for whoever delivers it) and, unless the provider
+ * failed, the night is marked as done for the profile. Forecasts come from the weather
+ * source, once per rounded place and page; a place whose forecast cannot be had gets no
+ * alert, and a profile the planner fails on is skipped (counted as `unplannable`) while the
+ * run goes on. A profile deleted meanwhile gets nothing, and so does one whose device the
+ * push service calls gone (the profile is dropped, counted as `gone`). An aborted `signal`
+ * ends the run before the next profile.
  */
 export async function evaluateAlerts(options: EvaluationOptions): Promise<EvaluationSummary> {
-  const { db, weather, pushProvider, signal } = options;
-  const summary: EvaluationSummary = {
-    profiles: 0,
-    recorded: 0,
-    sent: 0,
-    failed: 0,
-    gone: 0,
-    noForecast: 0,
-    unplannable: 0,
-  };
-  const sql = statements(db);
-  const startMs = options.clock?.() ?? options.nowMs;
-  // Only the current night is ever looked up; the marks of past nights are dropped.
-  sql.outbox.dropNightsBefore(new Date(startMs - NIGHT_MARKS_KEPT_MS).toISOString().slice(0, 10));
-  sql.outbox.dropEntriesBefore(startMs - NIGHT_MARKS_KEPT_MS);
-  expireAlertProfiles(db, startMs);
-
-  for (const page of alertProfilePages(db, EVALUATION_PAGE_SIZE)) {
-    if (signal?.aborted === true) break;
-    const nowMs = options.clock?.() ?? options.nowMs;
-    const choices = await choosePage(page, weather, nowMs, summary, sql, signal);
-    await deliverPage(db, sql, pushProvider, choices, nowMs, summary);
-    // Planning is synchronous work; let the server answer requests between pages.
-    await new Promise((resolvePromise) => setImmediate(resolvePromise));
-  }
-  return summary;
+  const store = alertStore(sqliteDriver(options.db));
+  return evaluateStore({
+    store,
+    weather: options.weather,
+    pushProvider: options.pushProvider,
+    clock: options.clock ?? (() => options.nowMs),
+    signal: options.signal,
+  });
 }
 
 interface PendingAlert {
@@ -282,7 +256,7 @@ async function choosePage(
   weather: WeatherSource,
   nowMs: number,
   summary: EvaluationSummary,
-  sql: RunStatements,
+  sent: ReadonlySet<string>,
   signal: AbortSignal | undefined,
 ): Promise<PendingAlert[]> {
   // The places of the page in order; each profile's place, and a few places beyond it, are
@@ -318,7 +292,7 @@ async function choosePage(
       summary.unplannable += 1;
       continue;
     }
-    if (sql.outbox.alreadySent(tokenHash, night)) continue;
+    if (sent.has(`${tokenHash} ${night}`)) continue;
     const index = placeIndex.get(placeKey) as number;
     askUpTo(index);
     let held: HeldForecast;
@@ -356,8 +330,7 @@ async function choosePage(
  * outbox entries, each step for the whole page in one transaction.
  */
 async function deliverPage(
-  db: SiteDatabase,
-  sql: RunStatements,
+  store: AlertStore,
   pushProvider: PushProvider | undefined,
   choices: readonly PendingAlert[],
   nowMs: number,
@@ -365,62 +338,139 @@ async function deliverPage(
 ): Promise<void> {
   if (choices.length === 0) return;
   // The nights are claimed before anything is sent, so that an evaluation running at the same
-  // time (the server's timer beside the command) cannot send an alert a second time; a
-  // refusal by the push service gives the claim back. A profile deleted while its forecast
-  // was awaited gets no alert, and its push token is not written anywhere again.
-  const claimed = db.transaction(() =>
-    choices.filter(
-      ({ tokenHash, choice }) =>
-        sql.stillStored(tokenHash) && sql.outbox.markNight(tokenHash, choice.nightDate),
-    ),
-  )();
-  const outcomes: { pending: PendingAlert; message: PushMessage; status: Delivery; error: string | null }[] =
-    [];
-  await eachLimited(claimed, PUSH_CONCURRENCY, async (pending) => {
-    const message = alertMessage(pending.profile, pending.choice);
-    let status: Delivery = 'recorded';
+  // time (the server's timer beside the command, another worker) cannot send an alert a
+  // second time; a refusal by the push service gives the claim back. A profile deleted while
+  // its forecast was awaited gets no alert, and its push token is not written anywhere again.
+  const won = await store.claimNights(
+    choices.map(({ tokenHash, choice }) => ({ tokenHash, nightDate: choice.nightDate })),
+  );
+  const claimed = choices.filter((_, i) => won[i] === true);
+  const gone: string[] = [];
+  const unclaim: { tokenHash: string; nightDate: string }[] = [];
+  const entries: OutboxRecord[] = [];
+  await eachLimited(claimed, PUSH_CONCURRENCY, async ({ tokenHash, profile, choice }) => {
+    const message = alertMessage(profile, choice);
+    let status: 'recorded' | 'sent' | 'failed' = 'recorded';
     let error: string | null = null;
     if (pushProvider !== undefined) {
       try {
         await pushProvider.send(message);
         status = 'sent';
       } catch (cause) {
-        status = isDeviceGone(cause) ? 'gone' : 'failed';
+        if (isDeviceGone(cause)) {
+          // Sending again would only be refused again: the profile goes, with its marks and outbox.
+          gone.push(tokenHash);
+          summary.gone += 1;
+          return;
+        }
+        status = 'failed';
         error = cause instanceof Error ? cause.message.slice(0, 200) : 'unknown';
+        unclaim.push({ tokenHash, nightDate: choice.nightDate });
       }
     }
-    outcomes.push({ pending, message, status, error });
+    summary[status] += 1;
+    entries.push({
+      tokenHash,
+      nightDate: choice.nightDate,
+      createdMs: nowMs,
+      // Once handed to the push service (or refused by it) the token is of no further use here.
+      pushToken: status === 'recorded' ? message.pushToken : '',
+      lang: message.lang,
+      title: message.title,
+      body: message.body,
+      targetId: choice.target.id,
+      windowStartMs: choice.window.start,
+      windowEndMs: choice.window.end,
+      status,
+      error,
+    });
   });
-  db.transaction(() => {
-    for (const { pending, message, status, error } of outcomes) {
-      const { tokenHash, choice } = pending;
-      summary[status] += 1;
-      if (status === 'gone') {
-        // Sending again would only be refused again: the profile goes, with its marks and outbox.
-        deleteAlertProfileByHash(db, tokenHash);
-        continue;
-      }
-      if (status === 'failed') sql.outbox.unmarkNight(tokenHash, choice.nightDate);
-      // Deleted while the push service was busy with it: nothing of it is kept.
-      if (!sql.stillStored(tokenHash)) continue;
-      sql.outbox.add({
-        tokenHash,
-        nightDate: choice.nightDate,
-        createdMs: nowMs,
-        // Once handed to the push service (or refused by it) the token is of no further use here.
-        pushToken: status === 'recorded' ? message.pushToken : '',
-        lang: message.lang,
-        title: message.title,
-        body: message.body,
-        targetId: choice.target.id,
-        windowStartMs: choice.window.start,
-        windowEndMs: choice.window.end,
-        status,
-        error,
-      });
-    }
-  })();
+  await store.finishDeliveries(gone, unclaim, entries);
 }
 
-/** What became of one alert. */
-type Delivery = 'recorded' | 'sent' | 'failed' | 'gone';
+/** The profiles of stored rows that still pass the checks (others are skipped). */
+function checkedProfiles(rows: readonly ProfileRow[]): StoredAlertProfile[] {
+  const profiles: StoredAlertProfile[] = [];
+  for (const row of rows) {
+    try {
+      const profile = checkAlertProfile(JSON.parse(row.profile_json));
+      // The key follows the stored place, whatever the row says.
+      profiles.push({
+        tokenHash: row.token_hash,
+        placeKey: roundedPlaceKey(profile.place.lat, profile.place.lon),
+        profile,
+      });
+    } catch {
+      // Skipped: unreadable or no longer valid (for example after a catalogue change).
+    }
+  }
+  return profiles;
+}
+
+/** What an evaluation of stored profiles needs besides the profiles. */
+export interface EvaluationContext {
+  store: AlertStore;
+  weather: WeatherSource;
+  pushProvider?: PushProvider;
+  /** The instant of the evaluation, taken afresh for each page. */
+  clock: () => number;
+  signal?: AbortSignal;
+}
+
+/** An empty summary. */
+export function emptySummary(): EvaluationSummary {
+  return { profiles: 0, recorded: 0, sent: 0, failed: 0, gone: 0, noForecast: 0, unplannable: 0 };
+}
+
+/** Adds the counts of `part` to `total`. */
+export function addSummary(total: EvaluationSummary, part: EvaluationSummary): void {
+  for (const key of Object.keys(total) as (keyof EvaluationSummary)[]) total[key] += part[key];
+}
+
+/**
+ * Evaluates one page of stored profile rows (ordered by place) at the context's clock,
+ * counting into `summary`.
+ */
+export async function evaluateRows(
+  context: EvaluationContext,
+  rows: readonly ProfileRow[],
+  summary: EvaluationSummary,
+): Promise<void> {
+  const page = checkedProfiles(rows);
+  if (page.length === 0) return;
+  const nowMs = context.clock();
+  const sent = await context.store.sentNights(page.map((stored) => stored.tokenHash));
+  const choices = await choosePage(page, context.weather, nowMs, summary, sent, context.signal);
+  await deliverPage(context.store, context.pushProvider, choices, nowMs, summary);
+}
+
+/** Drops what the evaluation no longer needs: old night marks and outbox entries, expired profiles. */
+export async function pruneAlerts(store: AlertStore, nowMs: number): Promise<void> {
+  await store.prune(
+    new Date(nowMs - NIGHT_MARKS_KEPT_MS).toISOString().slice(0, 10),
+    nowMs - NIGHT_MARKS_KEPT_MS,
+    nowMs - ALERT_PROFILE_LIFETIME_MS,
+  );
+}
+
+/**
+ * Evaluates every stored alert profile of `store` once, page by page in place order (see
+ * `evaluateAlerts`).
+ */
+export async function evaluateStore(context: EvaluationContext): Promise<EvaluationSummary> {
+  const summary = emptySummary();
+  await pruneAlerts(context.store, context.clock());
+  let afterPlace = '';
+  let afterHash = '';
+  while (context.signal?.aborted !== true) {
+    const rows = await context.store.profilesAfter(afterPlace, afterHash, EVALUATION_PAGE_SIZE);
+    await evaluateRows(context, rows, summary);
+    if (rows.length < EVALUATION_PAGE_SIZE) break;
+    const last = rows[rows.length - 1] as ProfileRow;
+    afterPlace = last.place_key;
+    afterHash = last.token_hash;
+    // Planning is synchronous work; let the server answer requests between pages.
+    await new Promise((resolvePromise) => setImmediate(resolvePromise));
+  }
+  return summary;
+}

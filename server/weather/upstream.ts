@@ -6,7 +6,7 @@
 import { failure } from '../../src/errors';
 import { HttpProblem, isHttpProblem } from '../http';
 import type { SiteDatabase } from '../sqlite';
-import { createSourceBudget } from './budget';
+import { createSourceBudget, type SourceBudget } from './budget';
 import { createWeatherCache, MAX_CACHED_PLACES } from './cache-store';
 import type { CacheEntry } from './cache-store';
 import { convertMetForecast, roundedPlaceKey } from './convert';
@@ -46,6 +46,8 @@ export interface UpstreamWeatherOptions {
   timeoutMs?: number;
   /** Most requests to the source in any one second, over all places (the source asks for restraint). */
   maxRequestsPerSecond?: number;
+  /** The request budget, when it is kept elsewhere than in `db` (PostgreSQL). */
+  budget?: SourceBudget;
   /** Receives one line per request to the source (status and duration, no place). */
   log?: (line: Record<string, unknown>) => void;
   /** Largest answer body read from the source, in bytes (default 4 MiB). */
@@ -114,7 +116,7 @@ export function createUpstreamWeather(options: UpstreamWeatherOptions = {}): Wea
   const maxRequestsPerSecond = options.maxRequestsPerSecond ?? 10;
   // Shared with every process on the same database; after a 429 the source is left alone
   // for every place, not only the one that got it.
-  const budget = createSourceBudget(maxRequestsPerSecond, options.db);
+  const budget = options.budget ?? createSourceBudget(maxRequestsPerSecond, options.db);
   const log = options.log ?? (() => {});
   const store = createWeatherCache({ db: options.db, now, maxStoredPlaces: options.maxStoredPlaces });
   const failures = new Map<string, { retryAfterMs: number; problem: HttpProblem }>();
@@ -122,11 +124,11 @@ export function createUpstreamWeather(options: UpstreamWeatherOptions = {}): Wea
 
   async function fetchFromSource(key: string, previous: CacheEntry | undefined): Promise<HeldForecast> {
     const startMs = now();
-    const pausedUntilMs = budget.pausedUntil();
+    const pausedUntilMs = await budget.pausedUntil();
     if (startMs < pausedUntilMs) {
       throw new HttpProblem(503, 'weather-unavailable', { detail: 'paused', retryAfterMs: pausedUntilMs });
     }
-    if (!budget.take(startMs)) {
+    if (!(await budget.take(startMs))) {
       // Over the budget: not a failure of the place, so no back-off is remembered for it.
       throw new HttpProblem(503, 'weather-unavailable', { detail: 'busy', retryAfterMs: startMs });
     }
@@ -163,7 +165,7 @@ export function createUpstreamWeather(options: UpstreamWeatherOptions = {}): Wea
       const status = response.status === 429 ? 503 : 502;
       const error = response.status === 429 ? 'weather-unavailable' : 'weather-source';
       const retryAfterMs = retryAfterFrom(response.headers, nowMs);
-      if (response.status === 429) budget.pauseUntil(retryAfterMs);
+      if (response.status === 429) await budget.pauseUntil(retryAfterMs);
       throw new HttpProblem(status, error, { retryAfterMs });
     }
     let forecast: SiteForecast;

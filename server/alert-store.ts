@@ -1,0 +1,321 @@
+/**
+ * The alert service's storage over either database (`sql-driver.ts`): the profiles, the
+ * nights that got their alert, the outbox, the timer slots and batches the evaluation
+ * workers lease, and the weather source's shared budget. The tables are the ones the
+ * embedded database has (`alerts.ts`, `outbox.ts`, `weather/budget.ts`), created the same
+ * way on PostgreSQL, plus the slot and batch tables.
+ */
+import { postgresDriver, type SqlDriver, type SqlValue } from './sql-driver';
+
+/** The slot and batch tables (both databases). */
+export const BATCH_TABLES = `
+CREATE TABLE IF NOT EXISTS alert_slots (
+  slot_ms BIGINT PRIMARY KEY,
+  claimed_ms BIGINT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS alert_batches (
+  slot_ms BIGINT NOT NULL,
+  batch_no INTEGER NOT NULL,
+  from_place TEXT NOT NULL,
+  to_place TEXT NOT NULL,
+  lease_until_ms BIGINT NOT NULL DEFAULT 0,
+  done INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (slot_ms, batch_no)
+);
+`;
+
+/** The alert tables as PostgreSQL takes them: the same columns, its own integer types. */
+export const POSTGRES_ALERT_TABLES = `
+CREATE TABLE IF NOT EXISTS alert_profiles (
+  token_hash TEXT PRIMARY KEY,
+  profile_json TEXT NOT NULL,
+  created_ms BIGINT NOT NULL,
+  updated_ms BIGINT NOT NULL,
+  place_key TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX IF NOT EXISTS alert_profiles_updated ON alert_profiles (updated_ms);
+CREATE INDEX IF NOT EXISTS alert_profiles_place ON alert_profiles (place_key, token_hash);
+CREATE TABLE IF NOT EXISTS alert_nights (
+  token_hash TEXT NOT NULL,
+  night_date TEXT NOT NULL,
+  PRIMARY KEY (token_hash, night_date)
+);
+CREATE INDEX IF NOT EXISTS alert_nights_date ON alert_nights (night_date);
+CREATE TABLE IF NOT EXISTS alert_outbox (
+  id BIGSERIAL PRIMARY KEY,
+  token_hash TEXT NOT NULL,
+  night_date TEXT NOT NULL,
+  created_ms BIGINT NOT NULL,
+  push_token TEXT NOT NULL,
+  lang TEXT NOT NULL,
+  title TEXT NOT NULL,
+  body TEXT NOT NULL,
+  target_id TEXT NOT NULL,
+  window_start_ms BIGINT NOT NULL,
+  window_end_ms BIGINT NOT NULL,
+  status TEXT NOT NULL CHECK (status IN ('recorded', 'sent', 'failed')),
+  error TEXT
+);
+CREATE INDEX IF NOT EXISTS alert_outbox_created ON alert_outbox (created_ms);
+CREATE TABLE IF NOT EXISTS weather_budget (
+  name TEXT PRIMARY KEY CHECK (name IN ('second', 'paused')),
+  value BIGINT NOT NULL,
+  used INTEGER NOT NULL
+);
+`;
+
+/** A stored profile row. */
+export interface ProfileRow {
+  token_hash: string;
+  place_key: string;
+  profile_json: string;
+}
+
+/** One alert as the outbox records it. */
+export interface OutboxRecord {
+  tokenHash: string;
+  nightDate: string;
+  createdMs: number;
+  pushToken: string;
+  lang: string;
+  title: string;
+  body: string;
+  targetId: string;
+  windowStartMs: number;
+  windowEndMs: number;
+  status: 'recorded' | 'sent' | 'failed';
+  error: string | null;
+}
+
+/** A leased batch of one timer slot: the profiles whose place key lies from `fromPlace` to `toPlace`. */
+export interface Batch {
+  slotMs: number;
+  batchNo: number;
+  fromPlace: string;
+  toPlace: string;
+  leaseUntilMs: number;
+}
+
+/** The alert service's storage. */
+export interface AlertStore {
+  readonly driver: SqlDriver;
+  /** Stores a checked profile's JSON under its token hash; true when the hash had none before. */
+  putProfile(tokenHash: string, profileJson: string, placeKey: string, nowMs: number): Promise<boolean>;
+  /** Up to `limit` profiles after (`afterPlace`, `afterHash`), ordered by place key and hash. */
+  profilesAfter(afterPlace: string, afterHash: string, limit: number): Promise<ProfileRow[]>;
+  /** The profiles whose place key lies from `fromPlace` to `toPlace`, ordered as above. */
+  profilesOfPlaces(fromPlace: string, toPlace: string): Promise<ProfileRow[]>;
+  /** The `hash night` pairs of these profiles that already got their alert. */
+  sentNights(hashes: readonly string[]): Promise<Set<string>>;
+  /** Claims each night for its profile (when the profile is still stored); true per claim won. */
+  claimNights(claims: readonly { tokenHash: string; nightDate: string }[]): Promise<boolean[]>;
+  /**
+   * Ends a page's deliveries in one transaction: drops the profiles of `gone`, gives back the
+   * nights of `unclaim`, and adds the outbox `entries` of profiles still stored.
+   */
+  finishDeliveries(
+    gone: readonly string[],
+    unclaim: readonly { tokenHash: string; nightDate: string }[],
+    entries: readonly OutboxRecord[],
+  ): Promise<void>;
+  /** Drops night marks before `oldestNight`, outbox entries before `oldestOutboxMs`, profiles not renewed since `oldestProfileMs`. */
+  prune(oldestNight: string, oldestOutboxMs: number, oldestProfileMs: number): Promise<void>;
+  /** Claims a timer slot; true for the one process that claims it first. */
+  claimSlot(slotMs: number, nowMs: number): Promise<boolean>;
+  /** Splits the stored profiles into batches of about `size` by place, for a claimed slot. */
+  fillBatches(slotMs: number, size: number): Promise<number>;
+  /** Leases the first batch of the slot that is neither done nor leased at `nowMs`. */
+  takeBatch(slotMs: number, nowMs: number, leaseMs: number): Promise<Batch | null>;
+  /** Marks a leased batch done. */
+  finishBatch(batch: Batch): Promise<void>;
+  /** Batches of the slot not done yet. */
+  openBatches(slotMs: number): Promise<number>;
+  close(): Promise<void>;
+}
+
+/** The store over a driver whose tables exist. */
+export function alertStore(driver: SqlDriver): AlertStore {
+  const postgres = driver.dialect === 'postgres';
+  /** `column IN list` with the list bound as one value. */
+  const inList = (column: string): string =>
+    postgres ? `${column} = ANY(?::text[])` : `${column} IN (SELECT value FROM json_each(?))`;
+  return {
+    driver,
+    putProfile: (tokenHash, profileJson, placeKey, nowMs) =>
+      driver.transaction(async (tx) => {
+        const existed = (await tx.all('SELECT 1 FROM alert_profiles WHERE token_hash = ?', [tokenHash])).length > 0;
+        await tx.run(
+          `INSERT INTO alert_profiles (token_hash, profile_json, created_ms, updated_ms, place_key) VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT (token_hash) DO UPDATE SET profile_json = excluded.profile_json,
+             updated_ms = excluded.updated_ms, place_key = excluded.place_key`,
+          [tokenHash, profileJson, nowMs, nowMs, placeKey],
+        );
+        return !existed;
+      }),
+    profilesAfter: (afterPlace, afterHash, limit) =>
+      driver.all<ProfileRow>(
+        `SELECT token_hash, place_key, profile_json FROM alert_profiles
+         WHERE place_key > ? OR (place_key = ? AND token_hash > ?) ORDER BY place_key, token_hash LIMIT ?`,
+        [afterPlace, afterPlace, afterHash, limit],
+      ),
+    profilesOfPlaces: (fromPlace, toPlace) =>
+      driver.all<ProfileRow>(
+        `SELECT token_hash, place_key, profile_json FROM alert_profiles
+         WHERE place_key >= ? AND place_key <= ? ORDER BY place_key, token_hash`,
+        [fromPlace, toPlace],
+      ),
+    async sentNights(hashes) {
+      if (hashes.length === 0) return new Set();
+      const rows = await driver.all<{ token_hash: string; night_date: string }>(
+        `SELECT token_hash, night_date FROM alert_nights WHERE ${inList('token_hash')}`,
+        [hashes],
+      );
+      return new Set(rows.map((row) => `${row.token_hash} ${row.night_date}`));
+    },
+    claimNights: (claims) =>
+      driver.transaction(async (tx) => {
+        const won: boolean[] = [];
+        for (const { tokenHash, nightDate } of claims) {
+          const changed = await tx.run(
+            `INSERT INTO alert_nights (token_hash, night_date)
+             SELECT token_hash, ? FROM alert_profiles WHERE token_hash = ? ON CONFLICT DO NOTHING`,
+            [nightDate, tokenHash],
+          );
+          won.push(changed === 1);
+        }
+        return won;
+      }),
+    finishDeliveries: (gone, unclaim, entries) =>
+      driver.transaction(async (tx) => {
+        for (const hash of gone) {
+          for (const table of ['alert_profiles', 'alert_nights', 'alert_outbox']) {
+            await tx.run(`DELETE FROM ${table} WHERE token_hash = ?`, [hash]);
+          }
+        }
+        for (const { tokenHash, nightDate } of unclaim) {
+          await tx.run('DELETE FROM alert_nights WHERE token_hash = ? AND night_date = ?', [
+            tokenHash,
+            nightDate,
+          ]);
+        }
+        for (const entry of entries) {
+          const values: SqlValue[] = [
+            entry.tokenHash,
+            entry.nightDate,
+            entry.createdMs,
+            entry.pushToken,
+            entry.lang,
+            entry.title,
+            entry.body,
+            entry.targetId,
+            entry.windowStartMs,
+            entry.windowEndMs,
+            entry.status,
+            entry.error,
+          ];
+          // Deleted while the push service was busy with it: nothing of it is kept.
+          await tx.run(
+            `INSERT INTO alert_outbox (token_hash, night_date, created_ms, push_token, lang, title, body, target_id,
+               window_start_ms, window_end_ms, status, error)
+             SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM alert_profiles WHERE token_hash = ?)`,
+            [...values, entry.tokenHash],
+          );
+        }
+      }),
+    prune: (oldestNight, oldestOutboxMs, oldestProfileMs) =>
+      driver.transaction(async (tx) => {
+        await tx.run('DELETE FROM alert_nights WHERE night_date < ?', [oldestNight]);
+        await tx.run('DELETE FROM alert_outbox WHERE created_ms < ?', [oldestOutboxMs]);
+        const expired = `SELECT token_hash FROM alert_profiles WHERE updated_ms < ?`;
+        await tx.run(`DELETE FROM alert_nights WHERE token_hash IN (${expired})`, [oldestProfileMs]);
+        await tx.run(`DELETE FROM alert_outbox WHERE token_hash IN (${expired})`, [oldestProfileMs]);
+        await tx.run('DELETE FROM alert_profiles WHERE updated_ms < ?', [oldestProfileMs]);
+        // Slots of past days are of no further use.
+        await tx.run('DELETE FROM alert_batches WHERE slot_ms < ?', [oldestOutboxMs]);
+        await tx.run('DELETE FROM alert_slots WHERE slot_ms < ?', [oldestOutboxMs]);
+      }),
+    claimSlot: async (slotMs, nowMs) =>
+      (await driver.run(
+        'INSERT INTO alert_slots (slot_ms, claimed_ms) VALUES (?, ?) ON CONFLICT DO NOTHING',
+        [slotMs, nowMs],
+      )) === 1,
+    fillBatches: (slotMs, size) =>
+      driver.transaction(async (tx) => {
+        const places = await tx.all<{ place_key: string; n: number }>(
+          'SELECT place_key, COUNT(*) AS n FROM alert_profiles GROUP BY place_key ORDER BY place_key',
+        );
+        let batchNo = 0;
+        let from: string | null = null;
+        let count = 0;
+        const add = async (to: string): Promise<void> => {
+          await tx.run(
+            'INSERT INTO alert_batches (slot_ms, batch_no, from_place, to_place) VALUES (?, ?, ?, ?)',
+            [slotMs, batchNo, from as string, to],
+          );
+          batchNo += 1;
+          from = null;
+          count = 0;
+        };
+        for (let i = 0; i < places.length; i += 1) {
+          const place = places[i] as { place_key: string; n: number };
+          from ??= place.place_key;
+          count += Number(place.n);
+          if (count >= size || i === places.length - 1) await add(place.place_key);
+        }
+        return batchNo;
+      }),
+    async takeBatch(slotMs, nowMs, leaseMs) {
+      const leaseUntilMs = nowMs + leaseMs;
+      // PostgreSQL: a batch another worker is taking right now is passed over, not waited for.
+      const rows = await driver.all<{ batch_no: number; from_place: string; to_place: string }>(
+        `UPDATE alert_batches SET lease_until_ms = ?
+         WHERE slot_ms = ? AND batch_no = (
+           SELECT batch_no FROM alert_batches WHERE slot_ms = ? AND done = 0 AND lease_until_ms <= ?
+           ORDER BY batch_no LIMIT 1${postgres ? ' FOR UPDATE SKIP LOCKED' : ''})
+         RETURNING batch_no, from_place, to_place`,
+        [leaseUntilMs, slotMs, slotMs, nowMs],
+      );
+      const row = rows[0];
+      return row === undefined
+        ? null
+        : { slotMs, batchNo: row.batch_no, fromPlace: row.from_place, toPlace: row.to_place, leaseUntilMs };
+    },
+    finishBatch: async (batch) =>
+      void (await driver.run('UPDATE alert_batches SET done = 1 WHERE slot_ms = ? AND batch_no = ?', [
+        batch.slotMs,
+        batch.batchNo,
+      ])),
+    openBatches: async (slotMs) =>
+      Number(
+        (
+          await driver.all<{ n: number }>(
+            'SELECT COUNT(*) AS n FROM alert_batches WHERE slot_ms = ? AND done = 0',
+            [slotMs],
+          )
+        )[0]?.n ?? 0,
+      ),
+    close: () => driver.close(),
+  };
+}
+
+/**
+ * Opens the alert store on PostgreSQL at `url`, creating its tables when missing (one
+ * process at a time, under an advisory lock, so that workers starting together agree).
+ */
+export async function openPostgresAlertStore(url: string, maxConnections?: number): Promise<AlertStore> {
+  const driver = postgresDriver(url, { maxConnections });
+  try {
+    await driver.transaction(async (tx) => {
+      await tx.all('SELECT pg_advisory_xact_lock(1868)');
+      for (const statement of `${POSTGRES_ALERT_TABLES}${BATCH_TABLES}`.split(';')) {
+        if (statement.trim() !== '') await tx.run(statement);
+      }
+    });
+  } catch (error) {
+    await driver.close();
+    throw new Error(`PostgreSQL at DATABASE_URL cannot be used (${(error as Error).message})`, {
+      cause: error,
+    });
+  }
+  return alertStore(driver);
+}

@@ -1,0 +1,79 @@
+/**
+ * The alert evaluation worker: `npm run alert-worker [-- --data-dir DIR ...]`. Takes the
+ * server's settings (`DATABASE_URL`, `DATA_DIR`, the weather source, `ALERTS_TIMER_MINUTES`,
+ * default 15 here) and `ALERT_LEASE_SECONDS` (default 120), and evaluates leased batches of
+ * each timer slot until it is stopped (SIGINT or SIGTERM). With APNs configured the alerts
+ * are sent, else recorded in the outbox.
+ */
+import { resolve } from 'node:path';
+import { alertStore, openPostgresAlertStore, type AlertStore } from './alert-store';
+import { runWorker } from './alert-worker';
+import { apnsSettingsFromEnv, createApnsProvider } from './apns';
+import { openDatabase } from './db';
+import { readSettings } from './settings';
+import { isPostgresUrl, sqliteDriver } from './sql-driver';
+import { createFileWeather, createUpstreamWeather, type WeatherSource } from './weather';
+import { createSourceBudget } from './weather/budget';
+
+/** The lease of `ALERT_LEASE_SECONDS` in ms; fails on anything but a positive number. */
+function leaseFromEnv(env: NodeJS.ProcessEnv): number {
+  const text = env.ALERT_LEASE_SECONDS ?? '120';
+  const seconds = Number(text);
+  if (text.trim() === '' || !Number.isFinite(seconds) || seconds <= 0) {
+    throw new Error(`ALERT_LEASE_SECONDS: expected seconds, got "${text}"`);
+  }
+  return Math.round(seconds * 1000);
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings(process.argv.slice(2));
+  const leaseMs = leaseFromEnv(process.env);
+  const slotMs = settings.alertTimerMs > 0 ? settings.alertTimerMs : 15 * 60_000;
+  const url = process.env.DATABASE_URL;
+  let store: AlertStore;
+  let weather: WeatherSource;
+  const db = isPostgresUrl(url) ? undefined : openDatabase(settings.dataDir);
+  if (db === undefined) {
+    store = await openPostgresAlertStore(url as string);
+    weather = createUpstreamWeather({
+      upstreamUrl: settings.upstreamUrl,
+      userAgent: settings.userAgent,
+      budget: createSourceBudget(10, store.driver),
+    });
+  } else {
+    store = alertStore(sqliteDriver(db, true));
+    weather = createUpstreamWeather({ upstreamUrl: settings.upstreamUrl, userAgent: settings.userAgent, db });
+  }
+  if (settings.forecastFile !== undefined) {
+    weather = createFileWeather(resolve(settings.forecastFile), { demo: settings.demoForecast });
+  }
+  const apns = apnsSettingsFromEnv(process.env);
+  const pushProvider = apns && createApnsProvider(apns);
+  const stop = new AbortController();
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => stop.abort());
+  try {
+    await runWorker(
+      { store, weather, pushProvider, clock: Date.now, signal: stop.signal },
+      {
+        slotMs,
+        leaseMs,
+        onBatch: (batch, summary) =>
+          process.stdout.write(
+            `${JSON.stringify({ slot: batch.slotMs, batch: batch.batchNo, ...summary })}\n`,
+          ),
+        onError: (error) =>
+          process.stderr.write(
+            `Alert worker round failed: ${error instanceof Error ? error.message : String(error)}\n`,
+          ),
+      },
+    );
+  } finally {
+    await store.close();
+    pushProvider?.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`Alert worker failed: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exitCode = 1;
+});

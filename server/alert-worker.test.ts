@@ -1,0 +1,133 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { checkAlertProfile, tokenHash } from './alerts';
+import type { AlertStore } from './alert-store';
+import { workSlot } from './alert-worker';
+import { evaluateStore } from './evaluate';
+import type { PushMessage, PushProvider } from './push';
+import { storageBackends } from './testing/backends';
+import { roundedPlaceKey, type SiteForecast, type WeatherSource } from './weather';
+
+const HOUR_MS = 3_600_000;
+// 19:00 in Amsterdam on a December evening, clear all night: every profile below alerts.
+const EVENING_MS = Date.parse('2026-12-23T18:00:00Z');
+const SLOT_MS = 15 * 60_000;
+
+function clearNight(): SiteForecast {
+  const hours = [];
+  for (let ms = Date.parse('2026-12-23T17:00:00Z'); ms < Date.parse('2026-12-24T06:00:00Z'); ms += HOUR_MS) {
+    hours.push({ t: new Date(ms).toISOString(), span: 1, cloud: 5, fog: 0, rain: 0 });
+  }
+  return { updated: '2026-12-23T17:30:00Z', hours };
+}
+
+const weather: WeatherSource = {
+  forecastFor: async () => ({ forecast: clearNight(), fetchedMs: EVENING_MS - 5 * 60_000 }),
+};
+
+/** Twelve profiles at four places, three each. */
+async function storeProfiles(store: AlertStore): Promise<void> {
+  for (let i = 0; i < 12; i += 1) {
+    const lat = 52 + Math.floor(i / 3) * 0.2;
+    const profile = checkAlertProfile({
+      place: { name: 'Home', lat, lon: 4.89, timeZone: 'Europe/Amsterdam', horizon: Array(72).fill(2) },
+      scope: 'seestar-s50',
+      wishes: ['M81'],
+      priority: [],
+      settings: { startHour: 18, endHour: 23, minMinutes: 90, cloudMax: 30 },
+      lang: 'en',
+      pushToken: `device-${i}`,
+    });
+    const token = i.toString(16).padStart(64, '0');
+    await store.putProfile(tokenHash(token), JSON.stringify(profile), roundedPlaceKey(lat, 4.89), EVENING_MS);
+  }
+}
+
+/** A push provider that counts what it sent, per device. */
+function countingProvider(sent: Map<string, number>, hangAfter = Infinity): PushProvider {
+  let calls = 0;
+  return {
+    name: 'counting',
+    send: (message: PushMessage) => {
+      calls += 1;
+      // A process killed while sending: the push never completes.
+      if (calls > hangAfter) return new Promise<void>(() => undefined);
+      sent.set(message.pushToken, (sent.get(message.pushToken) ?? 0) + 1);
+      return Promise.resolve();
+    },
+  };
+}
+
+const backends = storageBackends();
+
+describe.each(backends)('the alert evaluation on $name', (backend) => {
+  afterAll(() => backend.cleanUp());
+
+  it('evaluates every profile once, page by page', async () => {
+    const store = await backend.open();
+    try {
+      await storeProfiles(store);
+      const sent = new Map<string, number>();
+      const run = () =>
+        evaluateStore({ store, weather, pushProvider: countingProvider(sent), clock: () => EVENING_MS });
+      expect(await run()).toMatchObject({ profiles: 12, sent: 12 });
+      expect(await run()).toMatchObject({ profiles: 12, sent: 0 });
+      expect([...sent.values()]).toEqual(Array(12).fill(1));
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('shares a timer slot among workers: the first fills the batches, each batch is done once', async () => {
+    const store = await backend.open();
+    try {
+      await storeProfiles(store);
+      const sent = new Map<string, number>();
+      const context = { store, weather, pushProvider: countingProvider(sent), clock: () => EVENING_MS };
+      const done: number[] = [];
+      const options = {
+        slotMs: SLOT_MS,
+        batchSize: 3,
+        onBatch: (batch: { batchNo: number }) => done.push(batch.batchNo),
+      };
+      const [first, second] = await Promise.all([workSlot(context, options), workSlot(context, options)]);
+      expect(first.profiles + second.profiles).toBe(12);
+      expect(done.sort()).toEqual([0, 1, 2, 3]);
+      expect(await store.openBatches(EVENING_MS - (EVENING_MS % SLOT_MS))).toBe(0);
+      expect([...sent.values()]).toEqual(Array(12).fill(1));
+      // The slot is over for everyone: a late worker finds nothing to do.
+      expect(await workSlot(context, options)).toMatchObject({ profiles: 0 });
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('lets another worker finish the batch of a worker that died, after its lease, and sends nothing twice', async () => {
+    const store = await backend.open();
+    try {
+      await storeProfiles(store);
+      const sent = new Map<string, number>();
+      let clockMs = EVENING_MS;
+      const options = { slotMs: SLOT_MS, batchSize: 3, leaseMs: 120_000 };
+      // The first worker sends one alert of its first batch and then hangs for ever.
+      void workSlot(
+        { store, weather, pushProvider: countingProvider(sent, 1), clock: () => clockMs },
+        options,
+      );
+      await expect.poll(() => sent.size).toBe(1);
+      const other = { store, weather, pushProvider: countingProvider(sent), clock: () => clockMs };
+      // Within the lease the other worker does every batch but the dead worker's.
+      expect(await workSlot(other, options)).toMatchObject({ profiles: 9, sent: 9 });
+      expect(await store.openBatches(EVENING_MS - (EVENING_MS % SLOT_MS))).toBe(1);
+      clockMs += 120_001;
+      // After it, the batch is taken again; its nights were claimed, so nothing goes twice.
+      expect(await workSlot(other, options)).toMatchObject({ profiles: 3, sent: 0 });
+      expect(await store.openBatches(EVENING_MS - (EVENING_MS % SLOT_MS))).toBe(0);
+      expect(Math.max(...sent.values())).toBe(1);
+      // The two alerts the dead worker had claimed but not sent stay unsent this night: a
+      // claim is given back only on an answer from the push service.
+      expect(sent.size).toBe(10);
+    } finally {
+      await store.close();
+    }
+  });
+});
