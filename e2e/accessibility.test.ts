@@ -110,3 +110,55 @@ describe('accessibility checks (axe-core, WCAG 2.1 A and AA, heading order, regi
     await context.close();
   });
 });
+
+/** What has the keyboard focus: tag, and the action, target or tab of a button. */
+function focusedElement(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    if (!element) return 'nothing';
+    const { action, target, tab } = element.dataset;
+    const form = (element as HTMLButtonElement).form?.id;
+    return [element.tagName.toLowerCase(), action, target, tab, form, element.closest('main')?.className]
+      .filter((part) => part !== undefined)
+      .join(' ');
+  });
+}
+
+describe('the keyboard focus', () => {
+  it('survives a hitlist mark, a save and a tab switch', async () => {
+    const context = await phoneContext(browser);
+    await seedPreferences(context, { 'vlm-app-v1': storedProfile({ wishes: ['M42'] }) });
+    await context.route(/\/api\/weather\//, (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(weatherReply()) }),
+    );
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.locator('#app nav.tabs').waitFor();
+
+    // A tab switch: the new screen's heading takes the focus.
+    await page.locator('[data-tab="atlas"]').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedElement(page)).toBe('h1 screen screen-atlas');
+
+    // A mark: the same toggle keeps the focus once it is saved and the list rebuilt.
+    await page.locator('#search').fill('M31');
+    const wish = page.locator('[data-action="wish"][data-target="M31"]');
+    await wish.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => wish.getAttribute('aria-pressed')).toBe('true');
+    expect(await focusedElement(page)).toBe('button wish M31 screen screen-atlas');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => wish.getAttribute('aria-pressed')).toBe('false');
+    expect(await focusedElement(page)).toBe('button wish M31 screen screen-atlas');
+
+    // A save of the place form: its save button keeps the focus through the full render.
+    await page.locator('[data-tab="places"]').click();
+    await page.locator('#place-form [name="name"]').fill('Dunes');
+    const save = page.locator('#place-form button[type="submit"]');
+    await save.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('.context-place').innerText()).toBe('Dunes');
+    expect(await focusedElement(page)).toBe('button place-form screen screen-places');
+    await context.close();
+  });
+});

@@ -179,7 +179,7 @@ describe('the atlas', () => {
     const wish = page.locator('[data-action="wish"][data-target="M42"]');
     await wish.click();
     await expect.poll(() => wish.getAttribute('aria-pressed')).toBe('true');
-    expect(await wish.innerText()).toBe('Remove from hitlist');
+    expect(await wish.innerText()).toBe('Want to capture');
     expect((await storedProfileRecord(page)).wishes).toEqual(['M42']);
 
     await page.locator('[data-tab="tonight"]').click();
@@ -190,7 +190,8 @@ describe('the atlas', () => {
     await page.locator('#search').dispatchEvent('input');
     const captured = page.locator('[data-action="captured"][data-target="M42"]');
     await captured.click();
-    await expect.poll(() => captured.innerText()).toBe('Try again');
+    await expect.poll(() => captured.getAttribute('aria-pressed')).toBe('true');
+    expect(await captured.innerText()).toBe('Captured');
     expect(await page.locator('#results .badge').innerText()).toBe('Captured');
     expect((await storedProfileRecord(page)).wishes).toEqual([]);
     await page.locator('[data-tab="tonight"]').click();

@@ -13,9 +13,9 @@ import {
 // The key list in table order, as the screens and translators know it.
 const KEYS = `tagline tonight atlas places discover firstTitle firstText setup name latitude
   longitude timeZone timeZoneHint locate scope save saved failed invalidPlace start end duration
-  cloud minutes horizon horizonText azimuth altitude invalidHeight setPoint openHorizon keepSkyline scan stopScan scanning
+  cloud minutes horizon horizonText azimuth altitude skylineHighest skylineLowest skylineAt invalidHeight setPoint openHorizon keepSkyline scan stopScan scanning
   sensorError coverage wishes search wanted removeWish priority prioritized captured retry noWishes
-  addTargets noMatches targets nextCapture clearWindow visibleWindow noWindow noClear forecastMissing
+  addTargets noMatches targets found nextCapture clearWindow visibleWindow noWindow noClear forecastMissing
   forecastOld refresh refreshOffline loading forecastCredit updated offline updateReady updateReload fitGood fitInfo fitWarn fitNote
   targetGuide plan localTime reasoning photo photos noPhotos photoNote pickPhoto photoChosen privateSave
   deletePhoto deleteConfirm exposure invalidMinutes date notes publish own licence credit submitted storageError profileUnreadable profileRestored
@@ -82,6 +82,7 @@ const QUOTED_EN: Record<string, string> = {
   noWishes: 'Add objects to your hitlist to get personal opportunities.',
   noMatches: 'No matching objects.',
   targets: 'Objects',
+  found: 'Objects found',
   clearWindow: 'Forecast clear window',
   visibleWindow: 'Above your horizon',
   noWindow: 'No suitable window within your chosen hours.',
@@ -183,6 +184,9 @@ const QUOTED_EN: Record<string, string> = {
   wakeUnavailable: 'This device cannot keep the screen awake.',
   azimuth: 'Direction (°)',
   altitude: 'Skyline height (°)',
+  skylineHighest: 'Highest skyline',
+  skylineLowest: 'Lowest skyline',
+  skylineAt: 'at',
   setPoint: 'Set horizon point',
   wishes: 'My hitlist',
   search: 'Search a name or catalogue number',
@@ -266,8 +270,8 @@ function symbolsIn(text: string): string {
 }
 
 describe('interface tables', () => {
-  it('English holds the 161 keys in table order', () => {
-    expect(KEYS).toHaveLength(161);
+  it('English holds the 165 keys in table order', () => {
+    expect(KEYS).toHaveLength(165);
     expect(Object.keys(interfaceTexts.en)).toEqual(KEYS);
   });
 

@@ -49,9 +49,10 @@ import {
   setProfile,
   setStatusMessage,
 } from '../storage';
-import { atlasResults, type MarkAction } from './atlas';
+import { atlasResultCount, atlasResults, type MarkAction } from './atlas';
 import { stopHorizonScan } from './horizon-scan';
-import { findElement, showMessage } from './markup';
+import { keepingFocus } from './live-fields';
+import { appContainer, findElement, showMessage } from './markup';
 import { photoForm } from './photo-dialog';
 import { drawHorizon } from './place';
 import { checkPlaceZone } from './place-zone';
@@ -98,10 +99,18 @@ export async function saveProfileChange(steps: ProfileChangeSteps = {}): Promise
   if (steps.refresh) await refreshForecast();
 }
 
-/** Rebuild only the atlas result list (live search, marks), keeping the search field as typed. */
+/**
+ * Rebuild only the atlas result list (live search, marks), keeping the search field as typed
+ * and the focus on the mark that had it; the count line is updated in place.
+ */
 export function redrawAtlasResults(): void {
   const results = findElement('results');
-  if (results) results.innerHTML = atlasResults();
+  const root = appContainer();
+  if (!results || !root) return;
+  keepingFocus(root, () => (results.innerHTML = atlasResults()));
+  const count = findElement('results-count');
+  const text = atlasResultCount();
+  if (count && count.textContent !== text) count.textContent = text;
 }
 
 // ---- Language ----

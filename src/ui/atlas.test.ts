@@ -59,8 +59,12 @@ describe('atlas search', () => {
     if (results) results.innerHTML = atlasResults();
     const wish = document.querySelector('[data-action="wish"][data-target="M42"]');
     expect(wish?.getAttribute('aria-pressed')).toBe('true');
-    expect(wish?.textContent).toBe('Remove from hitlist');
-    expect(document.querySelector('[data-action="priority"]')?.textContent).toBe('Priority');
+    // A toggle keeps its one name; the pressed state tells whether it is on.
+    expect(wish?.textContent).toBe('Want to capture');
+    const priority = document.querySelector('[data-action="priority"]');
+    expect([priority?.textContent, priority?.getAttribute('aria-pressed')]).toEqual(['Priority', 'true']);
+    const captured = document.querySelector('[data-action="captured"]');
+    expect([captured?.textContent, captured?.getAttribute('aria-pressed')]).toEqual(['Captured', 'false']);
     expect(document.querySelector('[data-link]')?.getAttribute('data-link')).toBe(
       '/en/targets/m42-orion-nebula/',
     );
@@ -146,7 +150,7 @@ describe('a toggle whose save fails', () => {
     expect(getProfile()?.wishes).toEqual(['M31']);
     const wish = document.querySelector('#results [data-action="wish"][data-target="M31"]');
     expect(wish?.getAttribute('aria-pressed')).toBe('true');
-    expect(wish?.textContent).toBe('Remove from hitlist');
+    expect(wish?.textContent).toBe('Want to capture');
   });
 });
 

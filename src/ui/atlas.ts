@@ -57,17 +57,21 @@ function resultCard(
     `<article class="card atlas-card${wished ? ' wished' : ''}">` +
     `<div class="card-head"><h3>${escapeMarkup(target.name)}</h3>${badge}</div>` +
     '<div class="actions">' +
-    actionButton('wish', wished ? t.removeWish : t.wanted, `data-target="${id}" aria-pressed="${wished}"`) +
-    actionButton(
-      'priority',
-      prioritized ? t.prioritized : t.priority,
-      `data-target="${id}" aria-pressed="${prioritized}"`,
-    ) +
-    actionButton('captured', isCaptured ? t.retry : t.captured, `data-target="${id}"`) +
+    // Toggles keep one name; their state is the pressed state.
+    actionButton('wish', t.wanted, `data-target="${id}" aria-pressed="${wished}"`) +
+    actionButton('priority', t.prioritized, `data-target="${id}" aria-pressed="${prioritized}"`) +
+    actionButton('captured', t.captured, `data-target="${id}" aria-pressed="${isCaptured}"`) +
     actionButton('photo', t.photo, `data-target="${id}"`) +
     linkButton(`/targets/${target.slug}/`, t.targetGuide) +
     '</div></article>'
   );
+}
+
+/** The count line of the result list: "Objects found: 12" for the current `searchText`. */
+export function atlasResultCount(): string {
+  const profile = getProfile();
+  const count = matchingTargets(getSearchText(), profile?.wishes ?? [], profile?.captured ?? []).length;
+  return `${texts().found}: ${count}`;
 }
 
 /** Markup of the result list for the current `searchText` and the Profile's marks. */
@@ -128,7 +132,9 @@ export function atlasScreen(): string {
     `<input id="search" type="search" value="${escapeMarkup(getSearchText())}" autocomplete="off" ` +
     'autocapitalize="off" spellcheck="false" enterkeyhint="search"></label>' +
     `<h2 class="sr-only">${escapeMarkup(t.targets)}</h2>` +
-    `<div id="results" class="results" aria-live="polite">${atlasResults()}</div>` +
+    // The count is announced as it changes, not the list itself.
+    `<p id="results-count" class="muted small" role="status">${escapeMarkup(atlasResultCount())}</p>` +
+    `<div id="results" class="results">${atlasResults()}</div>` +
     `<h2 class="section-title">${escapeMarkup(t.photos)}</h2>` +
     `<p class="muted small">${escapeMarkup(t.photoNote)}</p>` +
     cards

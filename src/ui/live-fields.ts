@@ -5,6 +5,11 @@
  * render keeps open dialogs in place untouched, and carries typed values and the focus over
  * to the rebuilt fields.
  *
+ * The focus also stays on a button: a rebuilt button with the same action and target (or tab,
+ * or link, or the same form's submit button) takes it back. When the focused element is gone
+ * from the rebuilt screen, or the rebuild shows another tab, the screen's heading takes the
+ * focus, so a keyboard or screen-reader user never falls back to the top of the page.
+ *
  * A field is matched across the rebuild by its id, or by its form's id and its name. A typed
  * value is carried over only while the field's own initial value (what the state put there)
  * is the same before and after: when the state under a field changed (a save, an import),
@@ -32,6 +37,69 @@ interface FocusedField {
 export interface LiveFields {
   typed: TypedField[];
   focused: FocusedField | undefined;
+  /** The key of the focused button, when a button had the focus. */
+  focusedControl: string | undefined;
+  /** True when the focus was somewhere in the rebuilt part of the screen. */
+  hadFocus: boolean;
+}
+
+/**
+ * A button's identity across a rebuild: its action with its target or photo, its tab, its
+ * link, or its form's submit button; undefined for a button without one.
+ */
+export function controlKey(element: Element | null): string | undefined {
+  if (!(element instanceof HTMLButtonElement)) return undefined;
+  const { action, target, photo, tab, link } = element.dataset;
+  if (action !== undefined) return `action|${action}|${target ?? ''}|${photo ?? ''}`;
+  if (tab !== undefined) return `tab|${tab}`;
+  if (link !== undefined) return `link|${link}`;
+  const form = element.form?.id;
+  if (element.type === 'submit' && form) return `submit|${form}`;
+  return undefined;
+}
+
+function findControl(root: ParentNode, key: string): HTMLButtonElement | undefined {
+  for (const button of root.querySelectorAll('button')) {
+    if (controlKey(button) === key) return button;
+  }
+  return undefined;
+}
+
+/** The focused button of `root` (outside the kept dialogs) by its key, or undefined. */
+export function takeFocusedControl(root: HTMLElement, kept: readonly Element[] = []): string | undefined {
+  const active = document.activeElement;
+  if (!active || !root.contains(active) || kept.some((dialog) => dialog.contains(active))) return undefined;
+  return controlKey(active);
+}
+
+/**
+ * Give the focus back to the button with `key` in `root`; true when there was one. Focusing
+ * does not scroll.
+ */
+export function restoreFocusedControl(root: ParentNode, key: string | undefined): boolean {
+  const button = key === undefined ? undefined : findControl(root, key);
+  if (!button || button.disabled) return false;
+  button.focus({ preventScroll: true });
+  return true;
+}
+
+/** Move the focus to the heading of the screen in `root` (made focusable for the purpose). */
+export function focusScreenHeading(root: ParentNode): void {
+  const heading = root.querySelector<HTMLElement>('main h1');
+  if (!heading) return;
+  heading.tabIndex = -1;
+  heading.focus({ preventScroll: true });
+}
+
+/**
+ * Run `redraw` (a partial rebuild of part of `root`) and give the focus back to the button
+ * that had it, or to the screen's heading when that button is gone.
+ */
+export function keepingFocus(root: HTMLElement, redraw: () => void): void {
+  const key = takeFocusedControl(root);
+  const had = key !== undefined;
+  redraw();
+  if (had && !restoreFocusedControl(root, key)) focusScreenHeading(root);
 }
 
 /** The open dialogs directly in `root`; a render keeps them where they are. */
@@ -109,15 +177,28 @@ export function takeLiveFields(root: HTMLElement, kept: readonly Element[]): Liv
   }
   const active = document.activeElement;
   let focused: FocusedField | undefined;
-  if (isField(active) && root.contains(active) && !kept.some((dialog) => dialog.contains(active))) {
+  const inside =
+    active !== null &&
+    active !== root &&
+    root.contains(active) &&
+    !kept.some((dialog) => dialog.contains(active));
+  if (inside && isField(active)) {
     const key = fieldKey(active);
     if (key !== undefined) focused = { key, ...selectionOf(active) };
   }
-  return { typed, focused };
+  return { typed, focused, focusedControl: takeFocusedControl(root, kept), hadFocus: inside };
 }
 
-/** Put typed values and the focus back into the rebuilt fields of `root`. */
-export function restoreLiveFields(root: HTMLElement, kept: readonly Element[], live: LiveFields): void {
+/**
+ * Put typed values and the focus back into the rebuilt `root`. With `tabChanged` (the rebuild
+ * shows another tab than before) the focus goes to the new screen's heading instead.
+ */
+export function restoreLiveFields(
+  root: HTMLElement,
+  kept: readonly Element[],
+  live: LiveFields,
+  tabChanged = false,
+): void {
   const fields = fieldsOf(root, kept);
   for (const entry of live.typed) {
     const field = fields.get(entry.key);
@@ -125,8 +206,16 @@ export function restoreLiveFields(root: HTMLElement, kept: readonly Element[], l
     if (isCheck(field)) field.checked = entry.checked;
     else field.value = entry.value;
   }
+  if (tabChanged) {
+    if (live.hadFocus) focusScreenHeading(root);
+    return;
+  }
+  if (restoreFocusedControl(root, live.focusedControl)) return;
   const focused = live.focused && fields.get(live.focused.key);
-  if (!focused || !live.focused) return;
+  if (!focused || !live.focused) {
+    if (live.hadFocus && !root.contains(document.activeElement)) focusScreenHeading(root);
+    return;
+  }
   focused.focus({ preventScroll: true });
   const { start, end, direction } = live.focused;
   if (start === null || end === null || focused instanceof HTMLSelectElement) return;

@@ -103,7 +103,8 @@ function horizonSection(): string {
   return (
     `<section class="section panel">${heading}` +
     `<canvas id="horizon" class="horizon" width="${HORIZON_CANVAS.width}" height="${HORIZON_CANVAS.height}" ` +
-    `role="img" aria-label="${escapeMarkup(t.horizon)}"></canvas>` +
+    `role="img" aria-label="${escapeMarkup(t.horizon)}" aria-describedby="horizon-summary"></canvas>` +
+    `<p id="horizon-summary" class="muted small">${escapeMarkup(skylineSummary(place.horizon))}</p>` +
     '<div class="field-row">' +
     selectField(t.azimuth, 'az', directions, 0) +
     inputField(t.altitude, 'alt', place.horizon[0], NUMBER_FIELD) +
@@ -185,6 +186,31 @@ export function placeScreen(): string {
   );
 }
 
+function degrees(value: number): string {
+  return `${Math.round(value * 10) / 10}°`;
+}
+
+/**
+ * The skyline drawing in words: its highest and its lowest point with their directions, for
+ * example "Highest skyline: 15° at 90°. Lowest skyline: 2° at 0°." `horizon` holds the
+ * skyline height (degrees) every 5° of azimuth from north; where several directions share a
+ * height, the first from north is named.
+ */
+export function skylineSummary(horizon: readonly number[]): string {
+  const t = texts();
+  let high = 0;
+  let low = 0;
+  horizon.forEach((altDeg, i) => {
+    if (altDeg > horizon[high]) high = i;
+    if (altDeg < horizon[low]) low = i;
+  });
+  if (horizon.length === 0) return '';
+  return (
+    `${t.skylineHighest}: ${degrees(horizon[high])} ${t.skylineAt} ${degrees(high * 5)}. ` +
+    `${t.skylineLowest}: ${degrees(horizon[low])} ${t.skylineAt} ${degrees(low * 5)}.`
+  );
+}
+
 /**
  * Draw the saved place's skyline on the drawing surface `horizon` (720 × 200 units): the
  * baseline y = 170 is 0°, y = 20 is 90°, and each 5° point takes 10 units across, closing
@@ -193,6 +219,11 @@ export function placeScreen(): string {
  */
 export function drawHorizon(): void {
   const place = getProfile()?.place;
+  const summary = findElement('horizon-summary');
+  if (place && summary) {
+    const text = skylineSummary(place.horizon);
+    if (summary.textContent !== text) summary.textContent = text;
+  }
   const canvas = findElement<HTMLCanvasElement>('horizon');
   if (!place || !canvas || typeof canvas.getContext !== 'function') return;
   const context = canvas.getContext('2d');

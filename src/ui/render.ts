@@ -137,11 +137,29 @@ export function frameMarkup(): string {
   );
 }
 
+/** The tab the last render showed (undefined before the first render). */
+let renderedTab: TabId | undefined;
+
+/** The status line directly in `root`, which a render keeps and updates in place. */
+function statusElement(root: HTMLElement): HTMLElement | undefined {
+  const line = root.querySelector<HTMLElement>(':scope > #message');
+  return line ?? undefined;
+}
+
+/** Set the status line's text and visibility from the session, touching it only on a change. */
+function updateStatusLine(line: HTMLElement): void {
+  const message = getStatusMessage();
+  if (line.textContent !== message) line.textContent = message;
+  if (line.hidden !== (message === '')) line.hidden = message === '';
+}
+
 /**
  * Rebuild the whole screen from the session and the screens' state. Does nothing before start-up has loaded the
  * profile. Releases the previous render's image handles first. What lives only in the page
  * survives (see `live-fields`): an open dialog stays open with its fields as they are, and
- * typed values and the focused field with its selection are carried over. A failure of a screen
+ * typed values and the focused field with its selection are carried over, a focused button
+ * gets the focus back (after a tab switch the new screen's heading gets it), and the status
+ * line stays the same element, updated in place, so that it is announced. A failure of a screen
  * builder (such as `invalid-local-date` from the planner) passes to the caller.
  */
 export function render(): void {
@@ -153,8 +171,12 @@ export function render(): void {
   document.documentElement.lang = profile.lang;
   const kept = openDialogs(root);
   const live = takeLiveFields(root, kept);
-  replaceAround(root, frameMarkup(), kept);
-  restoreLiveFields(root, kept, live);
+  const status = statusElement(root);
+  replaceAround(root, frameMarkup(), status ? [status, ...kept] : kept);
+  if (status) updateStatusLine(status);
+  const tab = getTab();
+  restoreLiveFields(root, kept, live, renderedTab !== undefined && renderedTab !== tab);
+  renderedTab = tab;
   if (getTab() === 'places' && profile.place) drawHorizon();
   if (getTab() === 'places') void checkPlaceZone(false);
   noteRenderTime(started);
