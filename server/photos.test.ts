@@ -10,6 +10,7 @@ import {
   listPhotos,
   photoFolder,
   reconcilePhotoFiles,
+  sharedFlush,
   storePhotoSubmission,
 } from './photos';
 import type { PhotoFiles, PhotoSubmission } from './photos';
@@ -133,5 +134,28 @@ describe('isJpegStructure', () => {
     ['no end marker', jpeg(frame(10, 10), scan).subarray(0, -2), false],
   ])('%s: %s', (_name, data, expected) => {
     expect(isJpegStructure(data)).toBe(expected);
+  });
+});
+
+describe('sharedFlush', () => {
+  it('lets callers that ask together share a flush that starts after each of them asked', async () => {
+    const started: number[] = [];
+    let finishRunning: () => void = () => {};
+    const flush = sharedFlush(async () => {
+      started.push(asked);
+      await new Promise<void>((done) => (finishRunning = done));
+    });
+    let asked = 0;
+    const first = flush('/photos');
+    asked = 1;
+    const waiting = Array.from({ length: 9 }, () => flush('/photos'));
+    asked = 10;
+    finishRunning();
+    await first;
+    await new Promise((done) => setImmediate(done));
+    finishRunning();
+    await Promise.all(waiting);
+    // One flush for the first caller, one more, started after all nine others asked.
+    expect(started).toEqual([0, 10]);
   });
 });

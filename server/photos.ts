@@ -74,22 +74,50 @@ export const diskPhotoFiles: PhotoFiles = {
     const handle = await open(path, 'wx');
     try {
       await handle.writeFile(data);
-      await handle.sync();
+      // The data and the size it needs to be read back; the name is the folder's business.
+      await handle.datasync();
     } finally {
       await handle.close();
     }
   },
   rename: (from, to) => rename(from, to),
   remove: (path) => rm(path, { force: true }),
-  async syncFolder(path) {
-    const handle = await open(path, 'r');
-    try {
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-  },
+  syncFolder: (path) => folderFlushes.flush(path),
 };
+
+async function flushFolder(path: string): Promise<void> {
+  const handle = await open(path, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Shares a flush between callers that ask at the same time: a call while a flush of the same
+ * path runs waits for the next one (which starts after the running one ends, so it covers
+ * every change made before the call), and all calls waiting meanwhile share that next one.
+ * Many submissions finishing together so cost one or two folder flushes instead of one each.
+ */
+export function sharedFlush(run: (path: string) => Promise<void>): (path: string) => Promise<void> {
+  const pending = new Map<string, { running: Promise<void>; queued: Promise<void> | null }>();
+  const start = (path: string): Promise<void> => {
+    const running: Promise<void> = run(path).finally(() => {
+      if (pending.get(path)?.running === running) pending.delete(path);
+    });
+    pending.set(path, { running, queued: null });
+    return running;
+  };
+  return (path) => {
+    const entry = pending.get(path);
+    if (entry === undefined) return start(path);
+    entry.queued ??= entry.running.catch(() => undefined).then(() => start(path));
+    return entry.queued;
+  };
+}
+
+const folderFlushes = { flush: sharedFlush(flushFolder) };
 
 /** Waits for every step, then fails with the first failure (so that no step still runs during clean-up). */
 async function settleAll(steps: Promise<void>[]): Promise<void> {

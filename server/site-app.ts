@@ -95,7 +95,8 @@ export async function buildApp(
   });
   app.server.headersTimeout = HEADERS_TIMEOUT_MS;
 
-  app.addHook('onResponse', async (request, reply) => {
+  // The hooks every request passes take callbacks, which cost less than promises.
+  app.addHook('onResponse', (request, reply, done) => {
     logger.info({
       time: new Date(site.now()).toISOString(),
       method: request.method,
@@ -103,6 +104,7 @@ export async function buildApp(
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime * 10) / 10,
     });
+    done();
   });
 
   app.setErrorHandler(async (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
@@ -139,21 +141,25 @@ export async function buildApp(
   app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
 
-  app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith('/api/')) return;
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!request.url.startsWith('/api/')) return done();
     reply.header('Cache-Control', 'no-store');
     const origin = request.headers.origin;
     if (origin !== undefined && site.allowedOrigins.includes(origin)) {
       reply.header('Access-Control-Allow-Origin', origin);
       reply.header('Vary', 'Origin');
     }
-    if (request.method === 'OPTIONS') return;
+    if (request.method === 'OPTIONS') return done();
     const wait = site.rateLimiter.take(requestClientKey(request), 'api', site.rateRules.api, site.now());
     // Answered here rather than thrown: a client over its limit costs as little as possible.
-    if (wait > 0) return reply.code(429).header('Retry-After', String(wait)).send({ error: 'rate-limit' });
+    if (wait > 0) {
+      void reply.code(429).header('Retry-After', String(wait)).send({ error: 'rate-limit' });
+      return;
+    }
+    done();
   });
   let policy = { origins: site.allowedOrigins, text: '' };
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     closeAfterRefusedBody(request, reply);
     if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
       if (policy.text === '' || policy.origins !== site.allowedOrigins) {
@@ -162,7 +168,7 @@ export async function buildApp(
       }
       reply.header('Content-Security-Policy', policy.text);
     }
-    return payload;
+    done(null, payload);
   });
 
   app.options('/api/*', async (_request, reply) =>
