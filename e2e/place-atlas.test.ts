@@ -69,6 +69,30 @@ describe('the place screen', () => {
     await context.close();
   });
 
+  it.each([
+    ['yes keeps it', true, 30],
+    ['no starts from the open horizon', false, 2],
+  ])('asks before a small move replaces a hand-made skyline: %s', async (_case, yes, height) => {
+    const horizon = new Array<number>(72).fill(2);
+    horizon[18] = 30;
+    const { page, context } = await openApp({
+      stored: { 'vlm-app-v1': storedProfile({ place: { ...AMSTERDAM, horizon } }) },
+    });
+    await page.locator('[data-tab="places"]').click();
+    const asked: string[] = [];
+    page.once('dialog', (dialog) => {
+      asked.push(dialog.message());
+      void (yes ? dialog.accept() : dialog.dismiss());
+    });
+    await page.locator('[name="lon"]').fill('4.91');
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await expect.poll(() => statusText(page)).toBe('Saved on this device.');
+    expect(asked).toEqual(['Keep your skyline for the new coordinates?']);
+    const place = (await storedProfileRecord(page)).place as { lon: number; horizon: number[] };
+    expect([place.lon, place.horizon[18]]).toEqual([4.91, height]);
+    await context.close();
+  });
+
   it('sets a skyline point, redraws it, and resets to the open horizon', async () => {
     const { page, context } = await openApp({ stored: { 'vlm-app-v1': storedProfile() } });
     await page.locator('[data-tab="places"]').click();
