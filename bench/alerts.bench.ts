@@ -1,6 +1,7 @@
 // Alert evaluation over many synthetic profiles: the first evaluation of a night, with every
-// place's forecast already held in the database (as after the previous run), so that the
-// figure is the evaluation's own work and not the source's pace.
+// place's forecast already held (as after the previous run), so that the figure is the
+// evaluation's own work and not the source's pace. On SQLite in one process, then, when
+// DATABASE_URL names a PostgreSQL database, with one and with four worker processes.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +11,8 @@ import { evaluateAlerts } from '../server/evaluate';
 import { syntheticForecast, syntheticProfiles } from '../server/synthetic-profiles';
 import { createUpstreamWeather, roundedPlaceKey } from '../server/weather';
 
+/** The same benchmark's figure on this machine before the evaluation was made faster. */
+const BEFORE_PROFILES_PER_SECOND = 1097;
 const count = Number(process.env.VLM_BENCH_PROFILES ?? 100_000);
 const nowMs = Date.parse('2026-12-23T19:00:00Z');
 const dataDir = mkdtempSync(join(tmpdir(), 'vlm-alerts-bench-'));
@@ -46,4 +49,88 @@ try {
 } finally {
   db.close();
   rmSync(dataDir, { recursive: true, force: true });
+}
+
+const url = process.env.DATABASE_URL;
+if (url === undefined || !/^postgres(ql)?:\/\//.test(url)) {
+  console.log('DATABASE_URL is not set: the PostgreSQL figures (1 and 4 workers) are left out.');
+} else {
+  const { default: pg } = await import('pg');
+  const { spawn } = await import('node:child_process');
+  const { openPostgresAlertStore } = await import('../server/alert-store');
+  const schema = `vlm_bench_${process.pid}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  const schemaUrl = `${url}${url.includes('?') ? '&' : '?'}options=-c%20search_path%3D${schema}`;
+  try {
+    const store = await openPostgresAlertStore(schemaUrl, 4);
+    const profiles = syntheticProfiles(count);
+    const rows = profiles.map((profile, i) => [
+      i.toString(16).padStart(64, '0'),
+      JSON.stringify(profile),
+      roundedPlaceKey(profile.place.lat, profile.place.lon),
+    ]);
+    for (let i = 0; i < rows.length; i += 1000) {
+      const chunk = rows.slice(i, i + 1000);
+      await store.driver.run(
+        `INSERT INTO alert_profiles (token_hash, profile_json, created_ms, updated_ms, place_key)
+         SELECT h, j, ?, ?, p FROM UNNEST(?::text[], ?::text[], ?::text[]) AS t (h, j, p)`,
+        [
+          nowMs,
+          nowMs,
+          chunk.map((row) => row[0] as string),
+          chunk.map((row) => row[1] as string),
+          chunk.map((row) => row[2] as string),
+        ],
+      );
+    }
+    const figures: number[] = [];
+    for (const workers of [1, 4]) {
+      for (const table of ['alert_nights', 'alert_outbox', 'alert_batches', 'alert_slots']) {
+        await store.driver.run(`DELETE FROM ${table}`);
+      }
+      const beginMs = Date.now() + 5000;
+      const runs = await Promise.all(
+        Array.from(
+          { length: workers },
+          () =>
+            new Promise<{ startMs: number; endMs: number; profiles: number; recorded: number }>(
+              (done, fail) => {
+                const child = spawn('npx', ['tsx', 'bench/alert-worker-child.ts'], {
+                  env: {
+                    ...process.env,
+                    DATABASE_URL: schemaUrl,
+                    VLM_BENCH_NOW: String(nowMs),
+                    VLM_BENCH_BEGIN: String(beginMs),
+                  },
+                  stdio: ['ignore', 'pipe', 'inherit'],
+                });
+                let out = '';
+                child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+                child.on('exit', (code) =>
+                  code === 0 ? done(JSON.parse(out)) : fail(new Error(`worker exit ${code}`)),
+                );
+              },
+            ),
+        ),
+      );
+      const seconds =
+        (Math.max(...runs.map((r) => r.endMs)) - Math.min(...runs.map((r) => r.startMs))) / 1000;
+      const evaluated = runs.reduce((sum, r) => sum + r.profiles, 0);
+      const alerts = runs.reduce((sum, r) => sum + r.recorded, 0);
+      figures.push(evaluated / seconds);
+      console.log(
+        `first evaluation of a night, PostgreSQL, ${workers} worker${workers > 1 ? 's' : ''}: ${seconds.toFixed(1)} s, ` +
+          `${(evaluated / seconds).toFixed(0)} profiles/s (${evaluated} profiles, ${alerts} alerts)`,
+      );
+    }
+    console.log(
+      `4 workers against 1 on PostgreSQL: ratio ${((figures[1] as number) / (figures[0] as number)).toFixed(2)} (goal 3)`,
+    );
+    await store.close();
+  } finally {
+    await admin.query(`DROP SCHEMA ${schema} CASCADE`);
+    await admin.end();
+  }
 }

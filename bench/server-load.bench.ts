@@ -115,7 +115,9 @@ function multipartBody(boundary: string, image: Buffer, thumb: Buffer): Buffer {
   file('image', image);
   file('thumb', thumb);
   for (const [name, value] of Object.entries(fields)) {
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+    parts.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+    );
   }
   parts.push(Buffer.from(`--${boundary}--\r\n`));
   return Buffer.concat(parts);
@@ -141,7 +143,9 @@ readFileSync(sampleFile);
   );
   const total = [...statuses.values()].reduce((sum, n) => sum + n, 0);
   const failures = [...statuses].filter(([status]) => status === 0 || status >= 500).length;
-  console.log(`weather answers: ${describe(statuses)} in ${seconds.toFixed(1)} s${failures ? ' (FAILURES)' : ''}`);
+  console.log(
+    `weather answers: ${describe(statuses)} in ${seconds.toFixed(1)} s${failures ? ' (FAILURES)' : ''}`,
+  );
   report('weather requests with the default limits', total / seconds, BEFORE.weatherPerSecond);
   agent.destroy();
   await server.close();
@@ -163,12 +167,19 @@ readFileSync(sampleFile);
   const body = multipartBody(boundary, jpegOfSize(2 * 1024 * 1024), jpegOfSize(60 * 1024));
   const agent = new Agent({ keepAlive: true, maxSockets: PHOTO_CLIENTS });
   const url = new URL(`${server.url}/api/photos/`);
-  const headers = { 'Content-Type': `multipart/form-data; boundary=${boundary}`, 'Content-Length': body.length };
+  const headers = {
+    'Content-Type': `multipart/form-data; boundary=${boundary}`,
+    'Content-Length': body.length,
+  };
   const { statuses, seconds } = await load(PHOTO_CLIENTS, PHOTO_SECONDS, PHOTO_MAX_REQUESTS, () =>
     send(agent, url, 'POST', headers, body),
   );
   console.log(`photo answers: ${describe(statuses)} in ${seconds.toFixed(1)} s`);
-  report('accepted photo submissions, 20 clients, 2 MB bodies', (statuses.get(201) ?? 0) / seconds, BEFORE.photosPerSecond);
+  report(
+    'accepted photo submissions, 20 clients, 2 MB bodies',
+    (statuses.get(201) ?? 0) / seconds,
+    BEFORE.photosPerSecond,
+  );
   agent.destroy();
   await server.close();
   rmSync(dataDir, { recursive: true, force: true });

@@ -60,7 +60,10 @@ const server = await startServer({
   // A complete baseline JPEG structure (start, frame, scan, end) filled to size.
   const jpeg = (bytes: number): Uint8Array<ArrayBuffer> => {
     const data = new Uint8Array(bytes).fill(0x55);
-    data.set([0xff, 0xd8, 0xff, 0xc0, 0, 11, 8, 0x06, 0x00, 0x08, 0x00, 1, 1, 0x11, 0, 0xff, 0xda, 0, 8, 1, 1, 0, 0, 63, 0]);
+    data.set([
+      0xff, 0xd8, 0xff, 0xc0, 0, 11, 8, 0x06, 0x00, 0x08, 0x00, 1, 1, 0x11, 0, 0xff, 0xda, 0, 8, 1, 1, 0, 0,
+      63, 0,
+    ]);
     data.set([0xff, 0xd9], bytes - 2);
     return data;
   };

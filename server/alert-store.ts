@@ -6,12 +6,14 @@
  * way on PostgreSQL, plus the slot and batch tables.
  */
 import { postgresDriver, type SqlDriver, type SqlValue } from './sql-driver';
+import type { SiteDatabase } from './sqlite';
 
 /** The slot and batch tables (both databases). */
 export const BATCH_TABLES = `
 CREATE TABLE IF NOT EXISTS alert_slots (
   slot_ms BIGINT PRIMARY KEY,
-  claimed_ms BIGINT NOT NULL
+  claimed_ms BIGINT NOT NULL,
+  filled INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS alert_batches (
   slot_ms BIGINT NOT NULL,
@@ -63,6 +65,18 @@ CREATE TABLE IF NOT EXISTS weather_budget (
   used INTEGER NOT NULL
 );
 `;
+
+/** Brings tables made by an earlier version up to date (PostgreSQL). */
+const POSTGRES_UPGRADES = `
+ALTER TABLE alert_slots ADD COLUMN IF NOT EXISTS filled INTEGER NOT NULL DEFAULT 0;
+`;
+
+/** Brings the slot table of an earlier version up to date (SQLite). */
+export function upgradeBatchTables(db: SiteDatabase): void {
+  const columns = (db.pragma('table_info(alert_slots)') as { name: string }[]).map((column) => column.name);
+  if (!columns.includes('filled'))
+    db.exec('ALTER TABLE alert_slots ADD COLUMN filled INTEGER NOT NULL DEFAULT 0');
+}
 
 /** A stored profile row. */
 export interface ProfileRow {
@@ -120,8 +134,13 @@ export interface AlertStore {
   ): Promise<void>;
   /** Drops night marks before `oldestNight`, outbox entries before `oldestOutboxMs`, profiles not renewed since `oldestProfileMs`. */
   prune(oldestNight: string, oldestOutboxMs: number, oldestProfileMs: number): Promise<void>;
-  /** Claims a timer slot; true for the one process that claims it first. */
-  claimSlot(slotMs: number, nowMs: number): Promise<boolean>;
+  /**
+   * Claims a timer slot for filling its batches; true for the one process that claims it
+   * first, or that takes over a claim left unfilled for `staleMs` (its process died).
+   */
+  claimSlot(slotMs: number, nowMs: number, staleMs?: number): Promise<boolean>;
+  /** True once the slot's batches are filled. */
+  slotFilled(slotMs: number): Promise<boolean>;
   /** Splits the stored profiles into batches of about `size` by place, for a claimed slot. */
   fillBatches(slotMs: number, size: number): Promise<number>;
   /** Leases the first batch of the slot that is neither done nor leased at `nowMs`. */
@@ -133,6 +152,9 @@ export interface AlertStore {
   close(): Promise<void>;
 }
 
+/** Outbox entries written by one statement (well within both databases' limits on values). */
+const OUTBOX_ROWS_PER_STATEMENT = 200;
+
 /** The store over a driver whose tables exist. */
 export function alertStore(driver: SqlDriver): AlertStore {
   const postgres = driver.dialect === 'postgres';
@@ -143,7 +165,8 @@ export function alertStore(driver: SqlDriver): AlertStore {
     driver,
     putProfile: (tokenHash, profileJson, placeKey, nowMs) =>
       driver.transaction(async (tx) => {
-        const existed = (await tx.all('SELECT 1 FROM alert_profiles WHERE token_hash = ?', [tokenHash])).length > 0;
+        const existed =
+          (await tx.all('SELECT 1 FROM alert_profiles WHERE token_hash = ?', [tokenHash])).length > 0;
         await tx.run(
           `INSERT INTO alert_profiles (token_hash, profile_json, created_ms, updated_ms, place_key) VALUES (?, ?, ?, ?, ?)
            ON CONFLICT (token_hash) DO UPDATE SET profile_json = excluded.profile_json,
@@ -172,19 +195,24 @@ export function alertStore(driver: SqlDriver): AlertStore {
       );
       return new Set(rows.map((row) => `${row.token_hash} ${row.night_date}`));
     },
-    claimNights: (claims) =>
-      driver.transaction(async (tx) => {
-        const won: boolean[] = [];
-        for (const { tokenHash, nightDate } of claims) {
-          const changed = await tx.run(
-            `INSERT INTO alert_nights (token_hash, night_date)
-             SELECT token_hash, ? FROM alert_profiles WHERE token_hash = ? ON CONFLICT DO NOTHING`,
-            [nightDate, tokenHash],
-          );
-          won.push(changed === 1);
-        }
-        return won;
-      }),
+    async claimNights(claims) {
+      if (claims.length === 0) return [];
+      // One statement for the whole page: each night is claimed where its profile is still stored.
+      const pairs = postgres
+        ? 'SELECT c.h, c.n FROM UNNEST(?::text[], ?::text[]) AS c (h, n)'
+        : "SELECT json_extract(value, '$[0]') AS h, json_extract(value, '$[1]') AS n FROM json_each(?)";
+      const params: SqlValue[] = postgres
+        ? [claims.map((claim) => claim.tokenHash), claims.map((claim) => claim.nightDate)]
+        : [JSON.stringify(claims.map((claim) => [claim.tokenHash, claim.nightDate]))];
+      const rows = await driver.all<{ token_hash: string; night_date: string }>(
+        `INSERT INTO alert_nights (token_hash, night_date)
+         SELECT p.token_hash, c.n FROM (${pairs}) AS c JOIN alert_profiles p ON p.token_hash = c.h WHERE true
+         ON CONFLICT DO NOTHING RETURNING token_hash, night_date`,
+        params,
+      );
+      const won = new Set(rows.map((row) => `${row.token_hash} ${row.night_date}`));
+      return claims.map((claim) => won.has(`${claim.tokenHash} ${claim.nightDate}`));
+    },
     finishDeliveries: (gone, unclaim, entries) =>
       driver.transaction(async (tx) => {
         for (const hash of gone) {
@@ -198,8 +226,9 @@ export function alertStore(driver: SqlDriver): AlertStore {
             nightDate,
           ]);
         }
-        for (const entry of entries) {
-          const values: SqlValue[] = [
+        for (let start = 0; start < entries.length; start += OUTBOX_ROWS_PER_STATEMENT) {
+          const chunk = entries.slice(start, start + OUTBOX_ROWS_PER_STATEMENT);
+          const values: SqlValue[] = chunk.flatMap((entry) => [
             entry.tokenHash,
             entry.nightDate,
             entry.createdMs,
@@ -212,13 +241,18 @@ export function alertStore(driver: SqlDriver): AlertStore {
             entry.windowEndMs,
             entry.status,
             entry.error,
-          ];
-          // Deleted while the push service was busy with it: nothing of it is kept.
+          ]);
           await tx.run(
             `INSERT INTO alert_outbox (token_hash, night_date, created_ms, push_token, lang, title, body, target_id,
                window_start_ms, window_end_ms, status, error)
-             SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM alert_profiles WHERE token_hash = ?)`,
-            [...values, entry.tokenHash],
+             VALUES ${chunk.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
+            values,
+          );
+          // Deleted while the push service was busy with it: nothing of it is kept.
+          await tx.run(
+            `DELETE FROM alert_outbox WHERE ${inList('token_hash')}
+               AND NOT EXISTS (SELECT 1 FROM alert_profiles p WHERE p.token_hash = alert_outbox.token_hash)`,
+            [chunk.map((entry) => entry.tokenHash)],
           );
         }
       }),
@@ -234,11 +268,21 @@ export function alertStore(driver: SqlDriver): AlertStore {
         await tx.run('DELETE FROM alert_batches WHERE slot_ms < ?', [oldestOutboxMs]);
         await tx.run('DELETE FROM alert_slots WHERE slot_ms < ?', [oldestOutboxMs]);
       }),
-    claimSlot: async (slotMs, nowMs) =>
-      (await driver.run(
+    async claimSlot(slotMs, nowMs, staleMs = Infinity) {
+      const claimed = await driver.run(
         'INSERT INTO alert_slots (slot_ms, claimed_ms) VALUES (?, ?) ON CONFLICT DO NOTHING',
         [slotMs, nowMs],
-      )) === 1,
+      );
+      if (claimed === 1) return true;
+      if (!Number.isFinite(staleMs)) return false;
+      const takenOver = await driver.run(
+        'UPDATE alert_slots SET claimed_ms = ? WHERE slot_ms = ? AND filled = 0 AND claimed_ms <= ?',
+        [nowMs, slotMs, nowMs - staleMs],
+      );
+      return takenOver === 1;
+    },
+    slotFilled: async (slotMs) =>
+      (await driver.all('SELECT 1 FROM alert_slots WHERE slot_ms = ? AND filled = 1', [slotMs])).length > 0,
     fillBatches: (slotMs, size) =>
       driver.transaction(async (tx) => {
         const places = await tx.all<{ place_key: string; n: number }>(
@@ -262,6 +306,7 @@ export function alertStore(driver: SqlDriver): AlertStore {
           count += Number(place.n);
           if (count >= size || i === places.length - 1) await add(place.place_key);
         }
+        await tx.run('UPDATE alert_slots SET filled = 1 WHERE slot_ms = ?', [slotMs]);
         return batchNo;
       }),
     async takeBatch(slotMs, nowMs, leaseMs) {
@@ -307,7 +352,7 @@ export async function openPostgresAlertStore(url: string, maxConnections?: numbe
   try {
     await driver.transaction(async (tx) => {
       await tx.all('SELECT pg_advisory_xact_lock(1868)');
-      for (const statement of `${POSTGRES_ALERT_TABLES}${BATCH_TABLES}`.split(';')) {
+      for (const statement of `${POSTGRES_ALERT_TABLES}${BATCH_TABLES}${POSTGRES_UPGRADES}`.split(';')) {
         if (statement.trim() !== '') await tx.run(statement);
       }
     });

@@ -101,6 +101,22 @@ describe.each(backends)('the alert evaluation on $name', (backend) => {
     }
   });
 
+  it('fills the batches of a slot whose first claimer died before filling them', async () => {
+    const store = await backend.open();
+    try {
+      await storeProfiles(store);
+      const slot = EVENING_MS - (EVENING_MS % SLOT_MS);
+      expect(await store.claimSlot(slot, EVENING_MS)).toBe(true);
+      const context = { store, weather, clock: () => EVENING_MS + 120_000 };
+      expect(await workSlot(context, { slotMs: SLOT_MS, batchSize: 3, leaseMs: 120_000 })).toMatchObject({
+        profiles: 12,
+        recorded: 12,
+      });
+    } finally {
+      await store.close();
+    }
+  });
+
   it('lets another worker finish the batch of a worker that died, after its lease, and sends nothing twice', async () => {
     const store = await backend.open();
     try {

@@ -12,6 +12,8 @@ import type { EvaluationSummary } from './evaluate';
 
 /** Default lease of a batch (ms). */
 export const DEFAULT_LEASE_MS = 120_000;
+/** Pause between two looks at whether another process has filled the slot's batches (ms). */
+const FILL_POLL_MS = 200;
 /** Profiles per batch. */
 export const BATCH_SIZE = 500;
 
@@ -33,7 +35,7 @@ export function slotOf(nowMs: number, slotMs: number): number {
 
 /**
  * Takes part in the current timer slot: claims it and fills its batches when no process did
- * yet, then evaluates leased batches until none is free. Resolves with what this process
+ * yet (else waits until they are filled), then evaluates leased batches until none is free. Resolves with what this process
  * did; batches still leased by others are left to them (or to whoever takes them after
  * their lease).
  */
@@ -45,9 +47,16 @@ export async function workSlot(
   const leaseMs = options.leaseMs ?? DEFAULT_LEASE_MS;
   const startMs = clock();
   const slotMs = slotOf(startMs, options.slotMs);
-  if (await store.claimSlot(slotMs, startMs)) {
-    await pruneAlerts(store, startMs);
-    await store.fillBatches(slotMs, options.batchSize ?? BATCH_SIZE);
+  // The first process fills the batches; the others wait for them, and take the filling over
+  // when the first has not done it within a lease (it died).
+  while (!(await store.slotFilled(slotMs))) {
+    if (await store.claimSlot(slotMs, clock(), leaseMs)) {
+      await pruneAlerts(store, startMs);
+      await store.fillBatches(slotMs, options.batchSize ?? BATCH_SIZE);
+      break;
+    }
+    if (context.signal?.aborted === true) return emptySummary();
+    await new Promise((resolvePromise) => setTimeout(resolvePromise, FILL_POLL_MS));
   }
   const total = emptySummary();
   while (context.signal?.aborted !== true) {

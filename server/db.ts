@@ -22,7 +22,7 @@ import { OUTBOX_TABLES } from './outbox';
 import { PHOTO_TABLES, upgradePhotoTable } from './photos';
 import { openSqlite } from './sqlite';
 import type { SiteDatabase } from './sqlite';
-import { BATCH_TABLES } from './alert-store';
+import { BATCH_TABLES, upgradeBatchTables } from './alert-store';
 import { BUDGET_TABLES } from './weather/budget';
 import { WEATHER_TABLES } from './weather/cache-store';
 
@@ -50,5 +50,6 @@ export function openDatabase(dataDir: string, file: string = DATABASE_FILE): Sit
   const db = openSqlite(dataDir, file, schema);
   upgradePhotoTable(db);
   upgradeAlertTable(db);
+  upgradeBatchTables(db);
   return db;
 }
