@@ -414,6 +414,33 @@ describe('alert timer', () => {
     });
     rmSync(dir, { recursive: true, force: true });
   });
+
+  it('works the shared timer slots as an alert worker when asked to', async () => {
+    const startMs = Date.parse('2026-12-23T18:00:00Z');
+    const began = Date.now();
+    const dir = tempDir();
+    const forecastFile = join(dir, 'forecast.json');
+    const hours = Array.from({ length: 12 }, (_, i) => ({
+      t: new Date(startMs + (i - 1) * 3_600_000).toISOString(),
+      span: 1,
+      cloud: 0,
+      fog: 0,
+      rain: 0,
+    }));
+    writeFileSync(forecastFile, JSON.stringify({ updated: '2026-12-23T17:00:00Z', hours }));
+    const now = (): number => startMs + (Date.now() - began);
+    await withServer({ forecastFile, alertTimer: 20, alertWorker: true, now }, async ({ url, db }) => {
+      expect((await putAlerts(url, alertBody())).status).toBe(201);
+      let rows: unknown[] = [];
+      for (let i = 0; i < 100 && rows.length === 0; i += 1) {
+        await new Promise((done) => setTimeout(done, 20));
+        rows = db.prepare('SELECT target_id, status FROM alert_outbox').all();
+      }
+      expect(rows).toEqual([{ target_id: 'M81', status: 'recorded' }]);
+      expect(db.prepare('SELECT COUNT(*) AS n FROM alert_slots').get()).not.toEqual({ n: 0 });
+    });
+    rmSync(dir, { recursive: true, force: true });
+  });
 });
 
 /**

@@ -12,7 +12,10 @@ import { MIN_RATE_BYTES, MIN_RATE_WINDOW_MS } from './body-watch';
 import type { RateRules, SiteContext } from './context';
 import { openDatabase } from './db';
 import type { SiteDatabase } from './db';
+import { alertStore } from './alert-store';
+import { workSlot } from './alert-worker';
 import { evaluateAlerts } from './evaluate';
+import { sqliteDriver } from './sql-driver';
 import type { EvaluationSummary } from './evaluate';
 import { createRateLimiter } from './limiter';
 import { createLog } from './log';
@@ -63,6 +66,11 @@ export interface ServerOptions {
   pushProvider?: PushProvider;
   /** Interval of the built-in alert evaluation in ms; 0 or none turns it off. */
   alertTimer?: number;
+  /**
+   * With `alertTimer`: each tick takes part in the shared timer slots of that length as an
+   * alert worker (leased batches, see `alert-worker.ts`) instead of evaluating every profile.
+   */
+  alertWorker?: boolean;
   /** Per-client request-rate rules. */
   rateRules?: Partial<RateRules>;
   /** Photo size limits in bytes. */
@@ -104,7 +112,6 @@ export interface RunningServer {
   /** Stops the timer, closes the listener and the database. */
   close(): Promise<void>;
 }
-
 
 /**
  * Starts the local server with the given settings and resolves once it listens. The
@@ -233,10 +240,28 @@ function running(
     });
     return evaluation;
   };
+  let slot: Promise<EvaluationSummary> | null = null;
+  const runSlot = (slotMs: number): Promise<EvaluationSummary> => {
+    slot ??= workSlot(
+      {
+        store: alertStore(sqliteDriver(db)),
+        weather: site.weather,
+        pushProvider: options.pushProvider,
+        clock: now,
+        signal: stopping.signal,
+      },
+      { slotMs },
+    ).finally(() => {
+      slot = null;
+    });
+    return slot;
+  };
   let timer: ReturnType<typeof setInterval> | undefined;
   if (options.alertTimer !== undefined && options.alertTimer > 0) {
+    const alertTimer = options.alertTimer;
+    const tick = options.alertWorker === true ? () => runSlot(alertTimer) : runEvaluation;
     timer = setInterval(() => {
-      runEvaluation().then(
+      tick().then(
         (summary) => log({ time: new Date(now()).toISOString(), evaluation: summary }),
         (error: unknown) =>
           log({

@@ -21,6 +21,7 @@ async function main(): Promise<void> {
     upstreamUrl: settings.upstreamUrl,
     userAgent: settings.userAgent,
     alertTimer: settings.alertTimerMs,
+    alertWorker: settings.alertWorker,
     trustProxy: settings.trustProxy,
     pushProvider,
   });

@@ -14,6 +14,7 @@
  * | `--user-agent` | `WEATHER_USER_AGENT` | `Velmora-site/0.1 (+https://velmora.app)` |
  * | `--alerts-timer` | `ALERTS_TIMER_MINUTES` | 0 (off); minutes between alert evaluations |
  * | `--trust-proxy` | `TRUST_PROXY` | none; comma-separated addresses (or CIDR ranges) of the proxies in front |
+ * | `--alert-worker` | `ALERT_WORKER=1` | off; the timer takes part in the shared timer slots as an alert worker |
  */
 import { fileURLToPath } from 'node:url';
 import { isIP, isIPv4 } from 'node:net';
@@ -36,6 +37,8 @@ export interface CommandSettings {
   userAgent?: string;
   /** Interval of the alert evaluation in ms; 0 is off. */
   alertTimerMs: number;
+  /** The alert timer works the shared timer slots (leased batches) instead of evaluating alone. */
+  alertWorker: boolean;
   /** Addresses or CIDR ranges of trusted proxies; empty when none is trusted. */
   trustProxy: string[];
   /** Words after the flags (the moderation command's sub-command and id). */
@@ -63,6 +66,7 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv = process.en
       'user-agent': { type: 'string' },
       'alerts-timer': { type: 'string' },
       'trust-proxy': { type: 'string' },
+      'alert-worker': { type: 'boolean' },
     },
   });
   const portText = values.port ?? env.PORT ?? '8080';
@@ -87,7 +91,8 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv = process.en
     .filter((entry) => entry !== '');
   for (const entry of trustProxy) {
     const [address = '', bits, extra] = entry.split('/');
-    const okBits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (isIPv4(address) ? 32 : 128));
+    const okBits =
+      bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (isIPv4(address) ? 32 : 128));
     if (extra !== undefined || isIP(address) === 0 || !okBits)
       throw new Error(`trust-proxy: expected addresses or CIDR ranges, got "${entry}"`);
   }
@@ -101,6 +106,7 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv = process.en
     upstreamUrl,
     userAgent: userAgent === undefined || userAgent.trim() === '' ? undefined : userAgent,
     alertTimerMs: Math.round(timerMinutes * 60_000),
+    alertWorker: values['alert-worker'] ?? env.ALERT_WORKER === '1',
     trustProxy,
     positionals,
   };
