@@ -44,7 +44,9 @@ try {
   const alerts = db.prepare('SELECT COUNT(*) AS n FROM alert_outbox').get() as { n: number };
   console.log(`profiles ${count}, places ${places.size}, alerts ${alerts.n}: ${JSON.stringify(summary)}`);
   console.log(
-    `first evaluation of a night, SQLite, one process: ${seconds.toFixed(1)} s, ${(count / seconds).toFixed(0)} profiles/s`,
+    `first evaluation of a night, SQLite, one process: ${seconds.toFixed(1)} s, ${(count / seconds).toFixed(0)} profiles/s` +
+      ` (against ${BEFORE_PROFILES_PER_SECOND} profiles/s before the evaluation was made faster: ratio ` +
+      `${(count / seconds / BEFORE_PROFILES_PER_SECOND).toFixed(2)}, goal 5)`,
   );
 } finally {
   db.close();
