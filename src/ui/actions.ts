@@ -5,7 +5,15 @@
  * sync, redraw (also when the save fails, since memory already holds the change), then the
  * message and the forecast refresh.
  */
-import { currentTelescope, isLanguage, readDecimal, targetById, telescopeBySlug } from '../data';
+import {
+  currentTelescope,
+  isLanguage,
+  readDecimal,
+  targetById,
+  telescopeBySlug,
+  textsFor,
+  type InterfaceTexts,
+} from '../data';
 import { failure, isFailure } from '../errors';
 import {
   isValidPlace,
@@ -42,6 +50,7 @@ import {
   readImportFile,
   getPhotos,
   getProfile,
+  getStatusMessage,
   listPhotos,
   putPhoto,
   setForecast,
@@ -119,9 +128,22 @@ export function redrawAtlasResults(): void {
 export async function changeLanguage(value: string): Promise<void> {
   const profile = getProfile();
   if (!profile || !isLanguage(value)) return;
+  const before = textsFor(profile.lang);
   profile.lang = value;
+  setStatusMessage(translatedMessage(getStatusMessage(), before, textsFor(value)));
   // The new language is in use even when the save fails: the screen, like the failure text, speaks it.
   await saveProfileChange();
+}
+
+/**
+ * The status line's text in another language: the same text of the new table when the line
+ * shows one of the old table's texts, else empty (a line that cannot follow the language is
+ * dropped rather than left standing in the old one).
+ */
+function translatedMessage(message: string, from: InterfaceTexts, to: InterfaceTexts): string {
+  if (message === '') return '';
+  const key = (Object.keys(from) as (keyof InterfaceTexts)[]).find((k) => from[k] === message);
+  return key === undefined ? '' : to[key];
 }
 
 // ---- My place ----

@@ -379,6 +379,26 @@ describe('change routing', () => {
     expect(document.documentElement.lang).toBe('nl');
     expect(warn).not.toHaveBeenCalled();
   });
+
+  it.each([
+    [
+      'an app text follows into the new language',
+      'This file is not a Velmora profile.',
+      'Diese Datei ist kein Velmora-Profil.',
+    ],
+    ['a text the app does not know is dropped', 'Tonight at 21:00', ''],
+  ])('keeps no status line in the old language after a language change: %s', async (_case, shown, after) => {
+    setProfile(defaultProfile());
+    setStatusMessage(shown);
+    render();
+    const select = document.getElementById('language') as HTMLSelectElement;
+    select.value = 'de';
+    await handleChange({ target: select } as unknown as Event);
+    expect(getStatusMessage()).toBe(after);
+    const line = document.getElementById('message') as HTMLElement;
+    expect(line.hidden).toBe(after === '');
+    if (after) expect(line.textContent).toBe(after);
+  });
 });
 
 describe('startup', () => {
