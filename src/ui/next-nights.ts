@@ -1,0 +1,117 @@
+/**
+ * The "Next nights" section of the Tonight tab: the coming seven observing nights of the saved
+ * place with their dark hours, the Moon, the forecast and how many hitlist targets have a
+ * clear window, the best of them marked. Tapping a night shows that night's plan on Tonight;
+ * the chosen night is held here, in memory only.
+ */
+import type { Language } from '../data';
+import type { InterfaceTexts } from '../data/texts';
+import { bestNight, type NightOutlook } from '../planner';
+import { escapeMarkup } from './escape';
+
+let chosenNight: string | null = null;
+
+/** The night date whose plan Tonight shows instead of the current night's, or null for the current night. */
+export function getChosenNight(): string | null {
+  return chosenNight;
+}
+
+/** Choose the night whose plan Tonight shows; null (or the current night's date) goes back to the current night. */
+export function setChosenNight(date: string | null): void {
+  chosenNight = date;
+}
+
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+const numberFormats = new Map<string, Intl.NumberFormat>();
+
+/** A night date as the language writes a short weekday, day and month ("Thu, Jan 15"). */
+export function formatNightDate(date: string, lang: Language): string {
+  let format = dateFormats.get(lang);
+  if (!format) {
+    format = new Intl.DateTimeFormat(lang, {
+      weekday: 'short',
+      day: 'numeric',
+      month: 'short',
+      timeZone: 'UTC',
+    });
+    dateFormats.set(lang, format);
+  }
+  const [year, month, day] = date.split('-').map(Number);
+  const instant = Date.UTC(year, month - 1, day, 12);
+  return Number.isFinite(instant) ? format.format(instant) : date;
+}
+
+function numberFormat(lang: Language, kind: 'hours' | 'percent'): Intl.NumberFormat {
+  const key = `${lang}|${kind}`;
+  let format = numberFormats.get(key);
+  if (!format) {
+    format =
+      kind === 'hours'
+        ? new Intl.NumberFormat(lang, { maximumFractionDigits: 2 })
+        : new Intl.NumberFormat(lang, { style: 'percent', maximumFractionDigits: 0 });
+    numberFormats.set(key, format);
+  }
+  return format;
+}
+
+/** Hours with the language's decimal sign and its short unit ("3.5 h", "3,5 u"). */
+export function formatHours(hours: number, lang: Language, t: InterfaceTexts): string {
+  return `${numberFormat(lang, 'hours').format(hours)} ${t.hoursShort}`;
+}
+
+/** A share from 0 to 1 as a whole percentage in the language's way ("45%", "45 %"). */
+export function formatShare(share: number, lang: Language): string {
+  return numberFormat(lang, 'percent').format(share);
+}
+
+function factsLine(night: NightOutlook, lang: Language, t: InterfaceTexts): string {
+  const facts = [
+    `${t.darkHours} ${formatHours(night.darkHours, lang, t)}`,
+    `${t.moonShare} ${formatShare(night.moonIllumination, lang)}`,
+  ];
+  if (night.forecast === 'forecast') {
+    facts.push(`${t.clearHours} ${formatHours(night.clearHours, lang, t)}`);
+    facts.push(`${t.targetsClear}: ${night.clearTargets}`);
+  } else {
+    facts.push(t.noForecastYet);
+  }
+  return facts.map((fact) => `<span class="nowrap">${escapeMarkup(fact)}</span>`).join(' · ');
+}
+
+/**
+ * Markup of the section for the outlook `nights` (the current night first), marking the best
+ * night and the one whose plan is shown (`shown`, a night date).
+ */
+export function nextNightsSection(
+  nights: readonly NightOutlook[],
+  shown: string,
+  lang: Language,
+  t: InterfaceTexts,
+): string {
+  if (nights.length === 0) return '';
+  const best = bestNight(nights);
+  const rows = nights
+    .map((night, index) => {
+      const isBest = index === best;
+      const isShown = night.date === shown;
+      const badges =
+        (isBest ? `<span class="badge good best-night">${escapeMarkup(t.bestNight)}</span>` : '') +
+        (night.lowConfidence ? `<span class="badge warn">${escapeMarkup(t.lowConfidence)}</span>` : '');
+      const classes = `night-row${isBest ? ' best' : ''}`;
+      return (
+        `<li><button type="button" class="${classes}" data-action="choose-night" ` +
+        `data-night="${escapeMarkup(night.date)}" aria-pressed="${isShown}">` +
+        `<span class="night-head"><span class="night-date">${escapeMarkup(formatNightDate(night.date, lang))}</span>` +
+        `${badges}</span>` +
+        `<span class="night-facts">${factsLine(night, lang, t)}</span>` +
+        '</button></li>'
+      );
+    })
+    .join('');
+  return (
+    '<section class="next-nights" aria-labelledby="next-nights-title">' +
+    `<h2 class="section-title" id="next-nights-title">${escapeMarkup(t.nextNights)}</h2>` +
+    `<ul class="night-list">${rows}</ul>` +
+    '</section>'
+  );
+}
