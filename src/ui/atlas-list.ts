@@ -1,0 +1,145 @@
+/**
+ * The atlas result list: one card per catalogue target, built once per render, each with its
+ * facts and mark buttons. A keystroke in the search or a change of filter only shows and hides
+ * cards, and a mark updates the buttons and badge of its own card, so that the list of the
+ * whole catalogue stays quick to update; focus stays where it was.
+ */
+import { targetCatalogue, type Language, type Target } from '../data';
+import type { InterfaceTexts } from '../data/texts';
+import { filterTargets, type AtlasFilters } from './atlas-filter';
+import { escapeMarkup } from './escape';
+import { actionButton } from './markup';
+import { targetFacts } from './target-facts';
+
+/** Everything the list shows, read by its caller from the Profile and the screen state. */
+export interface AtlasView {
+  wishes: readonly string[];
+  priority: readonly string[];
+  captured: readonly string[];
+  /** The targets the search finds, in catalogue order (the whole catalogue for an empty search). */
+  found: readonly Target[];
+  filters: AtlasFilters;
+  /** Ids of the targets up tonight, or null without a saved place. */
+  upTonight: ReadonlySet<string> | null;
+  lang: Language;
+  t: InterfaceTexts;
+  /** The site-link button to a target's guide. */
+  guideLink: (target: Target) => string;
+}
+
+interface Marks {
+  wished: boolean;
+  prioritized: boolean;
+  captured: boolean;
+}
+
+function marksOf(view: AtlasView, id: string): Marks {
+  return {
+    wished: view.wishes.includes(id),
+    prioritized: view.priority.includes(id),
+    captured: view.captured.includes(id),
+  };
+}
+
+function badge(t: InterfaceTexts): string {
+  return `<span class="badge good">${escapeMarkup(t.captured)}</span>`;
+}
+
+function card(target: Target, view: AtlasView, shown: boolean): string {
+  const { t } = view;
+  const id = escapeMarkup(target.id);
+  const { wished, prioritized, captured } = marksOf(view, target.id);
+  const facts = targetFacts(target, view.lang, t)
+    .map((fact) => escapeMarkup(fact))
+    .join(' · ');
+  return (
+    `<article class="card atlas-card${wished ? ' wished' : ''}" data-card="${id}"${shown ? '' : ' hidden'}>` +
+    `<div class="card-head"><h3>${escapeMarkup(target.name)}</h3>${captured ? badge(t) : ''}</div>` +
+    `<p class="facts">${facts}</p>` +
+    '<div class="actions">' +
+    actionButton('wish', wished ? t.removeWish : t.wanted, `data-target="${id}" aria-pressed="${wished}"`) +
+    actionButton(
+      'priority',
+      prioritized ? t.prioritized : t.priority,
+      `data-target="${id}" aria-pressed="${prioritized}"`,
+    ) +
+    actionButton('captured', captured ? t.retry : t.captured, `data-target="${id}"`) +
+    actionButton('photo', t.photo, `data-target="${id}"`) +
+    view.guideLink(target) +
+    '</div></article>'
+  );
+}
+
+/** The ids the list shows: the search's finds that pass every filter. */
+export function shownIds(view: AtlasView): Set<string> {
+  const passed = filterTargets(view.found, view.filters, {
+    wishes: new Set(view.wishes),
+    captured: new Set(view.captured),
+    upTonight: view.upTonight,
+  });
+  return new Set(passed.map((target) => target.id));
+}
+
+/** Markup of the whole list: every catalogue target's card, those not shown hidden, and the empty line. */
+export function atlasListMarkup(view: AtlasView): string {
+  const shown = shownIds(view);
+  const cards = targetCatalogue.map((target) => card(target, view, shown.has(target.id))).join('');
+  const empty = `<p class="empty" data-atlas-empty${shown.size === 0 ? '' : ' hidden'}>${escapeMarkup(view.t.noMatches)}</p>`;
+  return cards + empty;
+}
+
+function setPressed(button: Element | null, pressed: boolean, label: string): void {
+  if (!button) return;
+  button.setAttribute('aria-pressed', String(pressed));
+  if (button.textContent !== label) button.textContent = label;
+}
+
+/** Bring one card's class, badge and buttons in line with the marks. */
+function updateCard(element: Element, marks: Marks, t: InterfaceTexts): void {
+  element.classList.toggle('wished', marks.wished);
+  setPressed(
+    element.querySelector('[data-action="wish"]'),
+    marks.wished,
+    marks.wished ? t.removeWish : t.wanted,
+  );
+  setPressed(
+    element.querySelector('[data-action="priority"]'),
+    marks.prioritized,
+    marks.prioritized ? t.prioritized : t.priority,
+  );
+  const capturedButton = element.querySelector('[data-action="captured"]');
+  const label = marks.captured ? t.retry : t.captured;
+  if (capturedButton && capturedButton.textContent !== label) capturedButton.textContent = label;
+  const head = element.querySelector('.card-head');
+  const current = head?.querySelector('.badge');
+  if (marks.captured && !current) head?.insertAdjacentHTML('beforeend', badge(t));
+  if (!marks.captured && current) current.remove();
+}
+
+/**
+ * Update the list in `container` in place: the cards of `changedIds` follow their marks, and
+ * each card is shown or hidden as the search and filters say. Returns false when the container
+ * does not hold a full list (the caller then builds it afresh).
+ */
+export function patchAtlasList(
+  container: Element,
+  view: AtlasView,
+  changedIds: readonly string[] = [],
+): boolean {
+  const cards = container.querySelectorAll('[data-card]');
+  if (cards.length !== targetCatalogue.length) return false;
+  const byId = new Map<string, Element>();
+  for (const element of cards) byId.set(element.getAttribute('data-card') ?? '', element);
+  for (const id of changedIds) {
+    const element = byId.get(id);
+    if (element) updateCard(element, marksOf(view, id), view.t);
+  }
+  const shown = shownIds(view);
+  for (const [id, element] of byId) {
+    const hide = !shown.has(id);
+    if ((element as HTMLElement).hidden !== hide) (element as HTMLElement).hidden = hide;
+  }
+  const empty = container.querySelector('[data-atlas-empty]') as HTMLElement | null;
+  if (empty) empty.hidden = shown.size !== 0;
+  return true;
+}
