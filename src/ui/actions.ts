@@ -58,9 +58,12 @@ import {
   setProfile,
   setStatusMessage,
 } from '../storage';
-import { atlasResultCount, atlasResults, type MarkAction } from './atlas';
+import { updateAtlasResults, type MarkAction } from './atlas';
+import { changeAtlasFilter, getAtlasFilters } from './atlas-filter';
+import { setChosenNight } from './next-nights';
+import { isNightMode, toggleNightMode } from './night-mode';
 import { stopHorizonScan } from './horizon-scan';
-import { keepingFocus } from './live-fields';
+import { focusScreenHeading, keepingFocus } from './live-fields';
 import { appContainer, findElement, showMessage } from './markup';
 import { photoForm } from './photo-dialog';
 import { drawHorizon } from './place';
@@ -109,17 +112,18 @@ export async function saveProfileChange(steps: ProfileChangeSteps = {}): Promise
 }
 
 /**
- * Rebuild only the atlas result list (live search, marks), keeping the search field as typed
- * and the focus on the mark that had it; the count line is updated in place.
+ * Bring only the atlas result list and its count line up to date (live search, filters,
+ * marks) in place, keeping the search field as typed and the focus where it is; `changedIds`
+ * are the targets whose marks changed. Should the list have to be built afresh, the focus
+ * goes back to the mark that had it.
  */
-export function redrawAtlasResults(): void {
+export function redrawAtlasResults(changedIds: readonly string[] = []): void {
   const results = findElement('results');
   const root = appContainer();
   if (!results || !root) return;
-  keepingFocus(root, () => (results.innerHTML = atlasResults()));
-  const count = findElement('results-count');
-  const text = atlasResultCount();
-  if (count && count.textContent !== text) count.textContent = text;
+  keepingFocus(root, () => updateAtlasResults(results, changedIds));
+  // A mark whose card the search or a filter now hides cannot keep the focus.
+  if (document.activeElement?.closest('[data-card][hidden]')) focusScreenHeading(root);
 }
 
 // ---- Language ----
@@ -468,7 +472,7 @@ export async function toggleTargetMark(action: MarkAction, id: string): Promise<
       : appended(profile.wishes, id);
   }
   // The toggle stays made in memory even when the save fails, so the list shows it either way.
-  await saveProfileChange({ redraw: redrawAtlasResults });
+  await saveProfileChange({ redraw: () => redrawAtlasResults([id]) });
 }
 
 /**
@@ -479,6 +483,57 @@ export async function deletePhotoAction(id: string): Promise<void> {
   await deletePhoto(id);
   setPhotos(await listPhotos());
   render();
+}
+
+/**
+ * A filter button of the atlas: change the filter, then show and hide the result cards and
+ * mark the filter buttons, without a render, so that the focus stays on the button.
+ */
+export function applyAtlasFilter(name: string | undefined, value: string | undefined): void {
+  if (!changeAtlasFilter(name, value)) return;
+  const filters = getAtlasFilters();
+  for (const button of document.querySelectorAll<HTMLButtonElement>('[data-action="atlas-filter"]')) {
+    const { filter, value: buttonValue } = button.dataset;
+    let pressed = false;
+    if (filter === 'group')
+      pressed = buttonValue === 'all' ? filters.group === null : filters.group === buttonValue;
+    else if (filter === 'hitlist') pressed = filters.hitlist;
+    else if (filter === 'captured') pressed = filters.captured;
+    else if (filter === 'up-tonight') pressed = filters.upTonight && !button.disabled;
+    button.setAttribute('aria-pressed', String(pressed));
+  }
+  redrawAtlasResults();
+}
+
+// ---- Coming nights and night mode ----
+
+/**
+ * Show the plan of the night of `date` on Tonight (null or the current night's date: tonight's
+ * own plan), render, and bring the top of the screen into view with the focus on the date
+ * line's way back (or on the plan's heading).
+ */
+export function chooseNight(date: string | null): void {
+  setChosenNight(date);
+  render();
+  if (typeof window !== 'undefined') window.scrollTo(0, 0);
+  const back = document.querySelector<HTMLElement>('[data-action="back-tonight"]');
+  back?.focus();
+}
+
+/**
+ * The night-mode switch: flip the theme and the screen lock, remember it, and redraw the
+ * header's switch. When the device cannot keep the screen awake the status line says so.
+ * Fails when the switch cannot be saved; it stays flipped for this run.
+ */
+export async function switchNightMode(): Promise<void> {
+  try {
+    const state = await toggleNightMode();
+    if (state === 'unavailable') showMessage(texts().wakeUnavailable);
+  } finally {
+    for (const button of document.querySelectorAll('[data-action="night-mode"]')) {
+      button.setAttribute('aria-pressed', String(isNightMode()));
+    }
+  }
 }
 
 // ---- Photo dialog ----

@@ -1,8 +1,21 @@
 /**
  * The atlas filters: a type group, "on my hitlist", "captured" and "up tonight". Each filter
- * that is set narrows the list further; the list keeps catalogue order.
+ * that is set narrows the list further; the list keeps catalogue order. The filters are held
+ * here, in memory only, like the search text.
  */
-import { typeGroupOf, type Target, type TypeGroup } from '../data';
+import {
+  currentTelescope,
+  targetCatalogue,
+  TYPE_GROUPS,
+  typeGroupOf,
+  type Target,
+  type TypeGroup,
+} from '../data';
+import type { InterfaceTexts } from '../data/texts';
+import { planNight, SAMPLE_MS } from '../planner';
+import { getProfile } from '../storage';
+import { escapeMarkup } from './escape';
+import { actionButton } from './markup';
 
 /** The filters of the atlas list. */
 export interface AtlasFilters {
@@ -54,4 +67,108 @@ export function filterTargets(
       (!filters.captured || facts.captured.has(target.id)) &&
       (!filters.upTonight || (facts.upTonight?.has(target.id) ?? false)),
   );
+}
+
+let filters: AtlasFilters = { ...NO_FILTERS };
+
+/** The filters in use (a copy). */
+export function getAtlasFilters(): AtlasFilters {
+  return { ...filters };
+}
+
+/**
+ * Change one filter from a filter button: `group` with a type group (or `all`) chooses the
+ * group, and choosing the group in use again clears it; `hitlist`, `captured` and
+ * `up-tonight` turn their filter on or off. Returns false for an unknown filter or value.
+ */
+export function changeAtlasFilter(name: string | undefined, value: string | undefined): boolean {
+  if (name === 'group') {
+    if (value === 'all') filters = { ...filters, group: null };
+    else if ((TYPE_GROUPS as readonly string[]).includes(value ?? '')) {
+      const group = value as TypeGroup;
+      filters = { ...filters, group: filters.group === group ? null : group };
+    } else return false;
+    return true;
+  }
+  if (name === 'hitlist') filters = { ...filters, hitlist: !filters.hitlist };
+  else if (name === 'captured') filters = { ...filters, captured: !filters.captured };
+  else if (name === 'up-tonight') filters = { ...filters, upTonight: !filters.upTonight };
+  else return false;
+  return true;
+}
+
+/** Clear every filter (a fresh start of the app, tests). */
+export function resetAtlasFilters(): void {
+  filters = { ...NO_FILTERS };
+}
+
+const GROUP_LABELS: Record<TypeGroup, keyof InterfaceTexts> = {
+  galaxies: 'galaxies',
+  nebulae: 'nebulae',
+  clusters: 'clusters',
+  other: 'otherTypes',
+};
+
+function filterButton(name: string, value: string, label: string, pressed: boolean, extra = ''): string {
+  return actionButton(
+    'atlas-filter',
+    label,
+    `class="secondary" data-filter="${name}" data-value="${value}" aria-pressed="${pressed}"${extra}`,
+  );
+}
+
+/**
+ * The filter buttons: the type groups (with "All types"), then "On my hitlist", "Captured"
+ * and "Up tonight", each showing whether it is on. "Up tonight" needs a saved place
+ * (`hasPlace`); without one it is disabled and says why.
+ */
+export function atlasFilterBar(current: AtlasFilters, hasPlace: boolean, t: InterfaceTexts): string {
+  const groups = [
+    filterButton('group', 'all', t.allTypes, current.group === null),
+    ...TYPE_GROUPS.map((group) =>
+      filterButton('group', group, t[GROUP_LABELS[group]], current.group === group),
+    ),
+  ];
+  const marks = [
+    filterButton('hitlist', 'on', t.onHitlist, current.hitlist),
+    filterButton('captured', 'on', t.captured, current.captured),
+    filterButton(
+      'up-tonight',
+      'on',
+      t.upTonight,
+      current.upTonight && hasPlace,
+      hasPlace ? '' : ` disabled title="${escapeMarkup(t.noLocation)}"`,
+    ),
+  ];
+  return (
+    `<div class="atlas-filters" role="group" aria-label="${escapeMarkup(t.filters)}">` +
+    `${groups.join('')}${marks.join('')}</div>`
+  );
+}
+
+let upTonightKey = '';
+let upTonightSet: ReadonlySet<string> = new Set();
+
+/**
+ * Ids of the catalogue targets visible from the saved place over the rest of the current
+ * night by the plan's rules (dark, inside the hours window, above the skyline and its margin);
+ * null without a saved place. Worked out once per place, settings and 15-minute step.
+ */
+export function upTonightIds(now: number): ReadonlySet<string> | null {
+  const profile = getProfile();
+  if (!profile?.place) return null;
+  const key = JSON.stringify([profile.place, profile.settings, Math.floor(now / SAMPLE_MS)]);
+  if (key !== upTonightKey) {
+    const plan = planNight(
+      profile.place,
+      currentTelescope(profile.scope),
+      targetCatalogue,
+      profile.settings,
+      null,
+      now,
+    );
+    upTonightSet = new Set(plan.filter((entry) => entry.visible !== null).map((entry) => entry.target.id));
+    upTonightKey = key;
+  }
+  return upTonightSet;
 }

@@ -45,10 +45,10 @@ describe('atlas list', () => {
     expect(card('M42').querySelector('[data-action="wish"]')).toBe(wish);
     expect(document.activeElement).toBe(wish);
     expect(wish.getAttribute('aria-pressed')).toBe('true');
-    expect(wish.textContent).toBe('Remove from hitlist');
+    expect(wish.textContent).toBe('Want to capture');
     expect(card('M42').classList.contains('wished')).toBe(true);
     expect(card('M1').querySelector('.badge')?.textContent).toBe('Captured');
-    expect(card('M1').querySelector('[data-action="captured"]')?.textContent).toBe('Try again');
+    expect(card('M1').querySelector('[data-action="captured"]')?.getAttribute('aria-pressed')).toBe('true');
 
     patchAtlasList(results, view({ filters: { ...NO_FILTERS, hitlist: true } }), ['M42', 'M1']);
     expect(shown()).toEqual([]);

@@ -57,13 +57,10 @@ function card(target: Target, view: AtlasView, shown: boolean): string {
     `<div class="card-head"><h3>${escapeMarkup(target.name)}</h3>${captured ? badge(t) : ''}</div>` +
     `<p class="facts">${facts}</p>` +
     '<div class="actions">' +
-    actionButton('wish', wished ? t.removeWish : t.wanted, `data-target="${id}" aria-pressed="${wished}"`) +
-    actionButton(
-      'priority',
-      prioritized ? t.prioritized : t.priority,
-      `data-target="${id}" aria-pressed="${prioritized}"`,
-    ) +
-    actionButton('captured', captured ? t.retry : t.captured, `data-target="${id}"`) +
+    // Toggles keep one name; their state is the pressed state.
+    actionButton('wish', t.wanted, `data-target="${id}" aria-pressed="${wished}"`) +
+    actionButton('priority', t.prioritized, `data-target="${id}" aria-pressed="${prioritized}"`) +
+    actionButton('captured', t.captured, `data-target="${id}" aria-pressed="${captured}"`) +
     actionButton('photo', t.photo, `data-target="${id}"`) +
     view.guideLink(target) +
     '</div></article>'
@@ -88,28 +85,16 @@ export function atlasListMarkup(view: AtlasView): string {
   return cards + empty;
 }
 
-function setPressed(button: Element | null, pressed: boolean, label: string): void {
-  if (!button) return;
-  button.setAttribute('aria-pressed', String(pressed));
-  if (button.textContent !== label) button.textContent = label;
+function setPressed(button: Element | null, pressed: boolean): void {
+  button?.setAttribute('aria-pressed', String(pressed));
 }
 
-/** Bring one card's class, badge and buttons in line with the marks. */
+/** Bring one card's class, badge and pressed states in line with the marks. */
 function updateCard(element: Element, marks: Marks, t: InterfaceTexts): void {
   element.classList.toggle('wished', marks.wished);
-  setPressed(
-    element.querySelector('[data-action="wish"]'),
-    marks.wished,
-    marks.wished ? t.removeWish : t.wanted,
-  );
-  setPressed(
-    element.querySelector('[data-action="priority"]'),
-    marks.prioritized,
-    marks.prioritized ? t.prioritized : t.priority,
-  );
-  const capturedButton = element.querySelector('[data-action="captured"]');
-  const label = marks.captured ? t.retry : t.captured;
-  if (capturedButton && capturedButton.textContent !== label) capturedButton.textContent = label;
+  setPressed(element.querySelector('[data-action="wish"]'), marks.wished);
+  setPressed(element.querySelector('[data-action="priority"]'), marks.prioritized);
+  setPressed(element.querySelector('[data-action="captured"]'), marks.captured);
   const head = element.querySelector('.card-head');
   const current = head?.querySelector('.badge');
   if (marks.captured && !current) head?.insertAdjacentHTML('beforeend', badge(t));

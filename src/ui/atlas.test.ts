@@ -2,8 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { restoreRealPlatform } from '../platform/fakes';
 import type { PhotoRecord } from '../storage';
-import { toggleTargetMark } from './actions';
+import { targetCatalogue } from '../data';
+import { redrawAtlasResults, toggleTargetMark } from './actions';
 import { atlasResults, matchingTargets, type MarkAction } from './atlas';
+import { changeAtlasFilter } from './atlas-filter';
 import { handleInput } from './events';
 import { render } from './render';
 import { profileWrites, showScreen } from './screen-fixture';
@@ -13,8 +15,13 @@ import { getSearchText, setSearchText, takeImageHandles } from './state';
 beforeEach(() => vi.clearAllMocks());
 afterEach(() => restoreRealPlatform());
 
-const ids = (query: string, wishes: string[] = [], captured: string[] = []): string[] =>
-  matchingTargets(query, wishes, captured).map((target) => target.id);
+const ids = (query: string): string[] => matchingTargets(query).map((target) => target.id);
+/** The ids of the result cards on show. */
+const shownCards = (): string[] =>
+  Array.from(
+    document.querySelectorAll<HTMLElement>('#results [data-card]:not([hidden])'),
+    (card) => card.dataset.card ?? '',
+  );
 
 describe('atlas search', () => {
   it.each([
@@ -23,7 +30,6 @@ describe('atlas search', () => {
     ['america', ['NGC 7000']],
     ['Galaxy M31', ['M31']],
     ['m 3', ['M3', 'M30', 'M31', 'M32', 'M33', 'M34', 'M35', 'M36', 'M37', 'M38', 'M39']],
-    ['  ', []],
     ['zzzz', []],
   ])('%j finds %j', (query, expected) => {
     expect(ids(query)).toEqual(expected);
@@ -35,18 +41,37 @@ describe('atlas search', () => {
     expect(found.length).toBeGreaterThan(110);
   });
 
-  it('an empty query lists the hitlist and captured targets in catalogue order', () => {
-    expect(ids('', ['M42', 'NGC 7000', 'M31'], ['M1', 'M31'])).toEqual(['M1', 'M31', 'M42', 'NGC 7000']);
+  it.each(['', '  '])('the query %j lists the whole catalogue in catalogue order', (query) => {
+    expect(ids(query)).toEqual(targetCatalogue.map((target) => target.id));
   });
 
-  it.each([
-    ['', 'Add objects to your hitlist to get personal opportunities.'],
-    ['qqq', 'No matching objects.'],
-  ])('with nothing to list, %j shows %j', (query, text) => {
-    showScreen('atlas');
+  it.each<[string, string, (() => void)?]>([
+    ['a query that finds nothing', 'qqq'],
+    ['the captured filter with nothing captured', '', () => changeAtlasFilter('captured', 'on')],
+  ])('with nothing to list (%s) only the no-match line shows', (_, query, filter) => {
+    showScreen('atlas', { wishes: ['M42'] });
+    filter?.();
     setSearchText(query);
-    document.body.innerHTML = atlasResults();
-    expect(document.body.textContent).toBe(text);
+    render();
+    expect(shownCards()).toEqual([]);
+    const empty = document.querySelector<HTMLElement>('#results [data-atlas-empty]');
+    expect(empty?.hidden).toBe(false);
+    expect(empty?.textContent).toBe('No matching objects.');
+    expect(document.getElementById('results-count')?.textContent).toBe('Objects found: 0');
+  });
+
+  it('the filters narrow the whole catalogue and follow a mark at once', async () => {
+    showScreen('atlas', { wishes: ['M42', 'M31'], captured: ['M1'] });
+    changeAtlasFilter('hitlist', 'on');
+    render();
+    expect(shownCards()).toEqual(['M31', 'M42']);
+    changeAtlasFilter('group', 'galaxies');
+    redrawAtlasResults();
+    expect(shownCards()).toEqual(['M31']);
+    expect(document.getElementById('results-count')?.textContent).toBe('Objects found: 1');
+    changeAtlasFilter('group', 'all');
+    await toggleTargetMark('wish', 'M31');
+    expect(shownCards()).toEqual(['M42']);
   });
 
   it('escapes the search text into the field and builds cards with their marks', () => {
@@ -57,15 +82,16 @@ describe('atlas search', () => {
     setSearchText('');
     const results = document.getElementById('results');
     if (results) results.innerHTML = atlasResults();
-    const wish = document.querySelector('[data-action="wish"][data-target="M42"]');
+    const card = document.querySelector('[data-card="M42"]');
+    const wish = card?.querySelector('[data-action="wish"]');
     expect(wish?.getAttribute('aria-pressed')).toBe('true');
     // A toggle keeps its one name; the pressed state tells whether it is on.
     expect(wish?.textContent).toBe('Want to capture');
-    const priority = document.querySelector('[data-action="priority"]');
+    const priority = card?.querySelector('[data-action="priority"]');
     expect([priority?.textContent, priority?.getAttribute('aria-pressed')]).toEqual(['Priority', 'true']);
-    const captured = document.querySelector('[data-action="captured"]');
+    const captured = card?.querySelector('[data-action="captured"]');
     expect([captured?.textContent, captured?.getAttribute('aria-pressed')]).toEqual(['Captured', 'false']);
-    expect(document.querySelector('[data-link]')?.getAttribute('data-link')).toBe(
+    expect(card?.querySelector('[data-link]')?.getAttribute('data-link')).toBe(
       '/en/targets/m42-orion-nebula/',
     );
   });
@@ -133,9 +159,9 @@ describe('mark toggles', () => {
     expect(profileWrites()).toBe(1);
     expect(document.getElementById('search')).toBe(search);
     expect(document.querySelector('.section-title')).toBe(photosHeading);
-    expect(document.getElementById('results')?.textContent).toBe(
-      'Add objects to your hitlist to get personal opportunities.',
-    );
+    // The whole catalogue stays listed; the card follows the mark.
+    const wish = document.querySelector('[data-card="M42"] [data-action="wish"]');
+    expect(wish?.getAttribute('aria-pressed')).toBe('false');
   });
 });
 
@@ -177,9 +203,7 @@ describe('photo cards', () => {
     field.value = 'orion neb';
     handleInput({ target: field } as unknown as Event);
     expect(getSearchText()).toBe('orion neb');
-    expect(Array.from(document.querySelectorAll('#results h3'), (h) => h.textContent)).toEqual([
-      'M42 Orion Nebula',
-    ]);
+    expect(shownCards()).toEqual(['M42']);
     expect(document.getElementById('search')).toBe(field);
     expect(document.querySelector('.photo-card')).toBe(card);
     expect(takeImageHandles()).toEqual([]);

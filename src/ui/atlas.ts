@@ -1,11 +1,14 @@
 /**
- * The My atlas tab: search the target catalogue, mark targets (hitlist, priority,
- * captured) and list the private photos kept on the device. The result list is rebuilt
- * on its own for live search and after a mark changes; the rest only at a full render.
- * The mark toggles and the photo deletion are in the actions module.
+ * The My atlas tab: search and filter the target catalogue, mark targets (hitlist, priority,
+ * captured) and list the private photos kept on the device. The result list holds a card for
+ * every target; a keystroke, a filter or a mark updates it in place (see `atlas-list`), the
+ * rest is rebuilt only at a full render. The mark toggles and the photo deletion are in the
+ * actions module.
  */
 import { targetById, targetCatalogue, telescopeBySlug, type Target } from '../data';
 import { getPhotos, getProfile, type PhotoRecord } from '../storage';
+import { atlasFilterBar, getAtlasFilters, upTonightIds } from './atlas-filter';
+import { atlasListMarkup, patchAtlasList, shownIds, type AtlasView } from './atlas-list';
 import { actionButton, escapeMarkup, linkButton } from './markup';
 import { addImageHandle, getSearchText } from './state';
 import { texts } from './texts';
@@ -24,72 +27,55 @@ const targetKeys = new Map<Target, string>(
 );
 
 /**
- * The targets listed for `searchText`, in catalogue order: with a non-empty query those
- * whose name followed by their id contains it (case and white space ignored); with an
- * empty or blank query those on the hitlist or the captured list.
+ * The targets the search finds for `searchText`, in catalogue order: with a non-empty query
+ * those whose name followed by their id contains it (case and white space ignored); with an
+ * empty or blank query the whole catalogue, which the filters then narrow.
  */
-export function matchingTargets(
-  searchText: string,
-  wishes: readonly string[],
-  captured: readonly string[],
-): Target[] {
+export function matchingTargets(searchText: string): readonly Target[] {
   const query = searchKey(searchText);
-  if (query === '') {
-    const listed = new Set([...wishes, ...captured]);
-    return targetCatalogue.filter((target) => listed.has(target.id));
-  }
+  if (query === '') return targetCatalogue;
   return targetCatalogue.filter((target) => (targetKeys.get(target) ?? '').includes(query));
 }
 
-function resultCard(
-  target: Target,
-  wishes: Set<string>,
-  priority: Set<string>,
-  captured: Set<string>,
-): string {
+/** The list as the Profile, the search and the filters have it now. */
+function atlasView(): AtlasView {
+  const profile = getProfile();
+  const filters = getAtlasFilters();
   const t = texts();
-  const id = escapeMarkup(target.id);
-  const wished = wishes.has(target.id);
-  const prioritized = priority.has(target.id);
-  const isCaptured = captured.has(target.id);
-  const badge = isCaptured ? `<span class="badge good">${escapeMarkup(t.captured)}</span>` : '';
-  return (
-    `<article class="card atlas-card${wished ? ' wished' : ''}">` +
-    `<div class="card-head"><h3>${escapeMarkup(target.name)}</h3>${badge}</div>` +
-    '<div class="actions">' +
-    // Toggles keep one name; their state is the pressed state.
-    actionButton('wish', t.wanted, `data-target="${id}" aria-pressed="${wished}"`) +
-    actionButton('priority', t.prioritized, `data-target="${id}" aria-pressed="${prioritized}"`) +
-    actionButton('captured', t.captured, `data-target="${id}" aria-pressed="${isCaptured}"`) +
-    actionButton('photo', t.photo, `data-target="${id}"`) +
-    linkButton(`/targets/${target.slug}/`, t.targetGuide) +
-    '</div></article>'
-  );
+  return {
+    wishes: profile?.wishes ?? [],
+    priority: profile?.priority ?? [],
+    captured: profile?.captured ?? [],
+    found: matchingTargets(getSearchText()),
+    filters,
+    upTonight: filters.upTonight ? upTonightIds(Date.now()) : null,
+    lang: profile?.lang ?? 'en',
+    t,
+    guideLink: (target) => linkButton(`/targets/${target.slug}/`, t.targetGuide),
+  };
 }
 
-/** The count line of the result list: "Objects found: 12" for the current `searchText`. */
+/** The count line of the result list: "Objects found: 12" for the search and filters in use. */
 export function atlasResultCount(): string {
-  const profile = getProfile();
-  const count = matchingTargets(getSearchText(), profile?.wishes ?? [], profile?.captured ?? []).length;
-  return `${texts().found}: ${count}`;
+  return `${texts().found}: ${shownIds(atlasView()).size}`;
 }
 
-/** Markup of the result list for the current `searchText` and the Profile's marks. */
+/** Markup of the result list: every catalogue card, those the search and filters leave out hidden. */
 export function atlasResults(): string {
-  const t = texts();
-  const profile = getProfile();
-  const wishes = profile?.wishes ?? [];
-  const captured = profile?.captured ?? [];
-  const searchText = getSearchText();
-  const targets = matchingTargets(searchText, wishes, captured);
-  if (targets.length === 0) {
-    const empty = searchKey(searchText) === '' ? t.noWishes : t.noMatches;
-    return `<p class="empty">${escapeMarkup(empty)}</p>`;
-  }
-  const wishSet = new Set(wishes);
-  const prioritySet = new Set(profile?.priority ?? []);
-  const capturedSet = new Set(captured);
-  return targets.map((target) => resultCard(target, wishSet, prioritySet, capturedSet)).join('');
+  return atlasListMarkup(atlasView());
+}
+
+/**
+ * Bring the result list in `results` and its count line up to date without building the list
+ * again: cards shown and hidden for the search and filters, and the cards of `changedIds`
+ * following their marks. Builds the list afresh when the container does not hold one yet.
+ */
+export function updateAtlasResults(results: Element, changedIds: readonly string[] = []): void {
+  const view = atlasView();
+  if (!patchAtlasList(results, view, changedIds)) results.innerHTML = atlasListMarkup(view);
+  const count = results.ownerDocument.getElementById('results-count');
+  const text = `${view.t.found}: ${shownIds(view).size}`;
+  if (count && count.textContent !== text) count.textContent = text;
 }
 
 function photoCard(photo: PhotoRecord): string {
@@ -132,6 +118,7 @@ export function atlasScreen(): string {
     `<input id="search" type="search" value="${escapeMarkup(getSearchText())}" autocomplete="off" ` +
     'autocapitalize="off" spellcheck="false" enterkeyhint="search"></label>' +
     `<h2 class="sr-only">${escapeMarkup(t.targets)}</h2>` +
+    atlasFilterBar(getAtlasFilters(), Boolean(getProfile()?.place), t) +
     // The count is announced as it changes, not the list itself.
     `<p id="results-count" class="muted small" role="status">${escapeMarkup(atlasResultCount())}</p>` +
     `<div id="results" class="results">${atlasResults()}</div>` +

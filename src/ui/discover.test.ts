@@ -61,8 +61,11 @@ describe('discoverScreen', () => {
 
   it('judges each target against each frame: short sides 0.73° (S50) and 2.24° (S30 Pro)', () => {
     show(['M81', 'M42', 'M31', 'M1']);
+    // Each cell holds the fit, then the frame drawing and a line on the share or the mosaic.
     const rows = Array.from(document.querySelectorAll('tbody tr')).map((row) =>
-      Array.from(row.querySelectorAll('th, td')).map((cell) => cell.textContent),
+      Array.from(row.querySelectorAll('th, td')).map(
+        (cell) => cell.querySelector('.frame-cell > span')?.textContent ?? cell.textContent,
+      ),
     );
     expect(rows).toEqual([
       // 6 arcminutes: 0.14 and 0.04 of the short side.
@@ -74,6 +77,18 @@ describe('discoverScreen', () => {
       // 27 arcminutes: 0.62, and 0.2009 of the S30 Pro's, just inside the small limit.
       [expect.stringMatching(/^M81 /), 'Fits the native frame', 'Fits the native frame'],
     ]);
+    const words = Array.from(document.querySelectorAll('tbody tr')).map((row) =>
+      Array.from(row.querySelectorAll('.frame-cell .small'), (line) => line.textContent),
+    );
+    expect(words.slice(0, 3)).toEqual([
+      // π/4 · 0.1° · 0.067° over 1.29° × 0.73°: 0.56 %; over 3.99° × 2.24°: 0.06 %.
+      ['Fills about 1% of the native frame', 'Fills about <1% of the native frame'],
+      // 3.17° × 1° takes 3 panels of 1.29° and 2 of 0.73°; it lies within 0.95 of 3.99° × 2.24°.
+      ['about 2 × 3 panels', 'one frame when turned along its long side'],
+      // 1.1° lies within 0.95 of 1.29°, 1° needs 2 panels of 0.73°; π/4 · 1.1° · 1° over 3.99° × 2.24°: 9.7 %.
+      ['about 2 × 1 panels', 'Fills about 10% of the native frame'],
+    ]);
+    expect(document.querySelectorAll('tbody svg.frame-drawing')).toHaveLength(8);
   });
 
   it('shows the empty state instead of the table without a hitlist', () => {

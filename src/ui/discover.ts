@@ -8,6 +8,7 @@ import { actionButton, escapeMarkup, linkButton, selectField } from './markup';
 import { getProfile } from '../storage';
 import { getComparePair } from './state';
 import { texts } from './texts';
+import { frameCell } from './framing-text';
 import { fitText } from './tonight';
 
 /** A field of view as "1.29° × 0.73°", each number in its shortest decimal form. */
@@ -30,6 +31,7 @@ function scopeCard(scope: Telescope): string {
 
 function comparison(a: Telescope, b: Telescope): string {
   const t = texts();
+  const lang = getProfile()?.lang ?? 'en';
   const wanted = new Set(getProfile()?.wishes ?? []);
   const targets = targetCatalogue.filter((target) => wanted.has(target.id));
   if (targets.length === 0) {
@@ -45,8 +47,9 @@ function comparison(a: Telescope, b: Telescope): string {
       const fitB = framingFit(target, b);
       return (
         `<tr><th scope="row">${escapeMarkup(target.name)}</th>` +
-        `<td class="fit-${fitA}">${escapeMarkup(fitText(fitA))}</td>` +
-        `<td class="fit-${fitB}">${escapeMarkup(fitText(fitB))}</td></tr>`
+        frameCell(target, a, fitText(fitA), lang, t) +
+        frameCell(target, b, fitText(fitB), lang, t) +
+        '</tr>'
       );
     })
     .join('');

@@ -16,6 +16,8 @@ import { getForecast, getProfile, setStatusMessage } from '../storage';
 import {
   changeLanguage,
   closePhotoDialog,
+  applyAtlasFilter,
+  chooseNight,
   deleteAllData,
   deletePhotoAction,
   disableAlerts,
@@ -35,6 +37,7 @@ import {
   setHorizonPoint,
   showSkylineAt,
   submitPhotoForm,
+  switchNightMode,
   toggleTargetMark,
 } from './actions';
 import type { MarkAction } from './atlas';
@@ -55,6 +58,8 @@ export interface ActionContext {
   target: string | undefined;
   /** `data-photo`: a photo id, or undefined. */
   photo: string | undefined;
+  /** Every `data-` attribute of the button (`data-night`, `data-filter`, `data-value`, ...). */
+  data: Readonly<Record<string, string | undefined>>;
 }
 
 interface ActionRow {
@@ -132,6 +137,10 @@ const ACTIONS: Readonly<Record<string, ActionRow>> = {
   import: { run: () => findElement<HTMLInputElement>('file-import')?.click() },
   'delete-all': { when: () => confirmYesNo(texts().deleteAllConfirm), run: () => deleteAllData() },
   'apply-update': { run: () => reloadIntoNewVersion() },
+  'choose-night': { when: hasPlace, run: ({ data }) => chooseNight(data.night ?? null) },
+  'back-tonight': { run: () => chooseNight(null) },
+  'atlas-filter': { run: ({ data }) => applyAtlasFilter(data.filter, data.value) },
+  'night-mode': { run: () => switchNightMode() },
 };
 
 /** The diagnostic warning of the click catch-all: "App action failed:" and the message. */
@@ -161,7 +170,11 @@ export async function dispatchButton(button: HTMLButtonElement): Promise<void> {
   const action = button.dataset.action;
   if (action === undefined || !Object.hasOwn(ACTIONS, action)) return;
   const row = ACTIONS[action];
-  const context: ActionContext = { target: button.dataset.target, photo: button.dataset.photo };
+  const context: ActionContext = {
+    target: button.dataset.target,
+    photo: button.dataset.photo,
+    data: { ...button.dataset },
+  };
   if (row.when && !row.when(context)) return;
   await row.run(context);
 }

@@ -31,7 +31,6 @@ describe('the focus through a rebuild', () => {
     before.focus();
     await toggleTargetMark('wish', 'M31');
     const after = button('[data-action="wish"][data-target="M31"]');
-    expect(after).not.toBe(before);
     expect(focused()).toBe(after);
     expect(after.getAttribute('aria-pressed')).toBe('false');
   });
@@ -41,7 +40,7 @@ describe('the focus through a rebuild', () => {
     button('[data-action="captured"][data-target="M31"]').focus();
     setSearchText('');
     await toggleTargetMark('captured', 'M31');
-    // Captured targets still list with an empty search; searching for something else drops it.
+    // Captured targets still list with an empty search; searching for something else hides it.
     setSearchText('M42');
     button('[data-action="captured"][data-target="M31"]').focus();
     redrawAtlasResults();
@@ -86,7 +85,8 @@ describe('the atlas result count', () => {
     showScreen('atlas', { wishes: ['M31', 'M42'] });
     const count = document.getElementById('results-count');
     expect(count?.getAttribute('role')).toBe('status');
-    expect(count?.textContent).toBe('Objects found: 2');
+    // The empty search lists the whole catalogue.
+    expect(count?.textContent).toBe('Objects found: 162');
     expect(document.getElementById('results')?.hasAttribute('aria-live')).toBe(false);
     setSearchText('orion');
     redrawAtlasResults();

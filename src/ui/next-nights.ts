@@ -4,10 +4,11 @@
  * clear window, the best of them marked. Tapping a night shows that night's plan on Tonight;
  * the chosen night is held here, in memory only.
  */
-import type { Language } from '../data';
+import { targetCatalogue, type Language } from '../data';
 import type { InterfaceTexts } from '../data/texts';
-import { bestNight, type NightOutlook } from '../planner';
-import { escapeMarkup } from './escape';
+import { bestNight, outlookNights, type NightOutlook } from '../planner';
+import { getForecast, getProfile } from '../storage';
+import { actionButton, escapeMarkup } from './markup';
 
 let chosenNight: string | null = null;
 
@@ -19,6 +20,40 @@ export function getChosenNight(): string | null {
 /** Choose the night whose plan Tonight shows; null (or the current night's date) goes back to the current night. */
 export function setChosenNight(date: string | null): void {
   chosenNight = date;
+}
+
+/**
+ * The outlook for the current Profile: its hitlist targets over the coming seven nights of the
+ * saved place, judged against the forecast in use. Empty without a saved place. Fails with
+ * `invalid-local-date` as the planner does.
+ */
+export function outlookForProfile(now: number): NightOutlook[] {
+  const profile = getProfile();
+  if (!profile?.place) return [];
+  const wanted = new Set(profile.wishes);
+  const targets = targetCatalogue.filter((target) => wanted.has(target.id));
+  return outlookNights(profile.place, targets, profile.settings, getForecast() ?? null, now);
+}
+
+/**
+ * The outlook night whose plan Tonight shows: the chosen one while it is among the coming
+ * nights, else the current night (the first). Undefined for an empty outlook.
+ */
+export function shownNight(nights: readonly NightOutlook[]): NightOutlook | undefined {
+  return nights.find((night) => night.date === chosenNight) ?? nights[0];
+}
+
+/**
+ * The date line of a chosen night: its date with the way back to tonight, and for a night of
+ * low confidence the note why its plan may show fewer clear windows than the outlook counts.
+ */
+export function chosenNightLine(night: NightOutlook, t: InterfaceTexts, localTime: string): string {
+  const note = night.lowConfidence ? `<p class="muted small">${escapeMarkup(t.lowConfidenceNote)}</p>` : '';
+  return (
+    `<div class="night-choice"><p class="muted">${escapeMarkup(`${night.date} · ${localTime}`)}</p>` +
+    actionButton('back-tonight', t.backToTonight, 'class="secondary"') +
+    `</div>${note}`
+  );
 }
 
 const dateFormats = new Map<string, Intl.DateTimeFormat>();

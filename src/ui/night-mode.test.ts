@@ -29,7 +29,9 @@ describe('night mode', () => {
   it('starts as it was left', async () => {
     useMemoryPreferences({ [NIGHT_MODE_KEY]: 'on' });
     useWakeLock({ supported: false });
-    expect(await restoreNightMode()).toBe('unavailable');
+    const { lock } = await restoreNightMode();
+    expect(document.documentElement.classList.contains('night')).toBe(true);
+    expect(await lock).toBe('unavailable');
     expect(isNightMode()).toBe(true);
     expect(document.documentElement.classList.contains('night')).toBe(true);
   });

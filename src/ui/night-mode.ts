@@ -45,9 +45,14 @@ export async function setNightMode(next: boolean): Promise<WakeState> {
   return keepAwakeWhileVisible(on);
 }
 
-/** Start-up: take the remembered switch (off when nothing or nothing readable is stored) and apply it. */
-export async function restoreNightMode(): Promise<WakeState> {
-  return setNightMode(await loadNightMode());
+/**
+ * Start-up: take the remembered switch (off when nothing or nothing readable is stored) and
+ * put the theme on the page before the first render; the screen lock follows on its own and
+ * its promise is returned.
+ */
+export async function restoreNightMode(): Promise<{ lock: Promise<WakeState> }> {
+  const lock = setNightMode(await loadNightMode());
+  return { lock };
 }
 
 /**

@@ -15,6 +15,7 @@ import { checkPlaceZone } from './place-zone';
 import { getProfile, getStatusMessage } from '../storage';
 import { getTab, takeImageHandles, TAB_IDS, type TabId } from './state';
 import { texts } from './texts';
+import { nightModeButton } from './night-mode';
 import { tonightScreen } from './tonight';
 import { updatePrompt } from './update-prompt';
 
@@ -53,8 +54,10 @@ function header(): string {
     BRAND_MARK +
     `<div class="brand-text"><span class="brand-name">Velmora <span class="badge badge-beta">${escapeMarkup(t.beta)}</span></span>` +
     `<span class="brand-tagline">${escapeMarkup(t.tagline)}</span></div></div>` +
+    '<div class="header-tools">' +
+    nightModeButton(t.nightMode) +
     `<label class="language"><span class="sr-only">${escapeMarkup(t.language)}</span>` +
-    `<select id="language">${options}</select></label></div>`
+    `<select id="language">${options}</select></label></div></div>`
   );
 }
 

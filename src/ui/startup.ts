@@ -26,6 +26,7 @@ import {
 import { showMessage } from './markup';
 import { render } from './render';
 import { getTab, setTab } from './state';
+import { restoreNightMode } from './night-mode';
 import { texts } from './texts';
 import { startOfflineUpdates } from './update-prompt';
 
@@ -88,6 +89,8 @@ export async function startup(
   search = typeof location === 'undefined' ? '' : location.search,
 ): Promise<void> {
   connectSession();
+  // The theme is on the page before the first render, so a night start never flashes bright.
+  await restoreNightMode();
   let unreadable = false;
   let restored = false;
   try {

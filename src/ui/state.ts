@@ -9,6 +9,8 @@
  * index (0 to 71) to an altitude in degrees.
  */
 import { resetSession } from '../storage';
+import { resetAtlasFilters } from './atlas-filter';
+import { setChosenNight } from './next-nights';
 
 /** Tab ids of the bottom navigation, in their order on screen. */
 export const TAB_IDS = ['tonight', 'atlas', 'places', 'discover'] as const;
@@ -158,4 +160,6 @@ export function resetAppState(): void {
   scanSamples = new Map();
   scanTimer = 0;
   updateWaiting = false;
+  resetAtlasFilters();
+  setChosenNight(null);
 }

@@ -3,12 +3,14 @@
  * refresh button, and the best eight hitlist targets. The plan is computed afresh on
  * every build; the screen keeps no state of its own.
  */
-import { currentTelescope, targetCatalogue } from '../data';
+import { currentTelescope, targetCatalogue, type Telescope } from '../data';
 import { forecastIsFresh, nightDate, parseInstant, planNight, type PlanEntry, type Window } from '../planner';
 import { getForecast, getProfile, isForecastLoading } from '../storage';
 import { altitudeChart } from './altitude-chart';
 import { actionButton, escapeMarkup, linkButton } from './markup';
 import { nightLine, nightView, type NightView } from './night-view';
+import { panelsText } from './framing-text';
+import { chosenNightLine, nextNightsSection, outlookForProfile, shownNight } from './next-nights';
 import { skyStrip } from './sky-strip';
 import { restOfHitlist } from './target-list';
 import { texts } from './texts';
@@ -35,10 +37,10 @@ function clockFormat(lang: string, timeZone: string): Intl.DateTimeFormat {
 
 /**
  * The planner's ranked entries for the current Profile: the hitlist targets in catalogue
- * order, for the chosen telescope, over the current night, judged against the forecast in
- * use. Empty without a saved place. Fails with `invalid-local-date` as the planner does.
+ * order, for the chosen telescope, over the night of `date` (the current night by default),
+ * judged against the forecast in use. Empty without a saved place. Fails with `invalid-local-date` as the planner does.
  */
-export function planForProfile(now = Date.now()): PlanEntry[] {
+export function planForProfile(now = Date.now(), date?: string): PlanEntry[] {
   const profile = getProfile();
   if (!profile?.place) return [];
   const wanted = new Set(profile.wishes);
@@ -50,7 +52,7 @@ export function planForProfile(now = Date.now()): PlanEntry[] {
     profile.settings,
     getForecast() ?? null,
     now,
-    undefined,
+    date,
     profile.priority,
   );
 }
@@ -166,14 +168,16 @@ function windowLine(entry: PlanEntry): string {
   return `<p class="${tone}">${markup}</p>`;
 }
 
-function card(entry: PlanEntry, view: NightView | null): string {
+function card(entry: PlanEntry, view: NightView | null, telescope: Telescope): string {
   const t = texts();
+  const panels = panelsText(entry.target, telescope, t);
+  const fit = panels ? `${fitText(entry.fit)} · ${panels}` : fitText(entry.fit);
   const badge = entry.priority ? `<span class="badge">${escapeMarkup(t.prioritized)}</span>` : '';
   return (
     `<article class="card target-card${isGoodEntry(entry) ? ' good' : ''}">` +
     `<div class="card-head"><h3>${escapeMarkup(entry.target.name)}</h3>${badge}</div>` +
     windowLine(entry) +
-    `<p class="muted small">${escapeMarkup(fitText(entry.fit))}</p>` +
+    `<p class="muted small">${escapeMarkup(fit)}</p>` +
     (view ? altitudeChart(view, entry) : '') +
     '<div class="actions">' +
     linkButton(`/targets/${entry.target.slug}/`, t.targetGuide) +
@@ -198,12 +202,11 @@ function targetList(plan: readonly PlanEntry[], view: NightView | null): string 
       '</section>'
     );
   }
+  const telescope = currentTelescope(getProfile()?.scope);
+  const cards = plan.slice(0, MAX_CARDS).map((entry) => card(entry, view, telescope));
   return (
     `<h2 class="section-title">${escapeMarkup(t.wishes)}</h2>` +
-    `<section class="cards">${plan
-      .slice(0, MAX_CARDS)
-      .map((entry) => card(entry, view))
-      .join('')}</section>` +
+    `<section class="cards">${cards.join('')}</section>` +
     restOfHitlist(plan, MAX_CARDS, windowText)
   );
 }
@@ -214,20 +217,28 @@ export function tonightScreen(): string {
   if (!profile?.place) return introduction();
   const t = texts();
   const now = Date.now();
-  const plan = planForProfile(now);
+  const nights = outlookForProfile(now);
+  const shown = shownNight(nights);
+  const chosen = shown && shown !== nights[0] ? shown : undefined;
+  const plan = planForProfile(now, chosen?.date);
   const good = plan.find(isGoodEntry);
-  const date = nightDate(now, profile.place.timeZone, profile.settings);
+  const current = nightDate(now, profile.place.timeZone, profile.settings);
+  const date = chosen?.date ?? current;
   const view = nightView(profile.place, profile.settings, date, formatClock);
+  const dateLine = chosen
+    ? chosenNightLine(chosen, t, t.localTime)
+    : `<p class="muted">${escapeMarkup(`${date} · ${t.localTime}`)}</p>`;
   return (
     '<section class="hero">' +
     `<p class="eyebrow">${escapeMarkup(t.nextCapture)}</p>` +
     `<h1 class="title">${escapeMarkup(t.plan)}</h1>` +
-    `<p class="muted">${escapeMarkup(`${date} · ${t.localTime}`)}</p>` +
+    dateLine +
     nightLine(view) +
     '</section>' +
     forecastBox(good, now, profile.lang) +
     skyStrip(view, getForecast(), good?.clear ?? null) +
     targetList(plan, view) +
+    nextNightsSection(nights, date, profile.lang, t) +
     `<p class="muted small note">${escapeMarkup(t.reasoning)}</p>` +
     `<p class="muted small note">${escapeMarkup(t.fitNote)}</p>`
   );
