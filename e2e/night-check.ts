@@ -146,11 +146,15 @@ export function nightFaults(page: Page, limit = 60): Promise<NightFaults> {
 }
 
 /**
- * Pixels of a full-page screenshot whose green or blue channel lies above `limit`, with the
- * brightest of them.
+ * Pixels of a screenshot (of the whole page, or with `fullPage` false of the screen) whose
+ * green or blue channel lies above `limit`, with the brightest of them.
  */
-export async function brightPixels(page: Page, limit = 60): Promise<{ pixels: number; worst: string }> {
-  const { width, channels, data } = decodePng(await page.screenshot({ fullPage: true }));
+export async function brightPixels(
+  page: Page,
+  limit = 60,
+  fullPage = true,
+): Promise<{ pixels: number; worst: string }> {
+  const { width, channels, data } = decodePng(await page.screenshot({ fullPage }));
   let pixels = 0;
   let worst = '';
   let worstValue = 0;

@@ -182,9 +182,8 @@ describe('the atlas', () => {
       weather: replyJson(weatherReply()),
     });
     await page.locator('[data-tab="atlas"]').click();
-    expect(await page.locator('#results').innerText()).toBe(
-      'Add objects to your hitlist to get personal opportunities.',
-    );
+    // The empty search lists the whole catalogue.
+    expect(await page.locator('#results [data-card]:visible').count()).toBe(162);
     const search = page.locator('#search');
     await search.click();
     await search.pressSequentially('orion neb');
@@ -199,7 +198,9 @@ describe('the atlas', () => {
       7,
     ]);
     await search.press('Backspace');
-    expect(await page.locator('#results h3').allInnerTexts()).toEqual(['M42 Orion Nebula']);
+    expect(await page.locator('#results [data-card]:visible h3').allInnerTexts()).toEqual([
+      'M42 Orion Nebula',
+    ]);
     const wish = page.locator('[data-action="wish"][data-target="M42"]');
     await wish.click();
     await expect.poll(() => wish.getAttribute('aria-pressed')).toBe('true');
@@ -216,7 +217,7 @@ describe('the atlas', () => {
     await captured.click();
     await expect.poll(() => captured.getAttribute('aria-pressed')).toBe('true');
     expect(await captured.innerText()).toBe('Captured');
-    expect(await page.locator('#results .badge').innerText()).toBe('Captured');
+    expect(await page.locator('#results [data-card="M42"] .badge').innerText()).toBe('Captured');
     expect((await storedProfileRecord(page)).wishes).toEqual([]);
     await page.locator('[data-tab="tonight"]').click();
     expect(await page.locator('main .card').count()).toBe(0);

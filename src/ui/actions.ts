@@ -486,8 +486,9 @@ export async function deletePhotoAction(id: string): Promise<void> {
 }
 
 /**
- * A filter button of the atlas: change the filter, then show and hide the result cards and
- * mark the filter buttons, without a render, so that the focus stays on the button.
+ * A filter of the atlas (a toggle button or the type select): change the filter, then show
+ * and hide the result cards and mark the filter buttons, without a render, so that the focus
+ * stays where it is.
  */
 export function applyAtlasFilter(name: string | undefined, value: string | undefined): void {
   if (!changeAtlasFilter(name, value)) return;

@@ -77,17 +77,16 @@ export function getAtlasFilters(): AtlasFilters {
 }
 
 /**
- * Change one filter from a filter button: `group` with a type group (or `all`) chooses the
- * group, and choosing the group in use again clears it; `hitlist`, `captured` and
- * `up-tonight` turn their filter on or off. Returns false for an unknown filter or value.
+ * Change one filter: `group` with a type group (or `all` for every type) chooses the group;
+ * `hitlist`, `captured` and `up-tonight` turn their filter on or off. Returns false for an
+ * unknown filter or value.
  */
 export function changeAtlasFilter(name: string | undefined, value: string | undefined): boolean {
   if (name === 'group') {
     if (value === 'all') filters = { ...filters, group: null };
-    else if ((TYPE_GROUPS as readonly string[]).includes(value ?? '')) {
-      const group = value as TypeGroup;
-      filters = { ...filters, group: filters.group === group ? null : group };
-    } else return false;
+    else if ((TYPE_GROUPS as readonly string[]).includes(value ?? ''))
+      filters = { ...filters, group: value as TypeGroup };
+    else return false;
     return true;
   }
   if (name === 'hitlist') filters = { ...filters, hitlist: !filters.hitlist };
@@ -118,17 +117,21 @@ function filterButton(name: string, value: string, label: string, pressed: boole
 }
 
 /**
- * The filter buttons: the type groups (with "All types"), then "On my hitlist", "Captured"
- * and "Up tonight", each showing whether it is on. "Up tonight" needs a saved place
- * (`hasPlace`); without one it is disabled and says why.
+ * The filters: a select of the type group (`atlas-type`, "All types" first), then the toggle
+ * buttons "On my hitlist", "Captured" and "Up tonight", each showing whether it is on. "Up
+ * tonight" needs a saved place (`hasPlace`); without one it is disabled and says why.
  */
 export function atlasFilterBar(current: AtlasFilters, hasPlace: boolean, t: InterfaceTexts): string {
-  const groups = [
-    filterButton('group', 'all', t.allTypes, current.group === null),
-    ...TYPE_GROUPS.map((group) =>
-      filterButton('group', group, t[GROUP_LABELS[group]], current.group === group),
-    ),
+  const choices: [string, string][] = [
+    ['all', t.allTypes],
+    ...TYPE_GROUPS.map((group): [string, string] => [group, t[GROUP_LABELS[group]]]),
   ];
+  const options = choices
+    .map(([value, label]) => {
+      const selected = (current.group ?? 'all') === value ? ' selected' : '';
+      return `<option value="${value}"${selected}>${escapeMarkup(label)}</option>`;
+    })
+    .join('');
   const marks = [
     filterButton('hitlist', 'on', t.onHitlist, current.hitlist),
     filterButton('captured', 'on', t.captured, current.captured),
@@ -142,7 +145,9 @@ export function atlasFilterBar(current: AtlasFilters, hasPlace: boolean, t: Inte
   ];
   return (
     `<div class="atlas-filters" role="group" aria-label="${escapeMarkup(t.filters)}">` +
-    `${groups.join('')}${marks.join('')}</div>`
+    `<label class="field atlas-type"><span class="sr-only">${escapeMarkup(t.filters)}</span>` +
+    `<select id="atlas-type">${options}</select></label>` +
+    `${marks.join('')}</div>`
   );
 }
 

@@ -218,6 +218,7 @@ export async function dispatchChange(element: Element): Promise<void> {
   const input = element as HTMLInputElement;
   const name = input.getAttribute('name') ?? '';
   if (element.id === 'language') return changeLanguage(input.value);
+  if (element.id === 'atlas-type') return applyAtlasFilter('group', input.value);
   if (name === 'az') {
     if (hasPlace()) showSkylineAt(input.value);
     return;

@@ -1,6 +1,7 @@
 /**
  * The framing drawing: a telescope's native frame as a rectangle and a target's extent as an
- * ellipse, both to one scale, with the frame's long side across. Built as SVG markup; its
+ * ellipse, both to one scale, with the frame's long side across; the frame is drawn over
+ * the ellipse, so that its edge shows also across a target larger than itself. Built as SVG markup; its
  * colours come from the style sheet (`frame-box`, `frame-target`), so the night theme
  * recolours it like everything else.
  */
@@ -54,9 +55,9 @@ export function frameDrawing(
   return (
     `<svg class="frame-drawing" viewBox="0 0 ${WIDTH} ${round(height)}" role="img" ` +
     `aria-label="${escapeMarkup(label)}" focusable="false">` +
+    `<ellipse class="frame-target" cx="${round(cx)}" cy="${round(cy)}" rx="${round(rx)}" ry="${round(ry)}"></ellipse>` +
     `<rect class="frame-box" x="${round(cx - frameW / 2)}" y="${round(cy - frameH / 2)}" ` +
     `width="${round(frameW)}" height="${round(frameH)}"></rect>` +
-    `<ellipse class="frame-target" cx="${round(cx)}" cy="${round(cy)}" rx="${round(rx)}" ry="${round(ry)}"></ellipse>` +
     '</svg>'
   );
 }
