@@ -109,7 +109,9 @@ describe('private photos', () => {
     const [record] = await storedPhotos(page);
     expect(record).toMatchObject({ target: 'M31', scope: 'seestar-s50', minutes: 45, image: 'image/jpeg' });
     expect(record).not.toHaveProperty('submitted');
-    // The picture is shown through a temporary handle, and it decodes at the prepared size.
+    // The picture is shown through a temporary handle, and it decodes at the prepared size
+    // (it loads once it scrolls into view, below the catalogue's cards).
+    await card.scrollIntoViewIfNeeded();
     const size = await card
       .locator('img')
       .evaluate(async (img: HTMLImageElement) => (await img.decode(), [img.naturalWidth, img.naturalHeight]));
