@@ -494,11 +494,9 @@ export function applyAtlasFilter(name: string | undefined, value: string | undef
   if (!changeAtlasFilter(name, value)) return;
   const filters = getAtlasFilters();
   for (const button of document.querySelectorAll<HTMLButtonElement>('[data-action="atlas-filter"]')) {
-    const { filter, value: buttonValue } = button.dataset;
+    const { filter } = button.dataset;
     let pressed = false;
-    if (filter === 'group')
-      pressed = buttonValue === 'all' ? filters.group === null : filters.group === buttonValue;
-    else if (filter === 'hitlist') pressed = filters.hitlist;
+    if (filter === 'hitlist') pressed = filters.hitlist;
     else if (filter === 'captured') pressed = filters.captured;
     else if (filter === 'up-tonight') pressed = filters.upTonight && !button.disabled;
     button.setAttribute('aria-pressed', String(pressed));
