@@ -115,6 +115,14 @@ export interface AlertStore {
   readonly driver: SqlDriver;
   /** Stores a checked profile's JSON under its token hash; true when the hash had none before. */
   putProfile(tokenHash: string, profileJson: string, placeKey: string, nowMs: number): Promise<boolean>;
+  /** True when a profile is stored under the hash. */
+  hasProfile(tokenHash: string): Promise<boolean>;
+  /** Number of stored profiles. */
+  profileCount(): Promise<number>;
+  /** Deletes a profile with its night marks and outbox entries. */
+  deleteProfile(tokenHash: string): Promise<void>;
+  /** Deletes the profiles not renewed since `oldestMs`, with their marks and entries. */
+  expireProfiles(oldestMs: number): Promise<void>;
   /** Up to `limit` profiles after (`afterPlace`, `afterHash`), ordered by place key and hash. */
   profilesAfter(afterPlace: string, afterHash: string, limit: number): Promise<ProfileRow[]>;
   /** The profiles whose place key lies from `fromPlace` to `toPlace`, ordered as above. */
@@ -174,6 +182,23 @@ export function alertStore(driver: SqlDriver): AlertStore {
           [tokenHash, profileJson, nowMs, nowMs, placeKey],
         );
         return !existed;
+      }),
+    hasProfile: async (tokenHash) =>
+      (await driver.all('SELECT 1 FROM alert_profiles WHERE token_hash = ?', [tokenHash])).length > 0,
+    profileCount: async () =>
+      Number((await driver.all<{ n: number }>('SELECT COUNT(*) AS n FROM alert_profiles'))[0]?.n ?? 0),
+    deleteProfile: (tokenHash) =>
+      driver.transaction(async (tx) => {
+        for (const table of ['alert_profiles', 'alert_nights', 'alert_outbox']) {
+          await tx.run(`DELETE FROM ${table} WHERE token_hash = ?`, [tokenHash]);
+        }
+      }),
+    expireProfiles: (oldestMs) =>
+      driver.transaction(async (tx) => {
+        const expired = 'SELECT token_hash FROM alert_profiles WHERE updated_ms < ?';
+        await tx.run(`DELETE FROM alert_nights WHERE token_hash IN (${expired})`, [oldestMs]);
+        await tx.run(`DELETE FROM alert_outbox WHERE token_hash IN (${expired})`, [oldestMs]);
+        await tx.run('DELETE FROM alert_profiles WHERE updated_ms < ?', [oldestMs]);
       }),
     profilesAfter: (afterPlace, afterHash, limit) =>
       driver.all<ProfileRow>(

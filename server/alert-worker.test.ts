@@ -1,7 +1,12 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { checkAlertProfile, tokenHash } from './alerts';
-import type { AlertStore } from './alert-store';
+import { alertStore, openPostgresAlertStore, type AlertStore } from './alert-store';
 import { workSlot } from './alert-worker';
+import { startServer } from './app';
+import { sqliteDriver } from './sql-driver';
 import { evaluateStore } from './evaluate';
 import type { PushMessage, PushProvider } from './push';
 import { storageBackends } from './testing/backends';
@@ -144,6 +149,55 @@ describe.each(backends)('the alert evaluation on $name', (backend) => {
       expect(sent.size).toBe(10);
     } finally {
       await store.close();
+    }
+  });
+
+  it('keeps the profiles the server takes in, and deletes them there', async () => {
+    const databaseUrl = await backend.url();
+    const dataDir = mkdtempSync(join(tmpdir(), 'vlm-backend-'));
+    const server = await startServer({ port: 0, dataDir, databaseUrl, log: () => undefined });
+    const store =
+      databaseUrl === undefined
+        ? alertStore(sqliteDriver(server.db))
+        : await openPostgresAlertStore(databaseUrl, 2);
+    try {
+      const token = 'ab'.repeat(32);
+      const body = JSON.stringify({
+        place: {
+          name: 'Home',
+          lat: 52.37,
+          lon: 4.89,
+          timeZone: 'Europe/Amsterdam',
+          horizon: Array(72).fill(2),
+        },
+        scope: 'seestar-s50',
+        wishes: ['M81'],
+        priority: [],
+        settings: { startHour: 18, endHour: 23, minMinutes: 90, cloudMax: 30 },
+        lang: 'en',
+        pushToken: 'device-token-1',
+      });
+      const put = () =>
+        fetch(`${server.url}/api/mobile/alerts`, {
+          method: 'PUT',
+          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+          body,
+        });
+      expect((await put()).status).toBe(201);
+      expect((await put()).status).toBe(200);
+      expect(await store.profilesAfter('', '', 10)).toMatchObject([
+        { token_hash: tokenHash(token), place_key: '52.4,4.9' },
+      ]);
+      const deleted = await fetch(`${server.url}/api/mobile/alerts`, {
+        method: 'DELETE',
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      expect(deleted.status).toBe(204);
+      expect(await store.profileCount()).toBe(0);
+    } finally {
+      if (databaseUrl !== undefined) await store.close();
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

@@ -12,10 +12,11 @@ import { MIN_RATE_BYTES, MIN_RATE_WINDOW_MS } from './body-watch';
 import type { RateRules, SiteContext } from './context';
 import { openDatabase } from './db';
 import type { SiteDatabase } from './db';
-import { alertStore } from './alert-store';
+import { alertStore, openPostgresAlertStore, type AlertStore } from './alert-store';
 import { workSlot } from './alert-worker';
-import { evaluateAlerts } from './evaluate';
-import { sqliteDriver } from './sql-driver';
+import { evaluateStore } from './evaluate';
+import { isPostgresUrl, sqliteDriver } from './sql-driver';
+import { createSourceBudget } from './weather/budget';
 import type { EvaluationSummary } from './evaluate';
 import { createRateLimiter } from './limiter';
 import { createLog } from './log';
@@ -71,6 +72,11 @@ export interface ServerOptions {
    * alert worker (leased batches, see `alert-worker.ts`) instead of evaluating every profile.
    */
   alertWorker?: boolean;
+  /**
+   * A `postgres://` URL: the alert profiles, the evaluation's records and the weather source's
+   * budget are kept in that PostgreSQL database instead of the SQLite file.
+   */
+  databaseUrl?: string;
   /** Per-client request-rate rules. */
   rateRules?: Partial<RateRules>;
   /** Photo size limits in bytes. */
@@ -128,6 +134,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
   } catch (error) {
     await app.close().catch(() => undefined);
+    await site.alerts.close();
     site.db.close();
     throw error;
   }
@@ -163,6 +170,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     db: site.db,
     async close() {
       await app.close();
+      await site.alerts.close();
       site.db.close();
     },
   };
@@ -175,9 +183,15 @@ async function assemble(
   const log = createLog(options.log);
   const dataDir = resolve(options.dataDir ?? 'data');
   const db = openDatabase(dataDir);
+  let alerts: AlertStore | undefined;
   try {
     await reconcilePhotoFiles(db, dataDir);
     expireAlertProfiles(db, now());
+    alerts = isPostgresUrl(options.databaseUrl)
+      ? await openPostgresAlertStore(options.databaseUrl)
+      : alertStore(sqliteDriver(db));
+    // Shared with every process on the same PostgreSQL database.
+    const budget = isPostgresUrl(options.databaseUrl) ? createSourceBudget(10, alerts.driver) : undefined;
     const weather =
       options.forecastFile !== undefined
         ? createFileWeather(resolve(options.forecastFile), { demo: options.demoForecast ?? false, now })
@@ -185,11 +199,13 @@ async function assemble(
             upstreamUrl: options.upstreamUrl,
             userAgent: options.userAgent,
             db,
+            budget,
             now,
             log: (line) => log({ time: new Date(now()).toISOString(), ...line }),
           });
     const site: SiteContext = {
       db,
+      alerts,
       dataDir,
       distDir: resolve(options.distDir ?? 'dist'),
       weather,
@@ -211,6 +227,7 @@ async function assemble(
     const app = await buildApp(site, { trustProxy: options.trustProxy, log });
     return { app, site, log };
   } catch (error) {
+    await alerts?.close();
     db.close();
     throw error;
   }
@@ -228,11 +245,10 @@ function running(
   // Lets a running evaluation end early when the server closes.
   const stopping = new AbortController();
   const runEvaluation = (): Promise<EvaluationSummary> => {
-    evaluation ??= evaluateAlerts({
-      db,
+    evaluation ??= evaluateStore({
+      store: site.alerts,
       weather: site.weather,
       pushProvider: options.pushProvider,
-      nowMs: now(),
       clock: now,
       signal: stopping.signal,
     }).finally(() => {
@@ -244,7 +260,7 @@ function running(
   const runSlot = (slotMs: number): Promise<EvaluationSummary> => {
     slot ??= workSlot(
       {
-        store: alertStore(sqliteDriver(db)),
+        store: site.alerts,
         weather: site.weather,
         pushProvider: options.pushProvider,
         clock: now,
@@ -284,6 +300,8 @@ function running(
       app.server.closeAllConnections();
       await app.close();
       await evaluation?.catch(() => undefined);
+      await slot?.catch(() => undefined);
+      await site.alerts.close();
       db.close();
     },
   };

@@ -1,4 +1,5 @@
 /** What the site's handlers share: the stores, the weather source, the limits and the clock. */
+import type { AlertStore } from './alert-store';
 import type { PushProvider } from './push';
 import type { RateLimiter, RateRule } from './limiter';
 import type { PhotoLimits } from './photos';
@@ -15,6 +16,8 @@ export interface RateRules {
 /** The handlers' shared state; one per running server. */
 export interface SiteContext {
   db: SiteDatabase;
+  /** The alert profiles and the evaluation's records: in `db`, or in PostgreSQL. */
+  alerts: AlertStore;
   dataDir: string;
   distDir: string;
   weather: WeatherSource;

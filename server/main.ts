@@ -22,6 +22,7 @@ async function main(): Promise<void> {
     userAgent: settings.userAgent,
     alertTimer: settings.alertTimerMs,
     alertWorker: settings.alertWorker,
+    databaseUrl: process.env.DATABASE_URL,
     trustProxy: settings.trustProxy,
     pushProvider,
   });

@@ -6,24 +6,14 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
 import { MOBILE_ALERTS_PATH, MOBILE_STATUS_PATH, PHOTOS_PATH, WEATHER_PATH } from '../src/services/contract';
-import {
-  ALERT_BODY_LIMIT_BYTES,
-  alertProfileCount,
-  bearerToken,
-  checkAlertProfile,
-  deleteAlertProfile,
-  expireAlertProfiles,
-  hasAlertProfile,
-  putAlertProfile,
-  tokenHash,
-} from './alerts';
+import { ALERT_BODY_LIMIT_BYTES, ALERT_PROFILE_LIFETIME_MS, bearerToken, checkAlertProfile, tokenHash } from './alerts';
 import { watchedStream, watchRequest } from './body-watch';
 import { clientTag } from './client-tag';
 import type { SiteContext } from './context';
 import { clientKey, HttpProblem, httpProblem } from './http';
 import { multipartBoundary, readFormParts } from './multipart';
 import { checkPhotoSubmission, pendingPhotoCount, pendingPhotoCountOf, storePhotoSubmission } from './photos';
-import { parseWeatherQuery } from './weather';
+import { parseWeatherQuery, roundedPlaceKey } from './weather';
 
 /** One service: its handler, the checks before its body is read, and its body rules. */
 export interface ApiRoute {
@@ -150,19 +140,22 @@ async function putAlerts(request: FastifyRequest, reply: FastifyReply, site: Sit
   }
   const profile = checkAlertProfile(value);
   const nowMs = site.now();
-  if (!hasAlertProfile(site.db, tokenHash(token))) {
-    if (alertProfileCount(site.db) >= site.maxAlertProfiles) expireAlertProfiles(site.db, nowMs);
-    if (alertProfileCount(site.db) >= site.maxAlertProfiles)
+  const hash = tokenHash(token);
+  if (!(await site.alerts.hasProfile(hash))) {
+    if ((await site.alerts.profileCount()) >= site.maxAlertProfiles)
+      await site.alerts.expireProfiles(nowMs - ALERT_PROFILE_LIFETIME_MS);
+    if ((await site.alerts.profileCount()) >= site.maxAlertProfiles)
       throw new HttpProblem(503, 'alerts-full', {
         headers: { 'Retry-After': String(STORE_FULL_RETRY_SECONDS) },
       });
   }
-  const isNew = putAlertProfile(site.db, token, profile, nowMs);
+  const placeKey = roundedPlaceKey(profile.place.lat, profile.place.lon);
+  const isNew = await site.alerts.putProfile(hash, JSON.stringify(profile), placeKey, nowMs);
   return reply.code(isNew ? 201 : 200).send({ stored: true });
 }
 
 async function deleteAlerts(request: FastifyRequest, reply: FastifyReply, site: SiteContext): Promise<unknown> {
-  deleteAlertProfile(site.db, bearerToken(request.headers.authorization));
+  await site.alerts.deleteProfile(tokenHash(bearerToken(request.headers.authorization)));
   return reply.code(204).send();
 }
 

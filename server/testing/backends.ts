@@ -12,7 +12,9 @@ export interface Backend {
   name: 'sqlite' | 'postgres';
   /** A fresh, empty store. */
   open(): Promise<AlertStore>;
-  /** Drops what `open` made. */
+  /** The URL of a fresh, empty PostgreSQL schema; undefined for SQLite. */
+  url(): Promise<string | undefined>;
+  /** Drops what `open` and `url` made. */
   cleanUp(): Promise<void>;
 }
 
@@ -23,6 +25,7 @@ export function storageBackends(): Backend[] {
   const sqlite: Backend = {
     name: 'sqlite',
     open: async () => alertStore(sqliteDriver(openDatabase('', ':memory:'), true)),
+    url: async () => undefined,
     cleanUp: async () => undefined,
   };
   if (!isPostgresUrl(url)) {
@@ -32,7 +35,8 @@ export function storageBackends(): Backend[] {
   const schemas: string[] = [];
   const postgres: Backend = {
     name: 'postgres',
-    async open() {
+    open: async () => openPostgresAlertStore((await postgres.url()) as string, 4),
+    async url() {
       const schema = `vlm_test_${process.pid}_${schemas.length}_${Date.now()}`;
       schemas.push(schema);
       const admin = new pg.Client({ connectionString: url });
@@ -40,7 +44,7 @@ export function storageBackends(): Backend[] {
       await admin.query(`CREATE SCHEMA ${schema}`);
       await admin.end();
       const separator = url.includes('?') ? '&' : '?';
-      return openPostgresAlertStore(`${url}${separator}options=-c%20search_path%3D${schema}`, 4);
+      return `${url}${separator}options=-c%20search_path%3D${schema}`;
     },
     async cleanUp() {
       const admin = new pg.Client({ connectionString: url });
