@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { readDecimal } from './decimal';
+import { decimalText, readDecimal } from './decimal';
 
 describe('readDecimal', () => {
   it.each([
@@ -69,5 +69,18 @@ describe('readDecimal', () => {
         },
       ),
     );
+  });
+});
+
+describe('decimalText', () => {
+  it.each([
+    [1.29, 'en', '1.29'],
+    [1.29, 'nl', '1,29'],
+    [0.73, 'de', '0,73'],
+    [45, 'de', '45'],
+    [-0.5, 'nl', '-0,5'],
+    [6000, 'de', '6000'],
+  ])('writes %d in %s as %s', (value, lang, text) => {
+    expect(decimalText(value, lang)).toBe(text);
   });
 });

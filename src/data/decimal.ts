@@ -21,3 +21,12 @@ export function readDecimal(text: string): number | undefined {
   const value = Number(trimmed.replace(',', '.').replace('\u2212', '-'));
   return Number.isFinite(value) ? value : undefined;
 }
+
+/**
+ * A finite number written for a reader of `lang`: its shortest decimal form ("1.29", "45",
+ * "-0.5"), with a decimal comma in Dutch and German ("1,29"). Never groups thousands.
+ */
+export function decimalText(value: number, lang: string): string {
+  const text = String(value);
+  return lang === 'en' ? text : text.replace('.', ',');
+}

@@ -209,6 +209,13 @@ describe('photo cards', () => {
     expect(takeImageHandles()).toEqual([]);
   });
 
+  it('writes a fractional exposure with the decimal comma of the language', () => {
+    showScreen('atlas', { lang: 'nl' });
+    setPhotos([{ ...photo('c', 'M42', 'dwarf-3'), minutes: 45.5 }]);
+    render();
+    expect(document.querySelector('.photo-card')?.textContent).toContain('DWARF 3 · 45,5 minuten');
+  });
+
   it('lists each photo with a handle released at the next render, and unknown targets by id', () => {
     showScreen('atlas');
     setPhotos([photo('a', 'M31', 'seestar-s50'), photo('b', 'X 1', 'gone')]);

@@ -5,7 +5,14 @@
  * rest is rebuilt only at a full render. The mark toggles and the photo deletion are in the
  * actions module.
  */
-import { targetById, targetCatalogue, telescopeBySlug, type Target } from '../data';
+import {
+  currentLanguage,
+  decimalText,
+  targetById,
+  targetCatalogue,
+  telescopeBySlug,
+  type Target,
+} from '../data';
 import { getPhotos, getProfile, type PhotoRecord } from '../storage';
 import { atlasFilterBar, getAtlasFilters, upTonightIds } from './atlas-filter';
 import { atlasListMarkup, patchAtlasList, shownIds, type AtlasView } from './atlas-list';
@@ -89,7 +96,7 @@ function photoCard(photo: PhotoRecord): string {
     '<article class="card photo-card">' +
     `<img src="${escapeMarkup(handle)}" alt="${escapeMarkup(name)}" loading="lazy" decoding="async">` +
     `<h3>${escapeMarkup(name)}</h3>` +
-    `<p class="muted small">${escapeMarkup(`${scope} · ${photo.minutes} ${t.minutes} · ${photo.date}`)}</p>` +
+    `<p class="muted small">${escapeMarkup(`${scope} · ${decimalText(photo.minutes, currentLanguage())} ${t.minutes} · ${photo.date}`)}</p>` +
     `<p class="photo-notes">${escapeMarkup(photo.notes)}</p>` +
     '<div class="actions">' +
     actionButton('publish', t.publish, `data-photo="${id}" class="secondary"`) +

@@ -4,6 +4,7 @@ import { defaultProfile } from '../storage';
 import { discoverScreen, formatFov } from './discover';
 import { setProfile } from '../storage';
 import { resetAppState, setCompareEntry } from './state';
+import { connectSession } from './startup';
 
 beforeEach(() => {
   resetAppState();
@@ -21,6 +22,13 @@ describe('discoverScreen', () => {
     [[1.78, 1], '1.78° × 1°'],
   ])('writes the field of view %j as %s', (fov, text) => {
     expect(formatFov(fov)).toBe(text);
+  });
+
+  it('writes the field of view with a decimal comma in German', () => {
+    connectSession();
+    setProfile({ ...defaultProfile(), lang: 'de' });
+    document.body.innerHTML = discoverScreen();
+    expect(document.querySelector('.scope-card .fov')?.textContent).toBe('1,29° × 0,73°');
   });
 
   it('starts with Seestar S50 against S30 Pro whatever the profile telescope', () => {

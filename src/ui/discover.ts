@@ -2,7 +2,14 @@
  * The Discover tab: two catalogue telescopes side by side, by native field of view and by
  * how each frames every target on the hitlist. Independent of the Profile's telescope.
  */
-import { currentTelescope, targetCatalogue, telescopeOptions, type Telescope } from '../data';
+import {
+  currentLanguage,
+  currentTelescope,
+  decimalText,
+  targetCatalogue,
+  telescopeOptions,
+  type Telescope,
+} from '../data';
 import { framingFit } from '../planner';
 import { actionButton, escapeMarkup, linkButton, selectField } from './markup';
 import { getProfile } from '../storage';
@@ -13,7 +20,7 @@ import { fitText } from './tonight';
 
 /** A field of view as "1.29° × 0.73°", each number in its shortest decimal form. */
 export function formatFov(fovDeg: readonly number[]): string {
-  return `${fovDeg.map((value) => String(value)).join('° × ')}°`;
+  return `${fovDeg.map((value) => decimalText(value, currentLanguage())).join('° × ')}°`;
 }
 
 function scopeCard(scope: Telescope): string {

@@ -7,7 +7,7 @@
  * Skyline conventions: 72 heights in degrees, entry i for the compass azimuth 5·i degrees
  * (north 0, east 90); the open horizon is 2° everywhere.
  */
-import { currentNightTexts, currentTelescope, telescopeOptions } from '../data';
+import { currentLanguage, currentNightTexts, currentTelescope, decimalText, telescopeOptions } from '../data';
 import { getProfile } from '../storage';
 import { actionButton, escapeMarkup, findElement, inputField, selectField } from './markup';
 import { deviceTimeZone, ZONE_NAMES_ID, zoneNameList, zoneWarningLine } from './place-zone';
@@ -187,7 +187,7 @@ export function placeScreen(): string {
 }
 
 function degrees(value: number): string {
-  return `${Math.round(value * 10) / 10}°`;
+  return `${decimalText(Math.round(value * 10) / 10, currentLanguage())}°`;
 }
 
 /**
