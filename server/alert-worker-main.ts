@@ -32,16 +32,18 @@ async function main(): Promise<void> {
   const url = process.env.DATABASE_URL;
   let store: AlertStore;
   let weather: WeatherSource;
-  const db = isPostgresUrl(url) ? undefined : openDatabase(settings.dataDir);
-  if (db === undefined) {
-    store = await openPostgresAlertStore(url as string);
+  // The SQLite file holds the weather cache in either case, and everything else without PostgreSQL.
+  const db = openDatabase(settings.dataDir);
+  if (isPostgresUrl(url)) {
+    store = await openPostgresAlertStore(url);
     weather = createUpstreamWeather({
       upstreamUrl: settings.upstreamUrl,
       userAgent: settings.userAgent,
+      db,
       budget: createSourceBudget(10, store.driver),
     });
   } else {
-    store = alertStore(sqliteDriver(db, true));
+    store = alertStore(sqliteDriver(db));
     weather = createUpstreamWeather({ upstreamUrl: settings.upstreamUrl, userAgent: settings.userAgent, db });
   }
   if (settings.forecastFile !== undefined) {
@@ -69,6 +71,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await store.close();
+    db.close();
     pushProvider?.close();
   }
 }

@@ -1,30 +1,42 @@
 /**
  * Runs the clear-night alert evaluation once over every stored alert profile:
  * `npm run evaluate-alerts [-- --data-dir DIR --forecast-file FILE --demo-forecast]`.
- * With APNs configured (the `APNS_*` variables, see `apns.ts`) the alerts are sent; without
- * a push provider they are recorded in the outbox table (`alert_outbox`). The summary is
- * printed as JSON.
+ * The profiles are those of the SQLite file in the data folder, or of the PostgreSQL
+ * database at `DATABASE_URL` when it is set. With APNs configured (the `APNS_*` variables,
+ * see `apns.ts`) the alerts are sent; without a push provider they are recorded in the outbox
+ * table (`alert_outbox`). The summary is printed as JSON.
  */
 import { resolve } from 'node:path';
+import { alertStore, openPostgresAlertStore } from './alert-store';
 import { apnsSettingsFromEnv, createApnsProvider } from './apns';
 import { openDatabase } from './db';
-import { evaluateAlerts } from './evaluate';
+import { evaluateStore } from './evaluate';
 import { readSettings } from './settings';
+import { isPostgresUrl, sqliteDriver } from './sql-driver';
 import { createFileWeather, createUpstreamWeather } from './weather';
+import { createSourceBudget } from './weather/budget';
 
 async function main(): Promise<void> {
   const settings = readSettings(process.argv.slice(2));
   const apns = apnsSettingsFromEnv(process.env);
   const pushProvider = apns && createApnsProvider(apns);
+  const url = process.env.DATABASE_URL;
   const db = openDatabase(settings.dataDir);
+  const store = isPostgresUrl(url) ? await openPostgresAlertStore(url) : alertStore(sqliteDriver(db));
   try {
     const weather =
       settings.forecastFile !== undefined
         ? createFileWeather(resolve(settings.forecastFile), { demo: settings.demoForecast })
-        : createUpstreamWeather({ upstreamUrl: settings.upstreamUrl, userAgent: settings.userAgent, db });
-    const summary = await evaluateAlerts({ db, weather, pushProvider, nowMs: Date.now(), clock: Date.now });
+        : createUpstreamWeather({
+            upstreamUrl: settings.upstreamUrl,
+            userAgent: settings.userAgent,
+            db,
+            budget: isPostgresUrl(url) ? createSourceBudget(10, store.driver) : undefined,
+          });
+    const summary = await evaluateStore({ store, weather, pushProvider, clock: Date.now });
     process.stdout.write(`${JSON.stringify(summary)}\n`);
   } finally {
+    await store.close();
     db.close();
     pushProvider?.close();
   }
