@@ -440,5 +440,6 @@ describe('saving any form input', () => {
       ),
       { numRuns: 60 },
     );
-  });
+    // Sixty full renders of the screen: give a loaded machine room, well beyond the 2 s it takes alone.
+  }, 30_000);
 });
