@@ -98,9 +98,18 @@ describe('the night on Tonight', () => {
           ]
             .filter((el) => el.getBoundingClientRect().right > edge + 0.5)
             .map((el) => el.className.toString());
-          return { overflow: root.scrollWidth - root.clientWidth, past };
+          // A legend swatch whose label went on to the next line.
+          const keysApart = [...document.querySelectorAll('.strip-legend .key')].filter((key) => {
+            const label = key.nextSibling;
+            if (!label?.textContent) return true;
+            const range = document.createRange();
+            range.setStart(label, 0);
+            range.setEnd(label, 1);
+            return Math.abs(range.getBoundingClientRect().top - key.getBoundingClientRect().top) > 8;
+          }).length;
+          return { overflow: root.scrollWidth - root.clientWidth, past, keysApart };
         });
-        expect(faults).toEqual({ overflow: 0, past: [] });
+        expect(faults).toEqual({ overflow: 0, past: [], keysApart: 0 });
         expect(await page.locator('.alt-chart svg').count()).toBe(8);
         expect(await page.locator('.sky-strip tbody tr').count()).toBeGreaterThan(10);
         await context.close();

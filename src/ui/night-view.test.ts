@@ -75,6 +75,18 @@ describe('the night on Tonight', () => {
     expect(line).toMatch(/Moon 100 % lit/);
   });
 
+  it.each([
+    ['polar night', '2026-12-23T15:00:00Z', 'Sunset – sunrise: ', 'The Sun stays below the horizon'],
+    ['midnight sun', '2026-06-21T15:00:00Z', 'Sunset – sunrise: ', 'The Sun stays above the horizon'],
+  ])('says so in words when the Sun neither sets nor rises at Longyearbyen (%s)', (_case, at, gone, said) => {
+    vi.setSystemTime(Date.parse(at));
+    const svalbard = { name: 'Longyearbyen', lat: 78.22, lon: 15.65, timeZone: 'Arctic/Longyearbyen' };
+    setProfile(profile({ place: { ...profile().place!, ...svalbard } }));
+    const line = screen().querySelector('.night-line')!.textContent!;
+    expect(line).not.toContain(gone);
+    expect(line).toContain(said);
+  });
+
   it('draws a chart with its words on each of the eight cards and warns of the Moon beside M35', () => {
     setProfile(profile());
     const root = screen();

@@ -134,7 +134,15 @@ export function nightLine(view: NightView): string {
     events.astroDusk !== null || events.astroDawn !== null
       ? `${escapeMarkup(`${t.nightAstro}: `)}${span(view, events.astroDusk, events.astroDawn)}`
       : escapeMarkup(t.nightNoAstro);
-  const sun = `${escapeMarkup(`${t.nightSun}: `)}${span(view, events.sunset, events.sunrise)}`;
+  let sun: string;
+  if (events.sunset !== null || events.sunrise !== null) {
+    sun = `${escapeMarkup(`${t.nightSun}: `)}${span(view, events.sunset, events.sunrise)}`;
+  } else {
+    // Polar night or midnight sun: neither event happens in this night.
+    const { sunAltDeg } = view.track;
+    const down = sunAltDeg.length > 0 && sunAltDeg[Math.floor(sunAltDeg.length / 2)] < 0;
+    sun = escapeMarkup(down ? t.nightSunDown : t.nightSunUp);
+  }
   return (
     '<ul class="night-line small">' +
     `<li class="night-dark">${darkness}</li>` +

@@ -141,9 +141,11 @@ export function skyStrip(
     })
     .join('');
   const legend =
-    `<p class="strip-legend small muted"><span class="key key-hours"></span>${escapeMarkup(t.stripHours)} ` +
-    `<span class="key key-best"></span>${escapeMarkup(t.stripBest)} ` +
-    `<span class="key key-dark"></span>${escapeMarkup(t.stripDark)}</p>`;
+    '<p class="strip-legend small muted">' +
+    // Each swatch stays on the line of its label.
+    `<span class="legend-item"><span class="key key-hours"></span>${escapeMarkup(t.stripHours)}</span> ` +
+    `<span class="legend-item"><span class="key key-best"></span>${escapeMarkup(t.stripBest)}</span> ` +
+    `<span class="legend-item"><span class="key key-dark"></span>${escapeMarkup(t.stripDark)}</span></p>`;
   return (
     `<section class="sky-strip section">${heading}` +
     '<table class="strip">' +
