@@ -5,7 +5,8 @@
  *     the hitlist and a fresh cached forecast (goal < 300 ms, median of several loads);
  *   - the median time of one full render of that screen, read from the performance
  *     measure the app takes around every render, with renders triggered by a real action
- *     (the language chooser) (goal < 16 ms, one frame);
+ *     (the language chooser) (goal < 16 ms, one frame), eight altitude charts and the hourly
+ *     strip included;
  *   - the JavaScript that the first Tonight screen loads, gzipped, and all built JavaScript
  *     (goal <= 120 KB); the zone-boundary chunk must not be among the first screen's scripts.
  */
@@ -110,6 +111,11 @@ async function main(): Promise<void> {
       if (load === 0) {
         const cards = await page.locator('main .card').count();
         if (cards !== 8) throw new Error(`expected 8 cards, found ${cards}`);
+        // Every card carries its altitude chart, and the hourly strip stands above them.
+        const charts = await page.locator('main .card .alt-chart svg').count();
+        if (charts !== 8) throw new Error(`expected 8 altitude charts, found ${charts}`);
+        const stripRows = await page.locator('main .sky-strip tbody tr').count();
+        if (stripRows === 0) throw new Error('expected the hourly strip with its rows');
         const before = await page.evaluate(
           () => (window as unknown as { vlmRenders: number[] }).vlmRenders.length,
         );
