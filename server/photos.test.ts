@@ -83,6 +83,23 @@ describe('storePhotoSubmission', () => {
     });
   });
 
+  it('keeps every one of many submissions finishing together, each with its own files', async () => {
+    await withStore(async (dataDir, db) => {
+      const ids = await Promise.all(
+        Array.from({ length: 6 }, (_, index) =>
+          storePhotoSubmission(db, dataDir, { ...submission, notes: `night ${index}` }, 1000 + index),
+        ),
+      );
+      expect(new Set(ids).size).toBe(6);
+      const rows = listPhotos(db);
+      expect(rows.map((row) => row.id).sort()).toEqual([...ids].sort());
+      expect(rows.map((row) => row.notes).sort()).toEqual(ids.map((_, index) => `night ${index}`).sort());
+      expect(readdirSync(photoFolder(dataDir)).sort()).toEqual(
+        ids.flatMap((id) => [`${id}-image.jpg`, `${id}-thumb.jpg`]).sort(),
+      );
+    });
+  });
+
   it.each([
     ['the second image', 'write+flush .partial-ID-thumb.jpg'],
     ['a rename', 'rename to ID-thumb.jpg'],

@@ -131,6 +131,58 @@ function isDiskFull(error: unknown): boolean {
   return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
 }
 
+type PhotoRowValues = (string | number | null)[];
+
+interface WaitingRow {
+  values: PhotoRowValues;
+  resolve: () => void;
+  reject: (error: unknown) => void;
+}
+
+const INSERT_PHOTO = `INSERT INTO photos (id, created_ms, status, target_id, target_slug, scope, minutes, capture_date,
+   notes, credit_name, lang, edited, filter, image_file, image_bytes, thumb_file, thumb_bytes, client_tag)
+ VALUES (?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
+/** Rows waiting for the next shared commit, per database. */
+const waitingRows = new WeakMap<SiteDatabase, WaitingRow[]>();
+
+function commitWaitingRows(db: SiteDatabase, rows: WaitingRow[]): void {
+  const insert = db.prepare(INSERT_PHOTO);
+  try {
+    db.transaction(() => {
+      for (const row of rows) insert.run(...row.values);
+    })();
+  } catch (error) {
+    // One transaction per row then, so that a row that cannot be kept fails only itself.
+    if (rows.length === 1) return (rows[0] as WaitingRow).reject(error);
+    for (const row of rows) commitWaitingRows(db, [row]);
+    return;
+  }
+  for (const row of rows) row.resolve();
+}
+
+/**
+ * Inserts a submission's row: rows asked for in the same turn of the event loop are
+ * committed together in one transaction, so that submissions finishing together share one
+ * synchronous commit (one flush of the write-ahead log, which blocks the event loop) instead
+ * of paying one each. Resolves once the row is committed.
+ */
+function commitPhotoRow(db: SiteDatabase, values: PhotoRowValues): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const waiting = waitingRows.get(db);
+    if (waiting !== undefined) {
+      waiting.push({ values, resolve, reject });
+      return;
+    }
+    const rows = [{ values, resolve, reject }];
+    waitingRows.set(db, rows);
+    setImmediate(() => {
+      waitingRows.delete(db);
+      commitWaitingRows(db, rows);
+    });
+  });
+}
+
 /**
  * Keeps a checked submission so that an answer of success means it survives a crash or a
  * power cut: both images are written under temporary names and flushed, the `pending` row is
@@ -161,11 +213,7 @@ export async function storePhotoSubmission(
       files.writeDurably(temporary(names.image), submission.image),
       files.writeDurably(temporary(names.thumb), submission.thumb),
     ]);
-    db.prepare(
-      `INSERT INTO photos (id, created_ms, status, target_id, target_slug, scope, minutes, capture_date, notes,
-         credit_name, lang, edited, filter, image_file, image_bytes, thumb_file, thumb_bytes, client_tag)
-       VALUES (?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
+    await commitPhotoRow(db, [
       id,
       nowMs,
       submission.targetId,
@@ -183,7 +231,7 @@ export async function storePhotoSubmission(
       names.thumb,
       submission.thumb.length,
       options.clientTag ?? null,
-    );
+    ]);
     committed = true;
     touched.push(join(folder, names.image), join(folder, names.thumb));
     await settleAll([
