@@ -77,6 +77,8 @@ export interface ServerOptions {
    * budget are kept in that PostgreSQL database instead of the SQLite file.
    */
   databaseUrl?: string;
+  /** Folder of the submitted images (shared by several servers); default `<dataDir>/photos`. */
+  photosDir?: string;
   /** Per-client request-rate rules. */
   rateRules?: Partial<RateRules>;
   /** Photo size limits in bytes. */
@@ -185,7 +187,7 @@ async function assemble(
   const db = openDatabase(dataDir);
   let alerts: AlertStore | undefined;
   try {
-    await reconcilePhotoFiles(db, dataDir);
+    await reconcilePhotoFiles(db, { dataDir, photosDir: options.photosDir });
     expireAlertProfiles(db, now());
     alerts = isPostgresUrl(options.databaseUrl)
       ? await openPostgresAlertStore(options.databaseUrl)
@@ -207,6 +209,7 @@ async function assemble(
       db,
       alerts,
       dataDir,
+      photosDir: options.photosDir,
       distDir: resolve(options.distDir ?? 'dist'),
       weather,
       pushProvider: options.pushProvider,

@@ -19,6 +19,8 @@ export interface SiteContext {
   /** The alert profiles and the evaluation's records: in `db`, or in PostgreSQL. */
   alerts: AlertStore;
   dataDir: string;
+  /** Folder of the submitted images; the data folder's `photos` when not given. */
+  photosDir?: string;
   distDir: string;
   weather: WeatherSource;
   pushProvider?: PushProvider;

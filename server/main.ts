@@ -23,6 +23,7 @@ async function main(): Promise<void> {
     alertTimer: settings.alertTimerMs,
     alertWorker: settings.alertWorker,
     databaseUrl: process.env.DATABASE_URL,
+    photosDir: settings.photosDir,
     trustProxy: settings.trustProxy,
     pushProvider,
   });

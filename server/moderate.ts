@@ -43,7 +43,7 @@ function run(argv: string[]): number {
         return 2;
       }
       const decision = command === 'approve' ? 'approved' : 'rejected';
-      const outcome = decidePhoto(db, settings.dataDir, argument, decision, Date.now());
+      const outcome = decidePhoto(db, { dataDir: settings.dataDir, photosDir: settings.photosDir }, argument, decision, Date.now());
       if (outcome !== 'done') {
         process.stderr.write(
           outcome === 'unknown'

@@ -23,6 +23,26 @@ const submission: PhotoSubmission = {
 };
 
 describe('moderation', () => {
+  it('keeps the images in a photo folder of their own when one is set, and rejects them from there', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vlm-moderation-'));
+    const photosDir = mkdtempSync(join(tmpdir(), 'vlm-shared-photos-'));
+    const db = openDatabase(dataDir);
+    const place = { dataDir, photosDir };
+    try {
+      const first = await storePhotoSubmission(db, place, submission, 1000);
+      const second = await storePhotoSubmission(db, place, submission, 2000);
+      expect(existsSync(join(photosDir, `${first}-image.jpg`))).toBe(true);
+      expect(existsSync(join(dataDir, 'photos', `${first}-image.jpg`))).toBe(false);
+      expect(decidePhoto(db, place, second, 'rejected', 3000)).toBe('done');
+      expect(existsSync(join(photosDir, `${second}-image.jpg`))).toBe(false);
+      expect(existsSync(join(photosDir, `${first}-thumb.jpg`))).toBe(true);
+    } finally {
+      db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+      rmSync(photosDir, { recursive: true, force: true });
+    }
+  });
+
   it('lists by status, approves, and rejects for good with the images deleted', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'vlm-moderation-'));
     const db = openDatabase(dataDir);

@@ -49,9 +49,16 @@ export function upgradePhotoTable(db: SiteDatabase): void {
   db.exec('CREATE INDEX IF NOT EXISTS photos_client ON photos (client_tag, status)');
 }
 
+/**
+ * Where the submitted images go: a data folder (its `photos` folder), or a data folder with
+ * a photo folder of its own (`PHOTOS_DIR`, which several servers may share).
+ */
+export type PhotoPlace = string | { dataDir: string; photosDir?: string };
+
 /** The folder that holds the submitted images. */
-export function photoFolder(dataDir: string): string {
-  return join(resolve(dataDir), 'photos');
+export function photoFolder(place: PhotoPlace): string {
+  if (typeof place === 'string') return join(resolve(place), 'photos');
+  return place.photosDir !== undefined ? resolve(place.photosDir) : join(resolve(place.dataDir), 'photos');
 }
 
 /** Prefix of image files not yet backed by a committed row. */
@@ -194,7 +201,7 @@ function commitPhotoRow(db: SiteDatabase, values: PhotoRowValues): Promise<void>
  */
 export async function storePhotoSubmission(
   db: SiteDatabase,
-  dataDir: string,
+  dataDir: PhotoPlace,
   submission: PhotoSubmission,
   nowMs: number,
   options: { clientTag?: string; files?: PhotoFiles } = {},
@@ -256,7 +263,7 @@ export async function storePhotoSubmission(
  */
 export async function reconcilePhotoFiles(
   db: SiteDatabase,
-  dataDir: string,
+  dataDir: PhotoPlace,
   files: PhotoFiles = diskPhotoFiles,
 ): Promise<{ renamed: number; removed: number }> {
   const folder = photoFolder(dataDir);
@@ -343,7 +350,7 @@ export type DecisionOutcome = 'done' | 'unknown' | 'already-rejected';
  */
 export function decidePhoto(
   db: SiteDatabase,
-  dataDir: string,
+  dataDir: PhotoPlace,
   id: string,
   decision: 'approved' | 'rejected',
   nowMs: number,

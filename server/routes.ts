@@ -91,7 +91,8 @@ async function submitPhoto(request: FastifyRequest, reply: FastifyReply, site: S
     }
     const nowMs = site.now();
     const submission = checkPhotoSubmission(parts, site.photoLimits, nowMs);
-    const id = await storePhotoSubmission(site.db, site.dataDir, submission, nowMs, {
+    const place = { dataDir: site.dataDir, photosDir: site.photosDir };
+    const id = await storePhotoSubmission(site.db, place, submission, nowMs, {
       clientTag: clientTag(site.db, key),
     });
     accepted = true;

@@ -14,6 +14,7 @@
  * | `--user-agent` | `WEATHER_USER_AGENT` | `Velmora-site/0.1 (+https://velmora.app)` |
  * | `--alerts-timer` | `ALERTS_TIMER_MINUTES` | 0 (off); minutes between alert evaluations |
  * | `--trust-proxy` | `TRUST_PROXY` | none; comma-separated addresses (or CIDR ranges) of the proxies in front |
+ * | `--photos-dir` | `PHOTOS_DIR` | `<data-dir>/photos`; the folder of the submitted images (may be shared) |
  * | `--alert-worker` | `ALERT_WORKER=1` | off; the timer takes part in the shared timer slots as an alert worker |
  */
 import { fileURLToPath } from 'node:url';
@@ -37,6 +38,8 @@ export interface CommandSettings {
   userAgent?: string;
   /** Interval of the alert evaluation in ms; 0 is off. */
   alertTimerMs: number;
+  /** Folder of the submitted images, when not the data folder's `photos`. */
+  photosDir?: string;
   /** The alert timer works the shared timer slots (leased batches) instead of evaluating alone. */
   alertWorker: boolean;
   /** Addresses or CIDR ranges of trusted proxies; empty when none is trusted. */
@@ -67,6 +70,7 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv = process.en
       'alerts-timer': { type: 'string' },
       'trust-proxy': { type: 'string' },
       'alert-worker': { type: 'boolean' },
+      'photos-dir': { type: 'string' },
     },
   });
   const portText = values.port ?? env.PORT ?? '8080';
@@ -107,6 +111,7 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv = process.en
     userAgent: userAgent === undefined || userAgent.trim() === '' ? undefined : userAgent,
     alertTimerMs: Math.round(timerMinutes * 60_000),
     alertWorker: values['alert-worker'] ?? env.ALERT_WORKER === '1',
+    photosDir: values['photos-dir'] ?? (env.PHOTOS_DIR || undefined),
     trustProxy,
     positionals,
   };
