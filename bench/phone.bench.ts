@@ -109,13 +109,22 @@ async function firstTonight(
 }
 
 /** Durations of full renders triggered by switching the language back and forth on `tab`. */
-async function renderTimes(browser: Browser, stored: Record<string, string>, tab: string): Promise<number[]> {
+async function renderTimes(
+  browser: Browser,
+  stored: Record<string, string>,
+  tab: string,
+  focusChooser: boolean,
+): Promise<number[]> {
   const page = await slowPage(browser, stored, false);
   await page.goto(ORIGIN);
   await page.locator('#app nav.tabs').waitFor();
   if (tab !== 'tonight') await page.locator(`[data-tab="${tab}"]`).click();
   await page.locator(`#app .screen-${tab}`).waitFor();
   const before = await page.evaluate(() => (window as unknown as Slot).vlmRenders.length);
+  // With the focus on the chooser, as a keyboard user has it, each render gives the focus back,
+  // which makes the browser lay out the rebuilt screen at once, inside the timed render.
+  if (focusChooser) await page.locator('#language').focus();
+  else await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   for (let i = 0; i < RENDERS; i += 1) {
     await page.locator('#language').selectOption(i % 2 === 0 ? 'nl' : 'en');
     await page.waitForFunction(
@@ -162,10 +171,18 @@ async function main(): Promise<void> {
       LOADS,
       1500,
     );
-    const tonight = await renderTimes(browser, stored, 'tonight');
-    report('full render of Tonight', median(tonight), tonight.length, 50);
-    const atlas = await renderTimes(browser, stored, 'atlas');
-    report(`full render of the atlas (${everything.length} entries)`, median(atlas), atlas.length, 50);
+    for (const focusChooser of [false, true]) {
+      const focus = focusChooser ? 'focus on the chooser' : 'nothing focused';
+      const tonight = await renderTimes(browser, stored, 'tonight', focusChooser);
+      report(`full render of Tonight, ${focus}`, median(tonight), tonight.length, 50);
+      const atlas = await renderTimes(browser, stored, 'atlas', focusChooser);
+      report(
+        `full render of the atlas (${everything.length} entries), ${focus}`,
+        median(atlas),
+        atlas.length,
+        50,
+      );
+    }
   } finally {
     await browser.close();
     await server.close();

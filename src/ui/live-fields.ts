@@ -237,13 +237,15 @@ export function replaceAround(root: HTMLElement, markup: string, kept: readonly 
     root.innerHTML = markup;
     return;
   }
-  const template = document.createElement('template');
-  template.innerHTML = markup;
+  // Parsed in the page's own document, so that the new nodes need no adoption when moved in.
+  const range = document.createRange();
+  range.selectNodeContents(root);
+  const fragment = range.createContextualFragment(markup);
   for (const child of Array.from(root.childNodes)) {
     if (!kept.includes(child as Element)) child.remove();
   }
   let anchor: Node | null = root.firstChild;
-  for (const node of Array.from(template.content.childNodes)) {
+  for (const node of Array.from(fragment.childNodes)) {
     const twin =
       node instanceof Element && node.id ? kept.find((element) => element.id === node.id) : undefined;
     if (twin) {
