@@ -112,6 +112,13 @@ describe('the night on Tonight', () => {
         expect(faults).toEqual({ overflow: 0, past: [], keysApart: 0 });
         expect(await page.locator('.alt-chart svg').count()).toBe(8);
         expect(await page.locator('.sky-strip tbody tr').count()).toBeGreaterThan(10);
+        await page.locator('[data-action="show-all"]').click();
+        const badges = await page
+          .locator('.rest-rows .badge')
+          .evaluateAll((all) => all.map((badge) => badge.getBoundingClientRect().width));
+        expect(badges.length).toBeGreaterThan(0);
+        // A badge is a small mark beside the name, never a bar across the row.
+        for (const width of badges) expect(width).toBeLessThan(120);
         await context.close();
       });
     }

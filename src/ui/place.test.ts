@@ -340,6 +340,35 @@ describe('skyline editor', () => {
     expect(path.slice(-2)).toEqual(['lineTo(720,20)', 'lineTo(720,170)']);
     expect(path).toHaveLength(75);
   });
+
+  it('widens the labels by the squeeze of the shown surface, each about its own start', () => {
+    showScreen('places', { place: amsterdam() });
+    const calls: string[] = [];
+    const context = new Proxy(
+      {},
+      {
+        get:
+          (_target, key) =>
+          (...args: unknown[]) =>
+            calls.push(`${String(key)}(${args.join(',')})`),
+        set: () => true,
+      },
+    );
+    const canvas = document.getElementById('horizon') as HTMLCanvasElement;
+    canvas.getContext = (() => context) as unknown as HTMLCanvasElement['getContext'];
+    // 720 × 200 units shown 360 px wide and 160 px high: half across, 0.8 up, so text is 1.6 wide.
+    Object.defineProperty(canvas, 'clientWidth', { value: 360 });
+    Object.defineProperty(canvas, 'clientHeight', { value: 160 });
+    drawHorizon();
+    const labels = calls.filter((call) => /^(setTransform|fillText)/.test(call));
+    expect(labels.slice(0, 4)).toEqual([
+      'setTransform(1.6,0,0,1,-3,0)',
+      'fillText(0°,5,194)',
+      `setTransform(1.6,0,0,1,${182 - 1.6 * 182},0)`,
+      'fillText(90°,182,194)',
+    ]);
+    expect(labels.at(-1)).toBe('setTransform(1,0,0,1,0,0)');
+  });
 });
 
 describe('use my location', () => {

@@ -234,7 +234,18 @@ export function drawHorizon(): void {
   context.fillRect(0, 0, width, height);
   context.fillStyle = HORIZON_COLOURS.label;
   context.font = '20px system-ui, sans-serif';
-  ['0°', '90°', '180°', '270°'].forEach((label, k) => context.fillText(label, 5 + 177 * k, 194));
+  // The surface is shown squeezed across (the screen's width for 720 units, 160 px for 200);
+  // each label is widened by the same factor about its own start, so that it reads upright.
+  const stretch =
+    canvas.clientWidth > 0 && canvas.clientHeight > 0
+      ? canvas.clientHeight / height / (canvas.clientWidth / width)
+      : 1;
+  ['0°', '90°', '180°', '270°'].forEach((label, k) => {
+    const x = 5 + 177 * k;
+    context.setTransform(stretch, 0, 0, 1, x - stretch * x, 0);
+    context.fillText(label, x, 194);
+  });
+  context.setTransform(1, 0, 0, 1, 0, 0);
   context.beginPath();
   context.moveTo(0, BASELINE_Y);
   place.horizon.forEach((altDeg, i) => context.lineTo(UNITS_PER_POINT * i, y(altDeg)));
