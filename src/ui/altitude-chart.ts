@@ -19,12 +19,12 @@ import { escapeMarkup } from './markup';
 import type { NightView } from './night-view';
 
 /** Drawing size in SVG units; the drawing scales to the card's width. */
-const WIDTH = 320;
+const WIDTH = 300;
 const HEIGHT = 124;
-const LEFT = 24;
+const LEFT = 30;
 const RIGHT = 6;
 const TOP = 8;
-const BOTTOM = 18;
+const BOTTOM = 20;
 const PLOT_W = WIDTH - LEFT - RIGHT;
 const PLOT_H = HEIGHT - TOP - BOTTOM;
 const HOUR_MS = 3_600_000;
@@ -88,21 +88,21 @@ function backgroundOf(view: NightView): string {
   }
   for (const alt of [0, 30, 60, 90]) {
     parts.push(
-      `<text class="tick" x="${LEFT - 3}" y="${num(yOf(alt) + 3)}" text-anchor="end">${alt}°</text>`,
+      `<text class="tick" x="${LEFT - 3}" y="${num(yOf(alt) + 4)}" text-anchor="end">${alt}°</text>`,
     );
   }
   // The hours window as a band along the top edge.
   for (const w of view.hours) parts.push(rect(xOf(view, w.start), xOf(view, w.end), TOP - 4, 3, 'hours'));
   // Clock ticks every two or three hours at whole hours of the place's clock.
   const spanHours = (view.toMs - view.fromMs) / HOUR_MS;
-  const every = spanHours > 14 ? 3 : 2;
+  const every = spanHours > 10 ? 3 : 2;
   for (let t = Math.ceil(view.fromMs / HOUR_MS) * HOUR_MS; t <= view.toMs; t += HOUR_MS) {
     const label = view.clock(t);
     if (!label.endsWith(':00') || Number(label.slice(0, 2)) % every !== 0) continue;
     const x = xOf(view, t);
-    if (x < LEFT + 12 || x > WIDTH - RIGHT - 12) continue;
+    if (x < LEFT + 16 || x > WIDTH - RIGHT - 16) continue;
     parts.push(
-      `<text class="tick" x="${num(x)}" y="${HEIGHT - 5}" text-anchor="middle">${escapeMarkup(label)}</text>`,
+      `<text class="tick" x="${num(x)}" y="${HEIGHT - 4}" text-anchor="middle">${escapeMarkup(label)}</text>`,
     );
   }
   return parts.join('');
@@ -130,15 +130,15 @@ function windowBar(view: NightView, window: Window | null, cls: string): string 
 /** Where and when the target stands highest in the night's darkness, or null without darkness. */
 function highestInDarkness(view: NightView, entry: PlanEntry): { ms: number; altDeg: number } | null {
   let best: { ms: number; altDeg: number } | null = null;
+  // The stretches end on whole quarter hours; the twilight events say to the minute when the
+  // darkness itself begins and ends.
+  const duskMs = view.events.nauticalDusk ?? -Infinity;
+  const dawnMs = view.events.nauticalDawn ?? Infinity;
   for (const dark of view.dark) {
-    const high = highestBetween(
-      view.track,
-      entry.target.raDeg,
-      entry.target.decDeg,
-      view.place.lat,
-      dark.start,
-      dark.end,
-    );
+    const fromMs = Math.max(dark.start, duskMs);
+    const toMs = Math.min(dark.end, dawnMs);
+    if (toMs < fromMs) continue;
+    const high = highestBetween(view.track, entry.target.raDeg, entry.target.decDeg, view.place.lat, fromMs, toMs);
     if (high && (!best || high.altDeg > best.altDeg)) best = high;
   }
   return best;

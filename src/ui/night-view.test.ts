@@ -108,6 +108,17 @@ describe('the night on Tonight', () => {
     );
   });
 
+  it('puts the highest point of a target that culminates after dawn at the end of the darkness', () => {
+    // M51 culminates near 08:05 local time on 23 December at Amsterdam; nautical twilight (the
+    // Sun at −12°) begins about 07:20 (published almanac tables), so the darkness ends there.
+    setProfile(profile({ wishes: ['M51'] }));
+    const desc = screen().querySelector('.target-card svg desc')!.textContent!;
+    const [, hh, mm] = /at (\d\d):(\d\d)/.exec(desc)!;
+    const minutes = Number(hh) * 60 + Number(mm);
+    expect(minutes).toBeGreaterThanOrEqual(7 * 60 + 15);
+    expect(minutes).toBeLessThanOrEqual(7 * 60 + 25);
+  });
+
   it('plans M35 away when Moon avoidance is on', () => {
     setProfile(
       profile({ settings: { startHour: 18, endHour: 23, minMinutes: 90, cloudMax: 30, avoidMoon: true } }),
