@@ -94,7 +94,8 @@ describe('the atlas', () => {
     await page.locator('#search').dispatchEvent('input');
     const shown = () => page.locator('#results [data-card]:visible').count();
     expect(await shown()).toBe(162);
-    expect(await page.locator('[data-card="M31"] .facts').innerText()).toBe(
+    // (Cards far below are laid out only near the screen, so their text is read as content.)
+    expect(await page.locator('[data-card="M31"] .facts').textContent()).toBe(
       'Spiral galaxy · mag 3.4 · 190′ × 60′ · Andromeda',
     );
     const filter = (name: string) =>
@@ -105,7 +106,7 @@ describe('the atlas', () => {
     expect(galaxies).toBeLessThan(162);
     await filter('On my hitlist').click();
     // Of the winter hitlist M31, M33 and NGC 891 are galaxies.
-    expect(await page.locator('#results [data-card]:visible h3').allInnerTexts()).toEqual([
+    expect(await page.locator('#results [data-card]:visible h3').allTextContents()).toEqual([
       'M31 Andromeda Galaxy',
       'M33 Triangulum Galaxy',
       'NGC 891 Silver Sliver Galaxy',
