@@ -15,6 +15,7 @@ import { join } from 'node:path';
 import { startServer } from './app';
 import type { RunningServer, ServerOptions } from './app';
 import { tokenHash } from './alerts';
+import { photoRenamesSettled } from './photos';
 
 /** The smallest complete JPEG structure: start, JFIF header, frame, scan, one data byte, end. */
 const JPEG = Buffer.from([
@@ -227,6 +228,7 @@ describe('photo submissions', () => {
         filter: 1,
         minutes: 90,
       });
+      await photoRenamesSettled(db);
       expect(readdirSync(join(dataDir, 'photos')).sort()).toEqual([`${id}-image.jpg`, `${id}-thumb.jpg`]);
       expect(readFileSync(join(dataDir, 'photos', `${id}-image.jpg`))).toEqual(JPEG);
     });

@@ -21,7 +21,7 @@ import type { EvaluationSummary } from './evaluate';
 import { createRateLimiter } from './limiter';
 import { createLog } from './log';
 import type { LogLine } from './log';
-import { DEFAULT_PHOTO_LIMITS, reconcilePhotoFiles } from './photos';
+import { DEFAULT_PHOTO_LIMITS, photoRenamesSettled, reconcilePhotoFiles } from './photos';
 import type { PhotoLimits } from './photos';
 import type { PushProvider } from './push';
 import { buildApp } from './site-app';
@@ -136,6 +136,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
   } catch (error) {
     await app.close().catch(() => undefined);
+    await photoRenamesSettled(site.db);
     await site.alerts.close();
     site.db.close();
     throw error;
@@ -172,6 +173,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     db: site.db,
     async close() {
       await app.close();
+      await photoRenamesSettled(site.db);
       await site.alerts.close();
       site.db.close();
     },
@@ -226,6 +228,7 @@ async function assemble(
       minBodyRate: options.minBodyRate ?? { bytes: MIN_RATE_BYTES, windowMs: MIN_RATE_WINDOW_MS },
       allowedOrigins: options.allowedOrigins ?? NATIVE_APP_ORIGINS,
       now,
+      log,
     };
     const app = await buildApp(site, { trustProxy: options.trustProxy, log });
     return { app, site, log };
@@ -304,6 +307,7 @@ function running(
       await app.close();
       await evaluation?.catch(() => undefined);
       await slot?.catch(() => undefined);
+      await photoRenamesSettled(db);
       await site.alerts.close();
       db.close();
     },

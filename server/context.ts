@@ -1,5 +1,6 @@
 /** What the site's handlers share: the stores, the weather source, the limits and the clock. */
 import type { AlertStore } from './alert-store';
+import type { LogLine } from './log';
 import type { PushProvider } from './push';
 import type { RateLimiter, RateRule } from './limiter';
 import type { PhotoLimits } from './photos';
@@ -40,4 +41,6 @@ export interface SiteContext {
   minBodyRate: { bytes: number; windowMs: number };
   allowedOrigins: readonly string[];
   now: () => number;
+  /** The structured log. */
+  log: LogLine;
 }

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase } from './db';
-import { decidePhoto, listPhotos, photoFolder, storePhotoSubmission } from './photos';
+import { decidePhoto, listPhotos, photoFolder, photoRenamesSettled, storePhotoSubmission } from './photos';
 import type { PhotoSubmission } from './photos';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0xff, 0xd9]);
@@ -53,6 +53,7 @@ describe('moderation', () => {
 
       expect(decidePhoto(db, dataDir, first, 'approved', 3000)).toBe('done');
       expect(decidePhoto(db, dataDir, second, 'rejected', 3000)).toBe('done');
+      await photoRenamesSettled(db);
       expect(existsSync(join(photoFolder(dataDir), `${second}-image.jpg`))).toBe(false);
       expect(existsSync(join(photoFolder(dataDir), `${first}-image.jpg`))).toBe(true);
       expect(listPhotos(db).map((row) => [row.id, row.status])).toEqual([

@@ -1,14 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { openDatabase } from './db';
 import { isHttpProblem } from './http';
 import {
+  decidePhoto,
   diskPhotoFiles,
   isJpegStructure,
   listPhotos,
   photoFolder,
+  photoRenamesSettled,
   reconcilePhotoFiles,
   sharedFlush,
   storePhotoSubmission,
@@ -44,40 +46,86 @@ function withStore(run: (dataDir: string, db: ReturnType<typeof openDatabase>) =
   });
 }
 
-/** The disk operations, recorded in order (with whether the row existed at that moment). */
-function recordingFiles(db: ReturnType<typeof openDatabase>, failOn?: (step: string) => boolean): {
-  files: PhotoFiles;
-  steps: string[];
-} {
+/**
+ * The disk operations, recorded in order as they start (`>`) and end (`<`), with whether the
+ * row existed at that moment; `failOn` makes a step fail as on a full disk, `holdRenames`
+ * keeps renames from starting until it resolves.
+ */
+function recordingFiles(
+  db: ReturnType<typeof openDatabase>,
+  options: { failOn?: (step: string) => boolean; holdRenames?: Promise<void> } = {},
+): { files: PhotoFiles; steps: string[] } {
   const steps: string[] = [];
   const rows = (): number => (db.prepare('SELECT COUNT(*) AS n FROM photos').get() as { n: number }).n;
-  const step = async (name: string, run: () => Promise<void>): Promise<void> => {
-    steps.push(`${name} (rows ${rows()})`);
-    if (failOn?.(name)) throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
-    await run();
+  const step = async <T>(name: string, run: () => Promise<T>): Promise<T> => {
+    steps.push(`> ${name} (rows ${rows()})`);
+    if (options.failOn?.(name)) throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+    const result = await run();
+    steps.push(`< ${name} (rows ${rows()})`);
+    return result;
   };
+  const shown = (path: string): string => basename(path).replace(UUID, 'ID');
   const files: PhotoFiles = {
-    writeDurably: (path, data) =>
-      step(`write+flush ${basename(path).replace(UUID, 'ID')}`, () => diskPhotoFiles.writeDurably(path, data)),
-    rename: (from, to) =>
-      step(`rename to ${basename(to).replace(UUID, 'ID')}`, () => diskPhotoFiles.rename(from, to)),
-    remove: (path) => step(`remove ${basename(path).replace(UUID, 'ID')}`, () => diskPhotoFiles.remove(path)),
+    create: (path) =>
+      step(`create ${shown(path)}`, async () => {
+        const file = await diskPhotoFiles.create(path);
+        return {
+          writeDurably: (data) => step(`write+flush ${shown(path)}`, () => file.writeDurably(data)),
+          close: () => file.close(),
+        };
+      }),
+    rename: async (from, to) => {
+      await options.holdRenames;
+      return step(`rename to ${shown(to)}`, () => diskPhotoFiles.rename(from, to));
+    },
+    remove: (path) => step(`remove ${shown(path)}`, () => diskPhotoFiles.remove(path)),
     syncFolder: (path) => step(`flush folder ${basename(path)}`, () => diskPhotoFiles.syncFolder(path)),
   };
   return { files, steps };
 }
 
+const ENOSPC = Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+
 describe('storePhotoSubmission', () => {
-  it('flushes both images under temporary names, commits the row, then renames and flushes the folder', async () => {
+  it('flushes the images and their temporary names, commits the row, answers, then renames', async () => {
     await withStore(async (dataDir, db) => {
-      const { files, steps } = recordingFiles(db);
+      let releaseRenames: () => void = () => {};
+      const holdRenames = new Promise<void>((done) => (releaseRenames = done));
+      const { files, steps } = recordingFiles(db, { holdRenames });
       const id = await storePhotoSubmission(db, dataDir, submission, 1000, { files });
-      expect(steps).toEqual([
+      steps.push('answered');
+      // Kept for good already: the row is committed and the data and names are on the disk.
+      expect(listPhotos(db).map((row) => row.id)).toEqual([id]);
+      expect(readdirSync(photoFolder(dataDir)).sort()).toEqual([`.partial-${id}-image.jpg`, `.partial-${id}-thumb.jpg`]);
+      let settled = false;
+      const waiting = photoRenamesSettled(db).then(() => (settled = true));
+      await new Promise((done) => setImmediate(done));
+      expect(settled).toBe(false);
+      releaseRenames();
+      await waiting;
+
+      const flushes = [
         'write+flush .partial-ID-image.jpg (rows 0)',
         'write+flush .partial-ID-thumb.jpg (rows 0)',
-        'rename to ID-image.jpg (rows 1)',
-        'rename to ID-thumb.jpg (rows 1)',
-        'flush folder photos (rows 1)',
+        'flush folder photos (rows 0)',
+      ];
+      // Both names exist before the flushes start side by side; all end before the commit.
+      expect(steps.slice(0, 4).sort()).toEqual([
+        '< create .partial-ID-image.jpg (rows 0)',
+        '< create .partial-ID-thumb.jpg (rows 0)',
+        '> create .partial-ID-image.jpg (rows 0)',
+        '> create .partial-ID-thumb.jpg (rows 0)',
+      ]);
+      expect(steps.slice(4, 7)).toEqual(flushes.map((flush) => `> ${flush}`));
+      expect(steps.slice(7, 10).sort()).toEqual(flushes.map((flush) => `< ${flush}`).sort());
+      expect(steps.slice(10)).toEqual([
+        'answered',
+        '> rename to ID-image.jpg (rows 1)',
+        '> rename to ID-thumb.jpg (rows 1)',
+        '< rename to ID-image.jpg (rows 1)',
+        '< rename to ID-thumb.jpg (rows 1)',
+        '> flush folder photos (rows 1)',
+        '< flush folder photos (rows 1)',
       ]);
       expect(readdirSync(photoFolder(dataDir)).sort()).toEqual([`${id}-image.jpg`, `${id}-thumb.jpg`]);
     });
@@ -94,6 +142,7 @@ describe('storePhotoSubmission', () => {
       const rows = listPhotos(db);
       expect(rows.map((row) => row.id).sort()).toEqual([...ids].sort());
       expect(rows.map((row) => row.notes).sort()).toEqual(ids.map((_, index) => `night ${index}`).sort());
+      await photoRenamesSettled(db);
       expect(readdirSync(photoFolder(dataDir)).sort()).toEqual(
         ids.flatMap((id) => [`${id}-image.jpg`, `${id}-thumb.jpg`]).sort(),
       );
@@ -101,15 +150,54 @@ describe('storePhotoSubmission', () => {
   });
 
   it.each([
-    ['the second image', 'write+flush .partial-ID-thumb.jpg'],
-    ['a rename', 'rename to ID-thumb.jpg'],
-  ])('answers 507 on a full disk while writing %s and leaves no file or row', async (_name, failing) => {
+    ['creating the second image', 'create .partial-ID-thumb.jpg'],
+    ['flushing the second image', 'write+flush .partial-ID-thumb.jpg'],
+    ['flushing the folder', 'flush folder photos'],
+  ])('answers 507 on a full disk while %s and leaves no file or row', async (_name, failing) => {
     await withStore(async (dataDir, db) => {
-      const { files } = recordingFiles(db, (step) => step === failing);
+      const { files } = recordingFiles(db, { failOn: (step) => step === failing });
       const failure = await storePhotoSubmission(db, dataDir, submission, 1000, { files }).catch((error) => error);
       expect(isHttpProblem(failure) && failure.status).toBe(507);
+      await photoRenamesSettled(db);
       expect(readdirSync(photoFolder(dataDir))).toEqual([]);
       expect(listPhotos(db)).toEqual([]);
+    });
+  });
+
+  it('keeps a submission whose renames fail, reports it, and the next start finishes the renames', async () => {
+    await withStore(async (dataDir, db) => {
+      const failures: unknown[] = [];
+      const { files } = recordingFiles(db, { failOn: (step) => step.startsWith('rename') });
+      const id = await storePhotoSubmission(db, dataDir, submission, 1000, {
+        files,
+        onRenameFailure: (error) => failures.push(error),
+      });
+      await photoRenamesSettled(db);
+      expect(failures).toEqual([ENOSPC]);
+      expect(listPhotos(db).map((row) => row.id)).toEqual([id]);
+      const folder = photoFolder(dataDir);
+      expect(readdirSync(folder).sort()).toEqual([`.partial-${id}-image.jpg`, `.partial-${id}-thumb.jpg`]);
+      expect(await reconcilePhotoFiles(db, dataDir)).toEqual({ renamed: 2, removed: 0 });
+      expect(readdirSync(folder).sort()).toEqual([`${id}-image.jpg`, `${id}-thumb.jpg`]);
+      expect(readFileSync(join(folder, `${id}-image.jpg`))).toEqual(JPEG);
+    });
+  });
+
+  it('removes the images of a submission rejected before its renames ran', async () => {
+    await withStore(async (dataDir, db) => {
+      let releaseRenames: () => void = () => {};
+      const holdRenames = new Promise<void>((done) => (releaseRenames = done));
+      const failures: unknown[] = [];
+      const { files } = recordingFiles(db, { holdRenames });
+      const id = await storePhotoSubmission(db, dataDir, submission, 1000, {
+        files,
+        onRenameFailure: (error) => failures.push(error),
+      });
+      expect(decidePhoto(db, dataDir, id, 'rejected', 2000)).toBe('done');
+      releaseRenames();
+      await photoRenamesSettled(db);
+      expect(readdirSync(photoFolder(dataDir))).toEqual([]);
+      expect(failures).toHaveLength(1);
     });
   });
 });

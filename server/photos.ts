@@ -64,10 +64,18 @@ export function photoFolder(place: PhotoPlace): string {
 /** Prefix of image files not yet backed by a committed row. */
 const TEMPORARY_PREFIX = '.partial-';
 
+/** A file just created for a submission's image: its name exists, its data not yet. */
+export interface NewPhotoFile {
+  /** Writes the data, flushes it (with the size it needs to be read back) and closes the file. */
+  writeDurably(data: Buffer): Promise<void>;
+  /** Closes the file without writing (when the submission fails before its data is written). */
+  close(): Promise<void>;
+}
+
 /** The file operations a submission is stored with (a test backend can stand in). */
 export interface PhotoFiles {
-  /** Writes a new file (failing when it exists) and flushes it to the disk. */
-  writeDurably(path: string, data: Buffer): Promise<void>;
+  /** Creates a new, empty file, failing when it exists. */
+  create(path: string): Promise<NewPhotoFile>;
   rename(from: string, to: string): Promise<void>;
   /** Removes a file; a missing file is not an error. */
   remove(path: string): Promise<void>;
@@ -77,15 +85,22 @@ export interface PhotoFiles {
 
 /** The file operations on the local disk. */
 export const diskPhotoFiles: PhotoFiles = {
-  async writeDurably(path, data) {
+  async create(path) {
     const handle = await open(path, 'wx');
-    try {
-      await handle.writeFile(data);
-      // The data and the size it needs to be read back; the name is the folder's business.
-      await handle.datasync();
-    } finally {
-      await handle.close();
-    }
+    let closed: Promise<void> | null = null;
+    const close = (): Promise<void> => (closed ??= handle.close());
+    return {
+      async writeDurably(data) {
+        try {
+          await handle.writeFile(data);
+          // The data and the size it needs to be read back; the name is the folder's business.
+          await handle.datasync();
+        } finally {
+          await close();
+        }
+      },
+      close,
+    };
   },
   rename: (from, to) => rename(from, to),
   remove: (path) => rm(path, { force: true }),
@@ -190,21 +205,56 @@ function commitPhotoRow(db: SiteDatabase, values: PhotoRowValues): Promise<void>
   });
 }
 
+/** The final renames still running after their submissions were answered, per database. */
+const finishingRenames = new WeakMap<SiteDatabase, Set<Promise<void>>>();
+
+/** Resolves once every submission's final renames started before the call have ended. */
+export async function photoRenamesSettled(db: SiteDatabase): Promise<void> {
+  await Promise.all([...(finishingRenames.get(db) ?? [])]);
+}
+
+/**
+ * Gives a committed submission's files their final names and flushes the folder, after the
+ * submission was answered. A failure leaves the files under their temporary names, which the
+ * start-up reconciliation finishes; it is reported to `onFailure`.
+ */
+function finishRenames(
+  db: SiteDatabase,
+  files: PhotoFiles,
+  folder: string,
+  renames: [string, string][],
+  onFailure: (error: unknown) => void,
+): void {
+  let finishing = finishingRenames.get(db);
+  if (finishing === undefined) finishingRenames.set(db, (finishing = new Set()));
+  const renamed = async (): Promise<void> => {
+    await settleAll(renames.map(([from, to]) => files.rename(from, to)));
+    await files.syncFolder(folder);
+  };
+  const running: Promise<void> = renamed()
+    .catch(onFailure)
+    .finally(() => finishing.delete(running));
+  finishing.add(running);
+}
+
 /**
  * Keeps a checked submission so that an answer of success means it survives a crash or a
- * power cut: both images are written under temporary names and flushed, the `pending` row is
- * committed (with the submitting client's tag, for the per-client count), then the files
- * get their final names, made from a new random id, and the folder is flushed. On any
- * failure the files written are removed (and the row, when it was committed). Returns the
- * submission id; fails with a 507 problem `storage-full` when the disk or the database is
- * full, else with the underlying error.
+ * power cut: both images are created under temporary names, then their data and the
+ * folder's entries of those names are flushed together, and the `pending` row is committed
+ * (with the submitting client's tag, for the per-client count). Once the row is committed the
+ * submission is kept and the id is returned; the files get their final names (made from a new
+ * random id) afterwards, without holding the answer, and a crash before those renames reach
+ * the disk is finished by `reconcilePhotoFiles` at the next start (`photoRenamesSettled`
+ * waits for them). On a failure before the commit the files written are removed. Fails with
+ * a 507 problem `storage-full` when the disk or the database is full, else with the
+ * underlying error.
  */
 export async function storePhotoSubmission(
   db: SiteDatabase,
   dataDir: PhotoPlace,
   submission: PhotoSubmission,
   nowMs: number,
-  options: { clientTag?: string; files?: PhotoFiles } = {},
+  options: { clientTag?: string; files?: PhotoFiles; onRenameFailure?: (error: unknown) => void } = {},
 ): Promise<string> {
   const files = options.files ?? diskPhotoFiles;
   const id = randomUUID();
@@ -212,14 +262,24 @@ export async function storePhotoSubmission(
   mkdirSync(folder, { recursive: true });
   const names = { image: `${id}-image.jpg`, thumb: `${id}-thumb.jpg` };
   const temporary = (name: string): string => join(folder, `${TEMPORARY_PREFIX}${name}`);
-  const touched: string[] = [];
-  let committed = false;
+  const touched = [temporary(names.image), temporary(names.thumb)];
   try {
-    touched.push(temporary(names.image), temporary(names.thumb));
-    await settleAll([
-      files.writeDurably(temporary(names.image), submission.image),
-      files.writeDurably(temporary(names.thumb), submission.thumb),
-    ]);
+    const created = await Promise.allSettled(touched.map((path) => files.create(path)));
+    const opened = created.flatMap((outcome) => (outcome.status === 'fulfilled' ? [outcome.value] : []));
+    try {
+      const refused = created.find((outcome) => outcome.status === 'rejected');
+      if (refused !== undefined) throw refused.reason;
+      const [image, thumb] = opened as [NewPhotoFile, NewPhotoFile];
+      // Both names exist now, so the folder flush running beside the data flushes covers them.
+      await settleAll([
+        image.writeDurably(submission.image),
+        thumb.writeDurably(submission.thumb),
+        files.syncFolder(folder),
+      ]);
+    } finally {
+      // Closed by a finished write already; this closes those a failure left open.
+      await Promise.allSettled(opened.map((file) => file.close()));
+    }
     await commitPhotoRow(db, [
       id,
       nowMs,
@@ -239,19 +299,21 @@ export async function storePhotoSubmission(
       submission.thumb.length,
       options.clientTag ?? null,
     ]);
-    committed = true;
-    touched.push(join(folder, names.image), join(folder, names.thumb));
-    await settleAll([
-      files.rename(temporary(names.image), join(folder, names.image)),
-      files.rename(temporary(names.thumb), join(folder, names.thumb)),
-    ]);
-    await files.syncFolder(folder);
   } catch (error) {
-    if (committed) db.prepare('DELETE FROM photos WHERE id = ?').run(id);
     for (const path of touched) await files.remove(path).catch(() => undefined);
     if (isDiskFull(error)) throw new HttpProblem(507, 'storage-full', { cause: error });
     throw error;
   }
+  finishRenames(
+    db,
+    files,
+    folder,
+    [
+      [temporary(names.image), join(folder, names.image)],
+      [temporary(names.thumb), join(folder, names.thumb)],
+    ],
+    options.onRenameFailure ?? (() => undefined),
+  );
   return id;
 }
 
@@ -362,7 +424,9 @@ export function decidePhoto(
   // Once decided, the submission no longer counts for its client: the tag goes.
   db.prepare('UPDATE photos SET status = ?, decided_ms = ?, client_tag = NULL WHERE id = ?').run(decision, nowMs, id);
   if (decision === 'rejected') {
-    for (const name of [row.image_file, row.thumb_file]) {
+    // The temporary name first: a rename still to come then fails, one already made has
+    // put the file under the final name, removed next.
+    for (const name of [row.image_file, row.thumb_file].flatMap((file) => [`${TEMPORARY_PREFIX}${file}`, file])) {
       try {
         unlinkSync(join(photoFolder(dataDir), name));
       } catch {

@@ -94,6 +94,13 @@ async function submitPhoto(request: FastifyRequest, reply: FastifyReply, site: S
     const place = { dataDir: site.dataDir, photosDir: site.photosDir };
     const id = await storePhotoSubmission(site.db, place, submission, nowMs, {
       clientTag: clientTag(site.db, key),
+      // The submission is kept; its files stay under their temporary names until the next start.
+      onRenameFailure: (error) =>
+        site.log({
+          time: new Date(site.now()).toISOString(),
+          error: 'photo-rename',
+          message: error instanceof Error ? error.message : 'unknown',
+        }),
     });
     accepted = true;
     return reply.code(201).send({ id, status: 'pending' });
