@@ -31,6 +31,7 @@ describe('moderation', () => {
     try {
       const first = await storePhotoSubmission(db, place, submission, 1000);
       const second = await storePhotoSubmission(db, place, submission, 2000);
+      await photoRenamesSettled(db);
       expect(existsSync(join(photosDir, `${first}-image.jpg`))).toBe(true);
       expect(existsSync(join(dataDir, 'photos', `${first}-image.jpg`))).toBe(false);
       expect(decidePhoto(db, place, second, 'rejected', 3000)).toBe('done');

@@ -40,7 +40,8 @@ const submission: PhotoSubmission = {
 function withStore(run: (dataDir: string, db: ReturnType<typeof openDatabase>) => Promise<void>): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vlm-photos-'));
   const db = openDatabase(dataDir);
-  return run(dataDir, db).finally(() => {
+  return run(dataDir, db).finally(async () => {
+    await photoRenamesSettled(db);
     db.close();
     rmSync(dataDir, { recursive: true, force: true });
   });
@@ -206,6 +207,7 @@ describe('reconcilePhotoFiles', () => {
   it('finishes the renames of committed submissions and removes files no row names', async () => {
     await withStore(async (dataDir, db) => {
       const id = await storePhotoSubmission(db, dataDir, submission, 1000);
+      await photoRenamesSettled(db);
       const folder = photoFolder(dataDir);
       // As after a kill between the commit and the renames, and after a cut-off write.
       rmSync(join(folder, `${id}-thumb.jpg`));
