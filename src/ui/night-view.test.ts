@@ -142,6 +142,11 @@ describe('the night on Tonight', () => {
     toggleAllTargets();
     root = screen();
     expect(root.querySelectorAll('.rest-rows li')).toHaveLength(4);
+    // A row's clock range never breaks at its dash on a narrow screen.
+    for (const row of root.querySelectorAll('.rest-rows li')) {
+      const range = /\d\d:\d\d – \d\d:\d\d/.exec(row.textContent!);
+      if (range) expect(row.querySelector('.nowrap')?.textContent).toBe(range[0]);
+    }
     expect(root.querySelector('[data-action="show-all"]')?.textContent).toBe('Show fewer');
   });
 

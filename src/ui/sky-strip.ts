@@ -116,7 +116,7 @@ export function skyStrip(
   const t = currentNightTexts();
   const stretch = stripSpan(view);
   const rows = periodsIn(forecast, stretch);
-  const heading = `<h2 class="section-title">${escapeMarkup(t.stripTitle)}</h2>`;
+  const heading = `<h2 class="section-title" id="sky-strip-title">${escapeMarkup(t.stripTitle)}</h2>`;
   if (rows.length === 0) {
     return `<section class="sky-strip section">${heading}<p class="muted small strip-empty">${escapeMarkup(t.stripNoForecast)}</p></section>`;
   }
@@ -148,8 +148,8 @@ export function skyStrip(
     `<span class="legend-item"><span class="key key-dark"></span>${escapeMarkup(t.stripDark)}</span></p>`;
   return (
     `<section class="sky-strip section">${heading}` +
-    '<table class="strip">' +
-    `<caption class="sr-only">${escapeMarkup(t.stripTitle)}</caption>` +
+    // Named by the section's heading, so that a screen reader does not hear the title twice.
+    '<table class="strip" aria-labelledby="sky-strip-title">' +
     '<thead><tr>' +
     [t.stripTime, t.stripCloud, t.stripFog, t.stripRain, t.stripHumidity, t.stripGust]
       .map((label) => `<th scope="col">${escapeMarkup(label)}</th>`)

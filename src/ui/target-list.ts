@@ -21,13 +21,13 @@ export function toggleAllTargets(): void {
 
 /**
  * The control under the cards and, when open, the entries after the first `shown` as rows:
- * name, window and a Moon warning. `windowText` gives an entry's window line text.
+ * name, window and a Moon warning. `windowLine` gives an entry's window line as markup.
  * Nothing when the plan has no more entries than `shown`.
  */
 export function restOfHitlist(
   plan: readonly PlanEntry[],
   shown: number,
-  windowText: (window: Window | null, entry: PlanEntry) => string,
+  windowLine: (window: Window | null, entry: PlanEntry) => string,
 ): string {
   if (plan.length <= shown) return '';
   const t = currentNightTexts();
@@ -44,7 +44,7 @@ export function restOfHitlist(
       const warning = entry.moon?.tooClose ? ` <span class="badge warn">${escapeMarkup(t.moon)}</span>` : '';
       return (
         `<li><span class="rest-name">${escapeMarkup(entry.target.name)}</span>${warning}` +
-        `<span class="small muted">${escapeMarkup(windowText(entry.clear ?? entry.visible, entry))}</span></li>`
+        `<span class="small muted">${windowLine(entry.clear ?? entry.visible, entry)}</span></li>`
       );
     })
     .join('');

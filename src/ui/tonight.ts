@@ -186,11 +186,11 @@ function card(entry: PlanEntry, view: NightView | null, telescope: Telescope): s
   );
 }
 
-/** The window line's text of an entry, for the compact rows of the whole hitlist. */
-function windowText(window: Window | null, entry: PlanEntry): string {
+/** The window line of an entry as markup, for the compact rows of the whole hitlist. */
+function windowRowMarkup(window: Window | null, entry: PlanEntry): string {
   const t = texts();
-  if (!window) return t.noWindow;
-  return `${entry.clear ? t.clearWindow : t.visibleWindow}: ${formatWindow(window)}`;
+  if (!window) return escapeMarkup(t.noWindow);
+  return `${escapeMarkup(`${entry.clear ? t.clearWindow : t.visibleWindow}: `)}${windowMarkup(window)}`;
 }
 
 function targetList(plan: readonly PlanEntry[], view: NightView | null): string {
@@ -207,7 +207,7 @@ function targetList(plan: readonly PlanEntry[], view: NightView | null): string 
   return (
     `<h2 class="section-title">${escapeMarkup(t.wishes)}</h2>` +
     `<section class="cards">${cards.join('')}</section>` +
-    restOfHitlist(plan, MAX_CARDS, windowText)
+    restOfHitlist(plan, MAX_CARDS, windowRowMarkup)
   );
 }
 
