@@ -46,17 +46,17 @@ describe('nextNightsSection', () => {
     ]);
     expect(rows.map((row) => row.getAttribute('aria-pressed'))).toEqual(['false', 'false', 'true', 'false']);
     expect(rows[1].querySelector('.night-facts')?.textContent).toBe(
-      'Dark 12.5 h · Moon 45% · Clear 4.25 h · Targets clear: 3',
+      'Dark 12 h 30 min · Moon 45% · Clear 4 h 15 min · Targets clear: 3',
     );
     expect(rows[2].textContent).toContain('Low confidence');
     expect(rows[3].querySelector('.night-facts')?.textContent).toBe(
-      'Dark 12.5 h · Moon 45% · no forecast yet',
+      'Dark 12 h 30 min · Moon 45% · no forecast yet',
     );
   });
 
   it.each([
-    ['nl', 'Beste nacht', 'Donker 12,5 u · Maan 45% · Helder 4,25 u · Doelen helder: 3'],
-    ['de', 'Beste Nacht', 'Dunkel 12,5 h · Mond 45 % · Klar 4,25 h · Ziele klar: 3'],
+    ['nl', 'Beste nacht', 'Donker 12 u 30 min · Maan 45% · Helder 4 u 15 min · Doelen helder: 3'],
+    ['de', 'Beste Nacht', 'Dunkel 12 h 30 min · Mond 45 % · Klar 4 h 15 min · Ziele klar: 3'],
   ] as const)('speaks %s', (lang, best, facts) => {
     const rows = show(nextNightsSection(nights, '2026-01-15', lang, textsFor(lang)));
     expect(rows[2].querySelector('.best-night')?.textContent).toBe(best);

@@ -57,7 +57,7 @@ export function chosenNightLine(night: NightOutlook, t: InterfaceTexts, localTim
 }
 
 const dateFormats = new Map<string, Intl.DateTimeFormat>();
-const numberFormats = new Map<string, Intl.NumberFormat>();
+const percentFormats = new Map<string, Intl.NumberFormat>();
 
 /** A night date as the language writes a short weekday, day and month ("Thu, Jan 15"). */
 export function formatNightDate(date: string, lang: Language): string {
@@ -76,36 +76,36 @@ export function formatNightDate(date: string, lang: Language): string {
   return Number.isFinite(instant) ? format.format(instant) : date;
 }
 
-function numberFormat(lang: Language, kind: 'hours' | 'percent'): Intl.NumberFormat {
-  const key = `${lang}|${kind}`;
-  let format = numberFormats.get(key);
+function percentFormat(lang: Language): Intl.NumberFormat {
+  let format = percentFormats.get(lang);
   if (!format) {
-    format =
-      kind === 'hours'
-        ? new Intl.NumberFormat(lang, { maximumFractionDigits: 2 })
-        : new Intl.NumberFormat(lang, { style: 'percent', maximumFractionDigits: 0 });
-    numberFormats.set(key, format);
+    format = new Intl.NumberFormat(lang, { style: 'percent', maximumFractionDigits: 0 });
+    percentFormats.set(lang, format);
   }
   return format;
 }
 
-/** Hours with the language's decimal sign and its short unit ("3.5 h", "3,5 u"). */
-export function formatHours(hours: number, lang: Language, t: InterfaceTexts): string {
-  return `${numberFormat(lang, 'hours').format(hours)} ${t.hoursShort}`;
+/** Hours as whole hours and minutes with the language's short unit ("4 h 15 min", "13 u"). */
+export function formatHours(hours: number, t: InterfaceTexts): string {
+  const minutes = Math.round(hours * 60);
+  const whole = Math.floor(minutes / 60);
+  const rest = minutes % 60;
+  if (rest === 0) return `${whole} ${t.hoursShort}`;
+  return whole === 0 ? `${rest} min` : `${whole} ${t.hoursShort} ${rest} min`;
 }
 
 /** A share from 0 to 1 as a whole percentage in the language's way ("45%", "45 %"). */
 export function formatShare(share: number, lang: Language): string {
-  return numberFormat(lang, 'percent').format(share);
+  return percentFormat(lang).format(share);
 }
 
 function factsLine(night: NightOutlook, lang: Language, t: InterfaceTexts): string {
   const facts = [
-    `${t.darkHours} ${formatHours(night.darkHours, lang, t)}`,
+    `${t.darkHours} ${formatHours(night.darkHours, t)}`,
     `${t.moonShare} ${formatShare(night.moonIllumination, lang)}`,
   ];
   if (night.forecast === 'forecast') {
-    facts.push(`${t.clearHours} ${formatHours(night.clearHours, lang, t)}`);
+    facts.push(`${t.clearHours} ${formatHours(night.clearHours, t)}`);
     facts.push(`${t.targetsClear}: ${night.clearTargets}`);
   } else {
     facts.push(t.noForecastYet);
