@@ -1,6 +1,6 @@
 /**
  * A small reader of the PNG files a browser writes as screenshots: 8-bit truecolour with or
- * without alpha, not interlaced (PNG specification, sections 6 to 9).
+ * without alpha, not interlaced (the PNG standard, ISO/IEC 15948, clauses 6 to 9).
  */
 import { inflateSync } from 'node:zlib';
 
