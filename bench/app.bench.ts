@@ -10,12 +10,10 @@
  *   - the JavaScript that the first Tonight screen loads, gzipped, and all built JavaScript
  *     (goal <= 120 KB); the zone-boundary chunk must not be among the first screen's scripts.
  */
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { build } from 'vite';
-import { startServer } from '../server/app';
+import { serveBuiltApp } from './served-app';
 import { targetCatalogue } from '../src/data';
 import { launchBrowser, phoneContext, seedPreferences } from '../e2e/browser';
 import { storedForecast, storedProfile, weatherReply } from '../e2e/fixtures';
@@ -56,18 +54,8 @@ function zoneLookupChunks(distDir: string): Set<string> {
 }
 
 async function main(): Promise<void> {
-  const distDir = mkdtempSync(join(tmpdir(), 'velmora-bench-dist-'));
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-data-'));
-  process.env.VITE_SITE_ORIGIN = ORIGIN;
-  await build({ logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
-  const server = await startServer({
-    port: PORT,
-    host: '127.0.0.1',
-    dataDir,
-    distDir,
-    upstreamUrl: 'http://127.0.0.1:9/',
-    log: () => undefined,
-  });
+  const served = await serveBuiltApp(ORIGIN, PORT);
+  const { distDir } = served;
   const browser = await launchBrowser();
   try {
     const hitlist = targetCatalogue.map((target) => target.id);
@@ -158,9 +146,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await browser.close();
-    await server.close();
-    rmSync(distDir, { recursive: true, force: true });
-    rmSync(dataDir, { recursive: true, force: true });
+    await served.close();
   }
 }
 

@@ -4,12 +4,8 @@
  * the next painted frame that shows its result, against a fresh build served by the local
  * server. Goal: under 100 ms each (median of several).
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
-import { startServer } from '../server/app';
+import { serveBuiltApp } from './served-app';
 import { launchBrowser, phoneContext, seedPreferences } from '../e2e/browser';
 import { storedProfile } from '../e2e/fixtures';
 
@@ -71,18 +67,7 @@ function timedMark(page: Page, id: string): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const distDir = mkdtempSync(join(tmpdir(), 'velmora-bench-dist-'));
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-data-'));
-  process.env.VITE_SITE_ORIGIN = ORIGIN;
-  await build({ logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
-  const server = await startServer({
-    port: PORT,
-    host: '127.0.0.1',
-    dataDir,
-    distDir,
-    upstreamUrl: 'http://127.0.0.1:9/',
-    log: () => undefined,
-  });
+  const served = await serveBuiltApp(ORIGIN, PORT);
   const browser = await launchBrowser();
   try {
     const context = await phoneContext(browser);
@@ -120,9 +105,7 @@ async function main(): Promise<void> {
     await context.close();
   } finally {
     await browser.close();
-    await server.close();
-    rmSync(distDir, { recursive: true, force: true });
-    rmSync(dataDir, { recursive: true, force: true });
+    await served.close();
   }
 }
 

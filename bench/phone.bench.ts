@@ -8,12 +8,8 @@
  *   - the median time of one full render of Tonight and of the atlas listing all 162
  *     targets, triggered by a real action (the language chooser) (goal < 50 ms).
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { build } from 'vite';
 import type { Browser, Page } from 'playwright-core';
-import { startServer } from '../server/app';
+import { serveBuiltApp } from './served-app';
 import { targetCatalogue } from '../src/data';
 import { launchBrowser, phoneContext, seedPreferences } from '../e2e/browser';
 import { storedForecast, storedProfile } from '../e2e/fixtures';
@@ -138,18 +134,7 @@ async function renderTimes(
 }
 
 async function main(): Promise<void> {
-  const distDir = mkdtempSync(join(tmpdir(), 'velmora-bench-dist-'));
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-data-'));
-  process.env.VITE_SITE_ORIGIN = ORIGIN;
-  await build({ logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
-  const server = await startServer({
-    port: PORT,
-    host: '127.0.0.1',
-    dataDir,
-    distDir,
-    upstreamUrl: 'http://127.0.0.1:9/',
-    log: () => undefined,
-  });
+  const served = await serveBuiltApp(ORIGIN, PORT);
   const browser = await launchBrowser();
   try {
     const everything = targetCatalogue.map((target) => target.id);
@@ -185,9 +170,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    await server.close();
-    rmSync(distDir, { recursive: true, force: true });
-    rmSync(dataDir, { recursive: true, force: true });
+    await served.close();
   }
 }
 
