@@ -6,14 +6,14 @@
  * are sent, else recorded in the outbox.
  */
 import { resolve } from 'node:path';
-import { alertStore, openPostgresAlertStore, type AlertStore } from './alert-store';
+import { alertStore, type AlertStore } from './alert-store';
 import { runWorker } from './alert-worker';
 import { apnsSettingsFromEnv, createApnsProvider } from './apns';
 import { openDatabase } from './db';
 import { readSettings } from './settings';
+import { openPostgresSite } from './postgres';
 import { isPostgresUrl, sqliteDriver } from './sql-driver';
 import { createFileWeather, createUpstreamWeather, type WeatherSource } from './weather';
-import { createSourceBudget } from './weather/budget';
 
 /** The lease of `ALERT_LEASE_SECONDS` in ms; fails on anything but a positive number. */
 function leaseFromEnv(env: NodeJS.ProcessEnv): number {
@@ -30,22 +30,15 @@ async function main(): Promise<void> {
   const leaseMs = leaseFromEnv(process.env);
   const slotMs = settings.alertTimerMs > 0 ? settings.alertTimerMs : 15 * 60_000;
   const url = process.env.DATABASE_URL;
-  let store: AlertStore;
-  let weather: WeatherSource;
-  // The SQLite file holds the weather cache in either case, and everything else without PostgreSQL.
-  const db = openDatabase(settings.dataDir);
-  if (isPostgresUrl(url)) {
-    store = await openPostgresAlertStore(url);
-    weather = createUpstreamWeather({
-      upstreamUrl: settings.upstreamUrl,
-      userAgent: settings.userAgent,
-      db,
-      budget: createSourceBudget(10, store.driver),
-    });
-  } else {
-    store = alertStore(sqliteDriver(db));
-    weather = createUpstreamWeather({ upstreamUrl: settings.upstreamUrl, userAgent: settings.userAgent, db });
-  }
+  // Everything lives in PostgreSQL when it is set, else in the data folder's SQLite file.
+  const postgres = isPostgresUrl(url) ? await openPostgresSite(url) : undefined;
+  const db = postgres === undefined ? openDatabase(settings.dataDir) : undefined;
+  const store: AlertStore = postgres?.alerts ?? alertStore(sqliteDriver(db as NonNullable<typeof db>));
+  let weather: WeatherSource = createUpstreamWeather({
+    upstreamUrl: settings.upstreamUrl,
+    userAgent: settings.userAgent,
+    db: store.driver,
+  });
   if (settings.forecastFile !== undefined) {
     weather = createFileWeather(resolve(settings.forecastFile), { demo: settings.demoForecast });
   }
@@ -71,7 +64,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await store.close();
-    db.close();
+    db?.close();
     pushProvider?.close();
   }
 }

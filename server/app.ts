@@ -12,11 +12,11 @@ import { MIN_RATE_BYTES, MIN_RATE_WINDOW_MS } from './body-watch';
 import type { RateRules, SiteContext } from './context';
 import { openDatabase } from './db';
 import type { SiteDatabase } from './db';
-import { alertStore, openPostgresAlertStore, type AlertStore } from './alert-store';
+import { alertStore, type AlertStore } from './alert-store';
 import { workSlot } from './alert-worker';
 import { evaluateStore } from './evaluate';
+import { openPostgresSite } from './postgres';
 import { isPostgresUrl, sqliteDriver } from './sql-driver';
-import { createSourceBudget } from './weather/budget';
 import type { EvaluationSummary } from './evaluate';
 import { createRateLimiter } from './limiter';
 import { createLog } from './log';
@@ -73,8 +73,9 @@ export interface ServerOptions {
    */
   alertWorker?: boolean;
   /**
-   * A `postgres://` URL: the alert profiles, the evaluation's records and the weather source's
-   * budget are kept in that PostgreSQL database instead of the SQLite file.
+   * A `postgres://` URL: the alert profiles, the evaluation's records, the weather cache with
+   * its fetch leases and the source's budget are kept in that PostgreSQL database instead of
+   * the SQLite file.
    */
   databaseUrl?: string;
   /** Folder of the submitted images (shared by several servers); default `<dataDir>/photos`. */
@@ -191,24 +192,23 @@ async function assemble(
   try {
     await reconcilePhotoFiles(db, { dataDir, photosDir: options.photosDir });
     expireAlertProfiles(db, now());
-    alerts = isPostgresUrl(options.databaseUrl)
-      ? await openPostgresAlertStore(options.databaseUrl)
-      : alertStore(sqliteDriver(db));
-    // Shared with every process on the same PostgreSQL database.
-    const budget = isPostgresUrl(options.databaseUrl) ? createSourceBudget(10, alerts.driver) : undefined;
+    const postgres = isPostgresUrl(options.databaseUrl) ? await openPostgresSite(options.databaseUrl) : undefined;
+    alerts = postgres?.alerts ?? alertStore(sqliteDriver(db));
+    // With PostgreSQL shared by every process on it; else this machine's file.
+    const sql = postgres?.driver ?? sqliteDriver(db);
     const weather =
       options.forecastFile !== undefined
         ? createFileWeather(resolve(options.forecastFile), { demo: options.demoForecast ?? false, now })
         : createUpstreamWeather({
             upstreamUrl: options.upstreamUrl,
             userAgent: options.userAgent,
-            db,
-            budget,
+            db: sql,
             now,
             log: (line) => log({ time: new Date(now()).toISOString(), ...line }),
           });
     const site: SiteContext = {
       db,
+      sql,
       alerts,
       dataDir,
       photosDir: options.photosDir,

@@ -3,6 +3,7 @@ import type { AlertStore } from './alert-store';
 import type { LogLine } from './log';
 import type { PushProvider } from './push';
 import type { RateLimiter, RateRule } from './limiter';
+import type { SqlDriver } from './sql-driver';
 import type { PhotoLimits } from './photos';
 import type { SiteDatabase } from './sqlite';
 import type { WeatherSource } from './weather';
@@ -17,6 +18,8 @@ export interface RateRules {
 /** The handlers' shared state; one per running server. */
 export interface SiteContext {
   db: SiteDatabase;
+  /** The database shared by every server on it: PostgreSQL when set, else a driver over `db`. */
+  sql: SqlDriver;
   /** The alert profiles and the evaluation's records: in `db`, or in PostgreSQL. */
   alerts: AlertStore;
   dataDir: string;

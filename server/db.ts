@@ -9,7 +9,8 @@
  *   the evaluation reads them.
  * - `alert_nights`, `alert_outbox` (`outbox.ts`): the nights for which a profile already got
  *   its alert, and every alert the evaluation decided to send, with its delivery state.
- * - `weather_cache` (`weather/cache-store.ts`): the last forecast per rounded place.
+ * - `weather_cache`, `weather_fetches` (`weather/cache-store.ts`): the last forecast per
+ *   rounded place, and the places one process is asking the source about.
  * - `alert_slots`, `alert_batches` (`alert-store.ts`): the evaluation's timer slots and the
  *   batches of profiles its workers lease.
  * - `weather_budget` (`weather/budget.ts`): the source's request budget and pause, shared by

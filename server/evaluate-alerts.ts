@@ -1,28 +1,29 @@
 /**
  * Runs the clear-night alert evaluation once over every stored alert profile:
  * `npm run evaluate-alerts [-- --data-dir DIR --forecast-file FILE --demo-forecast]`.
- * The profiles are those of the SQLite file in the data folder, or of the PostgreSQL
- * database at `DATABASE_URL` when it is set. With APNs configured (the `APNS_*` variables,
+ * The profiles and forecasts are those of the SQLite file in the data folder, or of the
+ * PostgreSQL database at `DATABASE_URL` when it is set. With APNs configured (the `APNS_*` variables,
  * see `apns.ts`) the alerts are sent; without a push provider they are recorded in the outbox
  * table (`alert_outbox`). The summary is printed as JSON.
  */
 import { resolve } from 'node:path';
-import { alertStore, openPostgresAlertStore } from './alert-store';
+import { alertStore } from './alert-store';
 import { apnsSettingsFromEnv, createApnsProvider } from './apns';
 import { openDatabase } from './db';
 import { evaluateStore } from './evaluate';
 import { readSettings } from './settings';
+import { openPostgresSite } from './postgres';
 import { isPostgresUrl, sqliteDriver } from './sql-driver';
 import { createFileWeather, createUpstreamWeather } from './weather';
-import { createSourceBudget } from './weather/budget';
 
 async function main(): Promise<void> {
   const settings = readSettings(process.argv.slice(2));
   const apns = apnsSettingsFromEnv(process.env);
   const pushProvider = apns && createApnsProvider(apns);
   const url = process.env.DATABASE_URL;
-  const db = openDatabase(settings.dataDir);
-  const store = isPostgresUrl(url) ? await openPostgresAlertStore(url) : alertStore(sqliteDriver(db));
+  const postgres = isPostgresUrl(url) ? await openPostgresSite(url) : undefined;
+  const db = postgres === undefined ? openDatabase(settings.dataDir) : undefined;
+  const store = postgres?.alerts ?? alertStore(sqliteDriver(db as NonNullable<typeof db>));
   try {
     const weather =
       settings.forecastFile !== undefined
@@ -30,14 +31,13 @@ async function main(): Promise<void> {
         : createUpstreamWeather({
             upstreamUrl: settings.upstreamUrl,
             userAgent: settings.userAgent,
-            db,
-            budget: isPostgresUrl(url) ? createSourceBudget(10, store.driver) : undefined,
+            db: store.driver,
           });
     const summary = await evaluateStore({ store, weather, pushProvider, clock: Date.now });
     process.stdout.write(`${JSON.stringify(summary)}\n`);
   } finally {
     await store.close();
-    db.close();
+    db?.close();
     pushProvider?.close();
   }
 }

@@ -1,11 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from 'node:http';
 import type { IncomingHttpHeaders, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { openDatabase } from './db';
+import { storageBackends } from './testing/backends';
 import {
   convertMetForecast,
   createFileWeather,
@@ -193,6 +193,8 @@ interface FakeUpstream {
     headers?: Record<string, string>;
     body?: string;
   };
+  /** Time the answer takes (ms). */
+  delayMs?: number;
   close(): Promise<void>;
 }
 
@@ -201,8 +203,10 @@ async function fakeUpstream(): Promise<FakeUpstream> {
   const server: Server = createServer((req, res) => {
     fake.requests!.push({ url: req.url ?? '', headers: req.headers });
     const { status, headers, body } = fake.answer!(req.headers);
-    res.writeHead(status, headers);
-    res.end(body);
+    setTimeout(() => {
+      res.writeHead(status, headers);
+      res.end(body);
+    }, fake.delayMs ?? 0);
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const { port } = server.address() as AddressInfo;
@@ -210,6 +214,8 @@ async function fakeUpstream(): Promise<FakeUpstream> {
   fake.close = () => new Promise((done) => server.close(() => done()));
   return fake as FakeUpstream;
 }
+
+const backends = storageBackends();
 
 describe('createUpstreamWeather', () => {
   let upstream: FakeUpstream | undefined;
@@ -290,33 +296,6 @@ describe('createUpstreamWeather', () => {
     expect(lines).toEqual([{ source: 'weather', status: 203, ms: 0 }]);
   });
 
-  it('keeps only the most recently confirmed places in the database', async () => {
-    clockMs = Date.parse('2026-12-23T17:30:00Z');
-    upstream = await fakeUpstream();
-    upstream.answer = fresh;
-    const db = openDatabase('', ':memory:');
-    const weather = createUpstreamWeather({
-      upstreamUrl: upstream.url,
-      db,
-      now,
-      maxRequestsPerSecond: 1000,
-      maxStoredPlaces: 10,
-    });
-    // A hundred and five places asked for one after another, a second apart.
-    for (let i = 0; i < 105; i += 1) {
-      await weather.forecastFor(i / 10, 0);
-      clockMs += 1000;
-    }
-    const keys = (
-      db.prepare('SELECT place_key FROM weather_cache ORDER BY fetched_ms').all() as {
-        place_key: string;
-      }[]
-    ).map((row) => row.place_key);
-    // The clean-up after the hundredth save kept the ten newest; five more came since.
-    expect(keys).toEqual(Array.from({ length: 15 }, (_, i) => roundedPlaceKey((90 + i) / 10, 0)));
-    db.close();
-  });
-
   it('asks for no place at all until the Retry-After of a 429 has passed', async () => {
     clockMs = Date.parse('2026-12-23T17:30:00Z');
     upstream = await fakeUpstream();
@@ -330,50 +309,6 @@ describe('createUpstreamWeather', () => {
     clockMs += 61_000;
     expect((await weather.forecastFor(-33.9, 151.2)).forecast.hours).toHaveLength(5);
     expect(upstream.requests).toHaveLength(2);
-  });
-
-  it('shares the request budget and the pause after a 429 with every process on the database', async () => {
-    clockMs = Date.parse('2026-12-23T17:30:00Z');
-    upstream = await fakeUpstream();
-    upstream.answer = fresh;
-    const dir = mkdtempSync(join(tmpdir(), 'vlm-budget-'));
-    // Two connections to one file stand for the server and the evaluation command.
-    const [first, second] = [openDatabase(dir), openDatabase(dir)];
-    try {
-      const options = { upstreamUrl: upstream.url, now, maxRequestsPerSecond: 2 };
-      const server = createUpstreamWeather({ ...options, db: first });
-      const command = createUpstreamWeather({ ...options, db: second });
-      await server.forecastFor(1, 1);
-      await command.forecastFor(2, 2);
-      await expect(server.forecastFor(3, 3)).rejects.toMatchObject({ status: 503, detail: 'busy' });
-      await expect(command.forecastFor(4, 4)).rejects.toMatchObject({ status: 503, detail: 'busy' });
-      clockMs += 1000;
-      upstream.answer = () => ({ status: 429, headers: { 'Retry-After': '120' } });
-      await expect(command.forecastFor(5, 5)).rejects.toMatchObject({ status: 503 });
-      upstream.answer = fresh;
-      clockMs += 60_000;
-      await expect(server.forecastFor(6, 6)).rejects.toMatchObject({ status: 503, detail: 'paused' });
-      expect(upstream.requests).toHaveLength(3);
-      clockMs += 61_000;
-      await server.forecastFor(6, 6);
-      expect(upstream.requests).toHaveLength(4);
-    } finally {
-      first.close();
-      second.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
-
-  it('keeps the cache in the database for the next process', async () => {
-    clockMs = Date.parse('2026-12-23T17:30:00Z');
-    upstream = await fakeUpstream();
-    upstream.answer = fresh;
-    const db = openDatabase('', ':memory:');
-    await createUpstreamWeather({ upstreamUrl: upstream.url, db, now }).forecastFor(52.4, 4.9);
-    const again = await createUpstreamWeather({ upstreamUrl: upstream.url, db, now }).forecastFor(52.4, 4.9);
-    expect(upstream.requests).toHaveLength(1);
-    expect(again.forecast.updated).toBe('2026-12-23T17:12:41Z');
-    db.close();
   });
 
   it.each([
@@ -395,28 +330,173 @@ describe('createUpstreamWeather', () => {
     expect(upstream.requests).toHaveLength(1);
   });
 
-  it('fails with 503 when the source cannot be reached, and answers a held forecast instead when it has one', async () => {
-    clockMs = Date.parse('2026-12-23T17:30:00Z');
-    upstream = await fakeUpstream();
-    upstream.answer = fresh;
-    const url = upstream.url;
-    const db = openDatabase('', ':memory:');
-    const held = await createUpstreamWeather({ upstreamUrl: url, db, now }).forecastFor(52.4, 4.9);
-    await upstream.close();
-    upstream = undefined;
+  describe.each(backends)('with the cache in the database ($name)', (backend) => {
+    afterAll(() => backend.cleanUp());
 
-    const cold = createUpstreamWeather({ upstreamUrl: url, now });
-    await expect(cold.forecastFor(52.4, 4.9)).rejects.toMatchObject({
-      status: 503,
-      error: 'weather-unavailable',
+    it('keeps only the most recently confirmed places in the database', async () => {
+      clockMs = Date.parse('2026-12-23T17:30:00Z');
+      upstream = await fakeUpstream();
+      upstream.answer = fresh;
+      const site = await backend.site();
+      try {
+        const weather = createUpstreamWeather({
+          upstreamUrl: upstream.url,
+          db: site.driver,
+          now,
+          maxRequestsPerSecond: 1000,
+          maxStoredPlaces: 10,
+        });
+        // A hundred and five places asked for one after another, a second apart.
+        for (let i = 0; i < 105; i += 1) {
+          await weather.forecastFor(i / 10, 0);
+          clockMs += 1000;
+        }
+        const keys = (
+          await site.driver.all<{ place_key: string }>(
+            'SELECT place_key FROM weather_cache ORDER BY fetched_ms',
+          )
+        ).map((row) => row.place_key);
+        // The clean-up after the hundredth save kept the ten newest; five more came since.
+        expect(keys).toEqual(Array.from({ length: 15 }, (_, i) => roundedPlaceKey((90 + i) / 10, 0)));
+      } finally {
+        await site.close();
+      }
     });
 
-    clockMs += 2 * HOUR_MS;
-    const warm = createUpstreamWeather({ upstreamUrl: url, db, now });
-    const stale = await warm.forecastFor(52.4, 4.9);
-    expect(stale.forecast).toEqual(held.forecast);
-    expect(stale.fetchedMs).toBe(held.fetchedMs);
-    db.close();
+    it('shares the request budget and the pause after a 429 with every process on the database', async () => {
+      clockMs = Date.parse('2026-12-23T17:30:00Z');
+      upstream = await fakeUpstream();
+      upstream.answer = fresh;
+      // Two connections to one database stand for the server and the evaluation command.
+      const site = await backend.site();
+      try {
+        const options = { upstreamUrl: upstream.url, now, maxRequestsPerSecond: 2 };
+        const server = createUpstreamWeather({ ...options, db: site.driver });
+        const command = createUpstreamWeather({ ...options, db: await site.connect() });
+        await server.forecastFor(1, 1);
+        await command.forecastFor(2, 2);
+        await expect(server.forecastFor(3, 3)).rejects.toMatchObject({ status: 503, detail: 'busy' });
+        await expect(command.forecastFor(4, 4)).rejects.toMatchObject({ status: 503, detail: 'busy' });
+        clockMs += 1000;
+        upstream.answer = () => ({ status: 429, headers: { 'Retry-After': '120' } });
+        await expect(command.forecastFor(5, 5)).rejects.toMatchObject({ status: 503 });
+        upstream.answer = fresh;
+        clockMs += 60_000;
+        await expect(server.forecastFor(6, 6)).rejects.toMatchObject({ status: 503, detail: 'paused' });
+        expect(upstream.requests).toHaveLength(3);
+        clockMs += 61_000;
+        await server.forecastFor(6, 6);
+        expect(upstream.requests).toHaveLength(4);
+      } finally {
+        await site.close();
+      }
+    });
+
+    it('keeps the cache in the database for the next process', async () => {
+      clockMs = Date.parse('2026-12-23T17:30:00Z');
+      upstream = await fakeUpstream();
+      upstream.answer = fresh;
+      const site = await backend.site();
+      try {
+        await createUpstreamWeather({ upstreamUrl: upstream.url, db: site.driver, now }).forecastFor(
+          52.4,
+          4.9,
+        );
+        const next = await site.connect();
+        const again = await createUpstreamWeather({ upstreamUrl: upstream.url, db: next, now }).forecastFor(
+          52.4,
+          4.9,
+        );
+        expect(upstream.requests).toHaveLength(1);
+        expect(again.forecast.updated).toBe('2026-12-23T17:12:41Z');
+      } finally {
+        await site.close();
+      }
+    });
+
+    it('lets one process ask the source about a place while the others wait for its answer', async () => {
+      clockMs = Date.parse('2026-12-23T17:30:00Z');
+      upstream = await fakeUpstream();
+      // A slow answer, so that all four processes ask while it is under way.
+      upstream.answer = fresh;
+      upstream.delayMs = 400;
+      const site = await backend.site();
+      try {
+        const processes = [site.driver, await site.connect(), await site.connect(), await site.connect()].map(
+          (db) => createUpstreamWeather({ upstreamUrl: upstream!.url, db, now }),
+        );
+        const answers = await Promise.all(processes.map((weather) => weather.forecastFor(52.4, 4.9)));
+        expect(upstream.requests).toHaveLength(1);
+        for (const answer of answers) expect(answer.forecast).toEqual(answers[0]?.forecast);
+        // The lease is given back: the place is asked about again once its answer expires.
+        clockMs += 31 * 60_000;
+        await processes[1]?.forecastFor(52.4, 4.9);
+        expect(upstream.requests).toHaveLength(2);
+      } finally {
+        await site.close();
+      }
+    });
+
+    it('rests a place for every process after its fetch failed, until the retry time', async () => {
+      clockMs = Date.parse('2026-12-23T17:30:00Z');
+      upstream = await fakeUpstream();
+      upstream.answer = () => ({ status: 500, headers: { 'Retry-After': '120' } });
+      upstream.delayMs = 300;
+      const site = await backend.site();
+      try {
+        const [first, second] = [site.driver, await site.connect()].map((db) =>
+          createUpstreamWeather({ upstreamUrl: upstream!.url, db, now }),
+        );
+        const outcomes = await Promise.allSettled([
+          first!.forecastFor(52.4, 4.9),
+          second!.forecastFor(52.4, 4.9),
+        ]);
+        expect(outcomes.map((outcome) => outcome.status)).toEqual(['rejected', 'rejected']);
+        expect(upstream.requests).toHaveLength(1);
+        const third = createUpstreamWeather({ upstreamUrl: upstream.url, db: await site.connect(), now });
+        await expect(third.forecastFor(52.4, 4.9)).rejects.toMatchObject({
+          status: 503,
+          error: 'weather-unavailable',
+        });
+        expect(upstream.requests).toHaveLength(1);
+        upstream.answer = fresh;
+        clockMs += 121_000;
+        expect((await third.forecastFor(52.4, 4.9)).forecast.hours).toHaveLength(5);
+        expect(upstream.requests).toHaveLength(2);
+      } finally {
+        await site.close();
+      }
+    });
+
+    it('fails with 503 when the source cannot be reached, and answers a held forecast instead when it has one', async () => {
+      clockMs = Date.parse('2026-12-23T17:30:00Z');
+      upstream = await fakeUpstream();
+      upstream.answer = fresh;
+      const url = upstream.url;
+      const site = await backend.site();
+      try {
+        const held = await createUpstreamWeather({ upstreamUrl: url, db: site.driver, now }).forecastFor(
+          52.4,
+          4.9,
+        );
+        await upstream.close();
+        upstream = undefined;
+
+        const cold = createUpstreamWeather({ upstreamUrl: url, now });
+        await expect(cold.forecastFor(52.4, 4.9)).rejects.toMatchObject({
+          status: 503,
+          error: 'weather-unavailable',
+        });
+
+        clockMs += 2 * HOUR_MS;
+        const warm = createUpstreamWeather({ upstreamUrl: url, db: await site.connect(), now });
+        const stale = await warm.forecastFor(52.4, 4.9);
+        expect(stale.forecast).toEqual(held.forecast);
+        expect(stale.fetchedMs).toBe(held.fetchedMs);
+      } finally {
+        await site.close();
+      }
+    });
   });
 });
 

@@ -2,16 +2,32 @@
  * The databases the storage tests run on: the embedded SQLite database always, PostgreSQL
  * when `DATABASE_URL` names one (each test gets a schema of its own, dropped afterwards).
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import pg from 'pg';
 import { alertStore, openPostgresAlertStore, type AlertStore } from '../alert-store';
 import { openDatabase } from '../db';
-import { isPostgresUrl, sqliteDriver } from '../sql-driver';
+import { openPostgresSite } from '../postgres';
+import { isPostgresUrl, sqliteDriver, type SqlDriver } from '../sql-driver';
+
+/** A fresh site database with every table, and further connections to it. */
+export interface SiteBackend {
+  /** The first connection. */
+  driver: SqlDriver;
+  /** Another connection to the same database (standing for another process). */
+  connect(): Promise<SqlDriver>;
+  /** Closes every connection (and removes the SQLite file). */
+  close(): Promise<void>;
+}
 
 /** A backend the tests run on. */
 export interface Backend {
   name: 'sqlite' | 'postgres';
   /** A fresh, empty store. */
   open(): Promise<AlertStore>;
+  /** A fresh, empty site database (every table). */
+  site(): Promise<SiteBackend>;
   /** The URL of a fresh, empty PostgreSQL schema; undefined for SQLite. */
   url(): Promise<string | undefined>;
   /** Drops what `open` and `url` made. */
@@ -26,6 +42,13 @@ export function storageBackends(): Backend[] {
     name: 'sqlite',
     open: async () => alertStore(sqliteDriver(openDatabase('', ':memory:'), true)),
     url: async () => undefined,
+    async site() {
+      const dir = mkdtempSync(join(tmpdir(), 'vlm-site-db-'));
+      return siteOver(
+        async () => sqliteDriver(openDatabase(dir), true),
+        async () => rmSync(dir, { recursive: true, force: true }),
+      );
+    },
     cleanUp: async () => undefined,
   };
   if (!isPostgresUrl(url)) {
@@ -36,6 +59,13 @@ export function storageBackends(): Backend[] {
   const postgres: Backend = {
     name: 'postgres',
     open: async () => openPostgresAlertStore((await postgres.url()) as string, 4),
+    async site() {
+      const schemaUrl = (await postgres.url()) as string;
+      return siteOver(
+        async () => (await openPostgresSite(schemaUrl, 4)).driver,
+        async () => undefined,
+      );
+    },
     async url() {
       const schema = `vlm_test_${process.pid}_${schemas.length}_${Date.now()}`;
       schemas.push(schema);
@@ -54,4 +84,20 @@ export function storageBackends(): Backend[] {
     },
   };
   return [sqlite, postgres];
+}
+
+async function siteOver(open: () => Promise<SqlDriver>, remove: () => Promise<void>): Promise<SiteBackend> {
+  const drivers = [await open()];
+  return {
+    driver: drivers[0] as SqlDriver,
+    async connect() {
+      const driver = await open();
+      drivers.push(driver);
+      return driver;
+    },
+    async close() {
+      for (const driver of drivers.splice(0)) await driver.close();
+      await remove();
+    },
+  };
 }

@@ -5,7 +5,12 @@
 export * from './convert';
 export * from './source';
 export { createWeatherCache, MAX_STORED_PLACES, WEATHER_TABLES } from './cache-store';
-export { createUpstreamWeather, DEFAULT_UPSTREAM_URL, DEFAULT_USER_AGENT, MAX_UPSTREAM_BODY_BYTES } from './upstream';
+export {
+  createUpstreamWeather,
+  DEFAULT_UPSTREAM_URL,
+  DEFAULT_USER_AGENT,
+  MAX_UPSTREAM_BODY_BYTES,
+} from './upstream';
 export type { UpstreamWeatherOptions } from './upstream';
 export { createFileWeather } from './file-source';
 export { parseWeatherQuery } from './query';

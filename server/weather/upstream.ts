@@ -5,6 +5,7 @@
  */
 import { failure } from '../../src/errors';
 import { HttpProblem, isHttpProblem } from '../http';
+import type { SqlDriver } from '../sql-driver';
 import type { SiteDatabase } from '../sqlite';
 import { createSourceBudget, type SourceBudget } from './budget';
 import { createWeatherCache, MAX_CACHED_PLACES } from './cache-store';
@@ -31,6 +32,10 @@ const DEFAULT_EXPIRY_MS = 30 * 60_000;
 const MIN_EXPIRY_MS = 60_000;
 /** Pause after a failed request before the same place is asked again. */
 const FAILURE_BACKOFF_MS = 60_000;
+/** How much longer than one request's time-out a place's fetch lease lasts (a holder that died). */
+const FETCH_LEASE_SLACK_MS = 5000;
+/** How often a process waiting for another's fetch of the same place looks for its answer. */
+const FETCH_POLL_MS = 100;
 /** Largest answer taken from the source, decoded; a "complete" forecast is a few hundred KiB. */
 export const MAX_UPSTREAM_BODY_BYTES = 4 * 1024 * 1024;
 
@@ -40,13 +45,16 @@ export interface UpstreamWeatherOptions {
   upstreamUrl?: string;
   /** Identifying User-Agent sent with every request. */
   userAgent?: string;
-  /** Database that keeps the cache across restarts and for the alert evaluation. */
-  db?: SiteDatabase;
+  /**
+   * Database that keeps the cache across restarts, for the alert evaluation and for every
+   * other process on it (an open SQLite database or a driver over either database).
+   */
+  db?: SiteDatabase | SqlDriver;
   now?: () => number;
   timeoutMs?: number;
   /** Most requests to the source in any one second, over all places (the source asks for restraint). */
   maxRequestsPerSecond?: number;
-  /** The request budget, when it is kept elsewhere than in `db` (PostgreSQL). */
+  /** The request budget, when it is kept elsewhere than in `db`. */
   budget?: SourceBudget;
   /** Receives one line per request to the source (status and duration, no place). */
   log?: (line: Record<string, unknown>) => void;
@@ -157,7 +165,7 @@ export function createUpstreamWeather(options: UpstreamWeatherOptions = {}): Wea
         lastModified: response.headers.get('last-modified') ?? previous.lastModified,
         retryAfterMs: 0,
       };
-      store.keep(key, entry);
+      await store.keep(key, entry);
       return entry;
     }
     if (response.status !== 200 && response.status !== 203) {
@@ -185,13 +193,49 @@ export function createUpstreamWeather(options: UpstreamWeatherOptions = {}): Wea
       lastModified: response.headers.get('last-modified'),
       retryAfterMs: 0,
     };
-    store.keep(key, entry);
+    await store.keep(key, entry);
     return entry;
+  }
+
+  /**
+   * Asks the source as the one process holding the place's fetch lease. While another
+   * process holds it, its answer is awaited from the database; a failure there rests the
+   * place for every process until its retry time.
+   */
+  async function fetchOnce(key: string, previous: CacheEntry | undefined): Promise<HeldForecast> {
+    const leaseMs = timeoutMs + FETCH_LEASE_SLACK_MS;
+    const giveUpMs = Date.now() + 2 * leaseMs;
+    for (;;) {
+      const nowMs = now();
+      const claim = await store.claimFetch(key, nowMs, nowMs + leaseMs);
+      if (claim.won) break;
+      if (claim.failed) {
+        throw new HttpProblem(503, 'weather-unavailable', { detail: 'resting', retryAfterMs: claim.untilMs });
+      }
+      if (Date.now() > giveUpMs) {
+        throw new HttpProblem(503, 'weather-unavailable', { detail: 'busy', retryAfterMs: nowMs });
+      }
+      await new Promise((done) => setTimeout(done, FETCH_POLL_MS));
+      const answered = await store.confirmedAfter(key, previous?.fetchedMs ?? Number.MIN_SAFE_INTEGER);
+      if (answered !== undefined) return answered;
+    }
+    let failedUntilMs: number | undefined;
+    try {
+      return await fetchFromSource(key, previous);
+    } catch (error) {
+      // Over the budget or paused is no failure of the place.
+      const placeFailed = !isHttpProblem(error) || (error.detail !== 'busy' && error.detail !== 'paused');
+      if (placeFailed)
+        failedUntilMs = (isHttpProblem(error) && error.retryAfterMs) || now() + FAILURE_BACKOFF_MS;
+      throw error;
+    } finally {
+      await store.endFetch(key, failedUntilMs).catch(() => undefined);
+    }
   }
 
   async function refresh(key: string, previous: CacheEntry | undefined): Promise<HeldForecast> {
     try {
-      const result = await fetchFromSource(key, previous);
+      const result = await fetchOnce(key, previous);
       failures.delete(key);
       return result;
     } catch (error) {
@@ -207,21 +251,22 @@ export function createUpstreamWeather(options: UpstreamWeatherOptions = {}): Wea
     }
   }
 
+  async function lookUp(key: string): Promise<HeldForecast> {
+    const nowMs = now();
+    const previous = await store.held(key);
+    if (previous !== undefined && (nowMs < previous.expiresMs || nowMs < previous.retryAfterMs))
+      return previous;
+    const failed = failures.get(key);
+    if (previous === undefined && failed !== undefined && nowMs < failed.retryAfterMs) throw failed.problem;
+    return refresh(key, previous);
+  }
+
   return {
     forecastFor(latDeg, lonDeg) {
       const key = roundedPlaceKey(latDeg, lonDeg);
-      const nowMs = now();
-      const previous = store.held(key);
-      if (previous !== undefined && (nowMs < previous.expiresMs || nowMs < previous.retryAfterMs)) {
-        return Promise.resolve(previous);
-      }
-      const failed = failures.get(key);
-      if (previous === undefined && failed !== undefined && nowMs < failed.retryAfterMs) {
-        return Promise.reject(failed.problem);
-      }
       const running = inFlight.get(key);
       if (running !== undefined) return running;
-      const request = refresh(key, previous).finally(() => inFlight.delete(key));
+      const request = lookUp(key).finally(() => inFlight.delete(key));
       inFlight.set(key, request);
       return request;
     },
