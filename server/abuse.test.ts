@@ -11,6 +11,7 @@ import { startServer } from './app';
 import type { RunningServer, ServerOptions } from './app';
 import { tokenHash } from './alerts';
 import { openDatabase } from './db';
+import { storageBackends } from './testing/backends';
 
 /** The smallest complete JPEG structure: start, frame, scan, one data byte, end. */
 const JPEG = Buffer.from([
@@ -101,13 +102,17 @@ function stalledRequest(url: string, head: string, firstBytes = ''): { answer: (
 
 const pause = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
 
-describe('clients behind a proxy', () => {
+const backends = storageBackends();
+
+describe.each(backends)('clients behind a proxy ($name)', (backend) => {
+  afterAll(() => backend.cleanUp());
+
   it.each([
     ['from a trusted proxy, each forwarded client has its own budget', ['127.0.0.1'], [200, 200, 200, 200, 429]],
     ['without a trusted proxy, the forwarded address counts for nothing', undefined, [200, 200, 429, 429, 429]],
   ])('%s', async (_name, trustProxy, expected) => {
     const rateRules = { api: { max: 2, windowMs: 60_000 } };
-    await withServer({ trustProxy, rateRules }, async ({ url }) => {
+    await withServer({ trustProxy, rateRules, databaseUrl: await backend.url() }, async ({ url }) => {
       const statuses: number[] = [];
       for (const client of ['198.51.100.7', '198.51.100.7', '203.0.113.9', '203.0.113.9', '203.0.113.9']) {
         const answer = await fetch(`${url}/api/mobile/status`, { headers: { 'X-Forwarded-For': client } });
@@ -119,12 +124,35 @@ describe('clients behind a proxy', () => {
 
   it('counts the addresses of one IPv6 /64 as one client', async () => {
     const rateRules = { api: { max: 2, windowMs: 60_000 } };
-    await withServer({ trustProxy: ['127.0.0.1'], rateRules }, async ({ url }) => {
+    const databaseUrl = await backend.url();
+    await withServer({ trustProxy: ['127.0.0.1'], rateRules, databaseUrl }, async ({ url }) => {
       const statuses: number[] = [];
       for (const client of ['2001:db8:1:2::1', '2001:db8:1:2:ffff::9', '2001:db8:1:2::3', '2001:db8:1:3::1']) {
         statuses.push((await fetch(`${url}/api/mobile/status`, { headers: { 'X-Forwarded-For': client } })).status);
       }
       expect(statuses).toEqual([200, 200, 429, 200]);
+    });
+  });
+
+  it.runIf(backend.name === 'postgres')('counts a client once over every server on the database', async () => {
+    const databaseUrl = await backend.url();
+    const rateRules = { api: { max: 3, windowMs: 60_000 }, alerts: { max: 1, windowMs: 3_600_000 } };
+    await withServer({ rateRules, databaseUrl }, async (first) => {
+      await withServer({ rateRules, databaseUrl }, async (second) => {
+        const statuses: number[] = [];
+        for (const { url } of [first, second, first, second]) {
+          statuses.push((await fetch(`${url}/api/mobile/status`)).status);
+        }
+        expect(statuses).toEqual([200, 200, 200, 429]);
+      });
+    });
+    // The alert changes are counted apart from the other requests, and shared too.
+    const later = { rateRules: { ...rateRules, api: { max: 100, windowMs: 60_000 } }, databaseUrl };
+    await withServer(later, async (first) => {
+      await withServer(later, async (second) => {
+        expect((await putAlerts(first.url)).status).toBe(201);
+        expect((await putAlerts(second.url)).status).toBe(429);
+      });
     });
   });
 });

@@ -18,7 +18,7 @@ import { evaluateStore } from './evaluate';
 import { openPostgresSite } from './postgres';
 import { isPostgresUrl, sqliteDriver } from './sql-driver';
 import type { EvaluationSummary } from './evaluate';
-import { createRateLimiter } from './limiter';
+import { createRateLimiter, createStoredRateLimiter } from './limiter';
 import { createLog } from './log';
 import type { LogLine } from './log';
 import { DEFAULT_PHOTO_LIMITS, photoRenamesSettled, reconcilePhotoFiles } from './photos';
@@ -74,8 +74,8 @@ export interface ServerOptions {
   alertWorker?: boolean;
   /**
    * A `postgres://` URL: the alert profiles, the evaluation's records, the weather cache with
-   * its fetch leases and the source's budget are kept in that PostgreSQL database instead of
-   * the SQLite file.
+   * its fetch leases, the source's budget and the per-client request counts are kept in that
+   * PostgreSQL database instead of the SQLite file (and this process's memory).
    */
   databaseUrl?: string;
   /** Folder of the submitted images (shared by several servers); default `<dataDir>/photos`. */
@@ -216,7 +216,8 @@ async function assemble(
       weather,
       pushProvider: options.pushProvider,
       rateRules: { ...DEFAULT_RATE_RULES, ...options.rateRules },
-      rateLimiter: createRateLimiter(),
+      // One process's clients in memory; with PostgreSQL every server's, in the database.
+      rateLimiter: postgres === undefined ? createRateLimiter() : createStoredRateLimiter(postgres.driver),
       photoLimits: { ...DEFAULT_PHOTO_LIMITS, ...options.photoLimits },
       maxPendingPhotos: options.maxPendingPhotos ?? 500,
       maxPendingPerClient: options.maxPendingPerClient ?? 20,

@@ -16,9 +16,12 @@
  * - `weather_budget` (`weather/budget.ts`): the source's request budget and pause, shared by
  *   every process on the database.
  * - `site_secret` (`client-tag.ts`): the key that turns client networks into stored tags.
+ * - `rate_windows` (`limiter.ts`): per-client request counts, when a shared database keeps
+ *   them (PostgreSQL; the SQLite server counts in memory).
  */
 import { ALERT_TABLES, upgradeAlertTable } from './alerts';
 import { CLIENT_TAG_TABLES } from './client-tag';
+import { RATE_TABLES } from './limiter';
 import { OUTBOX_TABLES } from './outbox';
 import { PHOTO_TABLES, upgradePhotoTable } from './photos';
 import { openSqlite } from './sqlite';
@@ -47,6 +50,7 @@ export function openDatabase(dataDir: string, file: string = DATABASE_FILE): Sit
     BUDGET_TABLES,
     BATCH_TABLES,
     CLIENT_TAG_TABLES,
+    RATE_TABLES,
   ].join('\n');
   const db = openSqlite(dataDir, file, schema);
   upgradePhotoTable(db);

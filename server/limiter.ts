@@ -1,8 +1,12 @@
 /**
- * Per-client request counting in fixed windows, in memory only. An entry lives until its
- * window ends and is swept soon after, so the memory held is bounded by what arrives within
- * the longest window, and a client over its limit stays over it however many others come.
+ * Per-client request counting in fixed windows: in memory for one process, or in a table of
+ * the shared database so that every server on it counts each client once. An entry lives
+ * until its window ends and is swept soon after, so what is held is bounded by what arrives
+ * within the longest window, and a client over its limit stays over it however many others
+ * come. The `rate_windows` table belongs to this module (the same on SQLite and PostgreSQL).
  */
+import { clientTagOf } from './client-tag';
+import type { SqlDriver } from './sql-driver';
 
 /** Limits for one kind of request: at most `max` requests per client in each `windowMs`. */
 export interface RateRule {
@@ -10,14 +14,26 @@ export interface RateRule {
   windowMs: number;
 }
 
+/** The table of shared windows: one per rule and client (by its stored tag). */
+export const RATE_TABLES = `
+CREATE TABLE IF NOT EXISTS rate_windows (
+  rule_name TEXT NOT NULL,
+  client_tag TEXT NOT NULL,
+  end_ms BIGINT NOT NULL,
+  used INTEGER NOT NULL,
+  PRIMARY KEY (rule_name, client_tag)
+);
+CREATE INDEX IF NOT EXISTS rate_windows_end ON rate_windows (end_ms);
+`;
+
 /** A fixed-window request counter per client and rule. */
 export interface RateLimiter {
-  /** Counts one request; returns the seconds to wait when the client is over its limit, else 0. */
-  take(clientKey: string, ruleName: string, rule: RateRule, nowMs: number): number;
+  /** Counts one request; resolves to the seconds to wait when the client is over its limit, else 0. */
+  take(clientKey: string, ruleName: string, rule: RateRule, nowMs: number): Promise<number>;
   /** Gives back one counted request (for work refused before it cost anything). */
-  refund(clientKey: string, ruleName: string, nowMs: number): void;
+  refund(clientKey: string, ruleName: string, nowMs: number): Promise<void>;
   /** Number of windows held. */
-  size(): number;
+  size(): Promise<number>;
 }
 
 interface Window {
@@ -29,7 +45,11 @@ interface Window {
 /** Shortest time between two sweeps of ended windows. */
 const SWEEP_INTERVAL_MS = 10_000;
 
-/** Makes an empty rate limiter. */
+function waitSeconds(endMs: number, nowMs: number): number {
+  return Math.max(1, Math.ceil((endMs - nowMs) / 1000));
+}
+
+/** Makes an empty rate limiter in this process's memory. */
 export function createRateLimiter(): RateLimiter {
   const windows = new Map<string, Window>();
   let lastSweepMs = -Infinity;
@@ -39,7 +59,7 @@ export function createRateLimiter(): RateLimiter {
     for (const [key, entry] of windows) if (nowMs >= entry.endMs) windows.delete(key);
   }
   return {
-    take(clientKey, ruleName, rule, nowMs) {
+    async take(clientKey, ruleName, rule, nowMs) {
       sweep(nowMs);
       const key = `${ruleName}\u0000${clientKey}`;
       let entry = windows.get(key);
@@ -49,14 +69,54 @@ export function createRateLimiter(): RateLimiter {
       }
       entry.count += 1;
       if (entry.count <= rule.max) return 0;
-      return Math.max(1, Math.ceil((entry.endMs - nowMs) / 1000));
+      return waitSeconds(entry.endMs, nowMs);
     },
-    refund(clientKey, ruleName, nowMs) {
+    async refund(clientKey, ruleName, nowMs) {
       const entry = windows.get(`${ruleName}\u0000${clientKey}`);
       if (entry !== undefined && nowMs < entry.endMs && entry.count > 0) entry.count -= 1;
     },
-    size() {
+    async size() {
       return windows.size;
+    },
+  };
+}
+
+/**
+ * Makes a rate limiter over the `rate_windows` table of a database shared by several
+ * servers (each client counted by its stored tag, see `client-tag.ts`). Each count is one
+ * statement, so that requests reaching different servers at once are all counted.
+ */
+export function createStoredRateLimiter(driver: SqlDriver): RateLimiter {
+  let lastSweepMs = -Infinity;
+  async function sweep(nowMs: number): Promise<void> {
+    if (nowMs - lastSweepMs < SWEEP_INTERVAL_MS) return;
+    lastSweepMs = nowMs;
+    await driver.run('DELETE FROM rate_windows WHERE end_ms <= ?', [nowMs]);
+  }
+  return {
+    async take(clientKey, ruleName, rule, nowMs) {
+      await sweep(nowMs);
+      const rows = await driver.all<{ used: number; end_ms: number }>(
+        `INSERT INTO rate_windows (rule_name, client_tag, end_ms, used) VALUES (?, ?, ?, 1)
+         ON CONFLICT (rule_name, client_tag) DO UPDATE SET
+           used = CASE WHEN rate_windows.end_ms <= ? THEN 1 ELSE rate_windows.used + 1 END,
+           end_ms = CASE WHEN rate_windows.end_ms <= ? THEN excluded.end_ms ELSE rate_windows.end_ms END
+         RETURNING used, end_ms`,
+        [ruleName, await clientTagOf(driver, clientKey), nowMs + rule.windowMs, nowMs, nowMs],
+      );
+      const row = rows[0] as { used: number; end_ms: number };
+      if (Number(row.used) <= rule.max) return 0;
+      return waitSeconds(Number(row.end_ms), nowMs);
+    },
+    async refund(clientKey, ruleName, nowMs) {
+      await driver.run(
+        'UPDATE rate_windows SET used = used - 1 WHERE rule_name = ? AND client_tag = ? AND end_ms > ? AND used > 0',
+        [ruleName, await clientTagOf(driver, clientKey), nowMs],
+      );
+    },
+    async size() {
+      const rows = await driver.all<{ n: number }>('SELECT COUNT(*) AS n FROM rate_windows');
+      return Number(rows[0]?.n ?? 0);
     },
   };
 }

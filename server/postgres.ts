@@ -4,11 +4,13 @@
  * databases, created when missing by the first process to open it.
  */
 import { openPostgresAlertStore, type AlertStore } from './alert-store';
+import { CLIENT_TAG_TABLES } from './client-tag';
+import { RATE_TABLES } from './limiter';
 import type { SqlDriver } from './sql-driver';
 import { WEATHER_TABLES } from './weather/cache-store';
 
 /** The site tables beside the alert tables, in the SQL both databases take. */
-const SITE_TABLES = [WEATHER_TABLES];
+const SITE_TABLES = [WEATHER_TABLES, CLIENT_TAG_TABLES, RATE_TABLES];
 
 /** An open PostgreSQL site database: the alert store and the driver (one pool) of everything else. */
 export interface PostgresSite {

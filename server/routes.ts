@@ -19,7 +19,7 @@ import { parseWeatherQuery, roundedPlaceKey } from './weather';
 export interface ApiRoute {
   handle(request: FastifyRequest, reply: FastifyReply, site: SiteContext): Promise<unknown>;
   /** Runs before the body is read (so that a refused request costs no upload). */
-  before?(request: FastifyRequest, site: SiteContext): void;
+  before?(request: FastifyRequest, site: SiteContext): Promise<void>;
   /** Largest body the framework's own parsers read, in bytes. */
   bodyLimit?: (site: SiteContext) => number;
   /** Error code of a 415 answer (a body of a type the service does not take). */
@@ -46,13 +46,13 @@ async function weather(request: FastifyRequest, reply: FastifyReply, site: SiteC
   return reply.code(200).send(forecast);
 }
 
-function photoBefore(request: FastifyRequest, site: SiteContext): void {
+async function photoBefore(request: FastifyRequest, site: SiteContext): Promise<void> {
   if (multipartBoundary(request.headers['content-type']) === null)
     throw httpProblem(415, 'multipart', 'expected multipart/form-data');
   const retry = { 'Retry-After': String(STORE_FULL_RETRY_SECONDS) };
   if (pendingPhotoCount(site.db) >= site.maxPendingPhotos)
     throw new HttpProblem(503, 'moderation-full', { headers: retry });
-  const tag = clientTag(site.db, requestClientKey(request));
+  const tag = await clientTag(site.db, requestClientKey(request));
   if (pendingPhotoCountOf(site.db, tag) >= site.maxPendingPerClient)
     throw new HttpProblem(429, 'moderation-queue', {
       detail: 'too many of your submissions wait for moderation',
@@ -69,9 +69,9 @@ async function submitPhoto(request: FastifyRequest, reply: FastifyReply, site: S
   const key = requestClientKey(request);
   // The hourly quota counts accepted submissions only: the one taken here is given back
   // when this submission is refused.
-  const wait = site.rateLimiter.take(key, 'photos', site.rateRules.photos, site.now());
+  const wait = await site.rateLimiter.take(key, 'photos', site.rateRules.photos, site.now());
   if (wait > 0) {
-    site.rateLimiter.refund(key, 'photos', site.now());
+    await site.rateLimiter.refund(key, 'photos', site.now());
     throw new HttpProblem(429, 'rate-limit', { headers: { 'Retry-After': String(wait) } });
   }
   let accepted = false;
@@ -93,7 +93,7 @@ async function submitPhoto(request: FastifyRequest, reply: FastifyReply, site: S
     const submission = checkPhotoSubmission(parts, site.photoLimits, nowMs);
     const place = { dataDir: site.dataDir, photosDir: site.photosDir };
     const id = await storePhotoSubmission(site.db, place, submission, nowMs, {
-      clientTag: clientTag(site.db, key),
+      clientTag: await clientTag(site.db, key),
       // The submission is kept; its files stay under their temporary names until the next start.
       onRenameFailure: (error) =>
         site.log({
@@ -105,7 +105,7 @@ async function submitPhoto(request: FastifyRequest, reply: FastifyReply, site: S
     accepted = true;
     return reply.code(201).send({ id, status: 'pending' });
   } finally {
-    if (!accepted) site.rateLimiter.refund(key, 'photos', site.now());
+    if (!accepted) await site.rateLimiter.refund(key, 'photos', site.now());
   }
 }
 
@@ -113,9 +113,9 @@ async function status(_request: FastifyRequest, reply: FastifyReply, site: SiteC
   return reply.send({ alertsConfigured: site.pushProvider !== undefined });
 }
 
-function alertBefore(request: FastifyRequest, site: SiteContext): void {
+async function alertBefore(request: FastifyRequest, site: SiteContext): Promise<void> {
   bearerToken(request.headers.authorization);
-  takeAlertChange(request, site);
+  await takeAlertChange(request, site);
   if (request.method !== 'PUT') return;
   if (site.alertUploads >= site.maxAlertUploads)
     throw new HttpProblem(503, 'busy', { headers: { 'Retry-After': String(BUSY_RETRY_SECONDS) } });
@@ -131,8 +131,8 @@ function alertBefore(request: FastifyRequest, site: SiteContext): void {
   request.raw.once('error', release);
 }
 
-function takeAlertChange(request: FastifyRequest, site: SiteContext): void {
-  const wait = site.rateLimiter.take(requestClientKey(request), 'alerts', site.rateRules.alerts, site.now());
+async function takeAlertChange(request: FastifyRequest, site: SiteContext): Promise<void> {
+  const wait = await site.rateLimiter.take(requestClientKey(request), 'alerts', site.rateRules.alerts, site.now());
   if (wait > 0) throw new HttpProblem(429, 'rate-limit', { headers: { 'Retry-After': String(wait) } });
 }
 
@@ -215,7 +215,7 @@ export function registerApiRoutes(app: FastifyInstance, site: SiteContext, table
           config: { mediaError: route.mediaError } satisfies RouteConfig,
           bodyLimit: route.bodyLimit?.(site),
           exposeHeadRoute: false,
-          onRequest: route.before && (async (request) => route.before?.(request, site)),
+          onRequest: route.before && ((request) => route.before?.(request, site) as Promise<void>),
           preParsing: route.parsedBody
             ? async (_request, _reply, payload) =>
                 payload.pipe(

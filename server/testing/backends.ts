@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { alertStore, openPostgresAlertStore, type AlertStore } from '../alert-store';
+import { alertStore, type AlertStore } from '../alert-store';
 import { openDatabase } from '../db';
 import { openPostgresSite } from '../postgres';
 import { isPostgresUrl, sqliteDriver, type SqlDriver } from '../sql-driver';
@@ -24,7 +24,7 @@ export interface SiteBackend {
 /** A backend the tests run on. */
 export interface Backend {
   name: 'sqlite' | 'postgres';
-  /** A fresh, empty store. */
+  /** A fresh, empty store (its driver reaches every table of the site). */
   open(): Promise<AlertStore>;
   /** A fresh, empty site database (every table). */
   site(): Promise<SiteBackend>;
@@ -58,7 +58,7 @@ export function storageBackends(): Backend[] {
   const schemas: string[] = [];
   const postgres: Backend = {
     name: 'postgres',
-    open: async () => openPostgresAlertStore((await postgres.url()) as string, 4),
+    open: async () => (await openPostgresSite((await postgres.url()) as string, 4)).alerts,
     async site() {
       const schemaUrl = (await postgres.url()) as string;
       return siteOver(
