@@ -14,7 +14,7 @@ import { targetCatalogue } from '../src/data';
 import { launchBrowser, phoneContext, seedPreferences } from '../e2e/browser';
 import { storedForecast, storedProfile } from '../e2e/fixtures';
 
-const PORT = 4321;
+const PORT = Number(process.env.VLM_BENCH_PORT ?? 4321);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 const CPU_SLOWDOWN = 4;
 const LOADS = 5;

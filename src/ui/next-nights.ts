@@ -12,6 +12,9 @@ import { actionButton, escapeMarkup } from './markup';
 
 let chosenNight: string | null = null;
 
+/** True while the outlook waits for the first screen to be on the page (see `holdOutlook`). */
+let outlookHeld = false;
+
 /** The night date whose plan Tonight shows instead of the current night's, or null for the current night. */
 export function getChosenNight(): string | null {
   return chosenNight;
@@ -23,13 +26,30 @@ export function setChosenNight(date: string | null): void {
 }
 
 /**
+ * Leave the outlook out of the builds until `releaseOutlook`: the section sits below the
+ * plan, and start-up holds it so that the first screen does not wait for seven nights of
+ * planning. While held, Tonight shows the current night's plan.
+ */
+export function holdOutlook(): void {
+  outlookHeld = true;
+}
+
+/** Let the builds compute the outlook again; true when it was held. */
+export function releaseOutlook(): boolean {
+  const held = outlookHeld;
+  outlookHeld = false;
+  return held;
+}
+
+/**
  * The outlook for the current Profile: its hitlist targets over the coming seven nights of the
- * saved place, judged against the forecast in use. Empty without a saved place. Fails with
+ * saved place, judged against the forecast in use. Empty without a saved place and while
+ * held (`holdOutlook`). Fails with
  * `invalid-local-date` as the planner does.
  */
 export function outlookForProfile(now: number): NightOutlook[] {
   const profile = getProfile();
-  if (!profile?.place) return [];
+  if (!profile?.place || outlookHeld) return [];
   const wanted = new Set(profile.wishes);
   const targets = targetCatalogue.filter((target) => wanted.has(target.id));
   return outlookNights(profile.place, targets, profile.settings, getForecast() ?? null, now);

@@ -496,7 +496,7 @@ describe('startup', () => {
     await vi.waitFor(() => expect(requests).toEqual(asked));
   });
 
-  it('starts a forecast refresh after the first render when a place is saved', async () => {
+  it('starts a forecast refresh with the first render when a place is saved, and shows it under way', async () => {
     const place = {
       name: 'Home',
       lat: 52.4,
@@ -509,6 +509,23 @@ describe('startup', () => {
     expect(fetch).toHaveBeenCalledTimes(1);
     expect(String(vi.mocked(fetch).mock.calls[0][0])).toMatch(/\/api\/weather\/\?lat=52\.4&lon=4\.9$/);
     expect(document.querySelector('main h1')?.textContent).toBe('My evening plan');
+    expect(document.querySelector('.forecast')?.getAttribute('aria-busy')).toBe('true');
+    expect(document.querySelector('.forecast-state')?.textContent).toBe('Loading…');
+  });
+
+  it('adds the coming nights below the plan once the first screen is on the page', async () => {
+    const place = {
+      name: 'Home',
+      lat: 52.4,
+      lon: 4.9,
+      timeZone: 'Europe/Amsterdam',
+      horizon: Array(72).fill(2),
+    };
+    prefs.entries.set('vlm-app-v1', stored({ place, wishes: ['M31'] }));
+    await startup('');
+    expect(document.querySelector('main .target-card h3')?.textContent).toBe('M31 Andromeda Galaxy');
+    expect(document.querySelector('.next-nights')).toBeNull();
+    await vi.waitFor(() => expect(document.querySelectorAll('.next-nights .night-row')).toHaveLength(7));
   });
 });
 

@@ -1,9 +1,11 @@
 /**
  * The start-up sequence, run once when the app loads and after the listeners are in
  * place: tie the screens to the session, load the Profile, apply a `lang` page parameter, list the private photos,
- * restore the cached forecast, render, then start the forecast refresh and the push
- * re-registration without waiting for them. In a browser page the offline copy of the app
- * is kept up to date as well, whatever became of the other steps.
+ * restore the cached forecast, start the forecast refresh, render, then start the push
+ * re-registration without waiting for it. In a browser page the offline copy of the app
+ * is kept up to date as well, whatever became of the other steps. What the first screen
+ * does not show at once (the outlook of the coming nights, below the plan) follows once
+ * that screen is on the page.
  */
 import { setLanguageSource } from '../data';
 import { platformName } from '../platform';
@@ -24,6 +26,7 @@ import {
   type SessionChange,
 } from '../storage';
 import { showMessage } from './markup';
+import { holdOutlook, releaseOutlook } from './next-nights';
 import { render } from './render';
 import { getTab, setTab } from './state';
 import { restoreNightMode } from './night-mode';
@@ -31,6 +34,12 @@ import { texts } from './texts';
 import { startOfflineUpdates } from './update-prompt';
 
 const LANGUAGE_CODES = ['en', 'nl', 'de'] as const;
+
+/** Longest wait for a frame before the held part of the first screen is built anyway (ms). */
+const FIRST_PAINT_WAIT_MS = 250;
+
+/** True from the start of `startup` to its first render, which shows every change made meanwhile. */
+let startingUp = false;
 
 /** The `lang` page-address parameter when it is exactly `en`, `nl` or `de`; otherwise undefined. */
 export function languageFromAddress(search: string): 'en' | 'nl' | 'de' | undefined {
@@ -46,9 +55,10 @@ export function languageFromAddress(search: string): 'en' | 'nl' | 'de' | undefi
  * and `alert-tap` makes Tonight the current tab (the refresh that follows draws it).
  */
 function followSession(change: SessionChange): void {
-  if (change === 'profile') render();
-  else if (change === 'forecast') {
-    if (getTab() === 'tonight') render();
+  if (change === 'profile') {
+    if (!startingUp) render();
+  } else if (change === 'forecast') {
+    if (!startingUp && getTab() === 'tonight') render();
   } else if (change === 'status') showMessage(getStatusMessage());
   else if (change === 'alert-tap') setTab('tonight');
 }
@@ -67,6 +77,26 @@ export function startForecastRefresh(): void {
   refreshForecast().catch(() => undefined);
 }
 
+/**
+ * Run `step` once the browser has had the chance to paint the screen just built: in the task
+ * after the next frame, or after `FIRST_PAINT_WAIT_MS` when no frame comes (a hidden page).
+ */
+function afterPaint(step: () => void): void {
+  let done = false;
+  const once = (): void => {
+    if (done) return;
+    done = true;
+    step();
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, FIRST_PAINT_WAIT_MS);
+}
+
+/** Build the outlook that start-up held back, into Tonight when it is shown. */
+function showHeldOutlook(): void {
+  if (releaseOutlook() && getTab() === 'tonight') render();
+}
+
 /** `loadProfile`, calling `onFailure` before its failure is passed on. */
 async function loadStoredProfile(onFailure: () => void): Promise<Profile> {
   try {
@@ -83,7 +113,8 @@ async function loadStoredProfile(onFailure: () => void): Promise<Profile> {
  * first render fails, the app renders with the loaded profile (or a fresh default one when
  * none was loaded) and shows `storageError`, or `profileUnreadable` when the stored profile
  * itself could not be read (the store then keeps that text aside at the first save);
- * nothing is written on that path and the later steps do not run.
+ * nothing is written on that path and the later steps do not run. With a saved place the
+ * forecast refresh starts before the first render, which shows it under way.
  */
 export async function startup(
   search = typeof location === 'undefined' ? '' : location.search,
@@ -91,6 +122,7 @@ export async function startup(
   connectSession();
   // The theme is on the page before the first render, so a night start never flashes bright.
   await restoreNightMode();
+  startingUp = true;
   let unreadable = false;
   let restored = false;
   try {
@@ -106,9 +138,16 @@ export async function startup(
     }
     setPhotos(await listPhotos());
     await restoreForecast();
+    if (profile.place) startForecastRefresh();
+    // The outlook below the plan is seven more nights of planning: it follows the first paint.
+    holdOutlook();
+    startingUp = false;
     render();
+    afterPaint(showHeldOutlook);
     if (restored) showMessage(texts().profileRestored);
   } catch {
+    startingUp = false;
+    releaseOutlook();
     if (!getProfile()) setProfile(defaultProfile());
     // The stored text stays as it is; the first save keeps it aside before replacing it.
     if (unreadable) markStoredProfileUnread();
@@ -122,7 +161,6 @@ export async function startup(
   }
   void startOfflineUpdates();
   const profile = getProfile();
-  if (profile?.place) startForecastRefresh();
   if (profile?.alertToken && platformName() === 'ios') {
     restartPushRegistration().catch(() => undefined);
   }
