@@ -87,11 +87,12 @@ if (url === undefined || !/^postgres(ql)?:\/\//.test(url)) {
         ],
       );
     }
+    // The statistics autovacuum gathers soon after such a load, so that the plans are the usual ones.
+    await store.driver.run('ANALYZE alert_profiles');
     const figures: number[] = [];
     for (const workers of [1, 4]) {
-      for (const table of ['alert_nights', 'alert_outbox', 'alert_batches', 'alert_slots']) {
-        await store.driver.run(`DELETE FROM ${table}`);
-      }
+      // Each run starts from the same tables: no night claimed, no dead rows of the run before.
+      await store.driver.run('TRUNCATE alert_nights, alert_outbox, alert_batches, alert_slots');
       const beginMs = Date.now() + 5000;
       const runs = await Promise.all(
         Array.from(

@@ -59,6 +59,7 @@ CREATE TABLE IF NOT EXISTS alert_outbox (
   error TEXT
 );
 CREATE INDEX IF NOT EXISTS alert_outbox_created ON alert_outbox (created_ms);
+CREATE INDEX IF NOT EXISTS alert_outbox_token ON alert_outbox (token_hash);
 CREATE TABLE IF NOT EXISTS weather_budget (
   name TEXT PRIMARY KEY CHECK (name IN ('second', 'paused')),
   value BIGINT NOT NULL,
@@ -160,8 +161,41 @@ export interface AlertStore {
   close(): Promise<void>;
 }
 
-/** Outbox entries written by one statement (well within both databases' limits on values). */
-const OUTBOX_ROWS_PER_STATEMENT = 200;
+/** The outbox columns, in the order of `OutboxRecord`, with their PostgreSQL types. */
+const OUTBOX_COLUMNS = [
+  ['token_hash', 'text'],
+  ['night_date', 'text'],
+  ['created_ms', 'bigint'],
+  ['push_token', 'text'],
+  ['lang', 'text'],
+  ['title', 'text'],
+  ['body', 'text'],
+  ['target_id', 'text'],
+  ['window_start_ms', 'bigint'],
+  ['window_end_ms', 'bigint'],
+  ['status', 'text'],
+  ['error', 'text'],
+] as const;
+
+/** Outbox entries as one JSON text: an array of objects keyed by column. */
+function outboxJson(entries: readonly OutboxRecord[]): string {
+  return JSON.stringify(
+    entries.map((entry) => ({
+      token_hash: entry.tokenHash,
+      night_date: entry.nightDate,
+      created_ms: entry.createdMs,
+      push_token: entry.pushToken,
+      lang: entry.lang,
+      title: entry.title,
+      body: entry.body,
+      target_id: entry.targetId,
+      window_start_ms: entry.windowStartMs,
+      window_end_ms: entry.windowEndMs,
+      status: entry.status,
+      error: entry.error,
+    })),
+  );
+}
 
 /** The store over a driver whose tables exist. */
 export function alertStore(driver: SqlDriver): AlertStore {
@@ -169,6 +203,14 @@ export function alertStore(driver: SqlDriver): AlertStore {
   /** `column IN list` with the list bound as one value. */
   const inList = (column: string): string =>
     postgres ? `${column} = ANY(?::text[])` : `${column} IN (SELECT value FROM json_each(?))`;
+  const names = OUTBOX_COLUMNS.map(([name]) => name).join(', ');
+  const rows = postgres
+    ? `json_to_recordset(?::json) AS v (${OUTBOX_COLUMNS.map(([name, type]) => `${name} ${type}`).join(', ')})`
+    : `(SELECT ${OUTBOX_COLUMNS.map(([name]) => `json_extract(value, '$.${name}') AS ${name}`).join(', ')} FROM json_each(?)) AS v`;
+  // A profile deleted while the push service was busy with its alert keeps nothing of it.
+  const insertEntries = `INSERT INTO alert_outbox (${names})
+    SELECT ${names} FROM ${rows}
+    WHERE EXISTS (SELECT 1 FROM alert_profiles p WHERE p.token_hash = v.token_hash)`;
   return {
     driver,
     putProfile: (tokenHash, profileJson, placeKey, nowMs) =>
@@ -238,8 +280,14 @@ export function alertStore(driver: SqlDriver): AlertStore {
       const won = new Set(rows.map((row) => `${row.token_hash} ${row.night_date}`));
       return claims.map((claim) => won.has(`${claim.tokenHash} ${claim.nightDate}`));
     },
-    finishDeliveries: (gone, unclaim, entries) =>
-      driver.transaction(async (tx) => {
+    async finishDeliveries(gone, unclaim, entries) {
+      const insert = (tx: SqlDriver) => tx.run(insertEntries, [outboxJson(entries)]);
+      // Mostly the entries alone: one statement, which is a transaction of its own.
+      if (gone.length === 0 && unclaim.length === 0) {
+        if (entries.length > 0) await insert(driver);
+        return;
+      }
+      await driver.transaction(async (tx) => {
         for (const hash of gone) {
           for (const table of ['alert_profiles', 'alert_nights', 'alert_outbox']) {
             await tx.run(`DELETE FROM ${table} WHERE token_hash = ?`, [hash]);
@@ -251,36 +299,9 @@ export function alertStore(driver: SqlDriver): AlertStore {
             nightDate,
           ]);
         }
-        for (let start = 0; start < entries.length; start += OUTBOX_ROWS_PER_STATEMENT) {
-          const chunk = entries.slice(start, start + OUTBOX_ROWS_PER_STATEMENT);
-          const values: SqlValue[] = chunk.flatMap((entry) => [
-            entry.tokenHash,
-            entry.nightDate,
-            entry.createdMs,
-            entry.pushToken,
-            entry.lang,
-            entry.title,
-            entry.body,
-            entry.targetId,
-            entry.windowStartMs,
-            entry.windowEndMs,
-            entry.status,
-            entry.error,
-          ]);
-          await tx.run(
-            `INSERT INTO alert_outbox (token_hash, night_date, created_ms, push_token, lang, title, body, target_id,
-               window_start_ms, window_end_ms, status, error)
-             VALUES ${chunk.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
-            values,
-          );
-          // Deleted while the push service was busy with it: nothing of it is kept.
-          await tx.run(
-            `DELETE FROM alert_outbox WHERE ${inList('token_hash')}
-               AND NOT EXISTS (SELECT 1 FROM alert_profiles p WHERE p.token_hash = alert_outbox.token_hash)`,
-            [chunk.map((entry) => entry.tokenHash)],
-          );
-        }
-      }),
+        if (entries.length > 0) await insert(tx);
+      });
+    },
     prune: (oldestNight, oldestOutboxMs, oldestProfileMs) =>
       driver.transaction(async (tx) => {
         await tx.run('DELETE FROM alert_nights WHERE night_date < ?', [oldestNight]);

@@ -13,7 +13,7 @@ import type { EvaluationSummary } from './evaluate';
 /** Default lease of a batch (ms). */
 export const DEFAULT_LEASE_MS = 120_000;
 /** Pause between two looks at whether another process has filled the slot's batches (ms). */
-const FILL_POLL_MS = 200;
+const FILL_POLL_MS = 50;
 /** Profiles per batch. */
 export const BATCH_SIZE = 500;
 

@@ -29,6 +29,7 @@ CREATE TABLE IF NOT EXISTS alert_outbox (
   error TEXT
 );
 CREATE INDEX IF NOT EXISTS alert_outbox_created ON alert_outbox (created_ms);
+CREATE INDEX IF NOT EXISTS alert_outbox_token ON alert_outbox (token_hash);
 `;
 
 /** Removes the night marks and outbox entries of a profile (which hold its push token). */
