@@ -117,8 +117,8 @@ async function renderTimes(
   if (tab !== 'tonight') await page.locator(`[data-tab="${tab}"]`).click();
   await page.locator(`#app .screen-${tab}`).waitFor();
   const before = await page.evaluate(() => (window as unknown as Slot).vlmRenders.length);
-  // With the focus on the chooser, as a keyboard user has it, each render gives the focus back,
-  // which makes the browser lay out the rebuilt screen at once, inside the timed render.
+  // With the focus on the chooser, as a keyboard user has it, each render has to keep the focus
+  // there; giving it to a rebuilt element would make the browser lay the screen out at once.
   if (focusChooser) await page.locator('#language').focus();
   else await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   for (let i = 0; i < RENDERS; i += 1) {

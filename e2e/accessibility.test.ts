@@ -161,4 +161,35 @@ describe('the keyboard focus', () => {
     expect(await focusedElement(page)).toBe('button place-form screen screen-places');
     await context.close();
   });
+
+  it('stays on the language chooser itself through the render a choice causes, never blurred', async () => {
+    const context = await phoneContext(browser);
+    await seedPreferences(context, { 'vlm-app-v1': storedProfile({ wishes: ['M42'] }) });
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.locator('#app nav.tabs').waitFor();
+    const chooser = page.locator('#language');
+    await chooser.focus();
+    // Marks on the element itself (a render rewrites its attributes, not its own properties).
+    await chooser.evaluate((element) => {
+      const marked = element as HTMLSelectElement & { seen?: boolean; blurred?: boolean };
+      marked.seen = true;
+      element.addEventListener('blur', () => (marked.blurred = true));
+    });
+    await chooser.selectOption('de');
+    await expect.poll(() => page.locator('[data-tab="places"]').innerText()).toContain('Mein Standort');
+    const state = await page.evaluate(() => {
+      const element = document.activeElement as
+        (HTMLSelectElement & { seen?: boolean; blurred?: boolean }) | null;
+      return {
+        id: element?.id,
+        same: element?.seen === true,
+        blurred: element?.blurred === true,
+        value: element?.value,
+        lang: document.documentElement.lang,
+      };
+    });
+    expect(state).toEqual({ id: 'language', same: true, blurred: false, value: 'de', lang: 'de' });
+    await context.close();
+  });
 });

@@ -23,6 +23,34 @@ describe('the focus through a rebuild', () => {
     expect((focused() as HTMLElement).dataset.target).toBe('M42');
   });
 
+  it('keeps the focused button itself, with the new state, and never blurs it', () => {
+    showScreen('atlas', { wishes: ['M31', 'M42'] });
+    const mark = button('[data-action="priority"][data-target="M42"]');
+    const other = button('[data-action="priority"][data-target="M31"]');
+    mark.focus();
+    const lost: string[] = [];
+    mark.addEventListener('blur', () => lost.push('blur'));
+    const profile = getProfile();
+    if (profile) profile.priority = ['M42'];
+    render();
+    expect(button('[data-action="priority"][data-target="M42"]')).toBe(mark);
+    expect(button('[data-action="priority"][data-target="M31"]')).not.toBe(other);
+    expect(focused()).toBe(mark);
+    expect(mark.getAttribute('aria-pressed')).toBe('true');
+    expect(lost).toEqual([]);
+    expect(document.querySelectorAll('[data-action="priority"][data-target="M42"]')).toHaveLength(1);
+  });
+
+  it('keeps the focused heading focusable through a render of the same screen', () => {
+    showScreen('tonight', { place: amsterdam() });
+    button('[data-tab="places"]').focus();
+    openTab('places');
+    const heading = focused();
+    render();
+    expect(focused()).toBe(heading);
+    expect(heading?.getAttribute('tabindex')).toBe('-1');
+  });
+
   it('stays on a mark while only the result list is rebuilt, as after a save', async () => {
     showScreen('atlas', { wishes: ['M31', 'M42'] });
     setSearchText('M31');

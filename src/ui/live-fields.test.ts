@@ -70,14 +70,16 @@ describe('a render under an open photo dialog', () => {
 describe('a render under the place form', () => {
   it('keeps typed values, the focused field and its selection', () => {
     showScreen('places', { place: amsterdam() });
-    type('#place-form [name="name"]', 'Dunes north');
+    const name = type('#place-form [name="name"]', 'Dunes north');
     const lon = type('#place-form [name="lon"]', '4,913');
     lon.setSelectionRange(2, 4);
     field<HTMLInputElement>('#sync-consent').checked = true;
     render();
+    // The rest of the form is rebuilt; the focused field itself stays in the page.
+    expect(field('#place-form [name="name"]')).not.toBe(name);
     expect(field('#place-form [name="name"]').value).toBe('Dunes north');
     const rebuilt = field('#place-form [name="lon"]');
-    expect(rebuilt).not.toBe(lon);
+    expect(rebuilt).toBe(lon);
     expect(rebuilt.value).toBe('4,913');
     expect(document.activeElement).toBe(rebuilt);
     expect([rebuilt.selectionStart, rebuilt.selectionEnd]).toEqual([2, 4]);
@@ -93,6 +95,17 @@ describe('a render under the place form', () => {
     render();
     expect(field('#place-form [name="name"]').value).toBe('Imported place');
     expect(field('#place-form [name="lat"]').value).toBe('52,2');
+  });
+
+  it('shows the new stored value in the focused field too, keeping the focus', () => {
+    showScreen('places', { place: amsterdam() });
+    const name = type('#place-form [name="name"]', 'Typed name');
+    const place = getProfile()?.place;
+    if (place) place.name = 'Imported place';
+    render();
+    expect(field('#place-form [name="name"]')).toBe(name);
+    expect(name.value).toBe('Imported place');
+    expect(document.activeElement).toBe(name);
   });
 
   it('carries nothing over to another tab, and nothing typed comes back later', () => {

@@ -79,14 +79,15 @@ export function takeFocusedControl(root: HTMLElement, kept: readonly Element[] =
 export function restoreFocusedControl(root: ParentNode, key: string | undefined): boolean {
   const button = key === undefined ? undefined : findControl(root, key);
   if (!button || button.disabled) return false;
-  button.focus({ preventScroll: true });
+  // Focusing makes the browser lay the page out at once; a button that kept the focus needs none.
+  if (document.activeElement !== button) button.focus({ preventScroll: true });
   return true;
 }
 
 /** Move the focus to the heading of the screen in `root` (made focusable for the purpose). */
 export function focusScreenHeading(root: ParentNode): void {
   const heading = root.querySelector<HTMLElement>('main h1');
-  if (!heading) return;
+  if (!heading || document.activeElement === heading) return;
   heading.tabIndex = -1;
   heading.focus({ preventScroll: true });
 }
@@ -204,7 +205,7 @@ export function restoreLiveFields(
     const field = fields.get(entry.key);
     if (!field || initialOf(field) !== entry.initial) continue;
     if (isCheck(field)) field.checked = entry.checked;
-    else field.value = entry.value;
+    else if (field.value !== entry.value) field.value = entry.value;
   }
   if (tabChanged) {
     if (live.hadFocus) focusScreenHeading(root);
@@ -216,6 +217,8 @@ export function restoreLiveFields(
     if (live.hadFocus && !root.contains(document.activeElement)) focusScreenHeading(root);
     return;
   }
+  // A field that stayed in the page kept its focus and its selection.
+  if (document.activeElement === focused) return;
   focused.focus({ preventScroll: true });
   const { start, end, direction } = live.focused;
   if (start === null || end === null || focused instanceof HTMLSelectElement) return;
@@ -227,13 +230,121 @@ export function restoreLiveFields(
 }
 
 /**
+ * The focused element of `root` (outside the kept dialogs) paired with its counterpart in
+ * `fresh`, and so on up to the children of both: `[old, new]` pairs from the top down, ending
+ * with the focused element. Empty when nothing there has the focus, when the focused element
+ * has no counterpart (same field key, same button key, or the screen's heading), or when the
+ * counterpart sits at another place in the tree.
+ */
+function focusedLine(root: HTMLElement, fresh: ParentNode, kept: readonly Element[]): [Element, Element][] {
+  const active = document.activeElement;
+  if (!active || active === root || !root.contains(active) || kept.some((dialog) => dialog.contains(active)))
+    return [];
+  const twin = counterpart(active, fresh);
+  if (!twin) return [];
+  const line: [Element, Element][] = [];
+  let old: Element | null = active;
+  let next: Element | null = twin;
+  while (old && next && old !== root) {
+    if (old.tagName !== next.tagName) return [];
+    line.unshift([old, next]);
+    old = old.parentElement;
+    next = next.parentElement;
+  }
+  // Both lines must reach the top at the same depth: `old` is the root, `next` has no parent element.
+  return old === root && next === null ? line : [];
+}
+
+/** The element in `fresh` that stands for `element`: same field key, same button key, or the screen heading. */
+function counterpart(element: Element, fresh: ParentNode): Element | undefined {
+  if (isField(element)) {
+    const key = fieldKey(element);
+    if (key === undefined) return undefined;
+    for (const candidate of fresh.querySelectorAll('input, select, textarea')) {
+      if (isField(candidate) && candidate.tagName === element.tagName && fieldKey(candidate) === key)
+        return candidate;
+    }
+    return undefined;
+  }
+  const control = controlKey(element);
+  if (control !== undefined) return findControl(fresh, control);
+  if (element.matches('main h1')) {
+    const heading = fresh.querySelector('main h1');
+    // The heading stays focusable while it holds the focus.
+    heading?.setAttribute('tabindex', '-1');
+    return heading ?? undefined;
+  }
+  return undefined;
+}
+
+/** Give `element` the attributes of `model`, touching only those that differ. */
+function copyAttributes(element: Element, model: Element): void {
+  for (const name of element.getAttributeNames()) {
+    if (!model.hasAttribute(name)) element.removeAttribute(name);
+  }
+  for (const name of model.getAttributeNames()) {
+    const value = model.getAttribute(name) ?? '';
+    if (element.getAttribute(name) !== value) element.setAttribute(name, value);
+  }
+}
+
+/**
+ * Make the focused `element` what `model` describes without taking it out of the page: its
+ * attributes and content follow the model. A field keeps what is typed in it (and its caret)
+ * while its initial value stays the same; when the state under it changed, it shows the new
+ * initial value.
+ */
+function becomeInPlace(element: Element, model: Element): void {
+  const field = isField(element) ? element : undefined;
+  const before = field ? initialOf(field) : '';
+  copyAttributes(element, model);
+  if (!(element instanceof HTMLInputElement)) element.replaceChildren(...Array.from(model.childNodes));
+  if (!field || initialOf(field) === before) return;
+  if (isCheck(field)) field.checked = field.defaultChecked;
+  else if (!(field instanceof HTMLSelectElement)) field.value = field.defaultValue;
+}
+
+/**
+ * Replace the children of `parent` by those of `source`, leaving the children of `parent`
+ * that `standIns` names (new node → old child standing in for it) where they are, and putting
+ * every other new node before or after them in the source's order.
+ */
+function replaceChildrenAround(parent: Node, source: Node, standIns: ReadonlyMap<Node, Element>): void {
+  const staying = new Set(standIns.values());
+  for (const child of Array.from(parent.childNodes)) {
+    if (!staying.has(child as Element)) child.remove();
+  }
+  let anchor: Node | null = parent.firstChild;
+  for (const node of Array.from(source.childNodes)) {
+    const standIn = standIns.get(node);
+    if (standIn) {
+      anchor = standIn.nextSibling;
+      continue;
+    }
+    parent.insertBefore(node, anchor);
+  }
+}
+
+/**
  * Replace the content of `root` by `markup`, leaving the `kept` elements (children of
  * `root`) where they are: the rebuilt counterpart with the same id is dropped, and every
  * other new node goes in before or after them in markup order. Nothing kept is moved, so
  * an open modal dialog stays open and modal.
+ *
+ * With `holdFocus`, the focused element (a field, a button or the screen's heading) and the
+ * elements around it stay in the page too, taking the attributes and content of their
+ * rebuilt counterparts: the focus never leaves it, so the browser neither blurs nor has to
+ * lay the screen out at once to focus a new element, and a screen reader hears nothing new.
+ * When the rebuilt screen has no counterpart at the same place, the focused element goes
+ * like the rest (and `restoreLiveFields` finds its replacement).
  */
-export function replaceAround(root: HTMLElement, markup: string, kept: readonly Element[]): void {
-  if (kept.length === 0) {
+export function replaceAround(
+  root: HTMLElement,
+  markup: string,
+  kept: readonly Element[],
+  holdFocus = false,
+): void {
+  if (kept.length === 0 && !holdFocus) {
     root.innerHTML = markup;
     return;
   }
@@ -241,17 +352,22 @@ export function replaceAround(root: HTMLElement, markup: string, kept: readonly 
   const range = document.createRange();
   range.selectNodeContents(root);
   const fragment = range.createContextualFragment(markup);
-  for (const child of Array.from(root.childNodes)) {
-    if (!kept.includes(child as Element)) child.remove();
+  const standIns = new Map<Node, Element>();
+  for (const node of fragment.children) {
+    const twin = node.id ? kept.find((element) => element.id === node.id) : undefined;
+    if (twin) standIns.set(node, twin);
   }
-  let anchor: Node | null = root.firstChild;
-  for (const node of Array.from(fragment.childNodes)) {
-    const twin =
-      node instanceof Element && node.id ? kept.find((element) => element.id === node.id) : undefined;
-    if (twin) {
-      anchor = twin.nextSibling;
-      continue;
+  const line = holdFocus ? focusedLine(root, fragment, kept) : [];
+  const top = line[0];
+  if (top && !standIns.has(top[1])) standIns.set(top[1], top[0]);
+  replaceChildrenAround(root, fragment, standIns);
+  line.forEach(([old, fresh], depth) => {
+    const inner = line[depth + 1];
+    if (!inner) {
+      becomeInPlace(old, fresh);
+      return;
     }
-    root.insertBefore(node, anchor);
-  }
+    copyAttributes(old, fresh);
+    replaceChildrenAround(old, fresh, new Map([[inner[1], inner[0]]]));
+  });
 }

@@ -175,10 +175,11 @@ export function render(): void {
   const kept = openDialogs(root);
   const live = takeLiveFields(root, kept);
   const status = statusElement(root);
-  replaceAround(root, frameMarkup(), status ? [status, ...kept] : kept);
-  if (status) updateStatusLine(status);
   const tab = getTab();
-  restoreLiveFields(root, kept, live, renderedTab !== undefined && renderedTab !== tab);
+  const tabChanged = renderedTab !== undefined && renderedTab !== tab;
+  replaceAround(root, frameMarkup(), status ? [status, ...kept] : kept, live.hadFocus && !tabChanged);
+  if (status) updateStatusLine(status);
+  restoreLiveFields(root, kept, live, tabChanged);
   renderedTab = tab;
   if (getTab() === 'places' && profile.place) drawHorizon();
   if (getTab() === 'places') void checkPlaceZone(false);
