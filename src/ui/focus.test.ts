@@ -41,6 +41,14 @@ describe('the focus through a rebuild', () => {
     expect(document.querySelectorAll('[data-action="priority"][data-target="M42"]')).toHaveLength(1);
   });
 
+  it('moves to the heading when a full render hides the focused button', () => {
+    showScreen('atlas', { wishes: ['M31', 'M42'] });
+    button('[data-action="wish"][data-target="M31"]').focus();
+    setSearchText('M42');
+    render();
+    expect(focused()?.tagName).toBe('H1');
+  });
+
   it('keeps the focused heading focusable through a render of the same screen', () => {
     showScreen('tonight', { place: amsterdam() });
     button('[data-tab="places"]').focus();

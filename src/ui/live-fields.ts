@@ -78,10 +78,22 @@ export function takeFocusedControl(root: HTMLElement, kept: readonly Element[] =
  */
 export function restoreFocusedControl(root: ParentNode, key: string | undefined): boolean {
   const button = key === undefined ? undefined : findControl(root, key);
-  if (!button || button.disabled) return false;
+  if (!button || !canHoldFocus(button)) return false;
   // Focusing makes the browser lay the page out at once; a button that kept the focus needs none.
   if (document.activeElement !== button) button.focus({ preventScroll: true });
   return true;
+}
+
+/** False for an element that is disabled, hidden or inert, which the browser takes the focus from. */
+function canHoldFocus(element: Element): boolean {
+  if ((element instanceof HTMLButtonElement || isField(element)) && element.disabled) return false;
+  return element.closest('[hidden], [inert]') === null;
+}
+
+/** True when the focused element is in `root` and may keep the focus there. */
+function focusStaysIn(root: HTMLElement): boolean {
+  const active = document.activeElement;
+  return active !== null && active !== root && root.contains(active) && canHoldFocus(active);
 }
 
 /** Move the focus to the heading of the screen in `root` (made focusable for the purpose). */
@@ -213,8 +225,8 @@ export function restoreLiveFields(
   }
   if (restoreFocusedControl(root, live.focusedControl)) return;
   const focused = live.focused && fields.get(live.focused.key);
-  if (!focused || !live.focused) {
-    if (live.hadFocus && !root.contains(document.activeElement)) focusScreenHeading(root);
+  if (!focused || !live.focused || !canHoldFocus(focused)) {
+    if (live.hadFocus && !focusStaysIn(root)) focusScreenHeading(root);
     return;
   }
   // A field that stayed in the page kept its focus and its selection.
