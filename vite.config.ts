@@ -144,5 +144,15 @@ export default defineConfig({
     }),
     precompress(),
   ],
-  build: { outDir: 'dist', target: 'es2022', sourcemap: false },
+  build: {
+    outDir: 'dist',
+    target: 'es2022',
+    sourcemap: false,
+    rollupOptions: {
+      // The app's own modules do nothing when imported but define things (the entry point and
+      // the style sheets aside), so a module reached through a folder's index only for what a
+      // later chunk uses goes into that chunk rather than the first script.
+      treeshake: { moduleSideEffects: (id) => !/\/src\/(?!main\.ts$).*\.ts$/.test(id) },
+    },
+  },
 });

@@ -13,37 +13,8 @@ import { forecastIsFresh } from '../planner';
 import { confirmYesNo } from '../platform';
 import { openSiteLink, refreshForecast } from '../services';
 import { getForecast, getProfile, setStatusMessage } from '../storage';
-import {
-  changeLanguage,
-  closePhotoDialog,
-  applyAtlasFilter,
-  chooseNight,
-  deleteAllData,
-  deletePhotoAction,
-  disableAlerts,
-  enableAlertsAction,
-  exportAction,
-  exportSkylineFile,
-  finishHorizonScan,
-  importProfileFile,
-  importSkylineFile,
-  locate,
-  openPhotoDialog,
-  pickPhoto,
-  preparePhotoFile,
-  redrawAtlasResults,
-  resetOpenHorizon,
-  savePlaceForm,
-  setHorizonPoint,
-  showSkylineAt,
-  submitPhotoForm,
-  switchNightMode,
-  toggleTargetMark,
-} from './actions';
 import type { MarkAction } from './atlas';
-import { startHorizonScan, stopHorizonScan } from './horizon-scan';
-import { importFailureText } from './import-failure';
-import { checkPlaceZone, takeSuggestedZone, zoneTyped } from './place-zone';
+import { laterPart, loadLaterPart, type LaterPart } from './later';
 import { findElement, showMessage } from './markup';
 import { isOffline, render } from './render';
 import { setCompareEntry, setSearchText, setTab } from './state';
@@ -72,8 +43,21 @@ const hasPlace = (): boolean => Boolean(getProfile()?.place);
 const hasTarget = (context: ActionContext): boolean => context.target !== undefined;
 const hasPhoto = (context: ActionContext): boolean => context.photo !== undefined;
 
+/** A row whose action is in the later part, which is loaded first when it has not arrived yet. */
+function laterRow(
+  run: (part: LaterPart, context: ActionContext) => void | Promise<void>,
+  when?: (context: ActionContext) => boolean,
+): ActionRow {
+  return { when, run: async (context) => run(await loadLaterPart(), context) };
+}
+
 function markRow(action: MarkAction): ActionRow {
-  return { when: hasTarget, run: ({ target }) => toggleTargetMark(action, target as string) };
+  return laterRow((part, { target }) => part.toggleTargetMark(action, target as string), hasTarget);
+}
+
+/** Stop a running horizon scan; without the later part loaded none can run. */
+function stopScan(): void {
+  laterPart()?.stopHorizonScan();
 }
 
 /**
@@ -110,37 +94,40 @@ const ACTIONS: Readonly<Record<string, ActionRow>> = {
       render();
     },
   },
-  locate: { run: () => locate() },
+  locate: laterRow((part) => part.locate()),
   wish: markRow('wish'),
   priority: markRow('priority'),
   captured: markRow('captured'),
-  'horizon-point': { when: hasPlace, run: () => setHorizonPoint() },
-  'horizon-open': { when: hasPlace, run: () => resetOpenHorizon() },
-  scan: { run: () => startHorizonScan() },
-  'cancel-scan': { run: () => stopHorizonScan() },
-  'finish-scan': { when: hasPlace, run: () => finishHorizonScan() },
+  'horizon-point': laterRow((part) => part.setHorizonPoint(), hasPlace),
+  'horizon-open': laterRow((part) => part.resetOpenHorizon(), hasPlace),
+  scan: laterRow((part) => part.startHorizonScan()),
+  'cancel-scan': { run: () => stopScan() },
+  'finish-scan': laterRow((part) => part.finishHorizonScan(), hasPlace),
   'skyline-import': { when: hasPlace, run: () => findElement<HTMLInputElement>('file-skyline')?.click() },
-  'skyline-export-text': { when: hasPlace, run: () => exportSkylineFile('text') },
-  'skyline-export-list': { when: hasPlace, run: () => exportSkylineFile('list') },
-  'zone-take': { run: () => takeSuggestedZone() },
-  photo: { when: hasTarget, run: ({ target }) => openPhotoDialog(target as string) },
-  publish: { when: hasPhoto, run: ({ photo }) => openPhotoDialog(photo as string, true) },
-  'close-photo': { run: () => closePhotoDialog() },
-  'pick-photo': { run: () => pickPhoto() },
-  'delete-photo': {
-    when: (context) => hasPhoto(context) && confirmYesNo(texts().deleteConfirm),
-    run: ({ photo }) => deletePhotoAction(photo as string),
-  },
-  'enable-alerts': { run: () => enableAlertsAction() },
-  'disable-alerts': { run: () => disableAlerts() },
-  export: { run: () => exportAction() },
+  'skyline-export-text': laterRow((part) => part.exportSkylineFile('text'), hasPlace),
+  'skyline-export-list': laterRow((part) => part.exportSkylineFile('list'), hasPlace),
+  'zone-take': laterRow((part) => part.takeSuggestedZone()),
+  photo: laterRow((part, { target }) => part.openPhotoDialog(target as string), hasTarget),
+  publish: laterRow((part, { photo }) => part.openPhotoDialog(photo as string, true), hasPhoto),
+  'close-photo': laterRow((part) => part.closePhotoDialog()),
+  'pick-photo': laterRow((part) => part.pickPhoto()),
+  'delete-photo': laterRow(
+    (part, { photo }) => part.deletePhotoAction(photo as string),
+    (context) => hasPhoto(context) && confirmYesNo(texts().deleteConfirm),
+  ),
+  'enable-alerts': laterRow((part) => part.enableAlertsAction()),
+  'disable-alerts': laterRow((part) => part.disableAlerts()),
+  export: laterRow((part) => part.exportAction()),
   import: { run: () => findElement<HTMLInputElement>('file-import')?.click() },
-  'delete-all': { when: () => confirmYesNo(texts().deleteAllConfirm), run: () => deleteAllData() },
+  'delete-all': laterRow(
+    (part) => part.deleteAllData(),
+    () => confirmYesNo(texts().deleteAllConfirm),
+  ),
   'apply-update': { run: () => reloadIntoNewVersion() },
-  'choose-night': { when: hasPlace, run: ({ data }) => chooseNight(data.night ?? null) },
-  'back-tonight': { run: () => chooseNight(null) },
-  'atlas-filter': { run: ({ data }) => applyAtlasFilter(data.filter, data.value) },
-  'night-mode': { run: () => switchNightMode() },
+  'choose-night': laterRow((part, { data }) => part.chooseNight(data.night ?? null), hasPlace),
+  'back-tonight': laterRow((part) => part.chooseNight(null)),
+  'atlas-filter': laterRow((part, { data }) => part.applyAtlasFilter(data.filter, data.value)),
+  'night-mode': laterRow((part) => part.switchNightMode()),
 };
 
 /** The diagnostic warning of the click catch-all: "App action failed:" and the message. */
@@ -151,7 +138,7 @@ export function logActionFailure(error: unknown): void {
 
 /** Switch to a tab from the bottom navigation: stop a scan, clear the message, render, scroll up. */
 export function openTab(tab: string): void {
-  stopHorizonScan();
+  stopScan();
   setTab(tab);
   setStatusMessage('');
   render();
@@ -198,15 +185,17 @@ export async function handleClick(event: Event): Promise<void> {
 export function handleInput(event: Event): void {
   const field = event.target;
   if (!(field instanceof HTMLInputElement)) return;
+  // Both fields are on screens of the later part, so it is there when they are.
+  const part = laterPart();
   if (field.id === 'search') {
     setSearchText(field.value);
-    redrawAtlasResults();
+    part?.redrawAtlasResults();
     return;
   }
   if (field.form?.id !== 'place-form') return;
   // Typed coordinates fill the zone field (unless the user typed a zone); a typed zone is checked.
-  if (field.name === 'lat' || field.name === 'lon') void checkPlaceZone(true);
-  else if (field.name === 'timeZone') void zoneTyped(field);
+  if (field.name === 'lat' || field.name === 'lon') void part?.checkPlaceZone(true);
+  else if (field.name === 'timeZone') void part?.zoneTyped(field);
 }
 
 function firstFile(element: HTMLInputElement): File | undefined {
@@ -217,10 +206,10 @@ function firstFile(element: HTMLInputElement): File | undefined {
 export async function dispatchChange(element: Element): Promise<void> {
   const input = element as HTMLInputElement;
   const name = input.getAttribute('name') ?? '';
-  if (element.id === 'language') return changeLanguage(input.value);
-  if (element.id === 'atlas-type') return applyAtlasFilter('group', input.value);
+  if (element.id === 'language') return (await loadLaterPart()).changeLanguage(input.value);
+  if (element.id === 'atlas-type') return (await loadLaterPart()).applyAtlasFilter('group', input.value);
   if (name === 'az') {
-    if (hasPlace()) showSkylineAt(input.value);
+    if (hasPlace()) (await loadLaterPart()).showSkylineAt(input.value);
     return;
   }
   if (name.startsWith('compare-')) {
@@ -233,19 +222,21 @@ export async function dispatchChange(element: Element): Promise<void> {
   if (element.id === 'file-photo') {
     const file = firstFile(input);
     input.value = '';
-    if (file) await preparePhotoFile(file);
+    if (file) await (await loadLaterPart()).preparePhotoFile(file);
     return;
   }
   if (element.id === 'file-import') {
     const file = firstFile(input);
     input.value = '';
-    if (file) await importProfileFile(file).catch((error: unknown) => showMessage(importFailureText(error)));
+    if (!file) return;
+    const part = await loadLaterPart();
+    await part.importProfileFile(file).catch((error: unknown) => showMessage(part.importFailureText(error)));
     return;
   }
   if (element.id === 'file-skyline') {
     const file = firstFile(input);
     input.value = '';
-    if (file && hasPlace()) await importSkylineFile(file);
+    if (file && hasPlace()) await (await loadLaterPart()).importSkylineFile(file);
   }
 }
 
@@ -266,8 +257,8 @@ export async function handleSubmit(event: Event): Promise<void> {
   if (!(form instanceof HTMLFormElement)) return;
   try {
     const data = new FormData(form);
-    if (form.id === 'place-form') await savePlaceForm(data);
-    else if (form.id === 'photo-form') await submitPhotoForm(data);
+    if (form.id === 'place-form') await (await loadLaterPart()).savePlaceForm(data);
+    else if (form.id === 'photo-form') await (await loadLaterPart()).submitPhotoForm(data);
   } catch {
     showMessage(texts().failed);
   }
@@ -275,13 +266,13 @@ export async function handleSubmit(event: Event): Promise<void> {
 
 /** Cancel of a modal dialog: dismissing the scan dialog stops the scan. */
 export function handleCancel(event: Event): void {
-  if (event.target instanceof Element && event.target.id === 'scan-dialog') stopHorizonScan();
+  if (event.target instanceof Element && event.target.id === 'scan-dialog') stopScan();
 }
 
 /** Visibility change: hidden stops a scan; visible again refreshes a forecast that is not fresh. */
 export function handleVisibility(): void {
   if (document.visibilityState === 'hidden') {
-    stopHorizonScan();
+    stopScan();
     return;
   }
   if (hasPlace() && !forecastIsFresh(getForecast() ?? null, Date.now())) startForecastRefresh();

@@ -5,13 +5,10 @@
  * rebuilt here.
  */
 import { currentTelescope } from '../data';
-import { atlasScreen } from './atlas';
 import { BRAND_MARK } from './brand';
-import { discoverScreen } from './discover';
-import { actionButton, appContainer, escapeMarkup } from './markup';
+import { laterPart, loadLaterPart } from './later';
+import { actionButton, appContainer, escapeMarkup, showMessage } from './markup';
 import { openDialogs, replaceAround, restoreLiveFields, takeLiveFields } from './live-fields';
-import { drawHorizon, placeScreen } from './place';
-import { checkPlaceZone } from './place-zone';
 import { getProfile, getStatusMessage } from '../storage';
 import { getTab, takeImageHandles, TAB_IDS, type TabId } from './state';
 import { texts } from './texts';
@@ -82,16 +79,42 @@ function offlineNotice(): string {
   return isOffline() ? `<div class="offline" role="note">${escapeMarkup(texts().offline)}</div>` : '';
 }
 
+/** True while a render waits for the later part to rebuild the screen with it. */
+let awaitingLaterPart = false;
+
+/**
+ * A screen of the later part while that part is on its way: the tab's name and the loading
+ * line. The part is fetched, and the screen rebuilt once it is there; when it cannot be
+ * fetched (offline without the offline copy) the failure is shown and the tab stays as it is.
+ */
+function screenOnItsWay(tab: TabId): string {
+  const t = texts();
+  if (!awaitingLaterPart) {
+    awaitingLaterPart = true;
+    loadLaterPart()
+      .then(
+        () => render(),
+        () => showMessage(t.failed),
+      )
+      .finally(() => (awaitingLaterPart = false));
+  }
+  return (
+    `<section class="hero"><h1 class="title">${escapeMarkup(t[tab])}</h1>` +
+    `<p class="muted" aria-busy="true">${escapeMarkup(t.loading)}</p></section>`
+  );
+}
+
 function screenOf(tab: TabId): string {
+  if (tab === 'tonight') return tonightScreen();
+  const part = laterPart();
+  if (!part) return screenOnItsWay(tab);
   switch (tab) {
     case 'atlas':
-      return atlasScreen();
+      return part.atlasScreen();
     case 'places':
-      return placeScreen();
-    case 'discover':
-      return discoverScreen();
+      return part.placeScreen();
     default:
-      return tonightScreen();
+      return part.discoverScreen();
   }
 }
 
@@ -181,8 +204,9 @@ export function render(): void {
   if (status) updateStatusLine(status);
   restoreLiveFields(root, kept, live, tabChanged);
   renderedTab = tab;
-  if (getTab() === 'places' && profile.place) drawHorizon();
-  if (getTab() === 'places') void checkPlaceZone(false);
+  const part = laterPart();
+  if (part && getTab() === 'places' && profile.place) part.drawHorizon();
+  if (part && getTab() === 'places') void part.checkPlaceZone(false);
   noteRenderTime(started);
 }
 

@@ -4,8 +4,8 @@
  * restore the cached forecast, start the forecast refresh, render, then start the push
  * re-registration without waiting for it. In a browser page the offline copy of the app
  * is kept up to date as well, whatever became of the other steps. What the first screen
- * does not show at once (the outlook of the coming nights, below the plan) follows once
- * that screen is on the page.
+ * does not show at once follows once that screen is on the page: the outlook of the coming
+ * nights (below the plan) and the later part of the app (the other screens and the actions).
  */
 import { setLanguageSource } from '../data';
 import { platformName } from '../platform';
@@ -25,6 +25,7 @@ import {
   type Profile,
   type SessionChange,
 } from '../storage';
+import { loadLaterPart } from './later';
 import { showMessage } from './markup';
 import { holdOutlook, releaseOutlook } from './next-nights';
 import { render } from './render';
@@ -92,8 +93,13 @@ function afterPaint(step: () => void): void {
   setTimeout(once, FIRST_PAINT_WAIT_MS);
 }
 
-/** Build the outlook that start-up held back, into Tonight when it is shown. */
-function showHeldOutlook(): void {
+/**
+ * What follows the first paint: the later part of the app is fetched (so every other screen
+ * and action is at hand, and in the offline copy), and the outlook that start-up held back
+ * is built into Tonight when it is shown.
+ */
+function afterFirstScreen(): void {
+  loadLaterPart().catch(() => undefined);
   if (releaseOutlook() && getTab() === 'tonight') render();
 }
 
@@ -143,7 +149,7 @@ export async function startup(
     holdOutlook();
     startingUp = false;
     render();
-    afterPaint(showHeldOutlook);
+    afterPaint(afterFirstScreen);
     if (restored) showMessage(texts().profileRestored);
   } catch {
     startingUp = false;
@@ -155,6 +161,7 @@ export async function startup(
       render();
     } finally {
       showMessage(unreadable ? texts().profileUnreadable : texts().storageError);
+      loadLaterPart().catch(() => undefined);
       void startOfflineUpdates();
     }
     return;
