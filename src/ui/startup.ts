@@ -126,6 +126,9 @@ export async function startup(
   search = typeof location === 'undefined' ? '' : location.search,
 ): Promise<void> {
   connectSession();
+  // The photo store opens while the profile is read; the listing is awaited in its place below.
+  const photos = listPhotos();
+  photos.catch(() => undefined);
   // The theme is on the page before the first render, so a night start never flashes bright.
   await restoreNightMode();
   startingUp = true;
@@ -142,7 +145,7 @@ export async function startup(
       profile.lang = lang;
       await saveProfile(profile);
     }
-    setPhotos(await listPhotos());
+    setPhotos(await photos);
     await restoreForecast();
     if (profile.place) startForecastRefresh();
     // The outlook below the plan is seven more nights of planning: it follows the first paint.
