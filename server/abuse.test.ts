@@ -158,34 +158,6 @@ describe.each(backends)('clients behind a proxy ($name)', (backend) => {
 });
 
 describe('global caps', () => {
-  it('lets one client keep at most 20 submissions waiting, without blocking others', async () => {
-    await withServer({ trustProxy: ['127.0.0.1'] }, async ({ url }) => {
-      const greedy = { 'X-Forwarded-For': '198.51.100.1' };
-      for (let i = 0; i < 20; i += 1) expect((await submit(url, photoForm(), greedy)).status).toBe(201);
-      const refused = await submit(url, photoForm(), greedy);
-      expect(refused.status).toBe(429);
-      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
-      expect((await submit(url, photoForm(), { 'X-Forwarded-For': '198.51.100.2' })).status).toBe(201);
-    });
-  });
-
-  it('puts Retry-After on every 503', async () => {
-    await withServer({ maxPendingPhotos: 1, maxAlertProfiles: 1 }, async ({ url }) => {
-      expect((await submit(url)).status).toBe(201);
-      expect((await putAlerts(url)).status).toBe(201);
-      const full = [await submit(url), await putAlerts(url, `Bearer ${'0'.repeat(64)}`)];
-      for (const answer of full) {
-        expect(answer.status).toBe(503);
-        expect(Number(answer.headers.get('retry-after'))).toBeGreaterThan(0);
-      }
-    });
-    await withServer({ upstreamUrl: 'http://127.0.0.1:9/complete' }, async ({ url }) => {
-      const answer = await fetch(`${url}/api/weather/?lat=52.4&lon=4.9`);
-      expect(answer.status).toBe(503);
-      expect(Number(answer.headers.get('retry-after'))).toBeGreaterThan(0);
-    });
-  });
-
   it('drops alert profiles not renewed for 60 days, at start-up', async () => {
     const dataDir = tempDir();
     const nowMs = Date.parse('2026-12-23T12:00:00Z');
@@ -205,9 +177,41 @@ describe('global caps', () => {
   });
 });
 
-describe('slow and refused bodies', () => {
+describe.each(backends)('the moderation queue and its files on $name', (backend) => {
+  afterAll(() => backend.cleanUp());
+
+  it('lets one client keep at most 20 submissions waiting, without blocking others', async () => {
+    await withServer({ trustProxy: ['127.0.0.1'], databaseUrl: await backend.url() }, async ({ url }) => {
+      const greedy = { 'X-Forwarded-For': '198.51.100.1' };
+      for (let i = 0; i < 20; i += 1) expect((await submit(url, photoForm(), greedy)).status).toBe(201);
+      const refused = await submit(url, photoForm(), greedy);
+      expect(refused.status).toBe(429);
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect((await submit(url, photoForm(), { 'X-Forwarded-For': '198.51.100.2' })).status).toBe(201);
+    });
+  });
+
+  it('puts Retry-After on every 503', async () => {
+    const databaseUrl = await backend.url();
+    await withServer({ maxPendingPhotos: 1, maxAlertProfiles: 1, databaseUrl }, async ({ url }) => {
+      expect((await submit(url)).status).toBe(201);
+      expect((await putAlerts(url)).status).toBe(201);
+      const full = [await submit(url), await putAlerts(url, `Bearer ${'0'.repeat(64)}`)];
+      for (const answer of full) {
+        expect(answer.status).toBe(503);
+        expect(Number(answer.headers.get('retry-after'))).toBeGreaterThan(0);
+      }
+    });
+    await withServer({ upstreamUrl: 'http://127.0.0.1:9/complete', databaseUrl: await backend.url() }, async ({ url }) => {
+      const answer = await fetch(`${url}/api/weather/?lat=52.4&lon=4.9`);
+      expect(answer.status).toBe(503);
+      expect(Number(answer.headers.get('retry-after'))).toBeGreaterThan(0);
+    });
+  });
+
   it('charges the hourly photo quota only for accepted submissions', async () => {
-    await withServer({ rateRules: { photos: { max: 2, windowMs: 3_600_000 } } }, async ({ url }) => {
+    const rateRules = { photos: { max: 2, windowMs: 3_600_000 } };
+    await withServer({ rateRules, databaseUrl: await backend.url() }, async ({ url }) => {
       for (let i = 0; i < 3; i += 1) expect((await submit(url, photoForm({ target: 'M111' }))).status).toBe(400);
       expect((await submit(url)).status).toBe(201);
       expect((await submit(url)).status).toBe(201);
@@ -215,6 +219,47 @@ describe('slow and refused bodies', () => {
     });
   });
 
+  it('removes image files that no submission names, at start-up', async () => {
+    const dataDir = tempDir();
+    mkdirSync(join(dataDir, 'photos'), { recursive: true });
+    writeFileSync(join(dataDir, 'photos', 'c0ffee00-0000-4000-8000-000000000000-image.jpg'), JPEG.subarray(0, 10));
+    await withServer({ dataDir, databaseUrl: await backend.url() }, async ({ url }) => {
+      expect(readdirSync(join(dataDir, 'photos'))).toEqual([]);
+      expect((await submit(url)).status).toBe(201);
+      expect(readdirSync(join(dataDir, 'photos'))).toHaveLength(2);
+    });
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it.runIf(backend.name === 'postgres')('keeps one moderation queue for every server on the database', async () => {
+    const databaseUrl = await backend.url();
+    const photosDir = tempDir();
+    const options = { trustProxy: ['127.0.0.1'], maxPendingPhotos: 3, maxPendingPerClient: 2, databaseUrl, photosDir };
+    const greedy = { 'X-Forwarded-For': '198.51.100.1' };
+    try {
+      await withServer(options, async (first) => {
+        await withServer(options, async (second) => {
+          expect((await submit(first.url, photoForm(), greedy)).status).toBe(201);
+          expect((await submit(second.url, photoForm(), greedy)).status).toBe(201);
+          // Its third waits nowhere: the count is the database's, not each server's.
+          expect((await submit(first.url, photoForm(), greedy)).status).toBe(429);
+          expect((await submit(second.url, photoForm(), { 'X-Forwarded-For': '198.51.100.2' })).status).toBe(201);
+          expect((await submit(first.url, photoForm(), { 'X-Forwarded-For': '198.51.100.3' })).status).toBe(503);
+        });
+      });
+      // A server starting on the shared folder keeps every other server's files.
+      await withServer(options, async ({ sql }) => {
+        const rows = await sql.all<{ image_file: string; thumb_file: string }>('SELECT image_file, thumb_file FROM photos');
+        expect(rows).toHaveLength(3);
+        expect(readdirSync(photosDir).sort()).toEqual(rows.flatMap((row) => [row.image_file, row.thumb_file]).sort());
+      });
+    } finally {
+      rmSync(photosDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('slow and refused bodies', () => {
   it('drops a body that arrives below the minimum rate and frees its upload slot', async () => {
     const options = { maxPhotoUploads: 1, minBodyRate: { bytes: 4096, windowMs: 400 } };
     await withServer(options, async ({ url }) => {
@@ -304,17 +349,6 @@ describe('storage', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it('removes image files that no submission names, at start-up', async () => {
-    const dataDir = tempDir();
-    mkdirSync(join(dataDir, 'photos'), { recursive: true });
-    writeFileSync(join(dataDir, 'photos', 'c0ffee00-0000-4000-8000-000000000000-image.jpg'), JPEG.subarray(0, 10));
-    await withServer({ dataDir }, async ({ url }) => {
-      expect(readdirSync(join(dataDir, 'photos'))).toEqual([]);
-      expect((await submit(url)).status).toBe(201);
-      expect(readdirSync(join(dataDir, 'photos'))).toHaveLength(2);
-    });
-    rmSync(dataDir, { recursive: true, force: true });
-  });
 });
 
 describe('headers', () => {

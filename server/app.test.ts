@@ -16,6 +16,7 @@ import { startServer } from './app';
 import type { RunningServer, ServerOptions } from './app';
 import { tokenHash } from './alerts';
 import { photoRenamesSettled } from './photos';
+import { storageBackends } from './testing/backends';
 
 /** The smallest complete JPEG structure: start, JFIF header, frame, scan, one data byte, end. */
 const JPEG = Buffer.from([
@@ -210,15 +211,19 @@ function photoForm(overrides: Record<string, string | Blob | null> = {}): FormDa
   return form;
 }
 
-describe('photo submissions', () => {
+const backends = storageBackends();
+
+describe.each(backends)('photo submissions on $name', (backend) => {
+  afterAll(() => backend.cleanUp());
+
   it('stores a good submission as pending with server-named image files', async () => {
     const dataDir = tempDir();
-    await withServer({ dataDir }, async ({ url, db }) => {
+    await withServer({ dataDir, databaseUrl: await backend.url() }, async ({ url, sql }) => {
       const answer = await fetch(`${url}/api/photos/`, { method: 'POST', body: photoForm() });
       expect(answer.status).toBe(201);
       const { id } = await answer.json();
       expect(id).toMatch(/^[0-9a-f-]{36}$/);
-      const row = db.prepare('SELECT * FROM photos WHERE id = ?').get(id) as Record<string, unknown>;
+      const row = (await sql.all<Record<string, unknown>>('SELECT * FROM photos WHERE id = ?', [id]))[0];
       expect(row).toMatchObject({
         status: 'pending',
         target_id: 'NGC 7000',
@@ -228,7 +233,7 @@ describe('photo submissions', () => {
         filter: 1,
         minutes: 90,
       });
-      await photoRenamesSettled(db);
+      await photoRenamesSettled(sql);
       expect(readdirSync(join(dataDir, 'photos')).sort()).toEqual([`${id}-image.jpg`, `${id}-thumb.jpg`]);
       expect(readFileSync(join(dataDir, 'photos', `${id}-image.jpg`))).toEqual(JPEG);
     });
@@ -253,18 +258,19 @@ describe('photo submissions', () => {
     ['an oversized image', { image: new Blob([JPEG, Buffer.alloc(3000)], { type: 'image/jpeg' }) }, 413],
   ])('refuses %s and keeps nothing', async (_name, overrides, status) => {
     const dataDir = tempDir();
-    await withServer({ dataDir, photoLimits: { imageBytes: 2000 } }, async ({ url, db }) => {
+    const databaseUrl = await backend.url();
+    await withServer({ dataDir, photoLimits: { imageBytes: 2000 }, databaseUrl }, async ({ url, sql }) => {
       const answer = await fetch(`${url}/api/photos/`, { method: 'POST', body: photoForm(overrides) });
       expect(answer.status).toBe(status);
       expect(typeof (await answer.json()).error).toBe('string');
-      expect(db.prepare('SELECT COUNT(*) AS n FROM photos').get()).toEqual({ n: 0 });
+      expect((await sql.all('SELECT COUNT(*) AS n FROM photos'))[0]).toEqual({ n: 0 });
       expect(existsSync(join(dataDir, 'photos')) ? readdirSync(join(dataDir, 'photos')) : []).toEqual([]);
     });
     rmSync(dataDir, { recursive: true, force: true });
   });
 
   it('refuses a body over the limit with 413 and a non-multipart body with 415', async () => {
-    await withServer({ photoLimits: { bodyBytes: 4096 } }, async ({ url }) => {
+    await withServer({ photoLimits: { bodyBytes: 4096 }, databaseUrl: await backend.url() }, async ({ url }) => {
       const big = photoForm({ image: new Blob([JPEG, Buffer.alloc(8192)], { type: 'image/jpeg' }) });
       expect((await fetch(`${url}/api/photos/`, { method: 'POST', body: big })).status).toBe(413);
       expect(

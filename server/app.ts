@@ -7,7 +7,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
-import { expireAlertProfiles } from './alerts';
+import { ALERT_PROFILE_LIFETIME_MS } from './alerts';
 import { MIN_RATE_BYTES, MIN_RATE_WINDOW_MS } from './body-watch';
 import type { RateRules, SiteContext } from './context';
 import { openDatabase } from './db';
@@ -16,7 +16,7 @@ import { alertStore, type AlertStore } from './alert-store';
 import { workSlot } from './alert-worker';
 import { evaluateStore } from './evaluate';
 import { openPostgresSite } from './postgres';
-import { isPostgresUrl, sqliteDriver } from './sql-driver';
+import { driverOf, isPostgresUrl, sqliteDriver, type SqlDriver } from './sql-driver';
 import type { EvaluationSummary } from './evaluate';
 import { createRateLimiter, createStoredRateLimiter } from './limiter';
 import { createLog } from './log';
@@ -116,6 +116,11 @@ export interface RunningServer {
   url: string;
   /** The site database (shared with the moderation and evaluation commands). */
   db: SiteDatabase;
+  /**
+   * The database of the photo submissions, the forecasts and the shared limits: the
+   * PostgreSQL pool with `databaseUrl`, else a driver over `db`.
+   */
+  sql: SqlDriver;
   /** Runs one alert evaluation now (the timer runs the same). */
   evaluateAlerts(): Promise<EvaluationSummary>;
   /** Stops the timer, closes the listener and the database. */
@@ -137,7 +142,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
   } catch (error) {
     await app.close().catch(() => undefined);
-    await photoRenamesSettled(site.db);
+    await photoRenamesSettled(site.sql);
     await site.alerts.close();
     site.db.close();
     throw error;
@@ -158,6 +163,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 export interface BuiltServer {
   app: FastifyInstance;
   db: SiteDatabase;
+  /** As `RunningServer.sql`. */
+  sql: SqlDriver;
   /** Closes the application and the database. */
   close(): Promise<void>;
 }
@@ -172,9 +179,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   return {
     app,
     db: site.db,
+    sql: site.sql,
     async close() {
       await app.close();
-      await photoRenamesSettled(site.db);
+      await photoRenamesSettled(site.sql);
       await site.alerts.close();
       site.db.close();
     },
@@ -190,12 +198,12 @@ async function assemble(
   const db = openDatabase(dataDir);
   let alerts: AlertStore | undefined;
   try {
-    await reconcilePhotoFiles(db, { dataDir, photosDir: options.photosDir });
-    expireAlertProfiles(db, now());
     const postgres = isPostgresUrl(options.databaseUrl) ? await openPostgresSite(options.databaseUrl) : undefined;
     alerts = postgres?.alerts ?? alertStore(sqliteDriver(db));
     // With PostgreSQL shared by every process on it; else this machine's file.
-    const sql = postgres?.driver ?? sqliteDriver(db);
+    const sql = postgres?.driver ?? driverOf(db);
+    await reconcilePhotoFiles(sql, { dataDir, photosDir: options.photosDir });
+    await alerts.expireProfiles(now() - ALERT_PROFILE_LIFETIME_MS);
     const weather =
       options.forecastFile !== undefined
         ? createFileWeather(resolve(options.forecastFile), { demo: options.demoForecast ?? false, now })
@@ -300,6 +308,7 @@ function running(
   return {
     url: `http://${shownHost}:${address.port}`,
     db,
+    sql: site.sql,
     evaluateAlerts: runEvaluation,
     async close() {
       stopping.abort();
@@ -308,7 +317,7 @@ function running(
       await app.close();
       await evaluation?.catch(() => undefined);
       await slot?.catch(() => undefined);
-      await photoRenamesSettled(db);
+      await photoRenamesSettled(site.sql);
       await site.alerts.close();
       db.close();
     },

@@ -6,7 +6,7 @@
  * module (the same on SQLite and PostgreSQL, so every server on one database tags alike).
  */
 import { createHmac, randomBytes } from 'node:crypto';
-import { sqliteDriver, type SqlDriver } from './sql-driver';
+import { driverOf, type SqlDriver } from './sql-driver';
 import type { SiteDatabase } from './sqlite';
 
 /** The table that holds the database's own random key. */
@@ -40,11 +40,7 @@ export async function clientTagOf(driver: SqlDriver, clientKey: string): Promise
     .slice(0, 32);
 }
 
-const sqliteDrivers = new WeakMap<SiteDatabase, SqlDriver>();
-
 /** The stored tag of a client key in an open SQLite database (see `clientTagOf`). */
 export function clientTag(db: SiteDatabase, clientKey: string): Promise<string> {
-  let driver = sqliteDrivers.get(db);
-  if (driver === undefined) sqliteDrivers.set(db, (driver = sqliteDriver(db)));
-  return clientTagOf(driver, clientKey);
+  return clientTagOf(driverOf(db), clientKey);
 }

@@ -1,9 +1,9 @@
 /**
  * The site's embedded database: one SQLite file under the data folder, created with its
  * tables on first use so that a fresh machine needs no set-up. Each table is declared by the
- * module that owns it:
+ * module that owns it (PostgreSQL takes the same declarations, see `postgres.ts`):
  * - `photos` (`photos.ts`): photo submissions waiting for (or after) moderation; the images
- *   are files under `<dataDir>/photos/` whose names the server makes.
+ *   are files under `<dataDir>/photos/` (or `PHOTOS_DIR`) whose names the server makes.
  * - `alert_profiles` (`alerts.ts`): one alert profile per alert token, keyed by the SHA-256
  *   hash of the token (the token itself is never stored), with its rounded place by which
  *   the evaluation reads them.

@@ -1,20 +1,27 @@
 /**
  * Moderation of photo submissions: `npm run moderate -- list [pending|approved|rejected|all]`,
  * `npm run moderate -- approve ID`, `npm run moderate -- reject ID` (with `--data-dir` to
- * name another data folder). Rejecting deletes the submission's image files.
+ * name another data folder, `--photos-dir` another image folder). The submissions are those
+ * of the SQLite file in the data folder, or of the PostgreSQL database at `DATABASE_URL`
+ * when it is set. Rejecting deletes the submission's image files.
  */
 import { openDatabase } from './db';
 import { decidePhoto, listPhotos } from './photos';
+import { openPostgresSite } from './postgres';
 import { readSettings } from './settings';
+import { isPostgresUrl, sqliteDriver, type SqlDriver } from './sql-driver';
 
 const USAGE =
   'Usage: npm run moderate -- list [pending|approved|rejected|all] | approve ID | reject ID [--data-dir DIR]';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
-function run(argv: string[]): number {
+async function run(argv: string[]): Promise<number> {
   const settings = readSettings(argv);
   const [command, argument] = settings.positionals;
-  const db = openDatabase(settings.dataDir);
+  const url = process.env.DATABASE_URL;
+  const db: SqlDriver = isPostgresUrl(url)
+    ? (await openPostgresSite(url, 2)).driver
+    : sqliteDriver(openDatabase(settings.dataDir), true);
   try {
     if (command === 'list') {
       const status = argument ?? 'pending';
@@ -22,7 +29,7 @@ function run(argv: string[]): number {
         process.stderr.write(`${USAGE}\n`);
         return 2;
       }
-      const rows = listPhotos(
+      const rows = await listPhotos(
         db,
         status === 'all' ? undefined : (status as 'pending' | 'approved' | 'rejected'),
       );
@@ -43,7 +50,13 @@ function run(argv: string[]): number {
         return 2;
       }
       const decision = command === 'approve' ? 'approved' : 'rejected';
-      const outcome = decidePhoto(db, { dataDir: settings.dataDir, photosDir: settings.photosDir }, argument, decision, Date.now());
+      const outcome = await decidePhoto(
+        db,
+        { dataDir: settings.dataDir, photosDir: settings.photosDir },
+        argument,
+        decision,
+        Date.now(),
+      );
       if (outcome !== 'done') {
         process.stderr.write(
           outcome === 'unknown'
@@ -58,13 +71,16 @@ function run(argv: string[]): number {
     process.stderr.write(`${USAGE}\n`);
     return 2;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
-try {
-  process.exitCode = run(process.argv.slice(2));
-} catch (error) {
-  process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n${USAGE}\n`);
-  process.exitCode = 2;
-}
+run(process.argv.slice(2)).then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error: unknown) => {
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n${USAGE}\n`);
+    process.exitCode = 2;
+  },
+);

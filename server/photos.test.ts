@@ -1,8 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { afterAll, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { openDatabase } from './db';
 import { isHttpProblem } from './http';
 import {
   decidePhoto,
@@ -16,6 +15,8 @@ import {
   storePhotoSubmission,
 } from './photos';
 import type { PhotoFiles, PhotoSubmission } from './photos';
+import type { SqlDriver } from './sql-driver';
+import { storageBackends, type Backend } from './testing/backends';
 
 const JPEG = Buffer.from([
   0xff, 0xd8, 0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00, 0x01, 0x00, 0x01, 0x01, 0x01, 0x11, 0x00, 0xff, 0xda, 0x00,
@@ -37,32 +38,64 @@ const submission: PhotoSubmission = {
   filter: false,
 };
 
-function withStore(run: (dataDir: string, db: ReturnType<typeof openDatabase>) => Promise<void>): Promise<void> {
+const backends = storageBackends();
+afterAll(async () => {
+  for (const backend of backends) await backend.cleanUp();
+});
+
+/**
+ * The driver with a count of the photo rows at this instant: on SQLite a query (answered at
+ * once); on PostgreSQL, whose answers take a round trip, the rows whose commit has ended.
+ */
+function withRowCount(db: SqlDriver): SqlDriver & { rows: () => Promise<number> } {
+  if (db.dialect === 'sqlite') {
+    return {
+      ...db,
+      rows: async () => Number((await db.all<{ n: number }>('SELECT COUNT(*) AS n FROM photos'))[0]?.n),
+    };
+  }
+  let committed = 0;
+  return {
+    ...db,
+    async runEach(sql, rows) {
+      await db.runEach(sql, rows);
+      if (sql.startsWith('INSERT INTO photos')) committed += rows.length;
+    },
+    rows: async () => committed,
+  };
+}
+
+async function withStore(
+  backend: Backend,
+  run: (dataDir: string, db: ReturnType<typeof withRowCount>) => Promise<void>,
+): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vlm-photos-'));
-  const db = openDatabase(dataDir);
+  const site = await backend.site();
+  const db = withRowCount(site.driver);
   return run(dataDir, db).finally(async () => {
     await photoRenamesSettled(db);
-    db.close();
+    await site.close();
     rmSync(dataDir, { recursive: true, force: true });
   });
 }
 
 /**
  * The disk operations, recorded in order as they start (`>`) and end (`<`), with whether the
- * row existed at that moment; `failOn` makes a step fail as on a full disk, `holdRenames`
- * keeps renames from starting until it resolves.
+ * row existed at that moment (counted by a query sent at that moment); `failOn` makes a step
+ * fail as on a full disk, `holdRenames` keeps renames from starting until it resolves.
+ * `recorded()` gives the steps once every count has come back.
  */
 function recordingFiles(
-  db: ReturnType<typeof openDatabase>,
+  db: { rows: () => Promise<number> },
   options: { failOn?: (step: string) => boolean; holdRenames?: Promise<void> } = {},
-): { files: PhotoFiles; steps: string[] } {
-  const steps: string[] = [];
-  const rows = (): number => (db.prepare('SELECT COUNT(*) AS n FROM photos').get() as { n: number }).n;
+): { files: PhotoFiles; steps: (string | Promise<string>)[]; recorded: () => Promise<string[]> } {
+  const steps: (string | Promise<string>)[] = [];
+  const rows = db.rows;
   const step = async <T>(name: string, run: () => Promise<T>): Promise<T> => {
-    steps.push(`> ${name} (rows ${rows()})`);
+    steps.push(rows().then((n) => `> ${name} (rows ${n})`));
     if (options.failOn?.(name)) throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
     const result = await run();
-    steps.push(`< ${name} (rows ${rows()})`);
+    steps.push(rows().then((n) => `< ${name} (rows ${n})`));
     return result;
   };
   const shown = (path: string): string => basename(path).replace(UUID, 'ID');
@@ -82,21 +115,21 @@ function recordingFiles(
     remove: (path) => step(`remove ${shown(path)}`, () => diskPhotoFiles.remove(path)),
     syncFolder: (path) => step(`flush folder ${basename(path)}`, () => diskPhotoFiles.syncFolder(path)),
   };
-  return { files, steps };
+  return { files, steps, recorded: () => Promise.all(steps) };
 }
 
 const ENOSPC = Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
 
-describe('storePhotoSubmission', () => {
+describe.each(backends)('storePhotoSubmission on $name', (backend) => {
   it('flushes the images and their temporary names, commits the row, answers, then renames', async () => {
-    await withStore(async (dataDir, db) => {
+    await withStore(backend, async (dataDir, db) => {
       let releaseRenames: () => void = () => {};
       const holdRenames = new Promise<void>((done) => (releaseRenames = done));
-      const { files, steps } = recordingFiles(db, { holdRenames });
+      const { files, steps, recorded } = recordingFiles(db, { holdRenames });
       const id = await storePhotoSubmission(db, dataDir, submission, 1000, { files });
       steps.push('answered');
       // Kept for good already: the row is committed and the data and names are on the disk.
-      expect(listPhotos(db).map((row) => row.id)).toEqual([id]);
+      expect((await listPhotos(db)).map((row) => row.id)).toEqual([id]);
       expect(readdirSync(photoFolder(dataDir)).sort()).toEqual([`.partial-${id}-image.jpg`, `.partial-${id}-thumb.jpg`]);
       let settled = false;
       const waiting = photoRenamesSettled(db).then(() => (settled = true));
@@ -104,6 +137,7 @@ describe('storePhotoSubmission', () => {
       expect(settled).toBe(false);
       releaseRenames();
       await waiting;
+      const shown = await recorded();
 
       const flushes = [
         'write+flush .partial-ID-image.jpg (rows 0)',
@@ -111,15 +145,15 @@ describe('storePhotoSubmission', () => {
         'flush folder photos (rows 0)',
       ];
       // Both names exist before the flushes start side by side; all end before the commit.
-      expect(steps.slice(0, 4).sort()).toEqual([
+      expect(shown.slice(0, 4).sort()).toEqual([
         '< create .partial-ID-image.jpg (rows 0)',
         '< create .partial-ID-thumb.jpg (rows 0)',
         '> create .partial-ID-image.jpg (rows 0)',
         '> create .partial-ID-thumb.jpg (rows 0)',
       ]);
-      expect(steps.slice(4, 7)).toEqual(flushes.map((flush) => `> ${flush}`));
-      expect(steps.slice(7, 10).sort()).toEqual(flushes.map((flush) => `< ${flush}`).sort());
-      expect(steps.slice(10)).toEqual([
+      expect(shown.slice(4, 7)).toEqual(flushes.map((flush) => `> ${flush}`));
+      expect(shown.slice(7, 10).sort()).toEqual(flushes.map((flush) => `< ${flush}`).sort());
+      expect(shown.slice(10)).toEqual([
         'answered',
         '> rename to ID-image.jpg (rows 1)',
         '> rename to ID-thumb.jpg (rows 1)',
@@ -133,14 +167,14 @@ describe('storePhotoSubmission', () => {
   });
 
   it('keeps every one of many submissions finishing together, each with its own files', async () => {
-    await withStore(async (dataDir, db) => {
+    await withStore(backend, async (dataDir, db) => {
       const ids = await Promise.all(
         Array.from({ length: 6 }, (_, index) =>
           storePhotoSubmission(db, dataDir, { ...submission, notes: `night ${index}` }, 1000 + index),
         ),
       );
       expect(new Set(ids).size).toBe(6);
-      const rows = listPhotos(db);
+      const rows = await listPhotos(db);
       expect(rows.map((row) => row.id).sort()).toEqual([...ids].sort());
       expect(rows.map((row) => row.notes).sort()).toEqual(ids.map((_, index) => `night ${index}`).sort());
       await photoRenamesSettled(db);
@@ -155,18 +189,18 @@ describe('storePhotoSubmission', () => {
     ['flushing the second image', 'write+flush .partial-ID-thumb.jpg'],
     ['flushing the folder', 'flush folder photos'],
   ])('answers 507 on a full disk while %s and leaves no file or row', async (_name, failing) => {
-    await withStore(async (dataDir, db) => {
+    await withStore(backend, async (dataDir, db) => {
       const { files } = recordingFiles(db, { failOn: (step) => step === failing });
       const failure = await storePhotoSubmission(db, dataDir, submission, 1000, { files }).catch((error) => error);
       expect(isHttpProblem(failure) && failure.status).toBe(507);
       await photoRenamesSettled(db);
       expect(readdirSync(photoFolder(dataDir))).toEqual([]);
-      expect(listPhotos(db)).toEqual([]);
+      expect(await listPhotos(db)).toEqual([]);
     });
   });
 
   it('keeps a submission whose renames fail, reports it, and the next start finishes the renames', async () => {
-    await withStore(async (dataDir, db) => {
+    await withStore(backend, async (dataDir, db) => {
       const failures: unknown[] = [];
       const { files } = recordingFiles(db, { failOn: (step) => step.startsWith('rename') });
       const id = await storePhotoSubmission(db, dataDir, submission, 1000, {
@@ -175,7 +209,7 @@ describe('storePhotoSubmission', () => {
       });
       await photoRenamesSettled(db);
       expect(failures).toEqual([ENOSPC]);
-      expect(listPhotos(db).map((row) => row.id)).toEqual([id]);
+      expect((await listPhotos(db)).map((row) => row.id)).toEqual([id]);
       const folder = photoFolder(dataDir);
       expect(readdirSync(folder).sort()).toEqual([`.partial-${id}-image.jpg`, `.partial-${id}-thumb.jpg`]);
       expect(await reconcilePhotoFiles(db, dataDir)).toEqual({ renamed: 2, removed: 0 });
@@ -185,7 +219,7 @@ describe('storePhotoSubmission', () => {
   });
 
   it('removes the images of a submission rejected before its renames ran', async () => {
-    await withStore(async (dataDir, db) => {
+    await withStore(backend, async (dataDir, db) => {
       let releaseRenames: () => void = () => {};
       const holdRenames = new Promise<void>((done) => (releaseRenames = done));
       const failures: unknown[] = [];
@@ -194,7 +228,7 @@ describe('storePhotoSubmission', () => {
         files,
         onRenameFailure: (error) => failures.push(error),
       });
-      expect(decidePhoto(db, dataDir, id, 'rejected', 2000)).toBe('done');
+      expect(await decidePhoto(db, dataDir, id, 'rejected', 2000)).toBe('done');
       releaseRenames();
       await photoRenamesSettled(db);
       expect(readdirSync(photoFolder(dataDir))).toEqual([]);
@@ -203,20 +237,40 @@ describe('storePhotoSubmission', () => {
   });
 });
 
-describe('reconcilePhotoFiles', () => {
+describe.each(backends)('reconcilePhotoFiles on $name', (backend) => {
   it('finishes the renames of committed submissions and removes files no row names', async () => {
-    await withStore(async (dataDir, db) => {
+    await withStore(backend, async (dataDir, db) => {
       const id = await storePhotoSubmission(db, dataDir, submission, 1000);
       await photoRenamesSettled(db);
       const folder = photoFolder(dataDir);
       // As after a kill between the commit and the renames, and after a cut-off write.
       rmSync(join(folder, `${id}-thumb.jpg`));
       writeFileSync(join(folder, `.partial-${id}-thumb.jpg`), JPEG);
-      writeFileSync(join(folder, '.partial-00000000-0000-4000-8000-000000000000-image.jpg'), JPEG.subarray(0, 9));
+      const cutOff = join(folder, '.partial-00000000-0000-4000-8000-000000000000-image.jpg');
+      writeFileSync(cutOff, JPEG.subarray(0, 9));
+      // Left long enough ago that no server can still be writing it.
+      utimesSync(cutOff, new Date(Date.now() - 2 * 3_600_000), new Date(Date.now() - 2 * 3_600_000));
       writeFileSync(join(folder, '00000000-0000-4000-8000-000000000001-image.jpg'), JPEG);
       mkdirSync(folder, { recursive: true });
       expect(await reconcilePhotoFiles(db, dataDir)).toEqual({ renamed: 1, removed: 2 });
       expect(readdirSync(folder).sort()).toEqual([`${id}-image.jpg`, `${id}-thumb.jpg`]);
+    });
+  });
+
+  it('leaves a fresh temporary file without a row to the server that may be writing it, when the database is shared', async () => {
+    await withStore(backend, async (dataDir, db) => {
+      const folder = photoFolder(dataDir);
+      mkdirSync(folder, { recursive: true });
+      const young = join(folder, '.partial-00000000-0000-4000-8000-000000000002-image.jpg');
+      const old = join(folder, '.partial-00000000-0000-4000-8000-000000000003-image.jpg');
+      writeFileSync(young, JPEG);
+      writeFileSync(old, JPEG);
+      const twoHoursAgo = new Date(Date.now() - 2 * 3_600_000);
+      utimesSync(old, twoHoursAgo, twoHoursAgo);
+      // One server alone on its file has nobody else writing into its folder.
+      const shared = backend.name === 'postgres';
+      expect(await reconcilePhotoFiles(db, dataDir)).toEqual({ renamed: 0, removed: shared ? 1 : 2 });
+      expect(readdirSync(folder)).toEqual(shared ? [basename(young)] : []);
     });
   });
 });

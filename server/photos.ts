@@ -1,30 +1,36 @@
 /**
- * Photo submissions kept for moderation: the `photos` table, the two JPEG images as files
- * under `<dataDir>/photos/` written so that an accepted submission survives a crash, and the
- * moderation steps (list, approve, reject). The checks of a submission are in `photo-check.ts`.
+ * Photo submissions kept for moderation: the `photos` table (in the SQLite file, or in
+ * PostgreSQL shared by every server on it; the same table and statements on both), the two
+ * JPEG images as files under `<dataDir>/photos/` (or `PHOTOS_DIR`) written so that an
+ * accepted submission survives a crash, and the moderation steps (list, approve, reject).
+ * The checks of a submission are in `photo-check.ts`.
  */
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, unlinkSync } from 'node:fs';
-import { open, readdir, rename, rm } from 'node:fs/promises';
+import { open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { HttpProblem } from './http';
 import type { PhotoSubmission } from './photo-check';
+import { driverOf, type SqlDriver, type SqlValue } from './sql-driver';
 import type { SiteDatabase } from './sqlite';
 
 export { checkPhotoSubmission, DEFAULT_PHOTO_LIMITS, isJpegStructure } from './photo-check';
 export type { PhotoLimits, PhotoSubmission } from './photo-check';
 
-/** The table of submissions. */
+/** The database the submissions are kept in: an open SQLite database, or a driver over either database. */
+export type PhotoDatabase = SiteDatabase | SqlDriver;
+
+/** The table of submissions (the column types are ones both databases take alike). */
 export const PHOTO_TABLES = `
 CREATE TABLE IF NOT EXISTS photos (
   id TEXT PRIMARY KEY,
-  created_ms INTEGER NOT NULL,
+  created_ms BIGINT NOT NULL,
   status TEXT NOT NULL CHECK (status IN ('pending', 'approved', 'rejected')),
-  decided_ms INTEGER,
+  decided_ms BIGINT,
   target_id TEXT NOT NULL,
   target_slug TEXT NOT NULL,
   scope TEXT NOT NULL,
-  minutes REAL NOT NULL,
+  minutes DOUBLE PRECISION NOT NULL,
   capture_date TEXT NOT NULL,
   notes TEXT NOT NULL,
   credit_name TEXT NOT NULL,
@@ -34,19 +40,25 @@ CREATE TABLE IF NOT EXISTS photos (
   image_file TEXT NOT NULL,
   image_bytes INTEGER NOT NULL,
   thumb_file TEXT NOT NULL,
-  thumb_bytes INTEGER NOT NULL
+  thumb_bytes INTEGER NOT NULL,
+  client_tag TEXT
 );
 CREATE INDEX IF NOT EXISTS photos_status ON photos (status, created_ms);
 `;
 
+/** The index of the per-client count, made once the `client_tag` column exists. */
+export const PHOTO_INDEXES = `
+CREATE INDEX IF NOT EXISTS photos_client ON photos (client_tag, status);
+`;
+
 /**
- * Brings a `photos` table made by an earlier version up to date: the tag of the submitting
- * client (cleared once moderated), with its index.
+ * Brings a `photos` table made by an earlier version (SQLite) up to date: the tag of the
+ * submitting client (cleared once moderated), with its index.
  */
 export function upgradePhotoTable(db: SiteDatabase): void {
   const columns = (db.pragma('table_info(photos)') as { name: string }[]).map((column) => column.name);
   if (!columns.includes('client_tag')) db.exec('ALTER TABLE photos ADD COLUMN client_tag TEXT');
-  db.exec('CREATE INDEX IF NOT EXISTS photos_client ON photos (client_tag, status)');
+  db.exec(PHOTO_INDEXES);
 }
 
 /**
@@ -150,10 +162,11 @@ async function settleAll(steps: Promise<void>[]): Promise<void> {
 
 function isDiskFull(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
-  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
+  // PostgreSQL's disk_full (53100) is its server's disk.
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL' || code === '53100';
 }
 
-type PhotoRowValues = (string | number | null)[];
+type PhotoRowValues = SqlValue[];
 
 interface WaitingRow {
   values: PhotoRowValues;
@@ -166,18 +179,18 @@ const INSERT_PHOTO = `INSERT INTO photos (id, created_ms, status, target_id, tar
  VALUES (?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
 /** Rows waiting for the next shared commit, per database. */
-const waitingRows = new WeakMap<SiteDatabase, WaitingRow[]>();
+const waitingRows = new WeakMap<SqlDriver, WaitingRow[]>();
 
-function commitWaitingRows(db: SiteDatabase, rows: WaitingRow[]): void {
-  const insert = db.prepare(INSERT_PHOTO);
+async function commitWaitingRows(db: SqlDriver, rows: WaitingRow[]): Promise<void> {
   try {
-    db.transaction(() => {
-      for (const row of rows) insert.run(...row.values);
-    })();
+    await db.runEach(
+      INSERT_PHOTO,
+      rows.map((row) => row.values),
+    );
   } catch (error) {
     // One transaction per row then, so that a row that cannot be kept fails only itself.
     if (rows.length === 1) return (rows[0] as WaitingRow).reject(error);
-    for (const row of rows) commitWaitingRows(db, [row]);
+    await Promise.all(rows.map((row) => commitWaitingRows(db, [row])));
     return;
   }
   for (const row of rows) row.resolve();
@@ -189,7 +202,7 @@ function commitWaitingRows(db: SiteDatabase, rows: WaitingRow[]): void {
  * synchronous commit (one flush of the write-ahead log, which blocks the event loop) instead
  * of paying one each. Resolves once the row is committed.
  */
-function commitPhotoRow(db: SiteDatabase, values: PhotoRowValues): Promise<void> {
+function commitPhotoRow(db: SqlDriver, values: PhotoRowValues): Promise<void> {
   return new Promise((resolve, reject) => {
     const waiting = waitingRows.get(db);
     if (waiting !== undefined) {
@@ -200,17 +213,17 @@ function commitPhotoRow(db: SiteDatabase, values: PhotoRowValues): Promise<void>
     waitingRows.set(db, rows);
     setImmediate(() => {
       waitingRows.delete(db);
-      commitWaitingRows(db, rows);
+      void commitWaitingRows(db, rows);
     });
   });
 }
 
 /** The final renames still running after their submissions were answered, per database. */
-const finishingRenames = new WeakMap<SiteDatabase, Set<Promise<void>>>();
+const finishingRenames = new WeakMap<SqlDriver, Set<Promise<void>>>();
 
 /** Resolves once every submission's final renames started before the call have ended. */
-export async function photoRenamesSettled(db: SiteDatabase): Promise<void> {
-  await Promise.all([...(finishingRenames.get(db) ?? [])]);
+export async function photoRenamesSettled(db: PhotoDatabase): Promise<void> {
+  await Promise.all([...(finishingRenames.get(driverOf(db)) ?? [])]);
 }
 
 /**
@@ -219,7 +232,7 @@ export async function photoRenamesSettled(db: SiteDatabase): Promise<void> {
  * start-up reconciliation finishes; it is reported to `onFailure`.
  */
 function finishRenames(
-  db: SiteDatabase,
+  db: SqlDriver,
   files: PhotoFiles,
   folder: string,
   renames: [string, string][],
@@ -250,12 +263,13 @@ function finishRenames(
  * underlying error.
  */
 export async function storePhotoSubmission(
-  db: SiteDatabase,
+  database: PhotoDatabase,
   dataDir: PhotoPlace,
   submission: PhotoSubmission,
   nowMs: number,
   options: { clientTag?: string; files?: PhotoFiles; onRenameFailure?: (error: unknown) => void } = {},
 ): Promise<string> {
+  const db = driverOf(database);
   const files = options.files ?? diskPhotoFiles;
   const id = randomUUID();
   const folder = photoFolder(dataDir);
@@ -317,17 +331,24 @@ export async function storePhotoSubmission(
   return id;
 }
 
+/** How old a temporary image must be before a start-up on a shared database removes it. */
+const SHARED_TEMPORARY_AGE_MS = 3_600_000;
+
 /**
  * Brings the image folder in line with the rows, for a start after a crash: a committed
  * submission whose files still carry their temporary names gets its final names; files that
- * no row names (left by a failed or cut-off write) are removed. Returns the number of files
- * renamed and removed.
+ * no row names (left by a failed or cut-off write) are removed. On a database shared by
+ * several servers (PostgreSQL) a temporary file without a row may be another server's
+ * submission being written right now: it is removed only once it is an hour old. Returns the
+ * number of files renamed and removed.
  */
 export async function reconcilePhotoFiles(
-  db: SiteDatabase,
+  database: PhotoDatabase,
   dataDir: PhotoPlace,
   files: PhotoFiles = diskPhotoFiles,
+  nowMs: number = Date.now(),
 ): Promise<{ renamed: number; removed: number }> {
+  const db = driverOf(database);
   const folder = photoFolder(dataDir);
   let entries: string[];
   try {
@@ -337,11 +358,12 @@ export async function reconcilePhotoFiles(
   }
   const kept = new Set(
     (
-      db
-        .prepare("SELECT image_file, thumb_file FROM photos WHERE status != 'rejected'")
-        .all() as { image_file: string; thumb_file: string }[]
+      await db.all<{ image_file: string; thumb_file: string }>(
+        "SELECT image_file, thumb_file FROM photos WHERE status <> 'rejected'",
+      )
     ).flatMap((row) => [row.image_file, row.thumb_file]),
   );
+  const shared = db.dialect === 'postgres';
   const present = new Set(entries);
   let renamed = 0;
   let removed = 0;
@@ -351,6 +373,8 @@ export async function reconcilePhotoFiles(
       await files.rename(join(folder, entry), join(folder, finalName));
       renamed += 1;
     } else if (finalName !== null || !kept.has(entry)) {
+      if (finalName !== null && shared && !(await olderThan(join(folder, entry), nowMs - SHARED_TEMPORARY_AGE_MS)))
+        continue;
       await files.remove(join(folder, entry));
       removed += 1;
     }
@@ -359,18 +383,29 @@ export async function reconcilePhotoFiles(
   return { renamed, removed };
 }
 
+/** True when the file was last changed before `oldestMs` (or is gone). */
+async function olderThan(path: string, oldestMs: number): Promise<boolean> {
+  try {
+    return (await stat(path)).mtimeMs < oldestMs;
+  } catch {
+    return true;
+  }
+}
+
+async function countOf(db: SqlDriver, sql: string, params: SqlValue[] = []): Promise<number> {
+  return Number((await db.all<{ n: number }>(sql, params))[0]?.n ?? 0);
+}
+
 /** Number of submissions still waiting for moderation. */
-export function pendingPhotoCount(db: SiteDatabase): number {
-  return (db.prepare("SELECT COUNT(*) AS n FROM photos WHERE status = 'pending'").get() as { n: number }).n;
+export function pendingPhotoCount(db: PhotoDatabase): Promise<number> {
+  return countOf(driverOf(db), "SELECT COUNT(*) AS n FROM photos WHERE status = 'pending'");
 }
 
 /** Number of submissions of one client (by its tag) still waiting for moderation. */
-export function pendingPhotoCountOf(db: SiteDatabase, clientTag: string): number {
-  return (
-    db.prepare("SELECT COUNT(*) AS n FROM photos WHERE status = 'pending' AND client_tag = ?").get(clientTag) as {
-      n: number;
-    }
-  ).n;
+export function pendingPhotoCountOf(db: PhotoDatabase, clientTag: string): Promise<number> {
+  return countOf(driverOf(db), "SELECT COUNT(*) AS n FROM photos WHERE status = 'pending' AND client_tag = ?", [
+    clientTag,
+  ]);
 }
 
 /** One submission as the moderation command lists it. */
@@ -391,14 +426,20 @@ export interface PhotoRow {
 }
 
 /** The submissions with the given status (all when none), oldest first. */
-export function listPhotos(db: SiteDatabase, status?: 'pending' | 'approved' | 'rejected'): PhotoRow[] {
+export async function listPhotos(
+  db: PhotoDatabase,
+  status?: 'pending' | 'approved' | 'rejected',
+): Promise<PhotoRow[]> {
   const columns =
     'id, created_ms, status, target_id, scope, minutes, capture_date, credit_name, notes, edited, filter, image_file, thumb_file';
-  return (
+  const rows =
     status === undefined
-      ? db.prepare(`SELECT ${columns} FROM photos ORDER BY created_ms, id`).all()
-      : db.prepare(`SELECT ${columns} FROM photos WHERE status = ? ORDER BY created_ms, id`).all(status)
-  ) as PhotoRow[];
+      ? await driverOf(db).all<PhotoRow>(`SELECT ${columns} FROM photos ORDER BY created_ms, id`)
+      : await driverOf(db).all<PhotoRow>(`SELECT ${columns} FROM photos WHERE status = ? ORDER BY created_ms, id`, [
+          status,
+        ]);
+  // PostgreSQL answers BIGINT as numbers already (see `sql-driver.ts`); its DOUBLE PRECISION too.
+  return rows.map((row) => ({ ...row, created_ms: Number(row.created_ms), minutes: Number(row.minutes) }));
 }
 
 /** Outcome of a moderation decision. */
@@ -410,19 +451,29 @@ export type DecisionOutcome = 'done' | 'unknown' | 'already-rejected';
  * approved or rejected again), else `done`. Rejecting deletes the submission's image files;
  * the record stays, with the decision.
  */
-export function decidePhoto(
-  db: SiteDatabase,
+export async function decidePhoto(
+  database: PhotoDatabase,
   dataDir: PhotoPlace,
   id: string,
   decision: 'approved' | 'rejected',
   nowMs: number,
-): DecisionOutcome {
-  const row = db.prepare('SELECT status, image_file, thumb_file FROM photos WHERE id = ?').get(id) as
-    { status: string; image_file: string; thumb_file: string } | undefined;
+): Promise<DecisionOutcome> {
+  const db = driverOf(database);
+  const row = (
+    await db.all<{ status: string; image_file: string; thumb_file: string }>(
+      'SELECT status, image_file, thumb_file FROM photos WHERE id = ?',
+      [id],
+    )
+  )[0];
   if (row === undefined) return 'unknown';
   if (row.status === 'rejected') return 'already-rejected';
-  // Once decided, the submission no longer counts for its client: the tag goes.
-  db.prepare('UPDATE photos SET status = ?, decided_ms = ?, client_tag = NULL WHERE id = ?').run(decision, nowMs, id);
+  // Once decided, the submission no longer counts for its client: the tag goes. A rejection
+  // made meanwhile (by another moderator) stands.
+  const changed = await db.run(
+    "UPDATE photos SET status = ?, decided_ms = ?, client_tag = NULL WHERE id = ? AND status <> 'rejected'",
+    [decision, nowMs, id],
+  );
+  if (changed === 0) return 'already-rejected';
   if (decision === 'rejected') {
     // The temporary name first: a rename still to come then fails, one already made has
     // put the file under the final name, removed next.

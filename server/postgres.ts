@@ -6,11 +6,12 @@
 import { openPostgresAlertStore, type AlertStore } from './alert-store';
 import { CLIENT_TAG_TABLES } from './client-tag';
 import { RATE_TABLES } from './limiter';
+import { PHOTO_INDEXES, PHOTO_TABLES } from './photos';
 import type { SqlDriver } from './sql-driver';
 import { WEATHER_TABLES } from './weather/cache-store';
 
 /** The site tables beside the alert tables, in the SQL both databases take. */
-const SITE_TABLES = [WEATHER_TABLES, CLIENT_TAG_TABLES, RATE_TABLES];
+const SITE_TABLES = [WEATHER_TABLES, CLIENT_TAG_TABLES, RATE_TABLES, PHOTO_TABLES, PHOTO_INDEXES];
 
 /** An open PostgreSQL site database: the alert store and the driver (one pool) of everything else. */
 export interface PostgresSite {

@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 
 import { MOBILE_ALERTS_PATH, MOBILE_STATUS_PATH, PHOTOS_PATH, WEATHER_PATH } from '../src/services/contract';
 import { ALERT_BODY_LIMIT_BYTES, ALERT_PROFILE_LIFETIME_MS, bearerToken, checkAlertProfile, tokenHash } from './alerts';
 import { watchedStream, watchRequest } from './body-watch';
-import { clientTag } from './client-tag';
+import { clientTagOf } from './client-tag';
 import type { SiteContext } from './context';
 import { clientKey, HttpProblem, httpProblem } from './http';
 import { multipartBoundary, readFormParts } from './multipart';
@@ -50,10 +50,10 @@ async function photoBefore(request: FastifyRequest, site: SiteContext): Promise<
   if (multipartBoundary(request.headers['content-type']) === null)
     throw httpProblem(415, 'multipart', 'expected multipart/form-data');
   const retry = { 'Retry-After': String(STORE_FULL_RETRY_SECONDS) };
-  if (pendingPhotoCount(site.db) >= site.maxPendingPhotos)
+  if ((await pendingPhotoCount(site.sql)) >= site.maxPendingPhotos)
     throw new HttpProblem(503, 'moderation-full', { headers: retry });
-  const tag = await clientTag(site.db, requestClientKey(request));
-  if (pendingPhotoCountOf(site.db, tag) >= site.maxPendingPerClient)
+  const tag = await clientTagOf(site.sql, requestClientKey(request));
+  if ((await pendingPhotoCountOf(site.sql, tag)) >= site.maxPendingPerClient)
     throw new HttpProblem(429, 'moderation-queue', {
       detail: 'too many of your submissions wait for moderation',
       headers: retry,
@@ -66,16 +66,24 @@ async function submitPhoto(request: FastifyRequest, reply: FastifyReply, site: S
   // Each body is held in memory whole while it is checked, so only a few are read at once.
   if (site.photoUploads >= site.maxPhotoUploads)
     throw new HttpProblem(503, 'busy', { headers: { 'Retry-After': String(BUSY_RETRY_SECONDS) } });
+  // Taken before anything is awaited, so that submissions arriving together cannot all pass.
+  site.photoUploads += 1;
   const key = requestClientKey(request);
   // The hourly quota counts accepted submissions only: the one taken here is given back
   // when this submission is refused.
-  const wait = await site.rateLimiter.take(key, 'photos', site.rateRules.photos, site.now());
+  let wait: number;
+  try {
+    wait = await site.rateLimiter.take(key, 'photos', site.rateRules.photos, site.now());
+    if (wait > 0) await site.rateLimiter.refund(key, 'photos', site.now());
+  } catch (error) {
+    site.photoUploads -= 1;
+    throw error;
+  }
   if (wait > 0) {
-    await site.rateLimiter.refund(key, 'photos', site.now());
+    site.photoUploads -= 1;
     throw new HttpProblem(429, 'rate-limit', { headers: { 'Retry-After': String(wait) } });
   }
   let accepted = false;
-  site.photoUploads += 1;
   try {
     let parts;
     const watch = watchRequest(request.raw, {
@@ -92,8 +100,8 @@ async function submitPhoto(request: FastifyRequest, reply: FastifyReply, site: S
     const nowMs = site.now();
     const submission = checkPhotoSubmission(parts, site.photoLimits, nowMs);
     const place = { dataDir: site.dataDir, photosDir: site.photosDir };
-    const id = await storePhotoSubmission(site.db, place, submission, nowMs, {
-      clientTag: await clientTag(site.db, key),
+    const id = await storePhotoSubmission(site.sql, place, submission, nowMs, {
+      clientTag: await clientTagOf(site.sql, key),
       // The submission is kept; its files stay under their temporary names until the next start.
       onRenameFailure: (error) =>
         site.log({

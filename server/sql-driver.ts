@@ -22,6 +22,11 @@ export interface SqlDriver {
   all<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
   /** Runs a statement; resolves to the number of rows it changed. */
   run(sql: string, params?: readonly SqlValue[]): Promise<number>;
+  /**
+   * Runs one statement once for each list of values, all in one transaction (committed when
+   * every run succeeded, else rolled back): one synchronous commit for them all.
+   */
+  runEach(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<void>;
   /** Runs `work` in one transaction (committed when it resolves, rolled back when it fails). */
   transaction<T>(work: (tx: SqlDriver) => Promise<T>): Promise<T>;
   close(): Promise<void>;
@@ -49,6 +54,13 @@ export function sqliteDriver(db: SiteDatabase, ownsDatabase = false): SqlDriver 
     all: async <T>(sql: string, params: readonly SqlValue[] = []) =>
       prepared(sql).all(...bind(params)) as T[],
     run: async (sql, params = []) => prepared(sql).run(...bind(params)).changes,
+    async runEach(sql, rows) {
+      const statement = prepared(sql);
+      // At once, without a turn of the event loop inside the transaction.
+      db.transaction(() => {
+        for (const row of rows) statement.run(...bind(row));
+      })();
+    },
     async transaction(work) {
       if (db.inTransaction) return work(driver);
       db.exec('BEGIN IMMEDIATE');
@@ -79,7 +91,7 @@ function numbered(sql: string): string {
 
 function clientDriver(
   run: (sql: string, params: readonly SqlValue[]) => Promise<pg.QueryResult>,
-): Omit<SqlDriver, 'transaction' | 'close'> {
+): Omit<SqlDriver, 'transaction' | 'close' | 'runEach'> {
   return {
     dialect: 'postgres',
     all: async <T>(sql: string, params: readonly SqlValue[] = []) =>
@@ -99,14 +111,21 @@ export function postgresDriver(url: string, options: PostgresOptions = {}): SqlD
   const pool = new pg.Pool({ connectionString: url, max: options.maxConnections ?? 10 });
   // An idle connection that the server drops must not end the process.
   pool.on('error', () => undefined);
-  return {
+  const driver: SqlDriver = {
     ...clientDriver((sql, params) => pool.query(sql, params as unknown[])),
+    runEach: (sql, rows) =>
+      driver.transaction(async (tx) => {
+        for (const row of rows) await tx.run(sql, row);
+      }),
     async transaction(work) {
       const client = await pool.connect();
       try {
         await client.query('BEGIN');
         const tx: SqlDriver = {
           ...clientDriver((sql, params) => client.query(sql, params as unknown[])),
+          runEach: async (sql, rows) => {
+            for (const row of rows) await tx.run(sql, row);
+          },
           transaction: (inner) => inner(tx),
           close: async () => undefined,
         };
@@ -122,6 +141,20 @@ export function postgresDriver(url: string, options: PostgresOptions = {}): SqlD
     },
     close: () => pool.end(),
   };
+  return driver;
+}
+
+const openDrivers = new WeakMap<SiteDatabase, SqlDriver>();
+
+/**
+ * The driver of an open SQLite database (one per database, so that work batched per driver
+ * is batched per database), or the driver itself.
+ */
+export function driverOf(db: SiteDatabase | SqlDriver): SqlDriver {
+  if ('dialect' in db) return db;
+  let driver = openDrivers.get(db);
+  if (driver === undefined) openDrivers.set(db, (driver = sqliteDriver(db)));
+  return driver;
 }
 
 /** True for a `postgres://` or `postgresql://` URL. */
