@@ -55,7 +55,7 @@ const TYPE_TEXTS: Readonly<Record<string, Readonly<Record<Language, string>>>> =
   'star-forming nebula': {
     en: 'Star-forming nebula',
     nl: 'Stervormingsgebied',
-    de: 'Sternentstehungsgebiet',
+    de: 'Stern\u00ADentstehungs\u00ADgebiet',
   },
   'star group': { en: 'Star group', nl: 'Sterrengroep', de: 'Sterngruppe' },
   'deep-sky object': { en: 'Deep-sky object', nl: 'Deep-sky-object', de: 'Deep-Sky-Objekt' },

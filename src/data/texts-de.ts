@@ -6,6 +6,9 @@
  * clear window "klares Zeitfenster", native frame "natives Bildfeld", alerts
  * "Benachrichtigungen", forecast "Vorhersage", device "Gerät", phone "Smartphone",
  * place "Standort", capture "Aufnahme".
+ *
+ * `\u00AD` (a soft hyphen) marks where a long word may break, with a hyphen, on a screen too
+ * narrow for it (a phone at 200 % zoom), also in a browser that cannot hyphenate German.
  */
 import type { InterfaceTexts, SubmissionTexts } from './texts-en';
 
@@ -69,7 +72,7 @@ export const deInterfaceTexts: InterfaceTexts = Object.freeze({
   targets: 'Objekte',
   found: 'Gefundene Objekte',
   nextCapture: 'Deine nächste Aufnahme',
-  clearWindow: 'Vorhergesagtes klares Zeitfenster',
+  clearWindow: 'Vorher\u00ADgesagtes klares Zeit\u00ADfenster',
   visibleWindow: 'Über deinem Horizont',
   noWindow: 'Kein passendes Zeitfenster in deinen gewählten Stunden.',
   noClear: 'Kein geeignetes klares Zeitfenster vorhergesagt. Sichtbarkeitsfenster werden separat angezeigt.',
@@ -119,12 +122,12 @@ export const deInterfaceTexts: InterfaceTexts = Object.freeze({
   profileUnreadable:
     'Dein gespeichertes Profil konnte nicht gelesen werden. Es wird beiseitegelegt und beim nächsten Start erneut versucht.',
   profileRestored: 'Dein gespeichertes Profil konnte wieder gelesen werden und ist zurück.',
-  alerts: 'Benachrichtigungen für klare Nächte',
+  alerts: 'Benach\u00ADrichti\u00ADgungen für klare Nächte',
   alertText:
     'Eine Benachrichtigung pro Beobachtungsnacht, wenn ein Objekt deiner Wunschliste in dein natives Bildfeld passt und in den nächsten zwei Stunden ein geeignetes klares Zeitfenster hat.',
   syncConsent:
-    'Meinen Standort, meinen numerischen Horizont, mein Teleskop, meine Wunschliste und meine bevorzugten Stunden an den Benachrichtigungsdienst senden. Kamerabilder und private Fotos werden nicht gesendet.',
-  enableAlerts: 'Persönliche Benachrichtigungen aktivieren',
+    'Meinen Standort, meinen numerischen Horizont, mein Teleskop, meine Wunschliste und meine bevorzugten Stunden an den Benach\u00ADrichtigungs\u00ADdienst senden. Kamerabilder und private Fotos werden nicht gesendet.',
+  enableAlerts: 'Persönliche Benach\u00ADrichti\u00ADgungen aktivieren',
   disableAlerts: 'Deaktivieren und Serverprofil löschen',
   alertUnavailable:
     'Der Push-Dienst ist noch nicht eingerichtet. Es werden keine Benachrichtigungen gesendet.',
@@ -161,13 +164,13 @@ export const deInterfaceTexts: InterfaceTexts = Object.freeze({
     'Scan gespeichert. Nicht erfasste Richtungen behalten ihren bisherigen Wert. Prüfe den Horizont, bevor du dich darauf verlässt.',
   reset: 'Abbrechen',
   skylineFile: 'Diese Datei enthält keinen Horizont, den wir lesen können.',
-  skylineImport: 'Horizontdatei importieren',
+  skylineImport: 'Horizont\u00ADdatei importieren',
   skylineImportConfirm: 'Deinen Horizont durch den aus dieser Datei ersetzen?',
   skylineImported: 'Horizont importiert. Prüfe ihn, bevor du dich darauf verlässt.',
   skylineFileNote:
-    'Liest Horizontdateien von Aufnahme-Apps und Montierungen, Horizontlisten und Landschafts-Zips von Planetariumsprogrammen sowie CSV-Dateien mit Spalten für Azimut und Höhe.',
+    'Liest Horizontdateien von Aufnahme-Apps und Montierungen, Horizontlisten und Landschafts-Zips von Planetariums\u00ADprogrammen sowie CSV-Dateien mit Spalten für Azimut und Höhe.',
   skylineExportText: 'Horizont als Azimut-Höhe-Text exportieren',
-  skylineExportList: 'Horizont als Horizontliste für Planetariumsprogramme exportieren',
+  skylineExportList: 'Horizont als Horizont\u00ADliste für Planetariums\u00ADprogramme exportieren',
   zoneMismatch: 'An diesen Koordinaten gilt die Uhrzeit einer anderen Zone:',
   zoneTake: 'Diese Zone verwenden',
   nextNights: 'Nächste Nächte',

@@ -5,6 +5,9 @@
  * Terms kept consistent throughout: hitlist "verlanglijst", skyline "horizonlijn",
  * clear window "heldere periode", native frame "eigen beeldveld", alerts "meldingen",
  * forecast "(weers)verwachting", device "toestel", place "plek", capture "opname".
+ *
+ * `\u00AD` (a soft hyphen) marks where a long word may break, with a hyphen, on a screen too
+ * narrow for it (a phone at 200 % zoom), also in a browser that cannot hyphenate Dutch.
  */
 import type { InterfaceTexts, SubmissionTexts } from './texts-en';
 
@@ -159,13 +162,13 @@ export const nlInterfaceTexts: InterfaceTexts = Object.freeze({
     'Scan bewaard. Niet-gemeten richtingen houden hun vorige waarde. Controleer de horizon voordat je erop vertrouwt.',
   reset: 'Annuleren',
   skylineFile: 'Dit bestand bevat geen horizon die we kunnen lezen.',
-  skylineImport: 'Horizonbestand importeren',
+  skylineImport: 'Horizon\u00ADbestand importeren',
   skylineImportConfirm: 'Je horizon vervangen door die uit dit bestand?',
   skylineImported: 'Horizon geïmporteerd. Controleer hem voordat je erop vertrouwt.',
   skylineFileNote:
-    "Leest horizonbestanden van opname-apps en monteringen, horizonlijsten en landschapszips van planetariumprogramma's, en CSV-bestanden met kolommen voor azimut en hoogte.",
+    "Leest horizonbestanden van opname-apps en monteringen, horizonlijsten en landschapszips van planetarium\u00ADprogramma's, en CSV-bestanden met kolommen voor azimut en hoogte.",
   skylineExportText: 'Horizon exporteren als azimut-hoogtetekst',
-  skylineExportList: 'Horizon exporteren als horizonlijst voor planetariumprogramma',
+  skylineExportList: 'Horizon exporteren als horizon\u00ADlijst voor planetarium\u00ADprogramma',
   zoneMismatch: 'Op deze coördinaten geldt de klok van een andere zone:',
   zoneTake: 'Deze zone gebruiken',
   nextNights: 'Komende nachten',

@@ -148,12 +148,15 @@ export function skyStrip(
     `<span class="legend-item"><span class="key key-dark"></span>${escapeMarkup(t.stripDark)}</span></p>`;
   return (
     `<section class="sky-strip section">${heading}` +
-    // Named by the section's heading, so that a screen reader does not hear the title twice.
-    '<table class="strip" aria-labelledby="sky-strip-title">' +
+    // On a screen too narrow for its columns (a phone at 200 % zoom) the table scrolls
+    // sideways in a region that takes the keyboard focus and is named by the section's
+    // heading; the table inside bears no second name, so the title is heard once.
+    '<div class="strip-scroll" role="region" tabindex="0" aria-labelledby="sky-strip-title">' +
+    '<table class="strip">' +
     '<thead><tr>' +
     [t.stripTime, t.stripCloud, t.stripFog, t.stripRain, t.stripHumidity, t.stripGust]
       .map((label) => `<th scope="col">${escapeMarkup(label)}</th>`)
       .join('') +
-    `</tr></thead><tbody>${body}</tbody></table>${legend}</section>`
+    `</tr></thead><tbody>${body}</tbody></table></div>${legend}</section>`
   );
 }
