@@ -40,6 +40,8 @@ CREATE INDEX IF NOT EXISTS alert_profiles_place ON alert_profiles (place_key, to
 CREATE TABLE IF NOT EXISTS alert_nights (
   token_hash TEXT NOT NULL,
   night_date TEXT NOT NULL,
+  claim_id TEXT,
+  pending_until_ms BIGINT NOT NULL DEFAULT 0,
   PRIMARY KEY (token_hash, night_date)
 );
 CREATE INDEX IF NOT EXISTS alert_nights_date ON alert_nights (night_date);
@@ -70,6 +72,8 @@ CREATE TABLE IF NOT EXISTS weather_budget (
 /** Brings tables made by an earlier version up to date (PostgreSQL). */
 const POSTGRES_UPGRADES = `
 ALTER TABLE alert_slots ADD COLUMN IF NOT EXISTS filled INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE alert_nights ADD COLUMN IF NOT EXISTS claim_id TEXT;
+ALTER TABLE alert_nights ADD COLUMN IF NOT EXISTS pending_until_ms BIGINT NOT NULL DEFAULT 0;
 `;
 
 /** Brings the slot table of an earlier version up to date (SQLite). */
@@ -102,6 +106,12 @@ export interface OutboxRecord {
   error: string | null;
 }
 
+/** One profile's observing night. */
+export interface NightClaim {
+  tokenHash: string;
+  nightDate: string;
+}
+
 /** A leased batch of one timer slot: the profiles whose place key lies from `fromPlace` to `toPlace`. */
 export interface Batch {
   slotMs: number;
@@ -128,17 +138,39 @@ export interface AlertStore {
   profilesAfter(afterPlace: string, afterHash: string, limit: number): Promise<ProfileRow[]>;
   /** The profiles whose place key lies from `fromPlace` to `toPlace`, ordered as above. */
   profilesOfPlaces(fromPlace: string, toPlace: string): Promise<ProfileRow[]>;
-  /** The `hash night` pairs of these profiles that already got their alert. */
-  sentNights(hashes: readonly string[]): Promise<Set<string>>;
-  /** Claims each night for its profile (when the profile is still stored); true per claim won. */
-  claimNights(claims: readonly { tokenHash: string; nightDate: string }[]): Promise<boolean[]>;
+  /**
+   * The `hash night` pairs of these profiles that are not to be evaluated at `nowMs`: their
+   * alert went out (or may have), or a worker holds a claim on them that has not run out.
+   */
+  sentNights(hashes: readonly string[], nowMs: number): Promise<Set<string>>;
+  /**
+   * Claims each night for its profile (where the profile is still stored), taking over a
+   * claim that is still pending at `nowMs` after its time ran out (its worker died before
+   * sending). With `pending` the claims stay pending, under its id until `untilMs`, until
+   * `startSending`; without, they are final at once. True per claim won.
+   */
+  claimNights(
+    claims: readonly NightClaim[],
+    nowMs: number,
+    pending?: { id: string; untilMs: number },
+  ): Promise<boolean[]>;
+  /**
+   * Marks pending claims of `id` as being sent, just before their pushes go out: from then
+   * on they are never handed to another worker. True per claim that was still held.
+   */
+  startSending(claims: readonly NightClaim[], id: string): Promise<boolean[]>;
+  /**
+   * Claims the nights of `entries` for good, as `claimNights` does, and adds the entries of
+   * the claims won to the outbox, in one transaction. True per entry recorded.
+   */
+  recordAlerts(entries: readonly OutboxRecord[], nowMs: number): Promise<boolean[]>;
   /**
    * Ends a page's deliveries in one transaction: drops the profiles of `gone`, gives back the
    * nights of `unclaim`, and adds the outbox `entries` of profiles still stored.
    */
   finishDeliveries(
     gone: readonly string[],
-    unclaim: readonly { tokenHash: string; nightDate: string }[],
+    unclaim: readonly NightClaim[],
     entries: readonly OutboxRecord[],
   ): Promise<void>;
   /** Drops night marks before `oldestNight`, outbox entries before `oldestOutboxMs`, profiles not renewed since `oldestProfileMs`. */
@@ -195,6 +227,43 @@ function outboxJson(entries: readonly OutboxRecord[]): string {
       error: entry.error,
     })),
   );
+}
+
+/** True per claim that is among `rows`. */
+function held(
+  claims: readonly NightClaim[],
+  rows: readonly { token_hash: string; night_date: string }[],
+): boolean[] {
+  const won = new Set(rows.map((row) => `${row.token_hash} ${row.night_date}`));
+  return claims.map((claim) => won.has(`${claim.tokenHash} ${claim.nightDate}`));
+}
+
+/** `claimNights` on a driver or a transaction. */
+async function claimNightsOn(
+  driver: SqlDriver,
+  claims: readonly NightClaim[],
+  nowMs: number,
+  pending?: { id: string; untilMs: number },
+): Promise<boolean[]> {
+  if (claims.length === 0) return [];
+  const postgres = driver.dialect === 'postgres';
+  // One statement for the whole page: each night is claimed where its profile is still stored.
+  const pairs = postgres
+    ? 'SELECT c.h, c.n FROM UNNEST(?::text[], ?::text[]) AS c (h, n)'
+    : "SELECT json_extract(value, '$[0]') AS h, json_extract(value, '$[1]') AS n FROM json_each(?)";
+  const params: SqlValue[] = postgres
+    ? [claims.map((claim) => claim.tokenHash), claims.map((claim) => claim.nightDate)]
+    : [JSON.stringify(claims.map((claim) => [claim.tokenHash, claim.nightDate]))];
+  const rows = await driver.all<{ token_hash: string; night_date: string }>(
+    `INSERT INTO alert_nights (token_hash, night_date, claim_id, pending_until_ms)
+     SELECT p.token_hash, c.n, CAST(? AS TEXT), CAST(? AS BIGINT) FROM (${pairs}) AS c JOIN alert_profiles p ON p.token_hash = c.h WHERE true
+     ON CONFLICT (token_hash, night_date) DO UPDATE
+       SET claim_id = excluded.claim_id, pending_until_ms = excluded.pending_until_ms
+       WHERE alert_nights.claim_id IS NOT NULL AND alert_nights.pending_until_ms <= ?
+     RETURNING token_hash, night_date`,
+    [pending?.id ?? null, pending?.untilMs ?? 0, ...params, nowMs],
+  );
+  return held(claims, rows);
 }
 
 /** The store over a driver whose tables exist. */
@@ -254,32 +323,32 @@ export function alertStore(driver: SqlDriver): AlertStore {
          WHERE place_key >= ? AND place_key <= ? ORDER BY place_key, token_hash`,
         [fromPlace, toPlace],
       ),
-    async sentNights(hashes) {
+    async sentNights(hashes, nowMs) {
       if (hashes.length === 0) return new Set();
       const rows = await driver.all<{ token_hash: string; night_date: string }>(
-        `SELECT token_hash, night_date FROM alert_nights WHERE ${inList('token_hash')}`,
-        [hashes],
+        `SELECT token_hash, night_date FROM alert_nights
+         WHERE ${inList('token_hash')} AND (claim_id IS NULL OR pending_until_ms > ?)`,
+        [hashes, nowMs],
       );
       return new Set(rows.map((row) => `${row.token_hash} ${row.night_date}`));
     },
-    async claimNights(claims) {
+    claimNights: (claims, nowMs, pending) => claimNightsOn(driver, claims, nowMs, pending),
+    async startSending(claims, id) {
       if (claims.length === 0) return [];
-      // One statement for the whole page: each night is claimed where its profile is still stored.
-      const pairs = postgres
-        ? 'SELECT c.h, c.n FROM UNNEST(?::text[], ?::text[]) AS c (h, n)'
-        : "SELECT json_extract(value, '$[0]') AS h, json_extract(value, '$[1]') AS n FROM json_each(?)";
-      const params: SqlValue[] = postgres
-        ? [claims.map((claim) => claim.tokenHash), claims.map((claim) => claim.nightDate)]
-        : [JSON.stringify(claims.map((claim) => [claim.tokenHash, claim.nightDate]))];
       const rows = await driver.all<{ token_hash: string; night_date: string }>(
-        `INSERT INTO alert_nights (token_hash, night_date)
-         SELECT p.token_hash, c.n FROM (${pairs}) AS c JOIN alert_profiles p ON p.token_hash = c.h WHERE true
-         ON CONFLICT DO NOTHING RETURNING token_hash, night_date`,
-        params,
+        `UPDATE alert_nights SET claim_id = NULL, pending_until_ms = 0
+         WHERE claim_id = ? AND ${inList('token_hash')} RETURNING token_hash, night_date`,
+        [id, claims.map((claim) => claim.tokenHash)],
       );
-      const won = new Set(rows.map((row) => `${row.token_hash} ${row.night_date}`));
-      return claims.map((claim) => won.has(`${claim.tokenHash} ${claim.nightDate}`));
+      return held(claims, rows);
     },
+    recordAlerts: (entries, nowMs) =>
+      driver.transaction(async (tx) => {
+        const won = await claimNightsOn(tx, entries, nowMs);
+        const recorded = entries.filter((_, i) => won[i] === true);
+        if (recorded.length > 0) await tx.run(insertEntries, [outboxJson(recorded)]);
+        return won;
+      }),
     async finishDeliveries(gone, unclaim, entries) {
       const insert = (tx: SqlDriver) => tx.run(insertEntries, [outboxJson(entries)]);
       // Mostly the entries alone: one statement, which is a transaction of its own.

@@ -144,9 +144,61 @@ describe.each(backends)('the alert evaluation on $name', (backend) => {
       expect(await workSlot(other, options)).toMatchObject({ profiles: 3, sent: 0 });
       expect(await store.openBatches(EVENING_MS - (EVENING_MS % SLOT_MS))).toBe(0);
       expect(Math.max(...sent.values())).toBe(1);
-      // The two alerts the dead worker had claimed but not sent stay unsent this night: a
-      // claim is given back only on an answer from the push service.
+      // The two pushes the dead worker had begun but never saw answered are not sent again
+      // that night: they may have reached their devices.
       expect(sent.size).toBe(10);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('sends, after the lease, the alerts a dead worker claimed but never began to send, and only those', async () => {
+    const store = await backend.open();
+    try {
+      // More alerts at one place than pushes go out at once: the dead worker's first group of
+      // pushes never returns, so its second group is claimed but never begun.
+      const count = 60;
+      for (let i = 0; i < count; i += 1) {
+        const profile = checkAlertProfile({
+          place: {
+            name: 'Home',
+            lat: 52.37,
+            lon: 4.89,
+            timeZone: 'Europe/Amsterdam',
+            horizon: Array(72).fill(2),
+          },
+          scope: 'seestar-s50',
+          wishes: ['M81'],
+          priority: [],
+          settings: { startHour: 18, endHour: 23, minMinutes: 90, cloudMax: 30 },
+          lang: 'en',
+          pushToken: `device-${i}`,
+        });
+        await store.putProfile(tokenHash(`${i}`), JSON.stringify(profile), '52.4,4.9', EVENING_MS);
+      }
+      const begun = new Map<string, number>();
+      const hanging: PushProvider = {
+        name: 'hanging',
+        send: (message) => {
+          begun.set(message.pushToken, 1);
+          return new Promise<void>(() => undefined);
+        },
+      };
+      let clockMs = EVENING_MS;
+      const options = { slotMs: SLOT_MS, leaseMs: 120_000 };
+      void workSlot({ store, weather, pushProvider: hanging, clock: () => clockMs }, options);
+      await expect.poll(() => begun.size).toBe(50);
+      const sent = new Map<string, number>();
+      const other = { store, weather, pushProvider: countingProvider(sent), clock: () => clockMs };
+      // Within the lease the batch and its claims are the dead worker's.
+      expect(await workSlot(other, options)).toMatchObject({ profiles: 0, sent: 0 });
+      clockMs += 120_001;
+      expect(await workSlot(other, options)).toMatchObject({ profiles: count, sent: count - 50 });
+      expect([...sent.keys()].filter((device) => begun.has(device))).toEqual([]);
+      expect([...sent.values()]).toEqual(Array(count - 50).fill(1));
+      // Nothing is left to anyone: a later run sends nothing more.
+      clockMs += 120_001;
+      expect(await evaluateStore(other)).toMatchObject({ profiles: count, sent: 0 });
     } finally {
       await store.close();
     }

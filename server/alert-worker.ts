@@ -76,7 +76,8 @@ async function evaluateBatch(
 ): Promise<EvaluationSummary> {
   const summary = emptySummary();
   const rows = await store.profilesOfPlaces(batch.fromPlace, batch.toPlace);
-  await evaluateRows(context, rows, summary);
+  // A claim this worker made but never began to send is taken over once the batch's lease is out.
+  await evaluateRows(context, rows, summary, batch.leaseUntilMs);
   if (context.signal?.aborted !== true) await store.finishBatch(batch);
   return summary;
 }

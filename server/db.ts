@@ -22,7 +22,7 @@
 import { ALERT_TABLES, upgradeAlertTable } from './alerts';
 import { CLIENT_TAG_TABLES } from './client-tag';
 import { RATE_TABLES } from './limiter';
-import { OUTBOX_TABLES } from './outbox';
+import { OUTBOX_TABLES, upgradeOutboxTables } from './outbox';
 import { PHOTO_TABLES, upgradePhotoTable } from './photos';
 import { openSqlite } from './sqlite';
 import type { SiteDatabase } from './sqlite';
@@ -56,5 +56,6 @@ export function openDatabase(dataDir: string, file: string = DATABASE_FILE): Sit
   upgradePhotoTable(db);
   upgradeAlertTable(db);
   upgradeBatchTables(db);
+  upgradeOutboxTables(db);
   return db;
 }

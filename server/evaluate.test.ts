@@ -274,6 +274,35 @@ describe('evaluateAlerts', () => {
     }
   });
 
+  it('counts the night marks of an earlier version as alerts that went out', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vlm-migrate-'));
+    try {
+      const old = openDatabase(dir);
+      putAlertProfile(old, TOKEN, profile(['M81']), clockMs);
+      expect(await evaluateAlerts({ db: old, weather, nowMs: clockMs })).toMatchObject({ recorded: 1 });
+      // The marks as an earlier version kept them: the profile and the night, nothing else.
+      old.exec(`CREATE TABLE marks (token_hash TEXT NOT NULL, night_date TEXT NOT NULL,
+          PRIMARY KEY (token_hash, night_date));
+        INSERT INTO marks SELECT token_hash, night_date FROM alert_nights;
+        DROP TABLE alert_nights; ALTER TABLE marks RENAME TO alert_nights`);
+      old.close();
+      const migrated = openDatabase(dir);
+      try {
+        const later = clockMs + 10 * 60_000;
+        // A profile new to the night still gets its alert; the one marked before does not.
+        putAlertProfile(migrated, '12'.repeat(32), profile(['M81']), later);
+        expect(await evaluateAlerts({ db: migrated, weather, nowMs: later })).toMatchObject({ recorded: 1 });
+        expect(await evaluateAlerts({ db: migrated, weather, nowMs: later + 3 * 60_000 })).toMatchObject({
+          recorded: 0,
+        });
+      } finally {
+        migrated.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('drops the profile of a device the push service calls gone, and keeps one after a passing failure', async () => {
     const GONE_TOKEN = 'ef'.repeat(32);
     putAlertProfile(db, TOKEN, profile(['M81']), clockMs);

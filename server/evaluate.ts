@@ -17,7 +17,14 @@ import { forecastIsFresh, prepareForecast, type PreparedForecast } from '../src/
 import { clearDarkSampleBy, planAlert } from '../src/planner/planner';
 import { ALERT_PROFILE_LIFETIME_MS, checkAlertProfile } from './alerts';
 import type { AlertProfile, StoredAlertProfile } from './alerts';
-import { alertStore, type AlertStore, type OutboxRecord, type ProfileRow } from './alert-store';
+import { randomUUID } from 'node:crypto';
+import {
+  alertStore,
+  type AlertStore,
+  type NightClaim,
+  type OutboxRecord,
+  type ProfileRow,
+} from './alert-store';
 import { sqliteDriver } from './sql-driver';
 import type { SiteDatabase } from './sqlite';
 import { roundedPlaceKey } from './weather/convert';
@@ -36,6 +43,8 @@ const BUSY_RETRIES = 40;
 const FORECAST_CONCURRENCY = 8;
 /** Pushes under way at the same time (streams of one HTTP/2 connection with APNs). */
 const PUSH_CONCURRENCY = 50;
+/** How long the claims of a page stay its own while their pushes are still to start (ms). */
+const PENDING_CLAIM_MS = 120_000;
 /** Profiles read and evaluated together. */
 export const EVALUATION_PAGE_SIZE = 500;
 
@@ -325,15 +334,44 @@ async function choosePage(
   return choices;
 }
 
+/** The outbox entry of a chosen alert. */
+function outboxEntry(
+  { tokenHash, choice }: PendingAlert,
+  message: PushMessage,
+  nowMs: number,
+  status: OutboxRecord['status'],
+  error: string | null,
+): OutboxRecord {
+  return {
+    tokenHash,
+    nightDate: choice.nightDate,
+    createdMs: nowMs,
+    // Once handed to the push service (or refused by it) the token is of no further use here.
+    pushToken: status === 'recorded' ? message.pushToken : '',
+    lang: message.lang,
+    title: message.title,
+    body: message.body,
+    targetId: choice.target.id,
+    windowStartMs: choice.window.start,
+    windowEndMs: choice.window.end,
+    status,
+    error,
+  };
+}
+
 /**
  * Claims the nights of a page's chosen alerts, sends them side by side and writes their
- * outbox entries, each step for the whole page in one transaction.
+ * outbox entries, each step for the whole page (or a group of pushes) in one statement.
+ * The claims are pending until `claimUntilMs`: a claim whose push was never started is
+ * taken over by whoever evaluates the profile after that (its worker died); each group of
+ * pushes is marked as being sent just before it goes out, and is never sent again.
  */
 async function deliverPage(
   store: AlertStore,
   pushProvider: PushProvider | undefined,
   choices: readonly PendingAlert[],
   nowMs: number,
+  claimUntilMs: number,
   summary: EvaluationSummary,
 ): Promise<void> {
   if (choices.length === 0) return;
@@ -341,50 +379,56 @@ async function deliverPage(
   // time (the server's timer beside the command, another worker) cannot send an alert a
   // second time; a refusal by the push service gives the claim back. A profile deleted while
   // its forecast was awaited gets no alert, and its push token is not written anywhere again.
-  const won = await store.claimNights(
-    choices.map(({ tokenHash, choice }) => ({ tokenHash, nightDate: choice.nightDate })),
-  );
+  if (pushProvider === undefined) {
+    // Without a push service the outbox entry is the alert: claimed and written at once.
+    const entries = choices.map((pending) =>
+      outboxEntry(pending, alertMessage(pending.profile, pending.choice), nowMs, 'recorded', null),
+    );
+    summary.recorded += (await store.recordAlerts(entries, nowMs)).filter(Boolean).length;
+    return;
+  }
+  const nightOf = ({ tokenHash, choice }: PendingAlert) => ({ tokenHash, nightDate: choice.nightDate });
+  const claimId = randomUUID();
+  const won = await store.claimNights(choices.map(nightOf), nowMs, { id: claimId, untilMs: claimUntilMs });
   const claimed = choices.filter((_, i) => won[i] === true);
+  // Marked as being sent a group at a time, when the first push of the group is due.
+  const groups: Promise<boolean[]>[] = [];
+  const marked = async (index: number): Promise<boolean> => {
+    const group = Math.floor(index / PUSH_CONCURRENCY);
+    const from = group * PUSH_CONCURRENCY;
+    groups[group] ??= store.startSending(claimed.slice(from, from + PUSH_CONCURRENCY).map(nightOf), claimId);
+    return (await (groups[group] as Promise<boolean[]>))[index - from] === true;
+  };
   const gone: string[] = [];
-  const unclaim: { tokenHash: string; nightDate: string }[] = [];
+  const unclaim: NightClaim[] = [];
   const entries: OutboxRecord[] = [];
-  await eachLimited(claimed, PUSH_CONCURRENCY, async ({ tokenHash, profile, choice }) => {
-    const message = alertMessage(profile, choice);
-    let status: 'recorded' | 'sent' | 'failed' = 'recorded';
-    let error: string | null = null;
-    if (pushProvider !== undefined) {
+  await eachLimited(
+    claimed.map((_, index) => index),
+    PUSH_CONCURRENCY,
+    async (index) => {
+      // Taken over meanwhile by another worker (this one outlived its claim): that one sends it.
+      if (!(await marked(index))) return;
+      const pending = claimed[index] as PendingAlert;
+      const message = alertMessage(pending.profile, pending.choice);
       try {
         await pushProvider.send(message);
-        status = 'sent';
       } catch (cause) {
         if (isDeviceGone(cause)) {
           // Sending again would only be refused again: the profile goes, with its marks and outbox.
-          gone.push(tokenHash);
+          gone.push(pending.tokenHash);
           summary.gone += 1;
           return;
         }
-        status = 'failed';
-        error = cause instanceof Error ? cause.message.slice(0, 200) : 'unknown';
-        unclaim.push({ tokenHash, nightDate: choice.nightDate });
+        summary.failed += 1;
+        unclaim.push(nightOf(pending));
+        const error = cause instanceof Error ? cause.message.slice(0, 200) : 'unknown';
+        entries.push(outboxEntry(pending, message, nowMs, 'failed', error));
+        return;
       }
-    }
-    summary[status] += 1;
-    entries.push({
-      tokenHash,
-      nightDate: choice.nightDate,
-      createdMs: nowMs,
-      // Once handed to the push service (or refused by it) the token is of no further use here.
-      pushToken: status === 'recorded' ? message.pushToken : '',
-      lang: message.lang,
-      title: message.title,
-      body: message.body,
-      targetId: choice.target.id,
-      windowStartMs: choice.window.start,
-      windowEndMs: choice.window.end,
-      status,
-      error,
-    });
-  });
+      summary.sent += 1;
+      entries.push(outboxEntry(pending, message, nowMs, 'sent', null));
+    },
+  );
   await store.finishDeliveries(gone, unclaim, entries);
 }
 
@@ -429,19 +473,26 @@ export function addSummary(total: EvaluationSummary, part: EvaluationSummary): v
 
 /**
  * Evaluates one page of stored profile rows (ordered by place) at the context's clock,
- * counting into `summary`.
+ * counting into `summary`. The page's claims on nights are its own until `claimUntilMs`
+ * (default: two minutes after the page's clock), after which a claim whose push was never
+ * started goes to whoever evaluates the profile next.
  */
 export async function evaluateRows(
   context: EvaluationContext,
   rows: readonly ProfileRow[],
   summary: EvaluationSummary,
+  claimUntilMs?: number,
 ): Promise<void> {
   const page = checkedProfiles(rows);
   if (page.length === 0) return;
   const nowMs = context.clock();
-  const sent = await context.store.sentNights(page.map((stored) => stored.tokenHash));
+  const sent = await context.store.sentNights(
+    page.map((stored) => stored.tokenHash),
+    nowMs,
+  );
   const choices = await choosePage(page, context.weather, nowMs, summary, sent, context.signal);
-  await deliverPage(context.store, context.pushProvider, choices, nowMs, summary);
+  const untilMs = claimUntilMs ?? nowMs + PENDING_CLAIM_MS;
+  await deliverPage(context.store, context.pushProvider, choices, nowMs, untilMs, summary);
 }
 
 /** Drops what the evaluation no longer needs: old night marks and outbox entries, expired profiles. */

@@ -10,6 +10,8 @@ export const OUTBOX_TABLES = `
 CREATE TABLE IF NOT EXISTS alert_nights (
   token_hash TEXT NOT NULL,
   night_date TEXT NOT NULL,
+  claim_id TEXT,
+  pending_until_ms INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (token_hash, night_date)
 );
 CREATE INDEX IF NOT EXISTS alert_nights_date ON alert_nights (night_date);
@@ -31,6 +33,17 @@ CREATE TABLE IF NOT EXISTS alert_outbox (
 CREATE INDEX IF NOT EXISTS alert_outbox_created ON alert_outbox (created_ms);
 CREATE INDEX IF NOT EXISTS alert_outbox_token ON alert_outbox (token_hash);
 `;
+
+/**
+ * Brings the night marks of an earlier version up to date: a mark without a pending claim
+ * (`claim_id` null) is an alert that went out, as every earlier mark was.
+ */
+export function upgradeOutboxTables(db: SiteDatabase): void {
+  const columns = (db.pragma('table_info(alert_nights)') as { name: string }[]).map((column) => column.name);
+  if (!columns.includes('claim_id')) db.exec('ALTER TABLE alert_nights ADD COLUMN claim_id TEXT');
+  if (!columns.includes('pending_until_ms'))
+    db.exec('ALTER TABLE alert_nights ADD COLUMN pending_until_ms INTEGER NOT NULL DEFAULT 0');
+}
 
 /** Removes the night marks and outbox entries of a profile (which hold its push token). */
 export function forgetAlertsOf(db: SiteDatabase, tokenHash: string): void {
