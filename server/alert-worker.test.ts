@@ -1,17 +1,22 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { checkAlertProfile, tokenHash } from './alerts';
 import { alertStore, openPostgresAlertStore, type AlertStore } from './alert-store';
 import { workSlot } from './alert-worker';
 import { startServer } from './app';
+import { openDatabase } from './db';
 import { sqliteDriver } from './sql-driver';
 import { evaluateStore } from './evaluate';
 import type { PushMessage, PushProvider } from './push';
 import { storageBackends } from './testing/backends';
 import { roundedPlaceKey, type SiteForecast, type WeatherSource } from './weather';
 
+const root = fileURLToPath(new URL('..', import.meta.url));
+const tsx = join(root, 'node_modules/tsx/dist/cli.mjs');
 const HOUR_MS = 3_600_000;
 // 19:00 in Amsterdam on a December evening, clear all night: every profile below alerts.
 const EVENING_MS = Date.parse('2026-12-23T18:00:00Z');
@@ -203,6 +208,106 @@ describe.each(backends)('the alert evaluation on $name', (backend) => {
       await store.close();
     }
   });
+
+  it('finishes, after the lease, the batch of a worker process killed in the middle of it, and sends nothing twice', async () => {
+    const databaseUrl = await backend.url();
+    const dataDir = mkdtempSync(join(tmpdir(), 'vlm-kill-'));
+    const store =
+      databaseUrl === undefined
+        ? alertStore(sqliteDriver(openDatabase(dataDir), true))
+        : await openPostgresAlertStore(databaseUrl, 2);
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      DATA_DIR: dataDir,
+      ALERT_LEASE_SECONDS: '1',
+      VLM_BATCH_SIZE: '3',
+      VLM_CLOCK_FROM_MS: String(EVENING_MS),
+      VLM_HANG_PREFIX: 'hang-',
+    };
+    delete env.DATABASE_URL;
+    if (databaseUrl !== undefined) env.DATABASE_URL = databaseUrl;
+    let worker: ChildProcess | undefined;
+    try {
+      // The first batch: three profiles at one place. The second: sixty at another, more than
+      // go out at once, whose pushes never return from the worker that is killed.
+      const put = async (i: number, lat: number, pushToken: string) => {
+        const profile = checkAlertProfile({
+          place: { name: 'Home', lat, lon: 4.89, timeZone: 'Europe/Amsterdam', horizon: Array(72).fill(2) },
+          scope: 'seestar-s50',
+          wishes: ['M81'],
+          priority: [],
+          settings: { startHour: 18, endHour: 23, minMinutes: 90, cloudMax: 30 },
+          lang: 'en',
+          pushToken,
+        });
+        await store.putProfile(
+          tokenHash(`${i}`),
+          JSON.stringify(profile),
+          roundedPlaceKey(lat, 4.89),
+          EVENING_MS,
+        );
+      };
+      for (let i = 0; i < 3; i += 1) await put(i, 52, `device-${i}`);
+      for (let i = 0; i < 60; i += 1) await put(100 + i, 52.2, `hang-${i}`);
+      const atMs = Date.now();
+      const clock = () => EVENING_MS + (Date.now() - atMs);
+      const child = spawn(process.execPath, [tsx, 'server/testing/alert-worker-process.ts'], {
+        cwd: root,
+        env: { ...env, VLM_CLOCK_AT_MS: String(atMs) },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      worker = child;
+      const exited = new Promise((resolvePromise) => child.once('exit', resolvePromise));
+      const pushes: string[] = [];
+      let rest = '';
+      child.stdout.on('data', (chunk: Buffer) => {
+        const lines = (rest + chunk.toString()).split('\n');
+        rest = lines.pop() ?? '';
+        pushes.push(...lines);
+      });
+      // The first batch sent, and the first fifty pushes of the second under way: kill it.
+      await expect
+        .poll(() => pushes.filter((line) => line.startsWith('begun ')).length, { timeout: 20_000 })
+        .toBe(50);
+      child.kill('SIGKILL');
+      await exited;
+      const slot = EVENING_MS - (EVENING_MS % SLOT_MS);
+      expect(pushes.filter((line) => line.startsWith('sent ')).sort()).toEqual([
+        'sent device-0',
+        'sent device-1',
+        'sent device-2',
+      ]);
+      expect(await store.openBatches(slot)).toBe(1);
+      const claims = await store.driver.all<{ pending: number; n: number }>(
+        `SELECT CASE WHEN claim_id IS NULL THEN 0 ELSE 1 END AS pending, COUNT(*) AS n
+         FROM alert_nights GROUP BY 1 ORDER BY 1`,
+      );
+      // Marked as being sent: the first batch's three and the fifty begun; the last ten pending.
+      expect(claims.map((row) => [Number(row.pending), Number(row.n)])).toEqual([
+        [0, 53],
+        [1, 10],
+      ]);
+      // Another worker on the same clock takes the batch up once its lease has run out.
+      const sent = new Map<string, number>();
+      const other = { store, weather, pushProvider: countingProvider(sent), clock };
+      const options = { slotMs: SLOT_MS, batchSize: 3, leaseMs: 1000 };
+      await expect
+        .poll(async () => (await workSlot(other, options)).profiles, { timeout: 20_000, interval: 100 })
+        .toBe(60);
+      expect(await store.openBatches(slot)).toBe(0);
+      // It sends the ten never begun, once each, and none of the others.
+      expect([...sent.keys()].sort()).toEqual(
+        Array.from({ length: 60 }, (_, i) => `hang-${i}`)
+          .filter((device) => !pushes.includes(`begun ${device}`))
+          .sort(),
+      );
+      expect([...sent.values()]).toEqual(Array(10).fill(1));
+    } finally {
+      if (worker?.exitCode === null) worker.kill('SIGKILL');
+      await store.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
 
   it('keeps the profiles the server takes in, and deletes them there', async () => {
     const databaseUrl = await backend.url();
