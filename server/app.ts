@@ -21,7 +21,13 @@ import type { EvaluationSummary } from './evaluate';
 import { createRateLimiter, createStoredRateLimiter } from './limiter';
 import { createLog } from './log';
 import type { LogLine } from './log';
-import { DEFAULT_PHOTO_LIMITS, photoRenamesSettled, reconcilePhotoFiles } from './photos';
+import {
+  commitPhotoRowsOnThread,
+  DEFAULT_PHOTO_LIMITS,
+  endPhotoCommitThread,
+  photoRenamesSettled,
+  reconcilePhotoFiles,
+} from './photos';
 import type { PhotoLimits } from './photos';
 import type { PushProvider } from './push';
 import { buildApp } from './site-app';
@@ -143,6 +149,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   } catch (error) {
     await app.close().catch(() => undefined);
     await photoRenamesSettled(site.sql);
+    await endPhotoCommitThread(site.sql);
     await site.alerts.close();
     site.db.close();
     throw error;
@@ -183,6 +190,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     async close() {
       await app.close();
       await photoRenamesSettled(site.sql);
+      await endPhotoCommitThread(site.sql);
       await site.alerts.close();
       site.db.close();
     },
@@ -203,6 +211,8 @@ async function assemble(
     // With PostgreSQL shared by every process on it; else this machine's file.
     const sql = postgres?.driver ?? driverOf(db);
     await reconcilePhotoFiles(sql, { dataDir, photosDir: options.photosDir });
+    // The SQLite file's photo rows are committed on a thread of their own.
+    if (postgres === undefined) commitPhotoRowsOnThread(db);
     await alerts.expireProfiles(now() - ALERT_PROFILE_LIFETIME_MS);
     const weather =
       options.forecastFile !== undefined
@@ -242,6 +252,7 @@ async function assemble(
     const app = await buildApp(site, { trustProxy: options.trustProxy, log });
     return { app, site, log };
   } catch (error) {
+    await endPhotoCommitThread(db);
     await alerts?.close();
     db.close();
     throw error;
@@ -318,6 +329,7 @@ function running(
       await evaluation?.catch(() => undefined);
       await slot?.catch(() => undefined);
       await photoRenamesSettled(site.sql);
+      await endPhotoCommitThread(site.sql);
       await site.alerts.close();
       db.close();
     },

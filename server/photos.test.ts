@@ -2,10 +2,13 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
+import { openDatabase } from './db';
 import { isHttpProblem } from './http';
 import {
+  commitPhotoRowsOnThread,
   decidePhoto,
   diskPhotoFiles,
+  endPhotoCommitThread,
   isJpegStructure,
   listPhotos,
   photoFolder,
@@ -272,6 +275,49 @@ describe.each(backends)('reconcilePhotoFiles on $name', (backend) => {
       expect(await reconcilePhotoFiles(db, dataDir)).toEqual({ renamed: 0, removed: shared ? 1 : 2 });
       expect(readdirSync(folder)).toEqual(shared ? [basename(young)] : []);
     });
+  });
+});
+
+describe('commitPhotoRowsOnThread', () => {
+  it('commits the rows on a thread of their own, in the same order, then on the event loop again', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vlm-photos-'));
+    const db = openDatabase(dataDir);
+    try {
+      commitPhotoRowsOnThread(db);
+      const rows = async (): Promise<number> =>
+        (db.prepare('SELECT COUNT(*) AS n FROM photos').get() as { n: number }).n;
+      const { files, recorded } = recordingFiles({ rows });
+      const first = await storePhotoSubmission(db, dataDir, submission, 1000, { files });
+      expect((await listPhotos(db)).map((row) => row.id)).toEqual([first]);
+      await photoRenamesSettled(db);
+      const steps = await recorded();
+      // The creations and the flushes (10 steps) ran before the row existed; the renames after.
+      expect(steps.slice(0, 10).filter((step) => !step.endsWith('(rows 0)'))).toEqual([]);
+      expect(steps.slice(10).map((step) => step.slice(0, 9))).toEqual([
+        '> rename ',
+        '> rename ',
+        '< rename ',
+        '< rename ',
+        '> flush f',
+        '< flush f',
+      ]);
+      expect(steps.slice(10).filter((step) => !step.endsWith('(rows 1)'))).toEqual([]);
+
+      const together = await Promise.all(
+        Array.from({ length: 4 }, (_, index) =>
+          storePhotoSubmission(db, dataDir, { ...submission, notes: `night ${index}` }, 2000 + index),
+        ),
+      );
+      await endPhotoCommitThread(db);
+      const last = await storePhotoSubmission(db, dataDir, submission, 3000);
+      expect((await listPhotos(db)).map((row) => row.id).sort()).toEqual([first, ...together, last].sort());
+      await photoRenamesSettled(db);
+      expect(readdirSync(photoFolder(dataDir))).toHaveLength(12);
+    } finally {
+      await endPhotoCommitThread(db);
+      db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

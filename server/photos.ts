@@ -6,12 +6,16 @@
  * The checks of a submission are in `photo-check.ts`.
  */
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, unlinkSync } from 'node:fs';
+import { constants, mkdirSync, unlinkSync } from 'node:fs';
 import { open, readdir, rename, rm, stat } from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { HttpProblem } from './http';
 import type { PhotoSubmission } from './photo-check';
 import { driverOf, type SqlDriver, type SqlValue } from './sql-driver';
+import { startCommitThread } from './sqlite-commits';
+import type { CommitThread, CommitValue } from './sqlite-commits';
+import { CONNECTION_PRAGMAS } from './sqlite';
 import type { SiteDatabase } from './sqlite';
 
 export { checkPhotoSubmission, DEFAULT_PHOTO_LIMITS, isJpegStructure } from './photo-check';
@@ -95,18 +99,30 @@ export interface PhotoFiles {
   syncFolder(path: string): Promise<void>;
 }
 
+/**
+ * How a new image file is opened: created (failing when it exists) for writing, each write
+ * returning once its data and the size it needs to be read back are on the disk (as a write
+ * followed by `fdatasync`, in one call).
+ */
+const NEW_FILE_FLAGS = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_DSYNC;
+
 /** The file operations on the local disk. */
 export const diskPhotoFiles: PhotoFiles = {
   async create(path) {
-    const handle = await open(path, 'wx');
+    const handle = await open(path, NEW_FILE_FLAGS);
     let closed: Promise<void> | null = null;
     const close = (): Promise<void> => (closed ??= handle.close());
     return {
       async writeDurably(data) {
         try {
-          await handle.writeFile(data);
-          // The data and the size it needs to be read back; the name is the folder's business.
-          await handle.datasync();
+          // The whole image in one call (the name is the folder's business).
+          let offset = 0;
+          while (offset < data.length) {
+            const { bytesWritten } = await handle.write(data, offset, data.length - offset, offset);
+            if (bytesWritten === 0) throw new Error(`nothing written to ${path}`);
+            offset += bytesWritten;
+          }
+          if (data.length === 0) await handle.datasync();
         } finally {
           await close();
         }
@@ -116,17 +132,8 @@ export const diskPhotoFiles: PhotoFiles = {
   },
   rename: (from, to) => rename(from, to),
   remove: (path) => rm(path, { force: true }),
-  syncFolder: (path) => folderFlushes.flush(path),
+  syncFolder: (path) => folderFlushes(path),
 };
-
-async function flushFolder(path: string): Promise<void> {
-  const handle = await open(path, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
 
 /**
  * Shares a flush between callers that ask at the same time: a call while a flush of the same
@@ -151,7 +158,41 @@ export function sharedFlush(run: (path: string) => Promise<void>): (path: string
   };
 }
 
-const folderFlushes = { flush: sharedFlush(flushFolder) };
+/**
+ * Flushes of folders, shared as `sharedFlush` shares them, through one open handle per
+ * folder kept while any caller waits for a flush of it (so that flushes following each other
+ * under load open and close the folder once).
+ */
+function folderFlusher(): (path: string) => Promise<void> {
+  const handles = new Map<string, { handle: Promise<FileHandle>; waiting: number }>();
+  const flush = sharedFlush(async (path) => {
+    const entry = handles.get(path) as { handle: Promise<FileHandle> };
+    await (await entry.handle).sync();
+  });
+  return async (path) => {
+    let entry = handles.get(path);
+    if (entry === undefined) {
+      const handle = open(path, 'r');
+      handle.catch(() => undefined);
+      handles.set(path, (entry = { handle, waiting: 0 }));
+    }
+    entry.waiting += 1;
+    try {
+      await flush(path);
+    } finally {
+      entry.waiting -= 1;
+      if (entry.waiting === 0) {
+        handles.delete(path);
+        await entry.handle.then(
+          (handle) => handle.close(),
+          () => undefined,
+        );
+      }
+    }
+  };
+}
+
+const folderFlushes = folderFlusher();
 
 /** Waits for every step, then fails with the first failure (so that no step still runs during clean-up). */
 async function settleAll(steps: Promise<void>[]): Promise<void> {
@@ -203,6 +244,8 @@ async function commitWaitingRows(db: SqlDriver, rows: WaitingRow[]): Promise<voi
  * of paying one each. Resolves once the row is committed.
  */
 function commitPhotoRow(db: SqlDriver, values: PhotoRowValues): Promise<void> {
+  const thread = commitThreads.get(db);
+  if (thread !== undefined) return thread.commit(INSERT_PHOTO, values as CommitValue[]);
   return new Promise((resolve, reject) => {
     const waiting = waitingRows.get(db);
     if (waiting !== undefined) {
@@ -216,6 +259,34 @@ function commitPhotoRow(db: SqlDriver, values: PhotoRowValues): Promise<void> {
       void commitWaitingRows(db, rows);
     });
   });
+}
+
+/** The threads committing the photo rows of SQLite files, per driver of the file. */
+const commitThreads = new WeakMap<SqlDriver, CommitThread>();
+
+/**
+ * From now on commits the photo rows of `db` (an SQLite file) on a thread of their own (a
+ * second connection with the same settings; rows asked for while one commit runs are
+ * committed together in the next), so that a commit's wait for the disk does not hold the
+ * server's event loop. `endPhotoCommitThread` ends it; call that before closing `db`. An
+ * in-memory database keeps committing on the event loop.
+ */
+export function commitPhotoRowsOnThread(db: SiteDatabase): void {
+  const driver = driverOf(db);
+  if (db.memory || commitThreads.has(driver)) return;
+  commitThreads.set(driver, startCommitThread(db.name, CONNECTION_PRAGMAS));
+}
+
+/**
+ * Waits for the photo rows asked for, then ends the thread committing them (if any); rows
+ * asked for after that are committed on the event loop.
+ */
+export async function endPhotoCommitThread(db: PhotoDatabase): Promise<void> {
+  const driver = driverOf(db);
+  const thread = commitThreads.get(driver);
+  if (thread === undefined) return;
+  commitThreads.delete(driver);
+  await thread.close();
 }
 
 /** The final renames still running after their submissions were answered, per database. */

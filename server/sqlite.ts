@@ -9,6 +9,14 @@ import { join, resolve } from 'node:path';
 /** An open site database. */
 export type SiteDatabase = Database.Database;
 
+/** Settings of every connection to a site database (write-ahead log, full synchronous commits). */
+export const CONNECTION_PRAGMAS: readonly string[] = [
+  'journal_mode = WAL',
+  'synchronous = FULL',
+  'busy_timeout = 5000',
+  'foreign_keys = ON',
+];
+
 /**
  * Makes `dataDir` when missing and checks that the server may write there. Fails with an
  * Error naming the folder.
@@ -35,10 +43,7 @@ export function openSqlite(dataDir: string, file: string, schema: string): SiteD
   let db: SiteDatabase | undefined;
   try {
     db = new Database(location);
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = FULL');
-    db.pragma('busy_timeout = 5000');
-    db.pragma('foreign_keys = ON');
+    for (const pragma of CONNECTION_PRAGMAS) db.pragma(pragma);
     const problems = db.pragma('quick_check', { simple: false }) as { quick_check: string }[];
     const first = problems[0]?.quick_check ?? 'no answer';
     if (first !== 'ok') throw new Error(first.replace(/\*\*\* in database \w+ \*\*\*\s*/, '').split('\n')[0]);
