@@ -1,8 +1,11 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
-import { textsFor } from '../data';
-import type { NightOutlook } from '../planner';
-import { formatNightDate, nextNightsSection } from './next-nights';
+import { afterEach, describe, expect, it } from 'vitest';
+import { targetCatalogue, textsFor } from '../data';
+import { outlookNights, SAMPLE_MS, type NightOutlook } from '../planner';
+import { restoreRealPlatform } from '../platform/fakes';
+import { getProfile } from '../storage';
+import { formatNightDate, nextNightsSection, outlookForProfile } from './next-nights';
+import { amsterdam, showScreen } from './screen-fixture';
 
 const night = (date: string, fields: Partial<NightOutlook> = {}): NightOutlook => ({
   date,
@@ -78,5 +81,41 @@ describe('formatNightDate', () => {
     ['de', 'Do., 15. Jan.'],
   ] as const)('writes 2026-01-15 in %s as %j', (lang, expected) => {
     expect(formatNightDate('2026-01-15', lang)).toBe(expected);
+  });
+});
+
+describe('outlookForProfile', () => {
+  afterEach(restoreRealPlatform);
+  const now = Date.UTC(2026, 0, 15, 17, 1);
+  const profile = () => {
+    const current = getProfile();
+    if (!current?.place) throw new Error('no place');
+    return { ...current, place: current.place };
+  };
+  const planned = (at: number) => {
+    const { place, settings, wishes } = profile();
+    const targets = targetCatalogue.filter((target) => wishes.includes(target.id));
+    return outlookNights(place, targets, settings, null, at);
+  };
+
+  it('plans again after any change it depends on, in place or not, and reuses it otherwise', () => {
+    showScreen('tonight', { place: amsterdam(), wishes: ['M31', 'M42'] });
+    const first = outlookForProfile(now);
+    // Within the same sample the outlook is the same.
+    expect(outlookForProfile(now + 60_000)).toBe(first);
+    const changes: [string, () => number][] = [
+      ['the next sample', () => now + SAMPLE_MS],
+      ['a skyline edited in place', () => (profile().place.horizon.fill(40), now)],
+      ['a longer hitlist', () => (profile().wishes.push('M45'), now)],
+      ['another shortest window', () => ((profile().settings.minMinutes = 30), now)],
+    ];
+    let last = first;
+    for (const [what, change] of changes) {
+      const at = change();
+      const next = outlookForProfile(at);
+      expect(next, what).not.toBe(last);
+      expect(next, what).toEqual(planned(at));
+      last = next;
+    }
   });
 });

@@ -6,7 +6,15 @@
  */
 import { targetCatalogue, type Language } from '../data';
 import type { InterfaceTexts } from '../data/texts';
-import { bestNight, outlookNights, type NightOutlook } from '../planner';
+import {
+  bestNight,
+  forecastIsFresh,
+  nightDate,
+  outlookNights,
+  SAMPLE_MS,
+  type Forecast,
+  type NightOutlook,
+} from '../planner';
 import { getForecast, getProfile } from '../storage';
 import { actionButton, escapeMarkup } from './markup';
 
@@ -50,10 +58,28 @@ export function releaseOutlook(): boolean {
 export function outlookForProfile(now: number): NightOutlook[] {
   const profile = getProfile();
   if (!profile?.place || outlookHeld) return [];
-  const wanted = new Set(profile.wishes);
+  const forecast = getForecast() ?? null;
+  const { place, settings, wishes } = profile;
+  // The outlook changes only with these, and with `now` only from one sample to the next, at
+  // the change of night and when the forecast goes stale: the same key gives the same outlook.
+  const key = JSON.stringify([
+    place,
+    settings,
+    wishes,
+    Math.ceil(now / SAMPLE_MS),
+    nightDate(now, place.timeZone, settings),
+    forecastIsFresh(forecast, now),
+  ]);
+  if (lastOutlook?.key === key && lastOutlook.forecast === forecast) return lastOutlook.nights;
+  const wanted = new Set(wishes);
   const targets = targetCatalogue.filter((target) => wanted.has(target.id));
-  return outlookNights(profile.place, targets, profile.settings, getForecast() ?? null, now);
+  const nights = outlookNights(place, targets, settings, forecast, now);
+  lastOutlook = { key, forecast, nights };
+  return nights;
 }
+
+/** The last outlook with what it was computed from, so that a rebuild need not plan seven nights again. */
+let lastOutlook: { key: string; forecast: Forecast | null; nights: NightOutlook[] } | undefined;
 
 /**
  * The outlook night whose plan Tonight shows: the chosen one while it is among the coming

@@ -107,16 +107,25 @@ function introduction(): string {
  * day before month, to go with that clock.
  */
 export function placeDateTime(instant: number, lang: string, timeZone: string): string {
-  return new Intl.DateTimeFormat(lang === 'en' ? 'en-GB' : lang, {
-    timeZone,
-    day: 'numeric',
-    month: 'short',
-    year: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  }).format(instant);
+  const key = `${lang}|${timeZone}`;
+  let format = dateTimeFormats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat(lang === 'en' ? 'en-GB' : lang, {
+      timeZone,
+      day: 'numeric',
+      month: 'short',
+      year: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    });
+    dateTimeFormats.set(key, format);
+  }
+  return format.format(instant);
 }
+
+/** The formats of `placeDateTime` by language and zone, made once each. */
+const dateTimeFormats = new Map<string, Intl.DateTimeFormat>();
 
 /**
  * The update line: the site's `updated` on the place's clock (see `placeDateTime`). It is
