@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { checkAlertProfile, deleteAlertProfile, putAlertProfile, storedAlertProfiles } from './alerts';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { checkAlertProfile, putAlertProfile, storedAlertProfiles, tokenHash } from './alerts';
+import type { AlertStore } from './alert-store';
 import type { AlertProfile } from './alerts';
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -8,12 +9,14 @@ import { join } from 'node:path';
 import { DATABASE_FILE, openDatabase } from './db';
 import { httpProblem } from './http';
 import type { SiteDatabase } from './db';
-import { chooseAlert, evaluateAlerts } from './evaluate';
-import { deviceGoneError, type PushMessage } from './push';
-import type { SiteForecast, WeatherSource } from './weather';
+import { chooseAlert, evaluateAlerts, evaluateStore, type EvaluationSummary } from './evaluate';
+import { deviceGoneError, type PushMessage, type PushProvider } from './push';
+import { storageBackends } from './testing/backends';
+import { roundedPlaceKey, type SiteForecast, type WeatherSource } from './weather';
 import type { Forecast } from '../src/planner/types';
 
 const HOUR_MS = 3_600_000;
+const backends = storageBackends();
 const TOKEN = 'cd'.repeat(32);
 // 19:00 in Amsterdam on a December evening: dark, M81 circumpolar and high, M33 high.
 const EVENING_MS = Date.parse('2026-12-23T18:00:00Z');
@@ -147,29 +150,45 @@ describe('the alert rule over every clear run', () => {
   });
 });
 
-describe('evaluateAlerts', () => {
-  let db: SiteDatabase;
+describe.each(backends)('evaluateAlerts on $name', (backend) => {
+  let store: AlertStore;
   let clockMs: number;
   let clearFromMs: number;
   const weather: WeatherSource = {
     forecastFor: async () => ({ forecast: forecast(clearFromMs), fetchedMs: clockMs - 5 * 60_000 }),
   };
-  const outbox = (): { status: string; night_date: string; target_id: string; body: string }[] =>
-    db.prepare('SELECT status, night_date, target_id, body FROM alert_outbox ORDER BY id').all() as never;
+  const outbox = (): Promise<{ status: string; night_date: string; target_id: string; body: string }[]> =>
+    store.driver.all('SELECT status, night_date, target_id, body FROM alert_outbox ORDER BY id');
+  const put = (token: string, stored: AlertProfile, nowMs: number): Promise<boolean> =>
+    store.putProfile(tokenHash(token), JSON.stringify(stored), roundedPlaceKey(stored.place.lat, stored.place.lon), nowMs);
+  const evaluate = (options: {
+    weather: WeatherSource;
+    pushProvider?: PushProvider;
+    nowMs: number;
+    signal?: AbortSignal;
+  }): Promise<EvaluationSummary> =>
+    evaluateStore({
+      store,
+      weather: options.weather,
+      pushProvider: options.pushProvider,
+      clock: () => options.nowMs,
+      signal: options.signal,
+    });
 
-  beforeEach(() => {
-    db = openDatabase('', ':memory:');
+  beforeEach(async () => {
+    store = await backend.open();
     clockMs = EVENING_MS;
     clearFromMs = 0;
   });
-  afterEach(() => db.close());
+  afterEach(() => store.close());
+  afterAll(() => backend.cleanUp());
 
   it('records one alert per profile per observing night in the outbox', async () => {
-    putAlertProfile(db, TOKEN, profile(['M81']), clockMs);
-    expect(await evaluateAlerts({ db, weather, nowMs: clockMs })).toMatchObject({ profiles: 1, recorded: 1 });
+    await put(TOKEN, profile(['M81']), clockMs);
+    expect(await evaluate({ weather, nowMs: clockMs })).toMatchObject({ profiles: 1, recorded: 1 });
     clockMs += HOUR_MS;
-    expect(await evaluateAlerts({ db, weather, nowMs: clockMs })).toMatchObject({ profiles: 1, recorded: 0 });
-    expect(outbox()).toEqual([
+    expect(await evaluate({ weather, nowMs: clockMs })).toMatchObject({ profiles: 1, recorded: 0 });
+    expect((await outbox())).toEqual([
       {
         status: 'recorded',
         night_date: '2026-12-23',
@@ -180,30 +199,29 @@ describe('evaluateAlerts', () => {
   });
 
   it('drops the marks of nights more than a week ago', async () => {
-    const mark = db.prepare('INSERT INTO alert_nights (token_hash, night_date) VALUES (?, ?)');
-    mark.run(TOKEN, '2026-12-15');
-    mark.run(TOKEN, '2026-12-16');
-    await evaluateAlerts({ db, weather, nowMs: clockMs });
-    expect(db.prepare('SELECT night_date FROM alert_nights').all()).toEqual([{ night_date: '2026-12-16' }]);
+    const mark = 'INSERT INTO alert_nights (token_hash, night_date) VALUES (?, ?)';
+    await store.driver.run(mark, [TOKEN, '2026-12-15']);
+    await store.driver.run(mark, [TOKEN, '2026-12-16']);
+    await evaluate({ weather, nowMs: clockMs });
+    expect(await store.driver.all('SELECT night_date FROM alert_nights')).toEqual([{ night_date: '2026-12-16' }]);
   });
 
   it('waits until the clear window is less than two hours away', async () => {
-    putAlertProfile(
-      db,
+    await put(
       TOKEN,
       profile(['M81'], { settings: { startHour: 18, endHour: 2, minMinutes: 60, cloudMax: 30 } }),
       clockMs,
     );
     clearFromMs = EVENING_MS + 3 * HOUR_MS;
-    await evaluateAlerts({ db, weather, nowMs: clockMs });
-    expect(outbox()).toEqual([]);
+    await evaluate({ weather, nowMs: clockMs });
+    expect((await outbox())).toEqual([]);
     clockMs += 1.5 * HOUR_MS;
-    await evaluateAlerts({ db, weather, nowMs: clockMs });
-    expect(outbox()).toHaveLength(1);
+    await evaluate({ weather, nowMs: clockMs });
+    expect((await outbox())).toHaveLength(1);
   });
 
   it('hands alerts to the push provider and tries again after it failed', async () => {
-    putAlertProfile(db, TOKEN, profile(['M81'], { lang: 'de' }), clockMs);
+    await put(TOKEN, profile(['M81'], { lang: 'de' }), clockMs);
     const sent: PushMessage[] = [];
     let refuse = true;
     const pushProvider = {
@@ -213,35 +231,206 @@ describe('evaluateAlerts', () => {
         sent.push(message);
       },
     };
-    expect(await evaluateAlerts({ db, weather, pushProvider, nowMs: clockMs })).toMatchObject({ failed: 1 });
+    expect(await evaluate({ weather, pushProvider, nowMs: clockMs })).toMatchObject({ failed: 1 });
     refuse = false;
-    expect(await evaluateAlerts({ db, weather, pushProvider, nowMs: clockMs + 60_000 })).toMatchObject({
+    expect(await evaluate({ weather, pushProvider, nowMs: clockMs + 60_000 })).toMatchObject({
       sent: 1,
     });
-    expect(await evaluateAlerts({ db, weather, pushProvider, nowMs: clockMs + 120_000 })).toMatchObject({
+    expect(await evaluate({ weather, pushProvider, nowMs: clockMs + 120_000 })).toMatchObject({
       sent: 0,
     });
     expect(sent).toHaveLength(1);
     expect(sent[0]).toMatchObject({ pushToken: 'device-token-1', lang: 'de', data: { targetId: 'M81' } });
-    expect(outbox().map((row) => row.status)).toEqual(['failed', 'sent']);
+    expect((await outbox()).map((row) => row.status)).toEqual(['failed', 'sent']);
     // Handed over (or refused), the push token is of no further use in the outbox.
-    expect(db.prepare('SELECT push_token FROM alert_outbox').all()).toEqual([
+    expect(await store.driver.all('SELECT push_token FROM alert_outbox ORDER BY id')).toEqual([
       { push_token: '' },
       { push_token: '' },
     ]);
   });
 
   it('drops outbox entries older than a week and keeps the token of a recorded one until then', async () => {
-    putAlertProfile(db, TOKEN, profile(['M81']), clockMs);
-    await evaluateAlerts({ db, weather, nowMs: clockMs });
-    expect(db.prepare('SELECT push_token FROM alert_outbox').all()).toEqual([
+    await put(TOKEN, profile(['M81']), clockMs);
+    await evaluate({ weather, nowMs: clockMs });
+    expect(await store.driver.all('SELECT push_token FROM alert_outbox ORDER BY id')).toEqual([
       { push_token: 'device-token-1' },
     ]);
-    await evaluateAlerts({ db, weather, nowMs: clockMs + 6 * 24 * HOUR_MS });
-    expect(outbox()).toHaveLength(1);
-    await evaluateAlerts({ db, weather, nowMs: clockMs + 7 * 24 * HOUR_MS + 1 });
-    expect(outbox().map((row) => row.night_date)).not.toContain('2026-12-23');
+    await evaluate({ weather, nowMs: clockMs + 6 * 24 * HOUR_MS });
+    expect((await outbox())).toHaveLength(1);
+    await evaluate({ weather, nowMs: clockMs + 7 * 24 * HOUR_MS + 1 });
+    expect((await outbox()).map((row) => row.night_date)).not.toContain('2026-12-23');
   });
+
+  it('drops the profile of a device the push service calls gone, and keeps one after a passing failure', async () => {
+    const GONE_TOKEN = 'ef'.repeat(32);
+    await put(TOKEN, profile(['M81']), clockMs);
+    await put(GONE_TOKEN, { ...profile(['M81']), pushToken: 'removed-app' }, clockMs);
+    const pushProvider = {
+      name: 'fake',
+      send: async (message: PushMessage) => {
+        if (message.pushToken === 'removed-app')
+          throw deviceGoneError('APNs refused the alert: 410 Unregistered');
+        throw new Error('unreachable');
+      },
+    };
+    expect(await evaluate({ weather, pushProvider, nowMs: clockMs })).toMatchObject({
+      profiles: 2,
+      failed: 1,
+      gone: 1,
+    });
+    const kept = await store.profilesAfter('', '', 100);
+    expect(kept.map((row) => (JSON.parse(row.profile_json) as AlertProfile).pushToken)).toEqual([
+      'device-token-1',
+    ]);
+    expect((await outbox()).map((row) => row.status)).toEqual(['failed']);
+  });
+
+  it('sends one alert when two evaluations run at the same time', async () => {
+    await put(TOKEN, profile(['M81']), clockMs);
+    const sent: PushMessage[] = [];
+    const pushProvider = {
+      name: 'slow',
+      send: async (message: PushMessage) => {
+        await new Promise((resolvePromise) => setTimeout(resolvePromise, 10));
+        sent.push(message);
+      },
+    };
+    const runs = await Promise.all([
+      evaluate({ weather, pushProvider, nowMs: clockMs }),
+      evaluate({ weather, pushProvider, nowMs: clockMs }),
+    ]);
+    expect(runs.map((run) => run.sent)).toEqual([1, 0]);
+    expect(sent).toHaveLength(1);
+    expect((await outbox()).map((row) => row.status)).toEqual(['sent']);
+  });
+
+  it('goes on past a profile the planner cannot plan', async () => {
+    // Samoa skipped 30 December 2011, so the night of the 29th has no next local noon.
+    const apiaEveningMs = Date.parse('2011-12-30T06:00:00Z');
+    const stuck = profile(['M42'], {
+      place: {
+        name: 'Apia',
+        lat: -13.83,
+        lon: -171.76,
+        timeZone: 'Pacific/Apia',
+        horizon: Array(72).fill(2),
+      },
+    });
+    await put('ef'.repeat(32), stuck, clockMs);
+    await put(TOKEN, profile(['M81']), clockMs);
+    const shifted: WeatherSource = {
+      forecastFor: async () => ({ forecast: forecast(0), fetchedMs: apiaEveningMs - 5 * 60_000 }),
+    };
+    // The planner itself fails on this profile; the run must still reach the next one.
+    expect(() => chooseAlert(stuck, { ...forecast(0), fetchedAt: apiaEveningMs }, apiaEveningMs)).toThrow(
+      'invalid-local-date',
+    );
+    expect(await evaluate({ weather: shifted, nowMs: apiaEveningMs })).toMatchObject({
+      profiles: 2,
+      unplannable: 1,
+    });
+  });
+
+  it.each([
+    ['still current by its expiry', HOUR_MS, 1],
+    ['past its expiry', -HOUR_MS, 0],
+  ])('uses a forecast fetched two hours ago that is %s', async (_name, expiresInMs, alerts) => {
+    await put(TOKEN, profile(['M81']), clockMs);
+    const cached: WeatherSource = {
+      forecastFor: async () => ({
+        forecast: forecast(0),
+        fetchedMs: clockMs - 2 * HOUR_MS,
+        expiresMs: clockMs + expiresInMs,
+      }),
+    };
+    expect(await evaluate({ weather: cached, nowMs: clockMs })).toMatchObject({ recorded: alerts });
+  });
+
+  it("waits for the weather source's request budget instead of skipping the profile", async () => {
+    await put(TOKEN, profile(['M81']), clockMs);
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      let refusals = 2;
+      const budgeted: WeatherSource = {
+        forecastFor: async (latDeg, lonDeg) => {
+          if (refusals-- > 0) throw httpProblem(503, 'weather-unavailable', 'busy');
+          return weather.forecastFor(latDeg, lonDeg);
+        },
+      };
+      const run = evaluate({ weather: budgeted, nowMs: clockMs });
+      let settled = false;
+      void run.finally(() => (settled = true));
+      // The waits pass in steps, with a few real milliseconds between for the database's answers
+      // (`setInterval` is not faked).
+      const realPause = (): Promise<void> =>
+        new Promise((done) => {
+          const timer = setInterval(() => {
+            clearInterval(timer);
+            done();
+          }, 5);
+        });
+      for (let waitedMs = 0; !settled && waitedMs < 2000; waitedMs += 50) {
+        await vi.advanceTimersByTimeAsync(50);
+        await realPause();
+      }
+      expect(await run).toMatchObject({ recorded: 1, noForecast: 0 });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('sends nothing for a profile deleted while its forecast was awaited', async () => {
+    await put(TOKEN, profile(['M81']), clockMs);
+    const deleting: WeatherSource = {
+      forecastFor: async (latDeg, lonDeg) => {
+        await store.deleteProfile(tokenHash(TOKEN));
+        return weather.forecastFor(latDeg, lonDeg);
+      },
+    };
+    expect(await evaluate({ weather: deleting, nowMs: clockMs })).toMatchObject({ recorded: 0 });
+    expect((await outbox())).toEqual([]);
+  });
+
+  it('ends early once its signal is aborted, also while waiting for the request budget', async () => {
+    for (let i = 0; i < 3; i += 1) await put(String(i).repeat(64), profile(['M81']), clockMs);
+    const stop = new AbortController();
+    const busy: WeatherSource = {
+      forecastFor: async () => {
+        stop.abort();
+        throw httpProblem(503, 'weather-unavailable', 'busy');
+      },
+    };
+    expect(await evaluate({ weather: busy, nowMs: clockMs, signal: stop.signal })).toMatchObject({
+      profiles: 1,
+      noForecast: 1,
+    });
+  });
+
+  it('skips profiles whose forecast cannot be had', async () => {
+    await put(TOKEN, profile(['M81']), clockMs);
+    const failing: WeatherSource = {
+      forecastFor: async () => Promise.reject(new Error('weather-unavailable')),
+    };
+    expect(await evaluate({ weather: failing, nowMs: clockMs })).toMatchObject({
+      profiles: 1,
+      noForecast: 1,
+    });
+    expect((await outbox())).toEqual([]);
+  });
+});
+
+describe('evaluateAlerts on the SQLite file', () => {
+  let db: SiteDatabase;
+  let clockMs: number;
+  const weather: WeatherSource = {
+    forecastFor: async () => ({ forecast: forecast(0), fetchedMs: clockMs - 5 * 60_000 }),
+  };
+
+  beforeEach(() => {
+    db = openDatabase('', ':memory:');
+    clockMs = EVENING_MS;
+  });
+  afterEach(() => db.close());
 
   it('gives profiles stored before places were keyed their place and evaluates them', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'vlm-migrate-'));
@@ -303,153 +492,11 @@ describe('evaluateAlerts', () => {
     }
   });
 
-  it('drops the profile of a device the push service calls gone, and keeps one after a passing failure', async () => {
-    const GONE_TOKEN = 'ef'.repeat(32);
-    putAlertProfile(db, TOKEN, profile(['M81']), clockMs);
-    putAlertProfile(db, GONE_TOKEN, { ...profile(['M81']), pushToken: 'removed-app' }, clockMs);
-    const pushProvider = {
-      name: 'fake',
-      send: async (message: PushMessage) => {
-        if (message.pushToken === 'removed-app')
-          throw deviceGoneError('APNs refused the alert: 410 Unregistered');
-        throw new Error('unreachable');
-      },
-    };
-    expect(await evaluateAlerts({ db, weather, pushProvider, nowMs: clockMs })).toMatchObject({
-      profiles: 2,
-      failed: 1,
-      gone: 1,
-    });
-    expect([...storedAlertProfiles(db)].map((stored) => stored.profile.pushToken)).toEqual([
-      'device-token-1',
-    ]);
-    expect(outbox().map((row) => row.status)).toEqual(['failed']);
-  });
-
-  it('sends one alert when two evaluations run at the same time', async () => {
-    putAlertProfile(db, TOKEN, profile(['M81']), clockMs);
-    const sent: PushMessage[] = [];
-    const pushProvider = {
-      name: 'slow',
-      send: async (message: PushMessage) => {
-        await new Promise((resolvePromise) => setTimeout(resolvePromise, 10));
-        sent.push(message);
-      },
-    };
-    const runs = await Promise.all([
-      evaluateAlerts({ db, weather, pushProvider, nowMs: clockMs }),
-      evaluateAlerts({ db, weather, pushProvider, nowMs: clockMs }),
-    ]);
-    expect(runs.map((run) => run.sent)).toEqual([1, 0]);
-    expect(sent).toHaveLength(1);
-    expect(outbox().map((row) => row.status)).toEqual(['sent']);
-  });
-
   it('reads stored profiles page by page and skips one that no longer passes the checks', () => {
     for (let i = 0; i < 5; i += 1) putAlertProfile(db, String(i).repeat(64), profile(['M81']), clockMs + i);
     db.prepare(
       "UPDATE alert_profiles SET profile_json = '{}' WHERE token_hash = (SELECT token_hash FROM alert_profiles LIMIT 1 OFFSET 2)",
     ).run();
     expect([...storedAlertProfiles(db, 2)]).toHaveLength(4);
-  });
-
-  it('goes on past a profile the planner cannot plan', async () => {
-    // Samoa skipped 30 December 2011, so the night of the 29th has no next local noon.
-    const apiaEveningMs = Date.parse('2011-12-30T06:00:00Z');
-    const stuck = profile(['M42'], {
-      place: {
-        name: 'Apia',
-        lat: -13.83,
-        lon: -171.76,
-        timeZone: 'Pacific/Apia',
-        horizon: Array(72).fill(2),
-      },
-    });
-    putAlertProfile(db, 'ef'.repeat(32), stuck, clockMs);
-    putAlertProfile(db, TOKEN, profile(['M81']), clockMs);
-    const shifted: WeatherSource = {
-      forecastFor: async () => ({ forecast: forecast(0), fetchedMs: apiaEveningMs - 5 * 60_000 }),
-    };
-    // The planner itself fails on this profile; the run must still reach the next one.
-    expect(() => chooseAlert(stuck, { ...forecast(0), fetchedAt: apiaEveningMs }, apiaEveningMs)).toThrow(
-      'invalid-local-date',
-    );
-    expect(await evaluateAlerts({ db, weather: shifted, nowMs: apiaEveningMs })).toMatchObject({
-      profiles: 2,
-      unplannable: 1,
-    });
-  });
-
-  it.each([
-    ['still current by its expiry', HOUR_MS, 1],
-    ['past its expiry', -HOUR_MS, 0],
-  ])('uses a forecast fetched two hours ago that is %s', async (_name, expiresInMs, alerts) => {
-    putAlertProfile(db, TOKEN, profile(['M81']), clockMs);
-    const cached: WeatherSource = {
-      forecastFor: async () => ({
-        forecast: forecast(0),
-        fetchedMs: clockMs - 2 * HOUR_MS,
-        expiresMs: clockMs + expiresInMs,
-      }),
-    };
-    expect(await evaluateAlerts({ db, weather: cached, nowMs: clockMs })).toMatchObject({ recorded: alerts });
-  });
-
-  it("waits for the weather source's request budget instead of skipping the profile", async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout'] });
-    try {
-      putAlertProfile(db, TOKEN, profile(['M81']), clockMs);
-      let refusals = 2;
-      const budgeted: WeatherSource = {
-        forecastFor: async (latDeg, lonDeg) => {
-          if (refusals-- > 0) throw httpProblem(503, 'weather-unavailable', 'busy');
-          return weather.forecastFor(latDeg, lonDeg);
-        },
-      };
-      const run = evaluateAlerts({ db, weather: budgeted, nowMs: clockMs });
-      await vi.advanceTimersByTimeAsync(2000);
-      expect(await run).toMatchObject({ recorded: 1, noForecast: 0 });
-    } finally {
-      vi.useRealTimers();
-    }
-  });
-
-  it('sends nothing for a profile deleted while its forecast was awaited', async () => {
-    putAlertProfile(db, TOKEN, profile(['M81']), clockMs);
-    const deleting: WeatherSource = {
-      forecastFor: async (latDeg, lonDeg) => {
-        deleteAlertProfile(db, TOKEN);
-        return weather.forecastFor(latDeg, lonDeg);
-      },
-    };
-    expect(await evaluateAlerts({ db, weather: deleting, nowMs: clockMs })).toMatchObject({ recorded: 0 });
-    expect(outbox()).toEqual([]);
-  });
-
-  it('ends early once its signal is aborted, also while waiting for the request budget', async () => {
-    for (let i = 0; i < 3; i += 1) putAlertProfile(db, String(i).repeat(64), profile(['M81']), clockMs);
-    const stop = new AbortController();
-    const busy: WeatherSource = {
-      forecastFor: async () => {
-        stop.abort();
-        throw httpProblem(503, 'weather-unavailable', 'busy');
-      },
-    };
-    expect(await evaluateAlerts({ db, weather: busy, nowMs: clockMs, signal: stop.signal })).toMatchObject({
-      profiles: 1,
-      noForecast: 1,
-    });
-  });
-
-  it('skips profiles whose forecast cannot be had', async () => {
-    putAlertProfile(db, TOKEN, profile(['M81']), clockMs);
-    const failing: WeatherSource = {
-      forecastFor: async () => Promise.reject(new Error('weather-unavailable')),
-    };
-    expect(await evaluateAlerts({ db, weather: failing, nowMs: clockMs })).toMatchObject({
-      profiles: 1,
-      noForecast: 1,
-    });
-    expect(outbox()).toEqual([]);
   });
 });
