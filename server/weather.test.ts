@@ -437,6 +437,29 @@ describe('createUpstreamWeather', () => {
       }
     });
 
+    it('takes the answer another process got since, instead of asking again, once the held one expires', async () => {
+      clockMs = Date.parse('2026-12-23T17:30:00Z');
+      upstream = await fakeUpstream();
+      upstream.answer = fresh;
+      const site = await backend.site();
+      try {
+        const [first, second] = [site.driver, await site.connect()].map((db) =>
+          createUpstreamWeather({ upstreamUrl: upstream!.url, db, now }),
+        );
+        await first!.forecastFor(52.4, 4.9);
+        await second!.forecastFor(52.4, 4.9);
+        expect(upstream.requests).toHaveLength(1);
+        // Both hold the same answer; once it expires, the first asks and the second reuses that.
+        clockMs += 31 * 60_000;
+        await first!.forecastFor(52.4, 4.9);
+        const reused = await second!.forecastFor(52.4, 4.9);
+        expect(upstream.requests).toHaveLength(2);
+        expect(reused.fetchedMs).toBe(clockMs);
+      } finally {
+        await site.close();
+      }
+    });
+
     it('rests a place for every process after its fetch failed, until the retry time', async () => {
       clockMs = Date.parse('2026-12-23T17:30:00Z');
       upstream = await fakeUpstream();

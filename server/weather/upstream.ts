@@ -221,6 +221,11 @@ export function createUpstreamWeather(options: UpstreamWeatherOptions = {}): Wea
     }
     let failedUntilMs: number | undefined;
     try {
+      // Another process may have asked the source since this one last read the place.
+      const newer = store.stored
+        ? await store.confirmedAfter(key, previous?.fetchedMs ?? Number.MIN_SAFE_INTEGER)
+        : undefined;
+      if (newer !== undefined && now() < newer.expiresMs) return newer;
       return await fetchFromSource(key, previous);
     } catch (error) {
       // Over the budget or paused is no failure of the place.
