@@ -1,9 +1,11 @@
 // Alert evaluation over many synthetic profiles: the first evaluation of a night, with every
 // place's forecast already held (as after the previous run), so that the figure is the
 // evaluation's own work and not the source's pace. On SQLite in one process, then, when
-// DATABASE_URL names a PostgreSQL database, with one and with four worker processes.
+// DATABASE_URL names a PostgreSQL database, with one and with four worker processes, timed
+// from an instant at which every worker has started and connected (as long-running workers
+// have) until the last one is done: the filling of the slot's batches is part of the time.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { putAlertProfile } from '../server/alerts';
 import { openDatabase } from '../server/db';
@@ -13,6 +15,11 @@ import { createUpstreamWeather, roundedPlaceKey } from '../server/weather';
 
 /** The same benchmark's figure on this machine before the evaluation was made faster. */
 const BEFORE_PROFILES_PER_SECOND = 1097;
+/** The machine's load averages over 1, 5 and 15 minutes (it may be shared while measuring). */
+const load = (): string =>
+  loadavg()
+    .map((value) => value.toFixed(1))
+    .join(' ');
 const count = Number(process.env.VLM_BENCH_PROFILES ?? 100_000);
 const nowMs = Date.parse('2026-12-23T19:00:00Z');
 const dataDir = mkdtempSync(join(tmpdir(), 'vlm-alerts-bench-'));
@@ -46,7 +53,7 @@ try {
   console.log(
     `first evaluation of a night, SQLite, one process: ${seconds.toFixed(1)} s, ${(count / seconds).toFixed(0)} profiles/s` +
       ` (against ${BEFORE_PROFILES_PER_SECOND} profiles/s before the evaluation was made faster: ratio ` +
-      `${(count / seconds / BEFORE_PROFILES_PER_SECOND).toFixed(2)}, goal 5)`,
+      `${(count / seconds / BEFORE_PROFILES_PER_SECOND).toFixed(2)}, goal 5; load average ${load()})`,
   );
 } finally {
   db.close();
@@ -129,7 +136,8 @@ if (url === undefined || !/^postgres(ql)?:\/\//.test(url)) {
       );
     }
     console.log(
-      `4 workers against 1 on PostgreSQL: ratio ${((figures[1] as number) / (figures[0] as number)).toFixed(2)} (goal 3)`,
+      `(workers timed from a common start once started and connected; load average ${load()})\n` +
+        `4 workers against 1 on PostgreSQL: ratio ${((figures[1] as number) / (figures[0] as number)).toFixed(2)} (goal 3)`,
     );
     await store.close();
   } finally {

@@ -342,13 +342,33 @@ export function alertStore(driver: SqlDriver): AlertStore {
       );
       return held(claims, rows);
     },
-    recordAlerts: (entries, nowMs) =>
-      driver.transaction(async (tx) => {
+    async recordAlerts(entries, nowMs) {
+      if (entries.length === 0) return [];
+      if (postgres) {
+        // One statement: the nights claimed, and the entries of the claims won written.
+        const recorded = await driver.all<{ token_hash: string; night_date: string }>(
+          `WITH v AS (SELECT * FROM ${rows}),
+           won AS (
+             INSERT INTO alert_nights (token_hash, night_date, claim_id, pending_until_ms)
+             SELECT p.token_hash, v.night_date, NULL, 0 FROM v JOIN alert_profiles p ON p.token_hash = v.token_hash
+             ON CONFLICT (token_hash, night_date) DO UPDATE SET claim_id = NULL, pending_until_ms = 0
+               WHERE alert_nights.claim_id IS NOT NULL AND alert_nights.pending_until_ms <= ?
+             RETURNING token_hash, night_date)
+           INSERT INTO alert_outbox (${names})
+           SELECT ${OUTBOX_COLUMNS.map(([name]) => `v.${name}`).join(', ')}
+           FROM v JOIN won ON won.token_hash = v.token_hash AND won.night_date = v.night_date
+           RETURNING token_hash, night_date`,
+          [outboxJson(entries), nowMs],
+        );
+        return held(entries, recorded);
+      }
+      return driver.transaction(async (tx) => {
         const won = await claimNightsOn(tx, entries, nowMs);
         const recorded = entries.filter((_, i) => won[i] === true);
         if (recorded.length > 0) await tx.run(insertEntries, [outboxJson(recorded)]);
         return won;
-      }),
+      });
+    },
     async finishDeliveries(gone, unclaim, entries) {
       const insert = (tx: SqlDriver) => tx.run(insertEntries, [outboxJson(entries)]);
       // Mostly the entries alone: one statement, which is a transaction of its own.
@@ -403,26 +423,32 @@ export function alertStore(driver: SqlDriver): AlertStore {
         const places = await tx.all<{ place_key: string; n: number }>(
           'SELECT place_key, COUNT(*) AS n FROM alert_profiles GROUP BY place_key ORDER BY place_key',
         );
-        let batchNo = 0;
+        const batches: { n: number; f: string; t: string }[] = [];
         let from: string | null = null;
         let count = 0;
-        const add = async (to: string): Promise<void> => {
-          await tx.run(
-            'INSERT INTO alert_batches (slot_ms, batch_no, from_place, to_place) VALUES (?, ?, ?, ?)',
-            [slotMs, batchNo, from as string, to],
-          );
-          batchNo += 1;
-          from = null;
-          count = 0;
-        };
         for (let i = 0; i < places.length; i += 1) {
           const place = places[i] as { place_key: string; n: number };
           from ??= place.place_key;
           count += Number(place.n);
-          if (count >= size || i === places.length - 1) await add(place.place_key);
+          if (count >= size || i === places.length - 1) {
+            batches.push({ n: batches.length, f: from, t: place.place_key });
+            from = null;
+            count = 0;
+          }
+        }
+        // All of them in one statement: the other workers wait for the filling to end.
+        const rows = postgres
+          ? 'json_to_recordset(?::json) AS b (n integer, f text, t text)'
+          : "(SELECT json_extract(value, '$.n') AS n, json_extract(value, '$.f') AS f, json_extract(value, '$.t') AS t FROM json_each(?)) AS b";
+        if (batches.length > 0) {
+          await tx.run(
+            `INSERT INTO alert_batches (slot_ms, batch_no, from_place, to_place)
+             SELECT CAST(? AS BIGINT), b.n, b.f, b.t FROM ${rows}`,
+            [slotMs, JSON.stringify(batches)],
+          );
         }
         await tx.run('UPDATE alert_slots SET filled = 1 WHERE slot_ms = ?', [slotMs]);
-        return batchNo;
+        return batches.length;
       }),
     async takeBatch(slotMs, nowMs, leaseMs) {
       const leaseUntilMs = nowMs + leaseMs;
