@@ -269,6 +269,29 @@ describe.each(backends)('photo submissions on $name', (backend) => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
+  it.each([
+    ['an image that is not a JPEG', { image: new Blob([Buffer.alloc(280 * 1024, 0x47)], { type: 'image/jpeg' }) }, 400],
+    ['an oversized image', { image: new Blob([JPEG, Buffer.alloc(400 * 1024)], { type: 'image/jpeg' }) }, 413],
+  ])('refuses a large body with %s and keeps none of the files made while it arrived', async (_name, overrides, status) => {
+    const dataDir = tempDir();
+    const databaseUrl = await backend.url();
+    await withServer({ dataDir, photoLimits: { imageBytes: 300 * 1024 }, databaseUrl }, async ({ url, sql }) => {
+      // Sent with its length declared, as a browser sends a form.
+      const form = new Response(photoForm(overrides));
+      const body = Buffer.from(await form.arrayBuffer());
+      const answer = await fetch(`${url}/api/photos/`, {
+        method: 'POST',
+        body,
+        headers: { 'Content-Type': form.headers.get('content-type') as string },
+      });
+      expect(body.length).toBeGreaterThan(256 * 1024);
+      expect(answer.status).toBe(status);
+      expect((await sql.all('SELECT COUNT(*) AS n FROM photos'))[0]).toEqual({ n: 0 });
+      expect(readdirSync(join(dataDir, 'photos'))).toEqual([]);
+    });
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
   it('refuses a body over the limit with 413 and a non-multipart body with 415', async () => {
     await withServer({ photoLimits: { bodyBytes: 4096 }, databaseUrl: await backend.url() }, async ({ url }) => {
       const big = photoForm({ image: new Blob([JPEG, Buffer.alloc(8192)], { type: 'image/jpeg' }) });

@@ -1,4 +1,4 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
@@ -6,6 +6,7 @@ import { openDatabase } from './db';
 import { isHttpProblem } from './http';
 import {
   commitPhotoRowsOnThread,
+  createPhotoFilesAhead,
   decidePhoto,
   diskPhotoFiles,
   endPhotoCommitThread,
@@ -275,6 +276,34 @@ describe.each(backends)('reconcilePhotoFiles on $name', (backend) => {
       expect(await reconcilePhotoFiles(db, dataDir)).toEqual({ renamed: 0, removed: shared ? 1 : 2 });
       expect(readdirSync(folder)).toEqual(shared ? [basename(young)] : []);
     });
+  });
+});
+
+describe('createPhotoFilesAhead', () => {
+  it('gives its files to the submission stored with them, and removes them when discarded instead', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vlm-photos-'));
+    const db = openDatabase(dataDir);
+    try {
+      const refused = createPhotoFilesAhead(dataDir);
+      const kept = createPhotoFilesAhead(dataDir);
+      await vi.waitFor(() =>
+        expect(readdirSync(photoFolder(dataDir)).filter((name) => name.startsWith('.partial-'))).toHaveLength(4),
+      );
+      await refused.discard();
+      const id = await storePhotoSubmission(db, dataDir, submission, 1000, { ahead: kept });
+      await kept.discard();
+      await photoRenamesSettled(db);
+      expect(readdirSync(photoFolder(dataDir)).sort()).toEqual([`${id}-image.jpg`, `${id}-thumb.jpg`]);
+      expect(readFileSync(join(photoFolder(dataDir), `${id}-image.jpg`))).toEqual(JPEG);
+      // Given once: a second submission makes files of its own.
+      const other = await storePhotoSubmission(db, dataDir, submission, 2000, { ahead: kept });
+      expect(other).not.toBe(id);
+      expect((await listPhotos(db)).map((row) => row.id).sort()).toEqual([id, other].sort());
+    } finally {
+      await photoRenamesSettled(db);
+      db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

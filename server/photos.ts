@@ -321,35 +321,96 @@ function finishRenames(
   finishing.add(running);
 }
 
+/** A submission's two image files, created under their temporary names while its body arrives. */
+export interface PhotoFilesAhead {
+  /** Closes and removes the files, unless they were given to `storePhotoSubmission`. */
+  discard(): Promise<void>;
+}
+
+interface CreatedFiles extends PhotoFilesAhead {
+  id: string;
+  folder: string;
+  names: { image: string; thumb: string };
+  touched: string[];
+  files: PhotoFiles;
+  created: Promise<PromiseSettledResult<NewPhotoFile>[]>;
+  taken: boolean;
+}
+
+function temporaryPath(folder: string, name: string): string {
+  return join(folder, `${TEMPORARY_PREFIX}${name}`);
+}
+
+function createFiles(dataDir: PhotoPlace, files: PhotoFiles): CreatedFiles {
+  const id = randomUUID();
+  const folder = photoFolder(dataDir);
+  mkdirSync(folder, { recursive: true });
+  const names = { image: `${id}-image.jpg`, thumb: `${id}-thumb.jpg` };
+  const touched = [temporaryPath(folder, names.image), temporaryPath(folder, names.thumb)];
+  const created = Promise.allSettled(touched.map((path) => files.create(path)));
+  const ahead: CreatedFiles = {
+    id,
+    folder,
+    names,
+    touched,
+    files,
+    created,
+    taken: false,
+    async discard() {
+      if (ahead.taken) return;
+      ahead.taken = true;
+      const outcomes = await created;
+      await Promise.allSettled(
+        outcomes.flatMap((outcome) => (outcome.status === 'fulfilled' ? [outcome.value.close()] : [])),
+      );
+      for (const path of touched) await files.remove(path).catch(() => undefined);
+    },
+  };
+  return ahead;
+}
+
+/**
+ * Starts creating a submission's two image files under temporary names, so that this runs
+ * while its body still arrives; hand the result to `storePhotoSubmission`, or `discard` it
+ * when the submission is refused. Files a crash leaves meanwhile are removed at the next
+ * start (no row names them).
+ */
+export function createPhotoFilesAhead(dataDir: PhotoPlace, files: PhotoFiles = diskPhotoFiles): PhotoFilesAhead {
+  return createFiles(dataDir, files);
+}
+
 /**
  * Keeps a checked submission so that an answer of success means it survives a crash or a
- * power cut: both images are created under temporary names, then their data and the
- * folder's entries of those names are flushed together, and the `pending` row is committed
- * (with the submitting client's tag, for the per-client count). Once the row is committed the
- * submission is kept and the id is returned; the files get their final names (made from a new
- * random id) afterwards, without holding the answer, and a crash before those renames reach
- * the disk is finished by `reconcilePhotoFiles` at the next start (`photoRenamesSettled`
- * waits for them). On a failure before the commit the files written are removed. Fails with
- * a 507 problem `storage-full` when the disk or the database is full, else with the
- * underlying error.
+ * power cut: both images are created under temporary names (or were, `ahead`), then their
+ * data and the folder's entries of those names are flushed together, and the `pending` row
+ * is committed (with the submitting client's tag, for the per-client count). Once the row is
+ * committed the submission is kept and the id is returned; the files get their final names
+ * (made from a new random id) afterwards, without holding the answer, and a crash before
+ * those renames reach the disk is finished by `reconcilePhotoFiles` at the next start
+ * (`photoRenamesSettled` waits for them). On a failure before the commit the files written
+ * are removed. Fails with a 507 problem `storage-full` when the disk or the database is
+ * full, else with the underlying error.
  */
 export async function storePhotoSubmission(
   database: PhotoDatabase,
   dataDir: PhotoPlace,
   submission: PhotoSubmission,
   nowMs: number,
-  options: { clientTag?: string; files?: PhotoFiles; onRenameFailure?: (error: unknown) => void } = {},
+  options: {
+    clientTag?: string;
+    files?: PhotoFiles;
+    ahead?: PhotoFilesAhead;
+    onRenameFailure?: (error: unknown) => void;
+  } = {},
 ): Promise<string> {
   const db = driverOf(database);
-  const files = options.files ?? diskPhotoFiles;
-  const id = randomUUID();
-  const folder = photoFolder(dataDir);
-  mkdirSync(folder, { recursive: true });
-  const names = { image: `${id}-image.jpg`, thumb: `${id}-thumb.jpg` };
-  const temporary = (name: string): string => join(folder, `${TEMPORARY_PREFIX}${name}`);
-  const touched = [temporary(names.image), temporary(names.thumb)];
+  const given = options.ahead as CreatedFiles | undefined;
+  const ahead = given !== undefined && !given.taken ? given : createFiles(dataDir, options.files ?? diskPhotoFiles);
+  ahead.taken = true;
+  const { id, folder, names, touched, files } = ahead;
+  const temporary = (name: string): string => temporaryPath(folder, name);
   try {
-    const created = await Promise.allSettled(touched.map((path) => files.create(path)));
+    const created = await ahead.created;
     const opened = created.flatMap((outcome) => (outcome.status === 'fulfilled' ? [outcome.value] : []));
     try {
       const refused = created.find((outcome) => outcome.status === 'rejected');

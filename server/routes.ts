@@ -12,7 +12,13 @@ import { clientTagOf } from './client-tag';
 import type { SiteContext } from './context';
 import { clientKey, HttpProblem, httpProblem } from './http';
 import { multipartBoundary, readFormParts } from './multipart';
-import { checkPhotoSubmission, pendingPhotoCount, pendingPhotoCountOf, storePhotoSubmission } from './photos';
+import {
+  checkPhotoSubmission,
+  createPhotoFilesAhead,
+  pendingPhotoCount,
+  pendingPhotoCountOf,
+  storePhotoSubmission,
+} from './photos';
 import { parseWeatherQuery, roundedPlaceKey } from './weather';
 
 /** One service: its handler, the checks before its body is read, and its body rules. */
@@ -33,6 +39,8 @@ type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 /** Seconds after which a refused submission or profile may be tried again. */
 const STORE_FULL_RETRY_SECONDS = 3600;
 const BUSY_RETRY_SECONDS = 5;
+/** Smallest declared photo body whose image files are created while it arrives (bytes). */
+const CREATE_AHEAD_BYTES = 256 * 1024;
 
 /** The key under which the request's client is counted (its address, or the forwarded one from a trusted proxy). */
 export function requestClientKey(request: FastifyRequest): string {
@@ -83,6 +91,11 @@ async function submitPhoto(request: FastifyRequest, reply: FastifyReply, site: S
     site.photoUploads -= 1;
     throw new HttpProblem(429, 'rate-limit', { headers: { 'Retry-After': String(wait) } });
   }
+  const place = { dataDir: site.dataDir, photosDir: site.photosDir };
+  // The files of a body that takes a while to arrive are created meanwhile (removed again
+  // before the answer when it is refused).
+  const declared = Number(request.headers['content-length']);
+  const ahead = declared >= CREATE_AHEAD_BYTES ? createPhotoFilesAhead(place) : undefined;
   let accepted = false;
   try {
     let parts;
@@ -99,8 +112,8 @@ async function submitPhoto(request: FastifyRequest, reply: FastifyReply, site: S
     }
     const nowMs = site.now();
     const submission = checkPhotoSubmission(parts, site.photoLimits, nowMs);
-    const place = { dataDir: site.dataDir, photosDir: site.photosDir };
     const id = await storePhotoSubmission(site.sql, place, submission, nowMs, {
+      ahead,
       clientTag: await clientTagOf(site.sql, key),
       // The submission is kept; its files stay under their temporary names until the next start.
       onRenameFailure: (error) =>
@@ -113,7 +126,10 @@ async function submitPhoto(request: FastifyRequest, reply: FastifyReply, site: S
     accepted = true;
     return reply.code(201).send({ id, status: 'pending' });
   } finally {
-    if (!accepted) await site.rateLimiter.refund(key, 'photos', site.now());
+    if (!accepted) {
+      await ahead?.discard();
+      await site.rateLimiter.refund(key, 'photos', site.now());
+    }
   }
 }
 

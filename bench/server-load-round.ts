@@ -1,0 +1,169 @@
+// One round of the site server load benchmark (run by server-load.bench.ts, one process a
+// round): weather answers per second with the default limits, then accepted photo
+// submissions per second with 20 clients sending 2 MB bodies at once. Arguments: the server
+// module to measure (its `startServer`) and the forecast file; the figures go to standard
+// output as one JSON line.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+type StartServer = (options: Record<string, unknown>) => Promise<{ url: string; close(): Promise<void> }>;
+
+const WEATHER_CONNECTIONS = 32;
+const WEATHER_SECONDS = 3;
+const WEATHER_MAX_REQUESTS = 200_000;
+const PHOTO_CLIENTS = 20;
+const PHOTO_SECONDS = 5;
+const PHOTO_MAX_REQUESTS = 400;
+
+interface Answer {
+  status: number;
+}
+
+function send(
+  agent: Agent,
+  url: URL,
+  method: string,
+  headers: Record<string, string | number>,
+  body?: Buffer,
+): Promise<Answer> {
+  return new Promise((resolvePromise) => {
+    const req = request(
+      { agent, hostname: url.hostname, port: url.port, path: url.pathname + url.search, method, headers },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolvePromise({ status: res.statusCode ?? 0 }));
+        res.on('error', () => resolvePromise({ status: 0 }));
+      },
+    );
+    req.on('error', () => resolvePromise({ status: 0 }));
+    req.end(body);
+  });
+}
+
+/** Runs `workers` loops of `one` until `seconds` pass or `maxRequests` went out. */
+async function load(
+  workers: number,
+  seconds: number,
+  maxRequests: number,
+  one: () => Promise<Answer>,
+): Promise<{ statuses: Map<number, number>; seconds: number }> {
+  const statuses = new Map<number, number>();
+  const endMs = performance.now() + seconds * 1000;
+  let sent = 0;
+  const start = performance.now();
+  await Promise.all(
+    Array.from({ length: workers }, async () => {
+      while (performance.now() < endMs && sent < maxRequests) {
+        sent += 1;
+        const { status } = await one();
+        statuses.set(status, (statuses.get(status) ?? 0) + 1);
+      }
+    }),
+  );
+  return { statuses, seconds: (performance.now() - start) / 1000 };
+}
+
+function describe(statuses: Map<number, number>): string {
+  return [...statuses]
+    .sort(([a], [b]) => a - b)
+    .map(([status, count]) => `${status}×${count}`)
+    .join(' ');
+}
+
+/** A structurally complete baseline JPEG of about `bytes` bytes: SOI, frame, scan, EOI. */
+function jpegOfSize(bytes: number): Buffer {
+  const frame = Buffer.from([0xff, 0xc0, 0, 11, 8, 0x06, 0x00, 0x08, 0x00, 1, 1, 0x11, 0]);
+  const scan = Buffer.from([0xff, 0xda, 0, 8, 1, 1, 0x00, 0, 63, 0]);
+  const data = Buffer.alloc(Math.max(0, bytes - frame.length - scan.length - 4), 0x55);
+  return Buffer.concat([Buffer.from([0xff, 0xd8]), frame, scan, data, Buffer.from([0xff, 0xd9])]);
+}
+
+function multipartBody(boundary: string, image: Buffer, thumb: Buffer): Buffer {
+  const fields: Record<string, string> = {
+    scope: 'seestar-s50',
+    target: 'M42',
+    minutes: '60',
+    date: '2026-12-20',
+    notes: '',
+    name: 'Ada',
+    own: 'yes',
+    licence: 'yes',
+    lang: 'en',
+    edited: 'app',
+    filter: 'no',
+  };
+  const parts: Buffer[] = [];
+  const file = (name: string, data: Buffer): void => {
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${name}.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+      ),
+      data,
+      Buffer.from('\r\n'),
+    );
+  };
+  file('image', image);
+  file('thumb', thumb);
+  for (const [name, value] of Object.entries(fields)) {
+    parts.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+    );
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  return Buffer.concat(parts);
+}
+
+const [serverModule, forecastFile] = process.argv.slice(2);
+if (serverModule === undefined || forecastFile === undefined)
+  throw new Error('usage: server-load-round.ts <server module> <forecast file>');
+const { startServer } = (await import(pathToFileURL(serverModule).href)) as { startServer: StartServer };
+
+// 1. Weather answers with the default limits.
+const weather = await (async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vlm-load-'));
+  const server = await startServer({ port: 0, dataDir, forecastFile, demoForecast: true, log: () => {} });
+  const agent = new Agent({ keepAlive: true, maxSockets: WEATHER_CONNECTIONS });
+  const url = new URL(`${server.url}/api/weather/?lat=52.4&lon=4.9`);
+  const { statuses, seconds } = await load(WEATHER_CONNECTIONS, WEATHER_SECONDS, WEATHER_MAX_REQUESTS, () =>
+    send(agent, url, 'GET', {}),
+  );
+  agent.destroy();
+  await server.close();
+  rmSync(dataDir, { recursive: true, force: true });
+  const total = [...statuses.values()].reduce((sum, n) => sum + n, 0);
+  const failures = [...statuses].filter(([status]) => status === 0 || status >= 500).length;
+  return { perSecond: total / seconds, answers: describe(statuses), failures };
+})();
+
+// 2. Photo submissions: 20 clients at once, each body carrying a 2 MB image.
+const photos = await (async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vlm-load-'));
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    log: () => {},
+    rateRules: { api: { max: 1e9, windowMs: 60_000 }, photos: { max: 1e9, windowMs: 60_000 } },
+    maxPendingPhotos: 1e9,
+    maxPendingPerClient: 1e9,
+  });
+  const boundary = 'velmora-bench-boundary';
+  const body = multipartBody(boundary, jpegOfSize(2 * 1024 * 1024), jpegOfSize(60 * 1024));
+  const agent = new Agent({ keepAlive: true, maxSockets: PHOTO_CLIENTS });
+  const url = new URL(`${server.url}/api/photos/`);
+  const headers = {
+    'Content-Type': `multipart/form-data; boundary=${boundary}`,
+    'Content-Length': body.length,
+  };
+  const { statuses, seconds } = await load(PHOTO_CLIENTS, PHOTO_SECONDS, PHOTO_MAX_REQUESTS, () =>
+    send(agent, url, 'POST', headers, body),
+  );
+  agent.destroy();
+  await server.close();
+  rmSync(dataDir, { recursive: true, force: true });
+  return { perSecond: (statuses.get(201) ?? 0) / seconds, answers: describe(statuses) };
+})();
+
+console.log(JSON.stringify({ weather, photos }));
