@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { restoreRealPlatform } from '../platform/fakes';
 import { getProfile, setStatusMessage } from '../storage';
 import { redrawAtlasResults, toggleTargetMark } from './actions';
@@ -49,10 +49,11 @@ describe('the focus through a rebuild', () => {
     expect(focused()?.tagName).toBe('H1');
   });
 
-  it('keeps the focused heading focusable through a render of the same screen', () => {
+  it('keeps the focused heading focusable through a render of the same screen', async () => {
     showScreen('tonight', { place: amsterdam() });
     button('[data-tab="places"]').focus();
     openTab('places');
+    await vi.waitFor(() => expect(focused()?.tagName).toBe('H1'));
     const heading = focused();
     render();
     expect(focused()).toBe(heading);
@@ -83,12 +84,16 @@ describe('the focus through a rebuild', () => {
     expect(focused()?.tagName).toBe('H1');
   });
 
-  it('moves to the new screen’s heading after a tab switch, and not at the first render', () => {
+  it('moves to the new screen’s heading after a tab switch, and not at the first render', async () => {
     showScreen('tonight', { place: amsterdam() });
     expect(focused()).toBe(document.body);
-    button('[data-tab="places"]').focus();
+    const tab = button('[data-tab="places"]');
+    tab.focus();
     openTab('places');
-    expect(focused()?.tagName).toBe('H1');
+    // The tab keeps the focus until the new screen is laid out; then its heading takes it.
+    expect(focused()).toBe(tab);
+    expect(tab.getAttribute('aria-current')).toBe('page');
+    await vi.waitFor(() => expect(focused()?.tagName).toBe('H1'));
     expect(focused()?.closest('main')?.classList.contains('screen-places')).toBe(true);
     expect(focused()?.getAttribute('tabindex')).toBe('-1');
   });

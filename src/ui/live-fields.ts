@@ -105,6 +105,26 @@ export function focusScreenHeading(root: ParentNode): void {
 }
 
 /**
+ * Move the focus to the heading of the screen in `root` once the browser has laid the rebuilt
+ * screen out (in the task after the next frame): focusing at once would make it lay the whole
+ * screen out inside the render. Until then the element that had the focus keeps it if it
+ * stayed in the page; should the focus have moved elsewhere on the screen meanwhile, it stays.
+ */
+export function focusScreenHeadingAfterLayout(root: HTMLElement): void {
+  const holder = document.activeElement;
+  const move = () => {
+    const active = document.activeElement;
+    if (active === holder || active === null || active === document.body || !root.contains(active))
+      focusScreenHeading(root);
+  };
+  if (typeof requestAnimationFrame !== 'function') {
+    move();
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(move, 0));
+}
+
+/**
  * Run `redraw` (a partial rebuild of part of `root`) and give the focus back to the button
  * that had it, or to the screen's heading when that button is gone.
  */
@@ -204,7 +224,8 @@ export function takeLiveFields(root: HTMLElement, kept: readonly Element[]): Liv
 
 /**
  * Put typed values and the focus back into the rebuilt `root`. With `tabChanged` (the rebuild
- * shows another tab than before) the focus goes to the new screen's heading instead.
+ * shows another tab than before) the focus goes to the new screen's heading instead, once the
+ * new screen is laid out (see `focusScreenHeadingAfterLayout`).
  */
 export function restoreLiveFields(
   root: HTMLElement,
@@ -220,7 +241,7 @@ export function restoreLiveFields(
     else if (field.value !== entry.value) field.value = entry.value;
   }
   if (tabChanged) {
-    if (live.hadFocus) focusScreenHeading(root);
+    if (live.hadFocus) focusScreenHeadingAfterLayout(root);
     return;
   }
   if (restoreFocusedControl(root, live.focusedControl)) return;

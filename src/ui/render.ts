@@ -184,7 +184,7 @@ function updateStatusLine(line: HTMLElement): void {
  * profile. Releases the previous render's image handles first. What lives only in the page
  * survives (see `live-fields`): an open dialog stays open with its fields as they are, and
  * typed values and the focused field with its selection are carried over, a focused button
- * gets the focus back (after a tab switch the new screen's heading gets it), and the status
+ * gets the focus back (after a tab switch the new screen’s heading gets it once laid out), and the status
  * line stays the same element, updated in place, so that it is announced. A failure of a screen
  * builder (such as `invalid-local-date` from the planner) passes to the caller.
  */
@@ -200,7 +200,7 @@ export function render(): void {
   const status = statusElement(root);
   const tab = getTab();
   const tabChanged = renderedTab !== undefined && renderedTab !== tab;
-  replaceAround(root, frameMarkup(), status ? [status, ...kept] : kept, live.hadFocus && !tabChanged);
+  replaceAround(root, frameMarkup(), status ? [status, ...kept] : kept, live.hadFocus);
   if (status) updateStatusLine(status);
   restoreLiveFields(root, kept, live, tabChanged);
   renderedTab = tab;
