@@ -34,6 +34,8 @@ export interface RateLimiter {
   refund(clientKey: string, ruleName: string, nowMs: number): Promise<void>;
   /** Number of windows held. */
   size(): Promise<number>;
+  /** `take` answered at once, present when the counts are kept in this process. */
+  takeAtOnce?(clientKey: string, ruleName: string, rule: RateRule, nowMs: number): number;
 }
 
 interface Window {
@@ -58,19 +60,21 @@ export function createRateLimiter(): RateLimiter {
     lastSweepMs = nowMs;
     for (const [key, entry] of windows) if (nowMs >= entry.endMs) windows.delete(key);
   }
+  function takeAtOnce(clientKey: string, ruleName: string, rule: RateRule, nowMs: number): number {
+    sweep(nowMs);
+    const key = `${ruleName}\u0000${clientKey}`;
+    let entry = windows.get(key);
+    if (entry === undefined || nowMs >= entry.endMs) {
+      entry = { startMs: nowMs, endMs: nowMs + rule.windowMs, count: 0 };
+      windows.set(key, entry);
+    }
+    entry.count += 1;
+    if (entry.count <= rule.max) return 0;
+    return waitSeconds(entry.endMs, nowMs);
+  }
   return {
-    async take(clientKey, ruleName, rule, nowMs) {
-      sweep(nowMs);
-      const key = `${ruleName}\u0000${clientKey}`;
-      let entry = windows.get(key);
-      if (entry === undefined || nowMs >= entry.endMs) {
-        entry = { startMs: nowMs, endMs: nowMs + rule.windowMs, count: 0 };
-        windows.set(key, entry);
-      }
-      entry.count += 1;
-      if (entry.count <= rule.max) return 0;
-      return waitSeconds(entry.endMs, nowMs);
-    },
+    takeAtOnce,
+    take: async (clientKey, ruleName, rule, nowMs) => takeAtOnce(clientKey, ruleName, rule, nowMs),
     async refund(clientKey, ruleName, nowMs) {
       const entry = windows.get(`${ruleName}\u0000${clientKey}`);
       if (entry !== undefined && nowMs < entry.endMs && entry.count > 0) entry.count -= 1;

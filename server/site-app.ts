@@ -141,18 +141,25 @@ export async function buildApp(
   app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
 
-  app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith('/api/')) return;
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!request.url.startsWith('/api/')) return done();
     reply.header('Cache-Control', 'no-store');
     const origin = request.headers.origin;
     if (origin !== undefined && site.allowedOrigins.includes(origin)) {
       reply.header('Access-Control-Allow-Origin', origin);
       reply.header('Vary', 'Origin');
     }
-    if (request.method === 'OPTIONS') return;
-    const wait = await site.rateLimiter.take(requestClientKey(request), 'api', site.rateRules.api, site.now());
+    if (request.method === 'OPTIONS') return done();
     // Answered here rather than thrown: a client over its limit costs as little as possible.
-    if (wait > 0) return reply.code(429).header('Retry-After', String(wait)).send({ error: 'rate-limit' });
+    const answer = (wait: number): void => {
+      if (wait > 0) void reply.code(429).header('Retry-After', String(wait)).send({ error: 'rate-limit' });
+      else done();
+    };
+    const { rateLimiter } = site;
+    const key = requestClientKey(request);
+    if (rateLimiter.takeAtOnce !== undefined)
+      return answer(rateLimiter.takeAtOnce(key, 'api', site.rateRules.api, site.now()));
+    rateLimiter.take(key, 'api', site.rateRules.api, site.now()).then(answer, done);
   });
   let policy = { origins: site.allowedOrigins, text: '' };
   app.addHook('onSend', (request, reply, payload, done) => {
