@@ -157,15 +157,17 @@ describe.each(backends)('storePhotoSubmission on $name', (backend) => {
       ]);
       expect(shown.slice(4, 7)).toEqual(flushes.map((flush) => `> ${flush}`));
       expect(shown.slice(7, 10).sort()).toEqual(flushes.map((flush) => `< ${flush}`).sort());
-      expect(shown.slice(10)).toEqual([
+      expect(shown.slice(10, 13)).toEqual([
         'answered',
         '> rename to ID-image.jpg (rows 1)',
         '> rename to ID-thumb.jpg (rows 1)',
+      ]);
+      // The two renames run side by side: either may end first, both before the folder flush.
+      expect(shown.slice(13, 15).sort()).toEqual([
         '< rename to ID-image.jpg (rows 1)',
         '< rename to ID-thumb.jpg (rows 1)',
-        '> flush folder photos (rows 1)',
-        '< flush folder photos (rows 1)',
       ]);
+      expect(shown.slice(15)).toEqual(['> flush folder photos (rows 1)', '< flush folder photos (rows 1)']);
       expect(readdirSync(photoFolder(dataDir)).sort()).toEqual([`${id}-image.jpg`, `${id}-thumb.jpg`]);
     });
   });
