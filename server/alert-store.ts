@@ -5,8 +5,11 @@
  * embedded database has (`alerts.ts`, `outbox.ts`, `weather/budget.ts`), created the same
  * way on PostgreSQL, plus the slot and batch tables.
  */
+import { ALERT_PLACE_INDEX, ALERT_TABLES } from './alerts';
+import { POSTGRES_OUTBOX_TABLES } from './outbox';
 import { postgresDriver, type SqlDriver, type SqlValue } from './sql-driver';
 import type { SiteDatabase } from './sqlite';
+import { BUDGET_TABLES } from './weather/budget';
 
 /** The slot and batch tables (both databases). */
 export const BATCH_TABLES = `
@@ -26,48 +29,8 @@ CREATE TABLE IF NOT EXISTS alert_batches (
 );
 `;
 
-/** The alert tables as PostgreSQL takes them: the same columns, its own integer types. */
-export const POSTGRES_ALERT_TABLES = `
-CREATE TABLE IF NOT EXISTS alert_profiles (
-  token_hash TEXT PRIMARY KEY,
-  profile_json TEXT NOT NULL,
-  created_ms BIGINT NOT NULL,
-  updated_ms BIGINT NOT NULL,
-  place_key TEXT NOT NULL DEFAULT ''
-);
-CREATE INDEX IF NOT EXISTS alert_profiles_updated ON alert_profiles (updated_ms);
-CREATE INDEX IF NOT EXISTS alert_profiles_place ON alert_profiles (place_key, token_hash);
-CREATE TABLE IF NOT EXISTS alert_nights (
-  token_hash TEXT NOT NULL,
-  night_date TEXT NOT NULL,
-  claim_id TEXT,
-  pending_until_ms BIGINT NOT NULL DEFAULT 0,
-  PRIMARY KEY (token_hash, night_date)
-);
-CREATE INDEX IF NOT EXISTS alert_nights_date ON alert_nights (night_date);
-CREATE TABLE IF NOT EXISTS alert_outbox (
-  id BIGSERIAL PRIMARY KEY,
-  token_hash TEXT NOT NULL,
-  night_date TEXT NOT NULL,
-  created_ms BIGINT NOT NULL,
-  push_token TEXT NOT NULL,
-  lang TEXT NOT NULL,
-  title TEXT NOT NULL,
-  body TEXT NOT NULL,
-  target_id TEXT NOT NULL,
-  window_start_ms BIGINT NOT NULL,
-  window_end_ms BIGINT NOT NULL,
-  status TEXT NOT NULL CHECK (status IN ('recorded', 'sent', 'failed')),
-  error TEXT
-);
-CREATE INDEX IF NOT EXISTS alert_outbox_created ON alert_outbox (created_ms);
-CREATE INDEX IF NOT EXISTS alert_outbox_token ON alert_outbox (token_hash);
-CREATE TABLE IF NOT EXISTS weather_budget (
-  name TEXT PRIMARY KEY CHECK (name IN ('second', 'paused')),
-  value BIGINT NOT NULL,
-  used INTEGER NOT NULL
-);
-`;
+/** The alert tables as PostgreSQL takes them: the embedded database's, with its own row ids. */
+const POSTGRES_ALERT_TABLES = `${ALERT_TABLES}${ALERT_PLACE_INDEX}${POSTGRES_OUTBOX_TABLES}${BUDGET_TABLES}`;
 
 /** Brings tables made by an earlier version up to date (PostgreSQL). */
 const POSTGRES_UPGRADES = `

@@ -19,17 +19,24 @@ import { forgetAlertsOf } from './outbox';
 import type { SiteDatabase } from './sqlite';
 import { roundedPlaceKey } from './weather/convert';
 
-/** The table of stored alert profiles. */
+/**
+ * The table of stored alert profiles, in SQL both databases take (`BIGINT` has SQLite's
+ * integer affinity, as `INTEGER` had).
+ */
 export const ALERT_TABLES = `
 CREATE TABLE IF NOT EXISTS alert_profiles (
   token_hash TEXT PRIMARY KEY,
   profile_json TEXT NOT NULL,
-  created_ms INTEGER NOT NULL,
-  updated_ms INTEGER NOT NULL,
+  created_ms BIGINT NOT NULL,
+  updated_ms BIGINT NOT NULL,
   place_key TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS alert_profiles_updated ON alert_profiles (updated_ms);
 `;
+
+/** The index the evaluation reads profiles by; made once the table has its `place_key`. */
+export const ALERT_PLACE_INDEX =
+  'CREATE INDEX IF NOT EXISTS alert_profiles_place ON alert_profiles (place_key, token_hash);';
 
 /**
  * Brings the profile table of an earlier version up to date: each profile gets its rounded
@@ -50,7 +57,7 @@ export function upgradeAlertTable(db: SiteDatabase): void {
       const set = db.prepare('UPDATE alert_profiles SET place_key = ? WHERE token_hash = ?');
       for (const row of rows) set.run(storedPlaceKey(row.profile_json), row.token_hash);
     }
-    db.exec('CREATE INDEX IF NOT EXISTS alert_profiles_place ON alert_profiles (place_key, token_hash)');
+    db.exec(ALERT_PLACE_INDEX);
   })();
 }
 

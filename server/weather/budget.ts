@@ -13,7 +13,7 @@ import type { SiteDatabase } from '../sqlite';
 export const BUDGET_TABLES = `
 CREATE TABLE IF NOT EXISTS weather_budget (
   name TEXT PRIMARY KEY CHECK (name IN ('second', 'paused')),
-  value INTEGER NOT NULL,
+  value BIGINT NOT NULL,
   used INTEGER NOT NULL
 );
 `;
