@@ -6,7 +6,7 @@
  * timer, the evaluation command, further servers) shares one budget and one pause. The table
  * belongs to this module.
  */
-import { sqliteDriver, type SqlDriver } from '../sql-driver';
+import { driverOf, type SqlDriver } from '../sql-driver';
 import type { SiteDatabase } from '../sqlite';
 
 /** The table of the shared budget: the current second with its requests, and the pause. */
@@ -35,7 +35,7 @@ export interface SourceBudget {
  */
 export function createSourceBudget(maxPerSecond: number, shared?: SiteDatabase | SqlDriver): SourceBudget {
   if (shared === undefined) return memoryBudget(maxPerSecond);
-  return storedBudget(maxPerSecond, 'dialect' in shared ? shared : sqliteDriver(shared));
+  return storedBudget(maxPerSecond, driverOf(shared));
 }
 
 function memoryBudget(maxPerSecond: number): SourceBudget {

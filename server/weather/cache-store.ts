@@ -5,7 +5,7 @@
  * which one process at a time asks the source about a place. The `weather_cache` and
  * `weather_fetches` tables belong to this module (the same on SQLite and PostgreSQL).
  */
-import { sqliteDriver, type SqlDriver } from '../sql-driver';
+import { driverOf, type SqlDriver } from '../sql-driver';
 import type { SiteDatabase } from '../sqlite';
 import { readForecastData } from './convert';
 import type { HeldForecast } from './source';
@@ -85,8 +85,7 @@ interface StoredRow {
 export function createWeatherCache(
   options: { db?: SiteDatabase | SqlDriver; now?: () => number; maxStoredPlaces?: number } = {},
 ): WeatherCache {
-  const driver =
-    options.db === undefined ? undefined : 'dialect' in options.db ? options.db : sqliteDriver(options.db);
+  const driver = options.db === undefined ? undefined : driverOf(options.db);
   const now = options.now ?? Date.now;
   const maxStoredPlaces = options.maxStoredPlaces ?? MAX_STORED_PLACES;
   const cache = new Map<string, CacheEntry>();
