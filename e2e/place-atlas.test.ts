@@ -198,9 +198,10 @@ describe('the atlas', () => {
       7,
     ]);
     await search.press('Backspace');
-    expect(await page.locator('#results [data-card]:visible h3').allInnerTexts()).toEqual([
-      'M42 Orion Nebula',
-    ]);
+    // A new card's text is laid out only once the browser has placed it near the screen.
+    await expect
+      .poll(() => page.locator('#results [data-card]:visible h3').allInnerTexts())
+      .toEqual(['M42 Orion Nebula']);
     const wish = page.locator('[data-action="wish"][data-target="M42"]');
     await wish.click();
     await expect.poll(() => wish.getAttribute('aria-pressed')).toBe('true');
