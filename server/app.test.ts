@@ -6,6 +6,7 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from 'node:fs';
 import { request } from 'node:http';
@@ -25,6 +26,22 @@ const JPEG = Buffer.from([
   0x08, 0x01, 0x01, 0x00, 0x00, 0x3f, 0x00, 0x55, 0xff, 0xd9,
 ]);
 const TOKEN = 'ab'.repeat(32);
+
+/** A complete JPEG structure of `bytes` bytes, its scan data varied so that any misplaced byte shows. */
+function largeJpeg(bytes: number): Buffer<ArrayBuffer> {
+  const data = Buffer.alloc(bytes);
+  JPEG.copy(data, 0, 0, 43);
+  for (let i = 43; i < bytes - 2; i += 1) data[i] = (i * 7 + (i >> 9)) & 255;
+  data[bytes - 2] = 0xff;
+  data[bytes - 1] = 0xd9;
+  return data;
+}
+
+/** A form's body with its length declared, as a browser sends one, and its type. */
+async function declaredForm(form: FormData): Promise<{ body: Buffer<ArrayBuffer>; type: string }> {
+  const encoded = new Response(form);
+  return { body: Buffer.from(await encoded.arrayBuffer()), type: encoded.headers.get('content-type') as string };
+}
 
 function tempDir(): string {
   return mkdtempSync(join(tmpdir(), 'vlm-server-'));
@@ -272,6 +289,16 @@ describe.each(backends)('photo submissions on $name', (backend) => {
   it.each([
     ['an image that is not a JPEG', { image: new Blob([Buffer.alloc(280 * 1024, 0x47)], { type: 'image/jpeg' }) }, 400],
     ['an oversized image', { image: new Blob([JPEG, Buffer.alloc(400 * 1024)], { type: 'image/jpeg' }) }, 413],
+    [
+      'an image cut off before its end marker',
+      { image: new Blob([largeJpeg(280 * 1024).subarray(0, -2)], { type: 'image/jpeg' }) },
+      400,
+    ],
+    [
+      'a sound image but an unknown target',
+      { image: new Blob([largeJpeg(280 * 1024)], { type: 'image/jpeg' }), target: 'M111' },
+      400,
+    ],
   ])('refuses a large body with %s and keeps none of the files made while it arrived', async (_name, overrides, status) => {
     const dataDir = tempDir();
     const databaseUrl = await backend.url();
@@ -288,6 +315,55 @@ describe.each(backends)('photo submissions on $name', (backend) => {
       expect(answer.status).toBe(status);
       expect((await sql.all('SELECT COUNT(*) AS n FROM photos'))[0]).toEqual({ n: 0 });
       expect(readdirSync(join(dataDir, 'photos'))).toEqual([]);
+    });
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('keeps the images of a large submission, written while they arrived, byte for byte', async () => {
+    const dataDir = tempDir();
+    await withServer({ dataDir, databaseUrl: await backend.url() }, async ({ url, sql }) => {
+      const image = largeJpeg(1536 * 1024 + 17);
+      const thumb = largeJpeg(90 * 1024);
+      const { body, type } = await declaredForm(
+        photoForm({ image: new Blob([image], { type: 'image/jpeg' }), thumb: new Blob([thumb], { type: 'image/jpeg' }) }),
+      );
+      const answer = await fetch(`${url}/api/photos/`, { method: 'POST', body, headers: { 'Content-Type': type } });
+      expect(answer.status).toBe(201);
+      const { id } = await answer.json();
+      const row = (await sql.all<Record<string, unknown>>('SELECT * FROM photos WHERE id = ?', [id]))[0];
+      expect(row).toMatchObject({ image_bytes: image.length, thumb_bytes: thumb.length });
+      await photoRenamesSettled(sql);
+      const folder = join(dataDir, 'photos');
+      expect(readdirSync(folder).sort()).toEqual([`${id}-image.jpg`, `${id}-thumb.jpg`]);
+      // (compared as bytes: a deep comparison of a megabyte takes seconds)
+      expect(readFileSync(join(folder, `${id}-image.jpg`)).equals(image)).toBe(true);
+      expect(readFileSync(join(folder, `${id}-thumb.jpg`)).equals(thumb)).toBe(true);
+    });
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('keeps no file of a large body whose client goes away while its image is being written', async () => {
+    const dataDir = tempDir();
+    await withServer({ dataDir, databaseUrl: await backend.url() }, async ({ url, sql }) => {
+      const { body, type } = await declaredForm(
+        photoForm({ image: new Blob([largeJpeg(4 * 1024 * 1024)], { type: 'image/jpeg' }) }),
+      );
+      const { hostname, port } = new URL(url);
+      const socket = connect(Number(port), hostname);
+      socket.on('error', () => undefined);
+      socket.write(
+        `POST /api/photos/ HTTP/1.1\r\nHost: localhost\r\nContent-Type: ${type}\r\nContent-Length: ${body.length}\r\n\r\n`,
+      );
+      socket.write(body.subarray(0, 3 * 1024 * 1024));
+      const folder = join(dataDir, 'photos');
+      const written = (): number =>
+        existsSync(folder) ? readdirSync(folder).reduce((sum, name) => sum + statSync(join(folder, name)).size, 0) : 0;
+      // Part of the image is in its file already.
+      await vi.waitFor(() => expect(written()).toBeGreaterThan(1024 * 1024));
+      socket.destroy();
+      await vi.waitFor(() => expect(readdirSync(folder)).toEqual([]));
+      expect((await sql.all('SELECT COUNT(*) AS n FROM photos'))[0]).toEqual({ n: 0 });
+      expect((await fetch(`${url}/api/photos/`, { method: 'POST', body: photoForm() })).status).toBe(201);
     });
     rmSync(dataDir, { recursive: true, force: true });
   });

@@ -30,6 +30,45 @@ async function parseMultipart(body: Buffer, boundary: string): Promise<FormPart[
   return result.parts ?? [];
 }
 
+/** Reads a body as `parseMultipart` does, giving every file part named `photo` to a sink that collects it. */
+async function parseIntoSinks(
+  body: Buffer,
+  boundary: string,
+  fileBytes = 1 << 20,
+): Promise<{ parts: unknown[]; sinks: { pieces: Buffer[]; ended: number }[]; error?: unknown }> {
+  const app = Fastify();
+  await app.register(fastifyMultipart);
+  const sinks: { pieces: Buffer[]; ended: number }[] = [];
+  let result: { parts?: unknown[]; error?: unknown } = {};
+  app.post('/', async (request) => {
+    try {
+      const parts = await readFormParts(request, { fileBytes }, new Promise<never>(() => {}), (head) => {
+        if (head.name !== 'photo') return undefined;
+        const sink = {
+          pieces: [] as Buffer[],
+          ended: 0,
+          write: (piece: Buffer) => sink.pieces.push(piece),
+          end: () => (sink.ended += 1),
+        };
+        sinks.push(sink);
+        return sink;
+      });
+      result = { parts };
+    } catch (error) {
+      result = { error };
+    }
+    return {};
+  });
+  await app.inject({
+    method: 'POST',
+    url: '/',
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload: body,
+  });
+  await app.close();
+  return { parts: result.parts ?? [], sinks, error: result.error };
+}
+
 /** Encodes a form the way browsers and fetch do, and returns the body with its boundary. */
 async function encode(form: FormData): Promise<{ body: Buffer; boundary: string }> {
   const request = new Request('http://localhost/', { method: 'POST', body: form });
@@ -77,6 +116,43 @@ describe('parseMultipart', () => {
       ),
       { numRuns: 100 },
     );
+  });
+
+  it('gives the file parts a sink takes to it as they arrive, whole, and keeps the others', async () => {
+    const photo = Buffer.from(Array.from({ length: 300_000 }, (_, i) => (i * 31) & 255));
+    const form = new FormData();
+    form.append('note', 'clear sky');
+    form.append('photo', new Blob([photo], { type: 'image/jpeg' }), 'photo.jpg');
+    form.append('other', new Blob([Buffer.from('kept')]), 'other.bin');
+    const { body, boundary } = await encode(form);
+    const { parts, sinks, error } = await parseIntoSinks(body, boundary);
+    expect(error).toBeUndefined();
+    expect(sinks).toHaveLength(1);
+    expect(sinks[0]?.ended).toBe(1);
+    expect(Buffer.concat(sinks[0]?.pieces ?? []).equals(photo)).toBe(true);
+    expect(parts).toEqual([
+      { name: 'note', fileName: null, contentType: null, data: Buffer.from('clear sky') },
+      { name: 'photo', fileName: 'photo.jpg', contentType: 'image/jpeg', sink: sinks[0] },
+      {
+        name: 'other',
+        fileName: 'other.bin',
+        contentType: 'application/octet-stream',
+        data: Buffer.from('kept'),
+      },
+    ]);
+  });
+
+  it('refuses a file part over its limit with 413 naming it, without ending its sink', async () => {
+    const form = new FormData();
+    form.append('photo', new Blob([Buffer.alloc(5000, 1)], { type: 'image/jpeg' }), 'photo.jpg');
+    const { body, boundary } = await encode(form);
+    const { sinks, error } = await parseIntoSinks(body, boundary, 4096);
+    expect(isHttpProblem(error) && [error.status, error.error, error.detail]).toEqual([
+      413,
+      'image-too-large',
+      'photo',
+    ]);
+    expect(sinks.map((sink) => sink.ended)).toEqual([0]);
   });
 
   it('fails only with a 400 problem on arbitrary bytes', async () => {

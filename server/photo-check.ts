@@ -12,7 +12,7 @@ import {
 } from '../src/services/contract';
 import type { PhotoField } from '../src/services/contract';
 import { httpProblem } from './http';
-import type { FormPart } from './multipart';
+import type { FormPart, PartSink, SunkPart } from './multipart';
 
 /** Size limits of a submission, in bytes. */
 export interface PhotoLimits {
@@ -31,10 +31,18 @@ export const DEFAULT_PHOTO_LIMITS: PhotoLimits = Object.freeze({
   thumbBytes: 2 * 1024 * 1024,
 });
 
-/** The checked content of a submission. */
+/** An image part whose bytes went to a file as they arrived, with what its checks need. */
+export interface ArrivedImage extends PartSink {
+  /** Its size, in bytes. */
+  readonly length: number;
+  /** True when its bytes have a JPEG file's structure (as `isJpegStructure` tells). */
+  readonly isJpegStructure: boolean;
+}
+
+/** The checked content of a submission: each image its bytes, or the image as it arrived into a file. */
 export interface PhotoSubmission {
-  image: Buffer;
-  thumb: Buffer;
+  image: Buffer | ArrivedImage;
+  thumb: Buffer | ArrivedImage;
   targetId: string;
   targetSlug: string;
   scope: string;
@@ -108,6 +116,151 @@ export function isJpegStructure(data: Buffer): boolean {
   return false;
 }
 
+/** Where a `JpegStructureCheck` is in the marker segments it walks. */
+type WalkStep = 'start' | 'marker' | 'length-high' | 'length-low' | 'frame' | 'done';
+
+/**
+ * `isJpegStructure` for bytes that arrive in pieces, without keeping them: `push` each piece
+ * in order, then `passes()` tells what `isJpegStructure` tells of all of them together. It
+ * walks the marker segments as they pass by, noting the furthest offset the walk needed to
+ * lie inside the file, and follows the last bytes that are not zero, so that at the end it
+ * knows where the end marker is and whether the walk stayed before it.
+ */
+export class JpegStructureCheck {
+  /** Bytes pushed so far. */
+  length = 0;
+  private first = -1;
+  private second = -1;
+  private previousByte = -1;
+  /** The last byte that is not zero, its offset, and the byte before it. */
+  private lastNonZero = -1;
+  private lastNonZeroAt = -1;
+  private beforeLastNonZero = -1;
+  private step: WalkStep = 'start';
+  /** Offset of the segment being walked (of the fill byte just before its marker, once read). */
+  private position = 2;
+  /** Offset of the next byte the walk reads. */
+  private cursor = 2;
+  private marker = 0;
+  private segmentLength = 0;
+  private readonly frame: number[] = [];
+  private frameSeen = false;
+  private verdict: boolean | null = null;
+  /** The end the file must reach for the walk to have stayed inside it. */
+  private required = 0;
+
+  /** Takes the next piece of the file. */
+  push(piece: Uint8Array): void {
+    const offset = this.length;
+    if (piece.length === 0) return;
+    this.length += piece.length;
+    if (offset === 0) this.first = piece[0] as number;
+    if (offset <= 1 && offset + piece.length > 1) this.second = piece[1 - offset] as number;
+    let last = piece.length - 1;
+    while (last >= 0 && piece[last] === 0) last -= 1;
+    if (last >= 0) {
+      this.lastNonZero = piece[last] as number;
+      this.lastNonZeroAt = offset + last;
+      this.beforeLastNonZero = last > 0 ? (piece[last - 1] as number) : this.previousByte;
+    }
+    this.previousByte = piece[piece.length - 1] as number;
+    if (this.verdict === null) this.walk(piece, offset);
+  }
+
+  /** True when the bytes pushed have the structure `isJpegStructure` asks for. */
+  passes(): boolean {
+    if (this.length < 4 || this.first !== 0xff || this.second !== 0xd8) return false;
+    // The end marker is the last two bytes before any zero padding.
+    if (this.lastNonZero !== 0xd9 || this.beforeLastNonZero !== 0xff) return false;
+    return this.verdict === true && this.required <= this.lastNonZeroAt + 1;
+  }
+
+  private walk(piece: Uint8Array, offset: number): void {
+    const pieceEnd = offset + piece.length;
+    while (this.verdict === null && this.cursor < pieceEnd) {
+      const byte = piece[this.cursor - offset] as number;
+      this.cursor += 1;
+      switch (this.step) {
+        case 'start':
+          this.need(this.position + 4);
+          if (byte !== 0xff) return this.decide(false);
+          this.step = 'marker';
+          break;
+        case 'marker':
+          // Fill bytes: any number of 0xFF before a marker.
+          if (byte === 0xff) break;
+          this.position = this.cursor - 2;
+          if (byte === 0x01 || (byte >= 0xd0 && byte <= 0xd7)) {
+            this.startSegment(this.position + 2);
+            break;
+          }
+          if (byte === 0xd8 || byte === 0xd9 || byte === 0x00) return this.decide(false);
+          this.marker = byte;
+          this.step = 'length-high';
+          break;
+        case 'length-high':
+          this.segmentLength = byte << 8;
+          this.step = 'length-low';
+          break;
+        case 'length-low':
+          this.segmentLength |= byte;
+          this.need(this.position + 2 + this.segmentLength);
+          if (this.segmentLength < 2) return this.decide(false);
+          if (isFrameMarker(this.marker)) {
+            if (this.frameSeen || this.segmentLength < 8) return this.decide(false);
+            this.step = 'frame';
+          } else if (this.marker === 0xda) {
+            return this.decide(this.frameSeen);
+          } else {
+            this.startSegment(this.position + 2 + this.segmentLength);
+          }
+          break;
+        case 'frame':
+          this.frame.push(byte);
+          if (this.frame.length < 6) break;
+          if (!isSaneFrame(this.frame, this.segmentLength)) return this.decide(false);
+          this.frameSeen = true;
+          this.startSegment(this.position + 2 + this.segmentLength);
+          break;
+        case 'done':
+          return;
+      }
+    }
+  }
+
+  private startSegment(position: number): void {
+    this.position = position;
+    this.cursor = position;
+    this.step = 'start';
+  }
+
+  private need(end: number): void {
+    if (end > this.required) this.required = end;
+  }
+
+  private decide(verdict: boolean): void {
+    this.verdict = verdict;
+    this.step = 'done';
+  }
+}
+
+/** True when a frame header's precision, height, width and components (its first six bytes) are sane. */
+function isSaneFrame(bytes: readonly number[], length: number): boolean {
+  const [precision, heightHigh, heightLow, widthHigh, widthLow, components] = bytes as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const height = (heightHigh << 8) | heightLow;
+  const width = (widthHigh << 8) | widthLow;
+  if (precision !== 8 && precision !== 12) return false;
+  if (height < 1 || width < 1 || height > MAX_JPEG_SIDE || width > MAX_JPEG_SIDE) return false;
+  return [1, 3, 4].includes(components) && length === 8 + 3 * components;
+}
+
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** Zone offset of the easternmost time zone (UTC+14), in ms. */
@@ -142,12 +295,12 @@ function isCalendarDate(text: string): boolean {
  * 413 `image-too-large`.
  */
 export function checkPhotoSubmission(
-  parts: FormPart[],
+  parts: readonly (FormPart | SunkPart<ArrivedImage>)[],
   limits: PhotoLimits = DEFAULT_PHOTO_LIMITS,
   nowMs: number = Date.now(),
 ): PhotoSubmission {
   const bad = (field: string, why: string): Error => httpProblem(400, 'photo-field', `${field}: ${why}`);
-  const fields = new Map<FieldName, FormPart>();
+  const fields = new Map<FieldName, FormPart | SunkPart<ArrivedImage>>();
   for (const part of parts) {
     if (!(FIELD_NAMES as readonly string[]).includes(part.name))
       throw bad(part.name.slice(0, 40), 'unknown field');
@@ -159,9 +312,11 @@ export function checkPhotoSubmission(
   }
   for (const name of FIELD_NAMES) if (!fields.has(name)) throw bad(name, 'missing');
   const text = (name: FieldName): string => {
+    const part = fields.get(name) as FormPart | SunkPart<ArrivedImage>;
+    if (!('data' in part)) throw bad(name, 'must be text');
     let value: string;
     try {
-      value = strictUtf8.decode((fields.get(name) as FormPart).data);
+      value = strictUtf8.decode(part.data);
     } catch {
       throw bad(name, 'not UTF-8');
     }
@@ -169,14 +324,16 @@ export function checkPhotoSubmission(
     if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(value)) throw bad(name, 'control characters');
     return value;
   };
-  const file = (name: 'image' | 'thumb', limit: number): Buffer => {
-    const part = fields.get(name) as FormPart;
-    if (part.data.length > limit) throw httpProblem(413, 'image-too-large', name);
+  const file = (name: 'image' | 'thumb', limit: number): Buffer | ArrivedImage => {
+    const part = fields.get(name) as FormPart | SunkPart<ArrivedImage>;
+    const data = 'data' in part ? part.data : part.sink;
+    if (data.length > limit) throw httpProblem(413, 'image-too-large', name);
     if (part.contentType !== null && part.contentType.split(';')[0]?.trim() !== 'image/jpeg') {
       throw bad(name, 'must be image/jpeg');
     }
-    if (!isJpegStructure(part.data)) throw bad(name, 'not a JPEG file');
-    return part.data;
+    if (!(Buffer.isBuffer(data) ? isJpegStructure(data) : data.isJpegStructure))
+      throw bad(name, 'not a JPEG file');
+    return data;
   };
   const image = file('image', limits.imageBytes);
   const thumb = file('thumb', limits.thumbBytes);

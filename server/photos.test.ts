@@ -18,7 +18,7 @@ import {
   sharedFlush,
   storePhotoSubmission,
 } from './photos';
-import type { PhotoFiles, PhotoSubmission } from './photos';
+import type { ArrivingWrite, PhotoFiles, PhotoSubmission } from './photos';
 import type { SqlDriver } from './sql-driver';
 import { storageBackends, type Backend } from './testing/backends';
 
@@ -104,11 +104,15 @@ function recordingFiles(
   };
   const shown = (path: string): string => basename(path).replace(UUID, 'ID');
   const files: PhotoFiles = {
-    create: (path) =>
+    create: (path, forArrivingData) =>
       step(`create ${shown(path)}`, async () => {
-        const file = await diskPhotoFiles.create(path);
+        const file = await diskPhotoFiles.create(path, forArrivingData);
         return {
           writeDurably: (data) => step(`write+flush ${shown(path)}`, () => file.writeDurably(data)),
+          writeArriving: () => {
+            const write = (file.writeArriving as () => ArrivingWrite)();
+            return { add: write.add, end: () => step(`end+flush ${shown(path)}`, () => write.end()) };
+          },
           close: () => file.close(),
         };
       }),
@@ -243,6 +247,99 @@ describe.each(backends)('storePhotoSubmission on $name', (backend) => {
   });
 });
 
+/** A complete JPEG structure of `bytes` bytes, its scan data varied so that any misplaced byte shows. */
+function largeJpeg(bytes: number): Buffer {
+  const data = Buffer.alloc(bytes);
+  JPEG.copy(data, 0, 0, 25);
+  for (let i = 25; i < bytes - 2; i += 1) data[i] = (i * 7 + (i >> 9)) & 255;
+  data[bytes - 2] = 0xff;
+  data[bytes - 1] = 0xd9;
+  return data;
+}
+
+/** Gives `data` to a sink in pieces of `size` bytes, as a body arrives, then ends it. */
+function pourInto(sink: { write(piece: Buffer): void; end(): void }, data: Buffer, size: number): void {
+  for (let at = 0; at < data.length; at += size) sink.write(data.subarray(at, at + size));
+  sink.end();
+}
+
+const IMAGE_PART = { name: 'image', fileName: 'photo.jpg', contentType: 'image/jpeg' };
+const THUMB_PART = { name: 'thumb', fileName: 'thumb.jpg', contentType: 'image/jpeg' };
+
+describe.each(backends)('images written while they arrive, on $name', (backend) => {
+  it('are flushed with their names before the row is committed, and kept byte for byte', async () => {
+    await withStore(backend, async (dataDir, db) => {
+      const { files, recorded } = recordingFiles(db);
+      const ahead = createPhotoFilesAhead(dataDir, files);
+      const image = ahead.sinkFor(IMAGE_PART);
+      const thumb = ahead.sinkFor(THUMB_PART);
+      // One sink per image, and none for other parts.
+      expect(ahead.sinkFor(IMAGE_PART)).toBeUndefined();
+      expect(ahead.sinkFor({ ...IMAGE_PART, name: 'notes' })).toBeUndefined();
+      if (image === undefined || thumb === undefined) throw new Error('no sink');
+      const data = largeJpeg(1024 * 1024 + 333);
+      pourInto(image, data, 65_536 - 7);
+      pourInto(thumb, JPEG, 5);
+      expect([image.length, image.isJpegStructure, thumb.length, thumb.isJpegStructure]).toEqual([
+        data.length,
+        true,
+        JPEG.length,
+        true,
+      ]);
+      const id = await storePhotoSubmission(db, dataDir, { ...submission, image, thumb }, 1000, { ahead });
+      await photoRenamesSettled(db);
+      const shown = await recorded();
+      const commit = shown.findIndex((step) => step.endsWith('(rows 1)'));
+      expect(shown.slice(0, commit).sort()).toEqual(
+        [
+          '> create .partial-ID-image.jpg (rows 0)',
+          '< create .partial-ID-image.jpg (rows 0)',
+          '> create .partial-ID-thumb.jpg (rows 0)',
+          '< create .partial-ID-thumb.jpg (rows 0)',
+          '> end+flush .partial-ID-image.jpg (rows 0)',
+          '< end+flush .partial-ID-image.jpg (rows 0)',
+          '> end+flush .partial-ID-thumb.jpg (rows 0)',
+          '< end+flush .partial-ID-thumb.jpg (rows 0)',
+          '> flush folder photos (rows 0)',
+          '< flush folder photos (rows 0)',
+        ].sort(),
+      );
+      expect(shown.slice(commit).map((step) => step.slice(0, 11))).toEqual([
+        '> rename to',
+        '> rename to',
+        '< rename to',
+        '< rename to',
+        '> flush fol',
+        '< flush fol',
+      ]);
+      const row = (await db.all<{ image_bytes: number }>('SELECT image_bytes FROM photos WHERE id = ?', [id]))[0];
+      expect(Number(row?.image_bytes)).toBe(data.length);
+      // (compared as bytes: a deep comparison of a megabyte takes seconds)
+      expect(readFileSync(join(photoFolder(dataDir), `${id}-image.jpg`)).equals(data)).toBe(true);
+      expect(readFileSync(join(photoFolder(dataDir), `${id}-thumb.jpg`))).toEqual(JPEG);
+    });
+  });
+
+  it('answers 507 when the disk fills while one is written, and leaves no file or row', async () => {
+    await withStore(backend, async (dataDir, db) => {
+      const { files } = recordingFiles(db, { failOn: (step) => step === 'end+flush .partial-ID-image.jpg' });
+      const ahead = createPhotoFilesAhead(dataDir, files);
+      const image = ahead.sinkFor(IMAGE_PART);
+      const thumb = ahead.sinkFor(THUMB_PART);
+      if (image === undefined || thumb === undefined) throw new Error('no sink');
+      pourInto(image, largeJpeg(600 * 1024), 65_536);
+      pourInto(thumb, JPEG, JPEG.length);
+      const failure = await storePhotoSubmission(db, dataDir, { ...submission, image, thumb }, 1000, {
+        ahead,
+      }).catch((error) => error);
+      expect(isHttpProblem(failure) && failure.status).toBe(507);
+      await photoRenamesSettled(db);
+      expect(readdirSync(photoFolder(dataDir))).toEqual([]);
+      expect(await listPhotos(db)).toEqual([]);
+    });
+  });
+});
+
 describe.each(backends)('reconcilePhotoFiles on $name', (backend) => {
   it('finishes the renames of committed submissions and removes files no row names', async () => {
     await withStore(backend, async (dataDir, db) => {
@@ -304,6 +401,25 @@ describe('createPhotoFilesAhead', () => {
     } finally {
       await photoRenamesSettled(db);
       db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('removes files discarded while an image is still being written into them', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vlm-photos-'));
+    try {
+      const refused = createPhotoFilesAhead(dataDir);
+      const image = refused.sinkFor(IMAGE_PART);
+      const data = largeJpeg(2 * 1024 * 1024);
+      for (let at = 0; at < data.length; at += 65_536) image?.write(data.subarray(at, at + 65_536));
+      await refused.discard();
+      expect(readdirSync(photoFolder(dataDir))).toEqual([]);
+      // Pieces arriving after the discard go nowhere.
+      image?.write(data.subarray(0, 300 * 1024));
+      image?.end();
+      await new Promise((done) => setTimeout(done, 50));
+      expect(readdirSync(photoFolder(dataDir))).toEqual([]);
+    } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
   });

@@ -11,7 +11,9 @@ import { open, readdir, rename, rm, stat } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { HttpProblem } from './http';
-import type { PhotoSubmission } from './photo-check';
+import { JpegStructureCheck } from './photo-check';
+import type { ArrivedImage, PhotoSubmission } from './photo-check';
+import type { PartHead } from './multipart';
 import { driverOf, type SqlDriver, type SqlValue } from './sql-driver';
 import { startCommitThread } from './sqlite-commits';
 import type { CommitThread, CommitValue } from './sqlite-commits';
@@ -80,18 +82,37 @@ export function photoFolder(place: PhotoPlace): string {
 /** Prefix of image files not yet backed by a committed row. */
 const TEMPORARY_PREFIX = '.partial-';
 
+/** A file's data written piece by piece as it arrives. */
+export interface ArrivingWrite {
+  /** The next piece (kept until written). */
+  add(piece: Buffer): void;
+  /** Resolves once every piece added is written and flushed as `writeDurably` flushes, and the file closed. */
+  end(): Promise<void>;
+}
+
 /** A file just created for a submission's image: its name exists, its data not yet. */
 export interface NewPhotoFile {
   /** Writes the data, flushes it (with the size it needs to be read back) and closes the file. */
   writeDurably(data: Buffer): Promise<void>;
-  /** Closes the file without writing (when the submission fails before its data is written). */
+  /**
+   * Starts writing data that arrives in pieces, each written while the next ones arrive
+   * (without it the pieces are collected and given to `writeDurably` at the end).
+   */
+  writeArriving?(): ArrivingWrite;
+  /**
+   * Closes the file without writing, or stops a write still running and closes the file once
+   * its last step has ended (when the submission fails before its data is written).
+   */
   close(): Promise<void>;
 }
 
 /** The file operations a submission is stored with (a test backend can stand in). */
 export interface PhotoFiles {
-  /** Creates a new, empty file, failing when it exists. */
-  create(path: string): Promise<NewPhotoFile>;
+  /**
+   * Creates a new, empty file, failing when it exists; `forArrivingData` when its data is to
+   * be written in pieces as it arrives (`writeArriving`).
+   */
+  create(path: string, forArrivingData?: boolean): Promise<NewPhotoFile>;
   rename(from: string, to: string): Promise<void>;
   /** Removes a file; a missing file is not an error. */
   remove(path: string): Promise<void>;
@@ -100,19 +121,111 @@ export interface PhotoFiles {
 }
 
 /**
- * How a new image file is opened: created (failing when it exists) for writing, each write
- * returning once its data and the size it needs to be read back are on the disk (as a write
- * followed by `fdatasync`, in one call).
+ * How a new image file written whole is opened: created (failing when it exists) for writing,
+ * each write returning once its data and the size it needs to be read back are on the disk
+ * (as a write followed by `fdatasync`, in one call).
  */
 const NEW_FILE_FLAGS = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_DSYNC;
 
+/** How a new image file for data arriving in pieces is opened: its writes go to the page cache, one flush at the end. */
+const ARRIVING_FILE_FLAGS = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL;
+
+/** The least data an arriving write gives the disk in one call, unless it is the last (bytes). */
+const ARRIVING_WRITE_BYTES = 256 * 1024;
+
+/** Writes all of `pieces` at `position`, going on after a short write. */
+async function writeAllAt(
+  handle: FileHandle,
+  pieces: Buffer[],
+  position: number,
+  path: string,
+): Promise<void> {
+  let left = pieces;
+  let at = position;
+  let bytes = left.reduce((sum, piece) => sum + piece.length, 0);
+  while (bytes > 0) {
+    const { bytesWritten } = await handle.writev(left, at);
+    if (bytesWritten === 0) throw new Error(`nothing written to ${path}`);
+    at += bytesWritten;
+    bytes -= bytesWritten;
+    let skipped = bytesWritten;
+    const rest: Buffer[] = [];
+    for (const piece of left) {
+      if (skipped >= piece.length) skipped -= piece.length;
+      else {
+        rest.push(skipped > 0 ? piece.subarray(skipped) : piece);
+        skipped = 0;
+      }
+    }
+    left = rest;
+  }
+}
+
 /** The file operations on the local disk. */
 export const diskPhotoFiles: PhotoFiles = {
-  async create(path) {
-    const handle = await open(path, NEW_FILE_FLAGS);
+  async create(path, forArrivingData = false) {
+    // Pieces arriving over a while are written to the page cache and flushed once at the end
+    // (one flush of the disk instead of one per piece); a file written whole flushes its write.
+    const flushEachWrite = !forArrivingData;
+    const handle = await open(path, flushEachWrite ? NEW_FILE_FLAGS : ARRIVING_FILE_FLAGS);
+    // The steps of an arriving write, one after the other (closing waits for the last).
+    let steps: Promise<void> = Promise.resolve();
+    let stopped = false;
     let closed: Promise<void> | null = null;
-    const close = (): Promise<void> => (closed ??= handle.close());
+    const close = (): Promise<void> =>
+      (closed ??= (() => {
+        stopped = true;
+        return steps.then(() => handle.close());
+      })());
     return {
+      writeArriving() {
+        let position = 0;
+        let waiting: Buffer[] = [];
+        let waitingBytes = 0;
+        let writing = false;
+        let ended = false;
+        let failure: unknown = null;
+        // Gives the disk what has arrived; what arrives meanwhile waits for the next call.
+        const send = (): void => {
+          const pieces = waiting;
+          const at = position;
+          position += waitingBytes;
+          waiting = [];
+          waitingBytes = 0;
+          writing = true;
+          steps = steps.then(async () => {
+            if (!stopped && failure === null) {
+              try {
+                await writeAllAt(handle, pieces, at, path);
+              } catch (error) {
+                failure = error;
+              }
+            }
+            writing = false;
+            if (!ended && waitingBytes >= ARRIVING_WRITE_BYTES) send();
+          });
+        };
+        return {
+          add(piece) {
+            if (stopped || failure !== null || piece.length === 0) return;
+            waiting.push(piece);
+            waitingBytes += piece.length;
+            if (!writing && waitingBytes >= ARRIVING_WRITE_BYTES) send();
+          },
+          async end() {
+            ended = true;
+            if (waitingBytes > 0) send();
+            await steps;
+            try {
+              if (failure !== null) throw failure;
+              if (stopped) throw new Error(`${path} was closed before its data was written`);
+              if (position === 0 || !flushEachWrite) await handle.datasync();
+            } finally {
+              await close();
+            }
+          },
+        };
+      },
       async writeDurably(data) {
         try {
           // The whole image in one call (the name is the folder's business).
@@ -122,7 +235,7 @@ export const diskPhotoFiles: PhotoFiles = {
             if (bytesWritten === 0) throw new Error(`nothing written to ${path}`);
             offset += bytesWritten;
           }
-          if (data.length === 0) await handle.datasync();
+          if (data.length === 0 || !flushEachWrite) await handle.datasync();
         } finally {
           await close();
         }
@@ -323,9 +436,16 @@ function finishRenames(
 
 /** A submission's two image files, created under their temporary names while its body arrives. */
 export interface PhotoFilesAhead {
+  /**
+   * A sink that writes an `image` or `thumb` file part into its file as it arrives (checking
+   * its size and structure on the way), the first time that part is asked for; else none.
+   */
+  sinkFor(part: PartHead): ArrivedImage | undefined;
   /** Closes and removes the files, unless they were given to `storePhotoSubmission`. */
   discard(): Promise<void>;
 }
+
+type ImageField = 'image' | 'thumb';
 
 interface CreatedFiles extends PhotoFilesAhead {
   id: string;
@@ -337,17 +457,87 @@ interface CreatedFiles extends PhotoFilesAhead {
   taken: boolean;
 }
 
+/** Collects the pieces and writes them at the end, for files that cannot write while data arrives. */
+function collectedWrite(file: NewPhotoFile): ArrivingWrite {
+  const pieces: Buffer[] = [];
+  return {
+    add: (piece) => {
+      pieces.push(piece);
+    },
+    end: () => file.writeDurably(Buffer.concat(pieces)),
+  };
+}
+
+/** An arriving write into a file still being created: pieces arriving before it exists wait. */
+function writeOnceCreated(creating: Promise<NewPhotoFile>): ArrivingWrite {
+  let write: ArrivingWrite | null = null;
+  let failed = false;
+  const early: Buffer[] = [];
+  const ready = creating.then((file) => {
+    const started = file.writeArriving?.() ?? collectedWrite(file);
+    for (const piece of early) started.add(piece);
+    early.length = 0;
+    write = started;
+    return started;
+  });
+  ready.catch(() => {
+    // Not created: the submission fails at its store; nothing needs keeping meanwhile.
+    failed = true;
+    early.length = 0;
+  });
+  return {
+    add(piece) {
+      if (write !== null) write.add(piece);
+      else if (!failed) early.push(piece);
+    },
+    end: () => ready.then((started) => started.end()),
+  };
+}
+
+/** An image part written into one of a submission's files as it arrives. */
+class ArrivingImage implements ArrivedImage {
+  private readonly check = new JpegStructureCheck();
+  /** Settles once the image is written and flushed (after `end`). */
+  written: Promise<void> | null = null;
+
+  constructor(
+    readonly owner: CreatedFiles,
+    readonly field: ImageField,
+    private readonly writer: ArrivingWrite,
+  ) {}
+
+  get length(): number {
+    return this.check.length;
+  }
+
+  get isJpegStructure(): boolean {
+    return this.check.passes();
+  }
+
+  write(piece: Buffer): void {
+    this.check.push(piece);
+    this.writer.add(piece);
+  }
+
+  end(): void {
+    this.written = this.writer.end();
+    this.written.catch(() => undefined);
+  }
+}
+
 function temporaryPath(folder: string, name: string): string {
   return join(folder, `${TEMPORARY_PREFIX}${name}`);
 }
 
-function createFiles(dataDir: PhotoPlace, files: PhotoFiles): CreatedFiles {
+function createFiles(dataDir: PhotoPlace, files: PhotoFiles, forArrivingData: boolean): CreatedFiles {
   const id = randomUUID();
   const folder = photoFolder(dataDir);
   mkdirSync(folder, { recursive: true });
   const names = { image: `${id}-image.jpg`, thumb: `${id}-thumb.jpg` };
   const touched = [temporaryPath(folder, names.image), temporaryPath(folder, names.thumb)];
-  const created = Promise.allSettled(touched.map((path) => files.create(path)));
+  const creating = touched.map((path) => files.create(path, forArrivingData));
+  const created = Promise.allSettled(creating);
+  const sunk = new Set<string>();
   const ahead: CreatedFiles = {
     id,
     folder,
@@ -356,6 +546,16 @@ function createFiles(dataDir: PhotoPlace, files: PhotoFiles): CreatedFiles {
     files,
     created,
     taken: false,
+    sinkFor(part) {
+      const index = part.name === 'image' ? 0 : part.name === 'thumb' ? 1 : -1;
+      if (index < 0 || sunk.has(part.name) || ahead.taken) return undefined;
+      sunk.add(part.name);
+      return new ArrivingImage(
+        ahead,
+        part.name as ImageField,
+        writeOnceCreated(creating[index] as Promise<NewPhotoFile>),
+      );
+    },
     async discard() {
       if (ahead.taken) return;
       ahead.taken = true;
@@ -375,8 +575,11 @@ function createFiles(dataDir: PhotoPlace, files: PhotoFiles): CreatedFiles {
  * when the submission is refused. Files a crash leaves meanwhile are removed at the next
  * start (no row names them).
  */
-export function createPhotoFilesAhead(dataDir: PhotoPlace, files: PhotoFiles = diskPhotoFiles): PhotoFilesAhead {
-  return createFiles(dataDir, files);
+export function createPhotoFilesAhead(
+  dataDir: PhotoPlace,
+  files: PhotoFiles = diskPhotoFiles,
+): PhotoFilesAhead {
+  return createFiles(dataDir, files, true);
 }
 
 /**
@@ -405,7 +608,10 @@ export async function storePhotoSubmission(
 ): Promise<string> {
   const db = driverOf(database);
   const given = options.ahead as CreatedFiles | undefined;
-  const ahead = given !== undefined && !given.taken ? given : createFiles(dataDir, options.files ?? diskPhotoFiles);
+  const ahead =
+    given !== undefined && !given.taken
+      ? given
+      : createFiles(dataDir, options.files ?? diskPhotoFiles, false);
   ahead.taken = true;
   const { id, folder, names, touched, files } = ahead;
   const temporary = (name: string): string => temporaryPath(folder, name);
@@ -416,12 +622,21 @@ export async function storePhotoSubmission(
       const refused = created.find((outcome) => outcome.status === 'rejected');
       if (refused !== undefined) throw refused.reason;
       const [image, thumb] = opened as [NewPhotoFile, NewPhotoFile];
+      const written = async (field: ImageField, file: NewPhotoFile): Promise<void> => {
+        const data = submission[field];
+        if (Buffer.isBuffer(data)) return file.writeDurably(data);
+        // Written while it arrived: into this submission's own file for it, as the sink said.
+        if (
+          !(data instanceof ArrivingImage) ||
+          data.owner !== ahead ||
+          data.field !== field ||
+          data.written === null
+        )
+          throw new Error(`the ${field} was not written into this submission's files`);
+        return data.written;
+      };
       // Both names exist now, so the folder flush running beside the data flushes covers them.
-      await settleAll([
-        image.writeDurably(submission.image),
-        thumb.writeDurably(submission.thumb),
-        files.syncFolder(folder),
-      ]);
+      await settleAll([written('image', image), written('thumb', thumb), files.syncFolder(folder)]);
     } finally {
       // Closed by a finished write already; this closes those a failure left open.
       await Promise.allSettled(opened.map((file) => file.close()));

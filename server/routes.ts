@@ -105,7 +105,13 @@ async function submitPhoto(request: FastifyRequest, reply: FastifyReply, site: S
       windowMs: site.minBodyRate.windowMs,
     });
     try {
-      parts = await readFormParts(request, { fileBytes: site.photoLimits.imageBytes }, watch.failed);
+      // With its files made, the images go into them as they arrive.
+      parts = await readFormParts(
+        request,
+        { fileBytes: site.photoLimits.imageBytes },
+        watch.failed,
+        ahead && ((part) => ahead.sinkFor(part)),
+      );
     } finally {
       watch.stop();
       site.photoUploads -= 1;
