@@ -128,7 +128,7 @@ export function atlasScreen(): string {
     atlasFilterBar(getAtlasFilters(), Boolean(getProfile()?.place), t) +
     // The count is announced as it changes, not the list itself.
     `<p id="results-count" class="muted small" role="status">${escapeMarkup(atlasResultCount())}</p>` +
-    `<div id="results" class="results">${atlasResults()}</div>` +
+    `<div data-region="atlas-results" id="results" class="results">${atlasResults()}</div>` +
     `<h2 class="section-title">${escapeMarkup(t.photos)}</h2>` +
     `<p class="muted small">${escapeMarkup(t.photoNote)}</p>` +
     cards

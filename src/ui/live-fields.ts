@@ -16,6 +16,8 @@
  * the rebuilt field shows the new state.
  */
 
+import { carriedSlots, carryRegions } from './regions';
+
 type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
 interface TypedField {
@@ -370,6 +372,10 @@ function replaceChildrenAround(parent: Node, source: Node, standIns: ReadonlyMap
  * lay the screen out at once to focus a new element, and a screen reader hears nothing new.
  * When the rebuilt screen has no counterpart at the same place, the focused element goes
  * like the rest (and `restoreLiveFields` finds its replacement).
+ *
+ * Regions of the screen (see `regions`) that the markup builds again are brought in line in
+ * place and carried over instead of being parsed anew, unless they hold the focus or sit in a
+ * kept element.
  */
 export function replaceAround(
   root: HTMLElement,
@@ -377,30 +383,87 @@ export function replaceAround(
   kept: readonly Element[],
   holdFocus = false,
 ): void {
-  if (kept.length === 0 && !holdFocus) {
+  const active = root.ownerDocument.activeElement;
+  const carried = carryRegions(
+    root,
+    markup,
+    active && active !== root.ownerDocument.body ? [active, ...kept] : kept,
+  );
+  if (kept.length === 0 && !holdFocus && carried.elements.size === 0) {
     root.innerHTML = markup;
     return;
   }
   // Parsed in the page's own document, so that the new nodes need no adoption when moved in.
   const range = document.createRange();
   range.selectNodeContents(root);
-  const fragment = range.createContextualFragment(markup);
+  const fragment = range.createContextualFragment(carried.markup);
   const standIns = new Map<Node, Element>();
   for (const node of fragment.children) {
     const twin = node.id ? kept.find((element) => element.id === node.id) : undefined;
     if (twin) standIns.set(node, twin);
   }
-  const line = holdFocus ? focusedLine(root, fragment, kept) : [];
-  const top = line[0];
-  if (top && !standIns.has(top[1])) standIns.set(top[1], top[0]);
+  // What stays in the page (new node → old element): the focused element and the elements
+  // around it, each carried region and the elements around it; `ends` are where a line stops.
+  const staying = new Map<Element, Element>();
+  const stayingOld = new Set<Element>();
+  const ends = new Map<Element, 'focus' | 'region'>();
+  const stay = (line: readonly [Element, Element][], end: 'focus' | 'region'): boolean => {
+    const fits = line.every(
+      ([old, fresh]) => staying.get(fresh) === old || (!staying.has(fresh) && !stayingOld.has(old)),
+    );
+    if (!fits || line.length === 0) return false;
+    for (const [old, fresh] of line) {
+      staying.set(fresh, old);
+      stayingOld.add(old);
+    }
+    ends.set(line[line.length - 1][1], end);
+    return true;
+  };
+  if (holdFocus) stay(focusedLine(root, fragment, kept), 'focus');
+  for (const [slot, region] of carriedSlots(fragment, carried)) {
+    // A region stays where it is when the elements around it do; otherwise it moves into its slot.
+    if (!stay(lineUp(root, region, slot), 'region')) slot.replaceWith(region);
+  }
+  for (const node of fragment.children) {
+    const old = staying.get(node);
+    if (old && !standIns.has(node)) standIns.set(node, old);
+  }
   replaceChildrenAround(root, fragment, standIns);
-  line.forEach(([old, fresh], depth) => {
-    const inner = line[depth + 1];
-    if (!inner) {
+  const settle = (old: Element, fresh: Element): void => {
+    const end = ends.get(fresh);
+    if (end === 'region') return;
+    if (end === 'focus') {
       becomeInPlace(old, fresh);
       return;
     }
     copyAttributes(old, fresh);
-    replaceChildrenAround(old, fresh, new Map([[inner[1], inner[0]]]));
-  });
+    const inner = new Map<Node, Element>();
+    for (const child of fresh.children) {
+      const twin = staying.get(child);
+      if (twin) inner.set(child, twin);
+    }
+    replaceChildrenAround(old, fresh, inner);
+    for (const [child, twin] of inner) settle(twin, child as Element);
+  };
+  for (const node of fragment.children) {
+    const old = staying.get(node);
+    if (old && standIns.get(node) === old) settle(old, node);
+  }
+}
+
+/**
+ * `[old, new]` pairs from the top down to `old` and `fresh` themselves, when both sit at the
+ * same depth under `root` and the new tree (a fragment) with the same tags on the way; else empty.
+ */
+function lineUp(root: HTMLElement, old: Element, fresh: Element): [Element, Element][] {
+  const line: [Element, Element][] = [];
+  let above: Element | null = old;
+  let next: Element | null = fresh;
+  while (above && next && above !== root) {
+    if (above.tagName !== next.tagName) return [];
+    line.unshift([above, next]);
+    above = above.parentElement;
+    next = next.parentElement;
+  }
+  return above === root && next === null ? line : [];
 }

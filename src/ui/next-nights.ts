@@ -190,7 +190,7 @@ export function nextNightsSection(
     })
     .join('');
   return (
-    '<section class="next-nights" aria-labelledby="next-nights-title">' +
+    '<section data-region="next-nights" class="next-nights" aria-labelledby="next-nights-title">' +
     `<h2 class="section-title" id="next-nights-title">${escapeMarkup(t.nextNights)}</h2>` +
     `<ul class="night-list">${rows}</ul>` +
     '</section>'

@@ -128,7 +128,7 @@ function navigation(current: TabId): string {
       `<span class="tab-label">${escapeMarkup(t[id])}</span></button>`
     );
   }).join('');
-  return `<nav class="tabs" aria-label="Velmora">${buttons}</nav>`;
+  return `<nav data-region="tabs" class="tabs" aria-label="Velmora">${buttons}</nav>`;
 }
 
 function scanDialog(): string {

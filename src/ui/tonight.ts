@@ -215,7 +215,7 @@ function targetList(plan: readonly PlanEntry[], view: NightView | null): string 
   const cards = plan.slice(0, MAX_CARDS).map((entry) => card(entry, view, telescope));
   return (
     `<h2 class="section-title">${escapeMarkup(t.wishes)}</h2>` +
-    `<section class="cards">${cards.join('')}</section>` +
+    `<section data-region="tonight-targets" class="cards">${cards.join('')}</section>` +
     restOfHitlist(plan, MAX_CARDS, windowRowMarkup)
   );
 }
