@@ -71,7 +71,8 @@ async function photoBefore(request: FastifyRequest, site: SiteContext): Promise<
 }
 
 async function submitPhoto(request: FastifyRequest, reply: FastifyReply, site: SiteContext): Promise<unknown> {
-  // Each body is held in memory whole while it is checked, so only a few are read at once.
+  // A body is held in memory while it is read (a large one until its images are written), so
+  // only a few are read at once.
   if (site.photoUploads >= site.maxPhotoUploads)
     throw new HttpProblem(503, 'busy', { headers: { 'Retry-After': String(BUSY_RETRY_SECONDS) } });
   // Taken before anything is awaited, so that submissions arriving together cannot all pass.
