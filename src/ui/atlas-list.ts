@@ -66,10 +66,10 @@ function factLine(target: Target, lang: Language, t: InterfaceTexts): string {
   return line;
 }
 
-function card(target: Target, view: AtlasView, shown: boolean): string {
+function cardMarkup(target: Target, view: AtlasView, marks: Marks, shown: boolean): string {
   const { t } = view;
   const id = escapeMarkup(target.id);
-  const { wished, prioritized, captured } = marksOf(view, target.id);
+  const { wished, prioritized, captured } = marks;
   const facts = factLine(target, view.lang, t);
   return (
     `<article class="card atlas-card${wished ? ' wished' : ''}" data-card="${id}"${shown ? '' : ' hidden'}>` +
@@ -84,6 +84,34 @@ function card(target: Target, view: AtlasView, shown: boolean): string {
     view.guideLink(target) +
     '</div></article>'
   );
+}
+
+interface BuiltCard {
+  t: InterfaceTexts;
+  state: number;
+  markup: string;
+}
+
+// The last markup of each card, per guide-link builder, language and target: a card changes
+// only with its marks, whether it shows, or the language, and the list is built again at
+// every full render.
+const builtCards = new WeakMap<AtlasView['guideLink'], Map<string, BuiltCard>>();
+
+function card(target: Target, view: AtlasView, shown: boolean): string {
+  const marks = marksOf(view, target.id);
+  const state =
+    (marks.wished ? 1 : 0) | (marks.prioritized ? 2 : 0) | (marks.captured ? 4 : 0) | (shown ? 8 : 0);
+  let cards = builtCards.get(view.guideLink);
+  if (!cards) {
+    cards = new Map();
+    builtCards.set(view.guideLink, cards);
+  }
+  const key = `${view.lang} ${target.id}`;
+  const built = cards.get(key);
+  if (built && built.t === view.t && built.state === state) return built.markup;
+  const markup = cardMarkup(target, view, marks, shown);
+  cards.set(key, { t: view.t, state, markup });
+  return markup;
 }
 
 /** The ids the list shows: the search's finds that pass every filter. */

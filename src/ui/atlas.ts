@@ -13,6 +13,7 @@ import {
   telescopeBySlug,
   type Target,
 } from '../data';
+import type { InterfaceTexts } from '../data/texts';
 import { getPhotos, getProfile, type PhotoRecord } from '../storage';
 import { atlasFilterBar, getAtlasFilters, upTonightIds } from './atlas-filter';
 import { atlasListMarkup, patchAtlasList, shownIds, type AtlasView } from './atlas-list';
@@ -44,6 +45,18 @@ export function matchingTargets(searchText: string): readonly Target[] {
   return targetCatalogue.filter((target) => (targetKeys.get(target) ?? '').includes(query));
 }
 
+// One guide-link builder per text table, so that the list can tell a card it built before.
+const guideLinks = new WeakMap<InterfaceTexts, (target: Target) => string>();
+
+function guideLinkFor(t: InterfaceTexts): (target: Target) => string {
+  let link = guideLinks.get(t);
+  if (!link) {
+    link = (target) => linkButton(`/targets/${target.slug}/`, t.targetGuide);
+    guideLinks.set(t, link);
+  }
+  return link;
+}
+
 /** The list as the Profile, the search and the filters have it now. */
 function atlasView(): AtlasView {
   const profile = getProfile();
@@ -58,7 +71,7 @@ function atlasView(): AtlasView {
     upTonight: filters.upTonight ? upTonightIds(Date.now()) : null,
     lang: profile?.lang ?? 'en',
     t,
-    guideLink: (target) => linkButton(`/targets/${target.slug}/`, t.targetGuide),
+    guideLink: guideLinkFor(t),
   };
 }
 

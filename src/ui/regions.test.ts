@@ -228,4 +228,20 @@ describe('a render with regions', () => {
     expect(document.activeElement).toBe(button);
     expect(pageAndFresh()[0]).toBe(pageAndFresh()[1]);
   });
+
+  it('shows each card as its marks and the language have it, however often they change back', () => {
+    showScreen('atlas', { wishes: ['M31'] });
+    const pressed = (): string | null | undefined =>
+      document.querySelector('[data-card="M42"] [data-action="wish"]')?.getAttribute('aria-pressed');
+    for (const [wishes, lang, expected] of [
+      [['M31', 'M42'], 'en', 'true'],
+      [['M31'], 'nl', 'false'],
+      [['M31', 'M42'], 'nl', 'true'],
+      [['M31'], 'en', 'false'],
+    ] as const) {
+      change({ wishes: [...wishes], lang });
+      expect(pressed()).toBe(expected);
+      expect(pageAndFresh()[0]).toBe(pageAndFresh()[1]);
+    }
+  });
 });
