@@ -244,4 +244,27 @@ describe('a render with regions', () => {
       expect(pageAndFresh()[0]).toBe(pageAndFresh()[1]);
     }
   });
+
+  it.each([
+    ['reported before the render', true],
+    ['still unreported at the render', false],
+  ])('undoes changes made in the page between renders, %s', async (_, reported) => {
+    showScreen('atlas', { wishes: ['M31'] });
+    change({ lang: 'nl' });
+    change({ lang: 'en' });
+    const list = document.getElementById('results');
+    const card = document.querySelector<HTMLElement>('[data-card="M42"]');
+    const wish = card?.querySelector('[data-action="wish"]');
+    if (!card || !wish) throw new Error('no card');
+    card.hidden = true;
+    wish.setAttribute('aria-pressed', 'true');
+    wish.setAttribute('data-extra', 'x');
+    if (reported) await new Promise((resolve) => setTimeout(resolve, 0));
+    change({ lang: 'en' });
+    expect(document.getElementById('results')).toBe(list);
+    expect(card.hidden).toBe(false);
+    expect(wish.getAttribute('aria-pressed')).toBe('false');
+    expect(wish.hasAttribute('data-extra')).toBe(false);
+    expect(pageAndFresh()[0]).toBe(pageAndFresh()[1]);
+  });
 });

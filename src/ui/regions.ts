@@ -47,6 +47,7 @@ const REFUSED_ELEMENTS = new Set([
   'template',
   'iframe',
   'noscript',
+  'foreignObject',
   'foreignobject',
   'video',
   'audio',
@@ -79,6 +80,14 @@ function isNameChar(code: number): boolean {
   return (
     (code >= 97 && code <= 122) || (code >= 65 && code <= 90) || (code >= 48 && code <= 57) || code === 45
   );
+}
+
+/**
+ * Whether `markup` holds `part` at `at`. Cutting the piece out and comparing it is quicker
+ * than `startsWith` when the markup holds characters beyond Latin-1 and `part` does not.
+ */
+function holds(markup: string, part: string, at: number): boolean {
+  return markup.substring(at, at + part.length) === part;
 }
 
 function isSpace(code: number): boolean {
@@ -158,10 +167,10 @@ function sameStartTag(element: Element, markup: string, at: number): TagInLine |
   let index = at + 1 + element.localName.length;
   for (const name of element.getAttributeNames()) {
     const value = element.getAttribute(name) ?? '';
-    if (markup.charCodeAt(index) !== 32 || !markup.startsWith(name, index + 1)) return null;
+    if (markup.charCodeAt(index) !== 32 || !holds(markup, name, index + 1)) return null;
     index += 1 + name.length;
     if (markup.charCodeAt(index) === 61) {
-      if (markup.charCodeAt(index + 1) !== 34 || !markup.startsWith(value, index + 2)) return null;
+      if (markup.charCodeAt(index + 1) !== 34 || !holds(markup, value, index + 2)) return null;
       index += 2 + value.length;
       if (markup.charCodeAt(index) !== 34 || value.includes('&')) return null;
       index += 1;
@@ -174,13 +183,44 @@ function sameStartTag(element: Element, markup: string, at: number): TagInLine |
 }
 
 /**
+ * The start tag each element of a carried region was last brought in line with, while its
+ * attributes have not changed since: a watcher on the regions forgets the tag of an element
+ * whose attributes change in between (a mark updates the atlas list in place, for one). With
+ * it, a tag that stayed the same is one comparison instead of reading every attribute.
+ */
+const knownTags = new WeakMap<Element, string>();
+let tagWatcher: MutationObserver | null | undefined;
+
+function forgetTags(records: readonly MutationRecord[]): void {
+  for (const record of records) knownTags.delete(record.target as Element);
+}
+
+function watcher(): MutationObserver | null {
+  if (tagWatcher === undefined) {
+    tagWatcher = typeof MutationObserver === 'function' ? new MutationObserver(forgetTags) : null;
+  }
+  return tagWatcher;
+}
+
+/**
  * Bring the start tag of `element` in line with the one at `at`: same name, and the markup's
  * attributes, no others. Null when the tag names another element or cannot be read.
  */
 function startTagInLine(element: Element, markup: string, at: number): TagInLine | null {
+  const known = knownTags.get(element);
+  const inLine =
+    known !== undefined && holds(markup, known, at)
+      ? { end: at + known.length, selfClosing: known.charCodeAt(known.length - 2) === 47 }
+      : readTagInLine(element, markup, at);
+  // Taken from the newest markup each time, so that no older markup is kept alive by it.
+  if (inLine && tagWatcher) knownTags.set(element, markup.slice(at, inLine.end));
+  return inLine;
+}
+
+function readTagInLine(element: Element, markup: string, at: number): TagInLine | null {
   const local = element.localName;
   const after = markup.charCodeAt(at + 1 + local.length);
-  if (markup.startsWith(local, at + 1) && !isNameChar(after)) {
+  if (holds(markup, local, at + 1) && !isNameChar(after)) {
     const same = sameStartTag(element, markup, at);
     if (same) return same;
   }
@@ -209,7 +249,7 @@ export function bringInLine(element: Element, markup: string, at: number): numbe
       // The parser never makes an empty text node; one made in the page has no markup.
       if (data === '') return -1;
       const end = index + data.length;
-      if (!markup.startsWith(data, index) || markup.charCodeAt(end) !== 60 || data.includes('&')) {
+      if (markup.charCodeAt(end) !== 60 || !holds(markup, data, index) || data.includes('&')) {
         const tagAt = markup.indexOf('<', index);
         const text = tagAt < 0 ? null : decode(markup.slice(index, tagAt));
         if (text === null) return -1;
@@ -223,7 +263,7 @@ export function bringInLine(element: Element, markup: string, at: number): numbe
       // An end tag closes the innermost open element, which must have no further children.
       if (!parent || next) return -1;
       const name = parent.localName;
-      if (markup.startsWith(name, index + 2) && markup.charCodeAt(index + 2 + name.length) === 62) {
+      if (markup.charCodeAt(index + 2 + name.length) === 62 && holds(markup, name, index + 2)) {
         index += 3 + name.length;
       } else {
         const close = markup.indexOf('>', index);
@@ -237,16 +277,19 @@ export function bringInLine(element: Element, markup: string, at: number): numbe
     }
     if (!next || next.nodeType !== 1) return -1;
     const child = next as Element;
-    if (REFUSED_ELEMENTS.has(child.localName.toLowerCase())) return -1;
+    const local = child.localName;
+    if (REFUSED_ELEMENTS.has(local)) return -1;
     const tag = startTagInLine(child, markup, index);
     if (!tag) return -1;
     index = tag.end;
-    const foreign = child.namespaceURI !== 'http://www.w3.org/1999/xhtml';
-    if ((!foreign && VOID_ELEMENTS.has(child.localName)) || tag.selfClosing) {
-      // Only foreign elements close themselves; an HTML one would swallow what follows.
-      if (!parent || child.firstChild || (tag.selfClosing && !foreign)) return -1;
-      next = child.nextSibling;
-      continue;
+    if (tag.selfClosing || VOID_ELEMENTS.has(local)) {
+      const foreign = child.namespaceURI !== 'http://www.w3.org/1999/xhtml';
+      if (tag.selfClosing || !foreign) {
+        // Only foreign elements close themselves; an HTML one would swallow what follows.
+        if (!parent || child.firstChild || (tag.selfClosing && !foreign)) return -1;
+        next = child.nextSibling;
+        continue;
+      }
     }
     open.push(child);
     next = child.firstChild;
@@ -273,6 +316,8 @@ const REGION_KEY = /^[a-z0-9-]+$/;
 export function carryRegions(root: Element, markup: string, skip: readonly Node[]): CarriedRegions {
   const elements = new Map<string, Element>();
   const found: [number, number, string, string][] = [];
+  const observer = watcher();
+  if (observer) forgetTags(observer.takeRecords());
   for (const element of root.querySelectorAll('[data-region]')) {
     const key = element.getAttribute('data-region') ?? '';
     if (
@@ -288,9 +333,12 @@ export function carryRegions(root: Element, markup: string, skip: readonly Node[
     if (start < 0 || markup.indexOf(`data-region="${key}"`, start + opening.length) >= 0) continue;
     const end = bringInLine(element, markup, start);
     if (end < 0) continue;
+    observer?.observe(element, { subtree: true, attributes: true });
     elements.set(key, element);
     found.push([start, end, name, key]);
   }
+  // The changes just made are the ones the known tags describe.
+  observer?.takeRecords();
   if (found.length === 0) return { markup, elements };
   found.sort((a, b) => a[0] - b[0]);
   const pieces: string[] = [];
