@@ -230,6 +230,13 @@ export interface RouteConfig {
 }
 
 /**
+ * The API's answers carry their two security headers from the API's own request hook (see
+ * `site-app.ts`), set once each; the helmet plugin would build its middleware again for every
+ * request, which on the API's busiest path (a client over its limit) is a real share of the work.
+ */
+const API_HELMET = { helmet: { skipRoute: true } } as const;
+
+/**
  * Registers the route table: each path (and its form without the trailing slash) with its
  * methods; the other methods answer 405 `method` with `Allow`.
  */
@@ -243,7 +250,7 @@ export function registerApiRoutes(app: FastifyInstance, site: SiteContext, table
         app.route({
           method,
           url,
-          config: { mediaError: route.mediaError } satisfies RouteConfig,
+          config: { mediaError: route.mediaError, ...API_HELMET } satisfies RouteConfig,
           bodyLimit: route.bodyLimit?.(site),
           exposeHeadRoute: false,
           onRequest: route.before && ((request) => route.before?.(request, site) as Promise<void>),
@@ -264,6 +271,7 @@ export function registerApiRoutes(app: FastifyInstance, site: SiteContext, table
       app.route({
         method: [...others],
         url,
+        config: API_HELMET,
         // Answered before any body is read.
         onRequest: async (_request, reply) => {
           reply.header('Allow', allowed.join(', '));

@@ -21,6 +21,9 @@ const REQUEST_TIMEOUT_MS = 60_000;
 const HEADERS_TIMEOUT_MS = 20_000;
 const KEEP_ALIVE_TIMEOUT_MS = 5_000;
 
+/** The answer to a client over its API limit, written out once. */
+const RATE_LIMIT_BODY = JSON.stringify({ error: 'rate-limit' });
+
 /** Seconds a client is asked to wait after a 503 that names no time of its own. */
 const DEFAULT_RETRY_SECONDS = 60;
 
@@ -143,6 +146,9 @@ export async function buildApp(
 
   app.addHook('onRequest', (request, reply, done) => {
     if (!request.url.startsWith('/api/')) return done();
+    // What helmet sets on every other answer (the API's routes skip it).
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
     reply.header('Cache-Control', 'no-store');
     const origin = request.headers.origin;
     if (origin !== undefined && site.allowedOrigins.includes(origin)) {
@@ -152,7 +158,12 @@ export async function buildApp(
     if (request.method === 'OPTIONS') return done();
     // Answered here rather than thrown: a client over its limit costs as little as possible.
     const answer = (wait: number): void => {
-      if (wait > 0) void reply.code(429).header('Retry-After', String(wait)).send({ error: 'rate-limit' });
+      if (wait > 0)
+        void reply
+          .code(429)
+          .header('Retry-After', String(wait))
+          .type('application/json; charset=utf-8')
+          .send(RATE_LIMIT_BODY);
       else done();
     };
     const { rateLimiter } = site;
