@@ -649,6 +649,19 @@ describe('limits', () => {
     });
   });
 
+  it('answers a client over its limit with the JSON problem and the headers of every API answer', async () => {
+    await withServer({ rateRules: { api: { max: 1, windowMs: 60_000 } } }, async ({ url }) => {
+      await fetch(`${url}/api/mobile/status`);
+      const limited = await fetch(`${url}/api/mobile/status`);
+      expect(limited.status).toBe(429);
+      expect(limited.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      expect(await limited.json()).toEqual({ error: 'rate-limit' });
+      expect(limited.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(limited.headers.get('referrer-policy')).toBe('no-referrer');
+      expect(limited.headers.get('cache-control')).toBe('no-store');
+    });
+  });
+
   it('refuses new submissions and new alert tokens once the store is full, but still updates a known token', async () => {
     await withServer({ maxPendingPhotos: 1, maxAlertProfiles: 1 }, async ({ url }) => {
       expect((await fetch(`${url}/api/photos/`, { method: 'POST', body: photoForm() })).status).toBe(201);
