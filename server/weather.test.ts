@@ -550,4 +550,29 @@ describe('createFileWeather', () => {
     expect((await source.forecastFor(52.4, 4.9)).forecast.hours[0]?.cloud).toBe(90);
     rmSync(dir, { recursive: true, force: true });
   });
+
+  it('moves the demo forecast onto the hour of each answer, also after the file changes', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vlm-file-weather-'));
+    const file = join(dir, 'forecast.json');
+    writeFileSync(file, JSON.stringify({ hours: [hour('2026-01-05T18:00:00Z', 10)] }));
+    let nowMs = Date.parse('2026-12-23T17:10:00Z');
+    const source = createFileWeather(file, { demo: true, now: () => nowMs });
+    const first = (await source.forecastFor(52.4, 4.9)).forecast;
+    expect(first.updated).toBe('2026-12-23T17:00:00Z');
+    expect(first.hours[0]?.t).toBe('2026-12-23T18:00:00Z');
+    nowMs = Date.parse('2026-12-23T17:50:00Z');
+    expect((await source.forecastFor(52.4, 4.9)).forecast.updated).toBe('2026-12-23T17:00:00Z');
+    nowMs = Date.parse('2026-12-23T18:00:00Z');
+    expect((await source.forecastFor(52.4, 4.9)).forecast.updated).toBe('2026-12-23T18:00:00Z');
+    nowMs = Date.parse('2026-12-24T00:30:00Z');
+    const nextDay = (await source.forecastFor(52.4, 4.9)).forecast;
+    expect(nextDay.updated).toBe('2026-12-24T00:00:00Z');
+    expect(nextDay.hours[0]?.t).toBe('2026-12-24T18:00:00Z');
+    writeFileSync(file, JSON.stringify({ hours: [hour('2026-01-05T18:00:00Z', 90)] }));
+    utimesSync(file, new Date(nowMs), new Date(nowMs + 5000));
+    nowMs += 2000;
+    expect((await source.forecastFor(52.4, 4.9)).forecast.hours[0]?.cloud).toBe(90);
+    rmSync(dir, { recursive: true, force: true });
+  });
 });
+

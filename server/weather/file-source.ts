@@ -8,6 +8,8 @@ import type { WeatherSource } from './source';
 /** Least time between two looks at the file for a change. */
 const CHANGE_CHECK_MS = 1000;
 
+const HOUR_MS = 3_600_000;
+
 /**
  * A weather source that answers one forecast file for every place. The file is read once
  * and read again when its size or modification time has changed, looked at no more than
@@ -23,6 +25,17 @@ export function createFileWeather(
   let held: { forecast: SiteForecast; version: string } | null = null;
   let checkedMs = -Infinity;
   let loading: Promise<SiteForecast> | null = null;
+
+  // The demo forecast moved onto today, kept for the hour: moving it depends on nothing else.
+  let moved: { from: SiteForecast; hour: number; forecast: SiteForecast } | null = null;
+
+  function onToday(forecast: SiteForecast, nowMs: number): SiteForecast {
+    const hour = Math.floor(nowMs / HOUR_MS);
+    if (moved === null || moved.from !== forecast || moved.hour !== hour) {
+      moved = { from: forecast, hour, forecast: rebaseForecast(forecast, nowMs) };
+    }
+    return moved.forecast;
+  }
 
   async function load(): Promise<SiteForecast> {
     let info;
@@ -58,7 +71,7 @@ export function createFileWeather(
         forecast = await loading;
       }
       const nowMs = now();
-      return { forecast: options.demo ? rebaseForecast(forecast, nowMs) : forecast, fetchedMs: nowMs };
+      return { forecast: options.demo ? onToday(forecast, nowMs) : forecast, fetchedMs: nowMs };
     },
   };
 }
