@@ -29,7 +29,8 @@ export interface SiteForecast {
   hours: SiteForecastHour[];
 }
 
-const HOUR_MS = 3_600_000;
+/** One hour in milliseconds. */
+export const HOUR_MS = 3_600_000;
 
 function finiteOrNull(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;

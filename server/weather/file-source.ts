@@ -1,14 +1,12 @@
 /** A forecast file standing in for the weather source (demos and tests). */
 import { readFile, stat } from 'node:fs/promises';
 import { HttpProblem } from '../http';
-import { readForecastData, rebaseForecast } from './convert';
+import { HOUR_MS, readForecastData, rebaseForecast } from './convert';
 import type { SiteForecast } from './convert';
 import type { WeatherSource } from './source';
 
 /** Least time between two looks at the file for a change. */
 const CHANGE_CHECK_MS = 1000;
-
-const HOUR_MS = 3_600_000;
 
 /**
  * A weather source that answers one forecast file for every place. The file is read once

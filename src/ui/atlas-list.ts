@@ -45,32 +45,13 @@ function badge(t: InterfaceTexts): string {
   return `<span class="badge good">${escapeMarkup(t.captured)}</span>`;
 }
 
-// The facts lines as markup, per text table, language and target: neither changes while the app runs,
-// and the whole list is built again at every full render.
-const factLines = new WeakMap<InterfaceTexts, Map<string, string>>();
-
-function factLine(target: Target, lang: Language, t: InterfaceTexts): string {
-  let lines = factLines.get(t);
-  if (!lines) {
-    lines = new Map();
-    factLines.set(t, lines);
-  }
-  const key = `${lang} ${target.id}`;
-  let line = lines.get(key);
-  if (line === undefined) {
-    line = targetFacts(target, lang, t)
-      .map((fact) => escapeMarkup(fact))
-      .join(' · ');
-    lines.set(key, line);
-  }
-  return line;
-}
-
 function cardMarkup(target: Target, view: AtlasView, marks: Marks, shown: boolean): string {
   const { t } = view;
   const id = escapeMarkup(target.id);
   const { wished, prioritized, captured } = marks;
-  const facts = factLine(target, view.lang, t);
+  const facts = targetFacts(target, view.lang, t)
+    .map((fact) => escapeMarkup(fact))
+    .join(' · ');
   return (
     `<article class="card atlas-card${wished ? ' wished' : ''}" data-card="${id}"${shown ? '' : ' hidden'}>` +
     `<div class="card-head"><h3>${escapeMarkup(target.name)}</h3>${captured ? badge(t) : ''}</div>` +
