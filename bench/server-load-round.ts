@@ -3,17 +3,23 @@
 // submissions per second with 20 clients sending 2 MB bodies at once. Arguments: the server
 // module to measure (its `startServer`) and the forecast file; the figures go to standard
 // output as one JSON line.
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { createInterface } from 'node:readline';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 type StartServer = (options: Record<string, unknown>) => Promise<{ url: string; close(): Promise<void> }>;
 
 const WEATHER_CONNECTIONS = 32;
+/** Load processes sharing the weather connections. */
+const WEATHER_PROCESSES = 4;
+const WEATHER_WARM_UP_MS = 1000;
 const WEATHER_SECONDS = 3;
-const WEATHER_MAX_REQUESTS = 200_000;
+const CLIENT = fileURLToPath(new URL('./weather-load-client.ts', import.meta.url));
 const PHOTO_CLIENTS = 20;
 const PHOTO_SECONDS = 5;
 const PHOTO_MAX_REQUESTS = 400;
@@ -116,26 +122,79 @@ function multipartBody(boundary: string, image: Buffer, thumb: Buffer): Buffer {
   return Buffer.concat(parts);
 }
 
+interface LoadAnswer {
+  statuses: Record<string, number>;
+  seconds: number;
+}
+
+/**
+ * Runs the weather load processes against `address` together: each is started and loaded
+ * first, then all begin at one instant, warm up for a second and count for the next
+ * WEATHER_SECONDS; also gives the server's processor time over those seconds.
+ */
+async function weatherLoad(address: string): Promise<{ answers: LoadAnswer[]; cpuMs: number }> {
+  const clients = Array.from({ length: WEATHER_PROCESSES }, () =>
+    spawn(process.execPath, ['--import', 'tsx', CLIENT, address, String(WEATHER_CONNECTIONS / WEATHER_PROCESSES)], {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    }),
+  );
+  const outputs = clients.map((client) => {
+    const lines = createInterface({ input: client.stdout });
+    const ready = once(lines, 'line');
+    const last = new Promise<string>((resolvePromise, reject) => {
+      let text = '';
+      lines.on('line', (line) => (text = line));
+      client.on('error', reject);
+      client.on('close', (code) => (code === 0 ? resolvePromise(text) : reject(new Error(`a load process ended with ${code}`))));
+    });
+    return { ready, last };
+  });
+  await Promise.all(outputs.map((output) => output.ready));
+  const startMs = Date.now() + 100;
+  const measureFromMs = startMs + WEATHER_WARM_UP_MS;
+  const endMs = measureFromMs + WEATHER_SECONDS * 1000;
+  for (const client of clients) client.stdin.end(`${startMs} ${measureFromMs} ${endMs}\n`);
+  // This process's processor time over the counted seconds: the server's own work, since the
+  // callers run elsewhere.
+  const cpu = new Promise<number>((resolvePromise) => {
+    setTimeout(() => {
+      const from = process.cpuUsage();
+      setTimeout(() => {
+        const used = process.cpuUsage(from);
+        resolvePromise((used.user + used.system) / 1000);
+      }, endMs - Date.now());
+    }, measureFromMs - Date.now());
+  });
+  return { answers: await Promise.all(outputs.map(async (output) => JSON.parse(await output.last) as LoadAnswer)), cpuMs: await cpu };
+}
+
 const [serverModule, forecastFile] = process.argv.slice(2);
 if (serverModule === undefined || forecastFile === undefined)
   throw new Error('usage: server-load-round.ts <server module> <forecast file>');
 const { startServer } = (await import(pathToFileURL(serverModule).href)) as { startServer: StartServer };
 
-// 1. Weather answers with the default limits.
+// 1. Weather answers with the default limits, asked by load processes of their own.
 const weather = await (async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'vlm-load-'));
   const server = await startServer({ port: 0, dataDir, forecastFile, demoForecast: true, log: () => {} });
-  const agent = new Agent({ keepAlive: true, maxSockets: WEATHER_CONNECTIONS });
-  const url = new URL(`${server.url}/api/weather/?lat=52.4&lon=4.9`);
-  const { statuses, seconds } = await load(WEATHER_CONNECTIONS, WEATHER_SECONDS, WEATHER_MAX_REQUESTS, () =>
-    send(agent, url, 'GET', {}),
-  );
-  agent.destroy();
-  await server.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  const statuses = new Map<number, number>();
+  let seconds = 0;
+  let cpuMs = NaN;
+  try {
+    const { answers, cpuMs: used } = await weatherLoad(`${server.url}/api/weather/?lat=52.4&lon=4.9`);
+    cpuMs = used;
+    for (const answer of answers) {
+      seconds = answer.seconds;
+      for (const [status, count] of Object.entries(answer.statuses))
+        statuses.set(Number(status), (statuses.get(Number(status)) ?? 0) + count);
+    }
+  } finally {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
   const total = [...statuses.values()].reduce((sum, n) => sum + n, 0);
   const failures = [...statuses].filter(([status]) => status === 0 || status >= 500).length;
-  return { perSecond: total / seconds, answers: describe(statuses), failures };
+  return { perSecond: total / seconds, perCpuSecond: total / (cpuMs / 1000), answers: describe(statuses), failures };
 })();
 
 // 2. Photo submissions: 20 clients at once, each body carrying a 2 MB image.

@@ -367,15 +367,25 @@ describe('headers', () => {
       expect(policy).toContain("frame-ancestors 'none'");
       expect(policy).toMatch(/script-src 'self'(;|$)/);
       expect(page.headers.get('referrer-policy')).toBe('no-referrer');
-      const answers = [
+      const pages = [
         page,
         await fetch(`${url}/missing.js`),
+        await fetch(`${url}/app/privacy/en/`),
+        await fetch(`${url}/de/targets/no-such-target/`),
+        await fetch(`${url}/site.css`),
+        await fetch(`${url}/`, { method: 'POST', body: 'x' }),
+      ];
+      expect(pages.map((answer) => answer.status)).toEqual([200, 404, 200, 404, 200, 405]);
+      for (const answer of pages) expect(answer.headers.get('referrer-policy')).toBe('no-referrer');
+      const answers = [
+        ...pages,
         await fetch(`${url}/api/mobile/status`),
         await fetch(`${url}/api/other`),
         await fetch(`${url}/api/photos/`, { method: 'POST', body: 'x', headers: { 'Content-Type': 'text/plain' } }),
       ];
       for (const answer of answers) expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
-      for (const answer of answers.slice(2)) {
+      for (const answer of answers.slice(pages.length)) {
+        expect(answer.headers.get('referrer-policy')).toBe('no-referrer');
         expect(answer.headers.get('content-type')).toBe('application/json; charset=utf-8');
         await answer.json();
       }

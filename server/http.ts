@@ -3,7 +3,7 @@
  * with a short machine-readable error, the key under which a client is counted, and the path
  * written into the request log.
  */
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import { isIPv4, isIPv6 } from 'node:net';
 
 /** What a failure may carry besides its status and code. */
@@ -74,7 +74,7 @@ function expandIPv6(address: string): string[] | null {
  * /64, and every address in it is the same client). Anything else is taken as it is.
  */
 export function clientNetwork(address: string): string {
-  const plain = address.replace(/%.*$/, '');
+  const plain = address.includes('%') ? address.slice(0, address.indexOf('%')) : address;
   if (isIPv4(plain)) return plain;
   if (!isIPv6(plain)) return plain;
   const groups = expandIPv6(plain);
@@ -92,10 +92,7 @@ export function clientNetwork(address: string): string {
  * `clientNetwork`), so that the limiter never holds addresses in the clear.
  */
 export function clientKey(address: string | undefined): string {
-  return createHash('sha256')
-    .update(clientNetwork(address ?? 'unknown'))
-    .digest('hex')
-    .slice(0, 16);
+  return hash('sha256', clientNetwork(address ?? 'unknown'), 'hex').slice(0, 16);
 }
 
 /** One structured request log line: no query, no headers, no client address. */
@@ -107,6 +104,11 @@ export interface RequestLogLine {
   ms: number;
 }
 
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f]/;
+// eslint-disable-next-line no-control-regex
+const CONTROL_ALL = /[\u0000-\u001f\u007f]/g;
+
 /** Longest path written into the log, so that odd requests cannot bloat it. */
 const MAX_LOGGED_PATH = 200;
 
@@ -115,7 +117,8 @@ const MAX_LOGGED_PATH = 200;
  * control characters replaced. Query strings (coordinates) never reach the log.
  */
 export function loggedPath(url: string | undefined): string {
-  const path = (url ?? '').split('?')[0] ?? '';
-  // eslint-disable-next-line no-control-regex
-  return path.slice(0, MAX_LOGGED_PATH).replace(/[\u0000-\u001f\u007f]/g, '?');
+  const whole = url ?? '';
+  const end = whole.indexOf('?');
+  const path = whole.slice(0, Math.min(end === -1 ? whole.length : end, MAX_LOGGED_PATH));
+  return CONTROL.test(path) ? path.replace(CONTROL_ALL, '?') : path;
 }

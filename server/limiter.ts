@@ -53,20 +53,27 @@ function waitSeconds(endMs: number, nowMs: number): number {
 
 /** Makes an empty rate limiter in this process's memory. */
 export function createRateLimiter(): RateLimiter {
-  const windows = new Map<string, Window>();
+  // Per rule, the window of each client.
+  const rules = new Map<string, Map<string, Window>>();
   let lastSweepMs = -Infinity;
   function sweep(nowMs: number): void {
     if (nowMs - lastSweepMs < SWEEP_INTERVAL_MS) return;
     lastSweepMs = nowMs;
-    for (const [key, entry] of windows) if (nowMs >= entry.endMs) windows.delete(key);
+    for (const windows of rules.values()) {
+      for (const [key, entry] of windows) if (nowMs >= entry.endMs) windows.delete(key);
+    }
   }
   function takeAtOnce(clientKey: string, ruleName: string, rule: RateRule, nowMs: number): number {
     sweep(nowMs);
-    const key = `${ruleName}\u0000${clientKey}`;
-    let entry = windows.get(key);
+    let windows = rules.get(ruleName);
+    if (windows === undefined) {
+      windows = new Map();
+      rules.set(ruleName, windows);
+    }
+    let entry = windows.get(clientKey);
     if (entry === undefined || nowMs >= entry.endMs) {
       entry = { startMs: nowMs, endMs: nowMs + rule.windowMs, count: 0 };
-      windows.set(key, entry);
+      windows.set(clientKey, entry);
     }
     entry.count += 1;
     if (entry.count <= rule.max) return 0;
@@ -76,11 +83,13 @@ export function createRateLimiter(): RateLimiter {
     takeAtOnce,
     take: async (clientKey, ruleName, rule, nowMs) => takeAtOnce(clientKey, ruleName, rule, nowMs),
     async refund(clientKey, ruleName, nowMs) {
-      const entry = windows.get(`${ruleName}\u0000${clientKey}`);
+      const entry = rules.get(ruleName)?.get(clientKey);
       if (entry !== undefined && nowMs < entry.endMs && entry.count > 0) entry.count -= 1;
     },
     async size() {
-      return windows.size;
+      let held = 0;
+      for (const windows of rules.values()) held += windows.size;
+      return held;
     },
   };
 }

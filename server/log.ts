@@ -17,3 +17,22 @@ export function createLog(sink?: LogLine): LogLine {
   );
   return (fields) => logger.info(fields);
 }
+
+let shownSecondMs = NaN;
+let shownSecond = '';
+
+/**
+ * `new Date(ms).toISOString()`, for the time of a log line. Formatting a date costs more than
+ * the rest of a request's line, so the part up to the second is kept between lines.
+ */
+export function logTime(ms: number): string {
+  // A date holds whole milliseconds, cut toward zero.
+  const wholeMs = Math.trunc(ms);
+  const secondMs = Math.floor(wholeMs / 1000) * 1000;
+  if (secondMs !== shownSecondMs) {
+    shownSecondMs = secondMs;
+    shownSecond = new Date(secondMs).toISOString().slice(0, -4);
+  }
+  const millis = wholeMs - secondMs;
+  return `${shownSecond}${millis < 10 ? '00' : millis < 100 ? '0' : ''}${millis}Z`;
+}

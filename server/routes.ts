@@ -51,7 +51,19 @@ async function weather(request: FastifyRequest, reply: FastifyReply, site: SiteC
   const query = new URLSearchParams(request.url.split('?')[1] ?? '');
   const { latDeg, lonDeg } = parseWeatherQuery(query);
   const { forecast } = await site.weather.forecastFor(latDeg, lonDeg);
-  return reply.code(200).send(forecast);
+  return reply.code(200).type('application/json; charset=utf-8').send(forecastText(forecast));
+}
+
+/** Answers already written out, by forecast: the sources hand out one object while it is current. */
+const forecastTexts = new WeakMap<object, string>();
+
+function forecastText(forecast: object): string {
+  let text = forecastTexts.get(forecast);
+  if (text === undefined) {
+    text = JSON.stringify(forecast);
+    forecastTexts.set(forecast, text);
+  }
+  return text;
 }
 
 async function photoBefore(request: FastifyRequest, site: SiteContext): Promise<void> {
@@ -230,13 +242,6 @@ export interface RouteConfig {
 }
 
 /**
- * The API's answers carry their two security headers from the API's own request hook (see
- * `site-app.ts`), set once each; the helmet plugin would build its middleware again for every
- * request, which on the API's busiest path (a client over its limit) is a real share of the work.
- */
-const API_HELMET = { helmet: { skipRoute: true } } as const;
-
-/**
  * Registers the route table: each path (and its form without the trailing slash) with its
  * methods; the other methods answer 405 `method` with `Allow`.
  */
@@ -250,7 +255,7 @@ export function registerApiRoutes(app: FastifyInstance, site: SiteContext, table
         app.route({
           method,
           url,
-          config: { mediaError: route.mediaError, ...API_HELMET } satisfies RouteConfig,
+          config: { mediaError: route.mediaError } satisfies RouteConfig,
           bodyLimit: route.bodyLimit?.(site),
           exposeHeadRoute: false,
           onRequest: route.before && ((request) => route.before?.(request, site) as Promise<void>),
@@ -271,7 +276,6 @@ export function registerApiRoutes(app: FastifyInstance, site: SiteContext, table
       app.route({
         method: [...others],
         url,
-        config: API_HELMET,
         // Answered before any body is read.
         onRequest: async (_request, reply) => {
           reply.header('Allow', allowed.join(', '));

@@ -10,7 +10,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { closeAfterRefusedBody } from './connection';
 import type { SiteContext } from './context';
 import { HttpProblem, isHttpProblem, loggedPath, problemBody } from './http';
-import type { LogLine } from './log';
+import { logTime, type LogLine } from './log';
 import { registerSitePages } from './pages/index';
 import { registerApiRoutes, requestClientKey } from './routes';
 import type { RouteConfig } from './routes';
@@ -23,6 +23,38 @@ const KEEP_ALIVE_TIMEOUT_MS = 5_000;
 
 /** The answer to a client over its API limit, written out once. */
 const RATE_LIMIT_BODY = JSON.stringify({ error: 'rate-limit' });
+
+/**
+ * The security headers helmet puts on the site's pages and files: only what the site needs,
+ * nosniff and the referrer policy (a TLS terminator in front sets HSTS; the page's policy
+ * covers framing and is set below on HTML answers only, where it means something).
+ */
+const HELMET_OPTIONS = {
+  contentSecurityPolicy: false,
+  referrerPolicy: { policy: 'no-referrer' },
+  crossOriginEmbedderPolicy: false,
+  crossOriginOpenerPolicy: false,
+  crossOriginResourcePolicy: false,
+  originAgentCluster: false,
+  strictTransportSecurity: false,
+  xDnsPrefetchControl: false,
+  xDownloadOptions: false,
+  xFrameOptions: false,
+  xPermittedCrossDomainPolicies: false,
+  xXssProtection: false,
+} as const;
+
+/**
+ * Answers a client over its API limit from the request hook rather than through a thrown
+ * problem: on the API's busiest path that costs as little as possible.
+ */
+function overLimit(reply: FastifyReply, waitSeconds: number): void {
+  void reply
+    .code(429)
+    .header('Retry-After', String(waitSeconds))
+    .type('application/json; charset=utf-8')
+    .send(RATE_LIMIT_BODY);
+}
 
 /** Seconds a client is asked to wait after a 503 that names no time of its own. */
 const DEFAULT_RETRY_SECONDS = 60;
@@ -101,7 +133,7 @@ export async function buildApp(
   // The hooks every request passes take callbacks, which cost less than promises.
   app.addHook('onResponse', (request, reply, done) => {
     logger.info({
-      time: new Date(site.now()).toISOString(),
+      time: logTime(site.now()),
       method: request.method,
       path: loggedPath(request.url),
       status: reply.statusCode,
@@ -120,23 +152,6 @@ export async function buildApp(
       reply.header('Retry-After', retryAfterSeconds(problem, site.now()));
     return reply.code(problem.status).type('application/json; charset=utf-8').send(problemBody(problem));
   });
-  await app.register(fastifyHelmet, {
-    // Set below on HTML answers only, where it means something.
-    contentSecurityPolicy: false,
-    referrerPolicy: { policy: 'no-referrer' },
-    // Only what the site needs: nosniff and the referrer policy on every answer (a TLS
-    // terminator in front sets HSTS; frame-ancestors covers framing).
-    crossOriginEmbedderPolicy: false,
-    crossOriginOpenerPolicy: false,
-    crossOriginResourcePolicy: false,
-    originAgentCluster: false,
-    strictTransportSecurity: false,
-    xDnsPrefetchControl: false,
-    xDownloadOptions: false,
-    xFrameOptions: false,
-    xPermittedCrossDomainPolicies: false,
-    xXssProtection: false,
-  });
   await app.register(fastifyMultipart);
 
   // Bodies the services read as JSON are taken as bytes and parsed by the service, which
@@ -146,7 +161,7 @@ export async function buildApp(
 
   app.addHook('onRequest', (request, reply, done) => {
     if (!request.url.startsWith('/api/')) return done();
-    // What helmet sets on every other answer (the API's routes skip it).
+    // What helmet sets on the pages and files (the API is outside its scope).
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     reply.header('Cache-Control', 'no-store');
@@ -156,32 +171,21 @@ export async function buildApp(
       reply.header('Vary', 'Origin');
     }
     if (request.method === 'OPTIONS') return done();
-    // Answered here rather than thrown: a client over its limit costs as little as possible.
-    const answer = (wait: number): void => {
-      if (wait > 0)
-        void reply
-          .code(429)
-          .header('Retry-After', String(wait))
-          .type('application/json; charset=utf-8')
-          .send(RATE_LIMIT_BODY);
-      else done();
-    };
     const { rateLimiter } = site;
     const key = requestClientKey(request);
-    if (rateLimiter.takeAtOnce !== undefined)
-      return answer(rateLimiter.takeAtOnce(key, 'api', site.rateRules.api, site.now()));
-    rateLimiter.take(key, 'api', site.rateRules.api, site.now()).then(answer, done);
+    if (rateLimiter.takeAtOnce === undefined) {
+      rateLimiter.take(key, 'api', site.rateRules.api, site.now()).then(
+        (wait) => (wait > 0 ? overLimit(reply, wait) : done()),
+        done,
+      );
+      return;
+    }
+    const wait = rateLimiter.takeAtOnce(key, 'api', site.rateRules.api, site.now());
+    if (wait > 0) overLimit(reply, wait);
+    else done();
   });
-  let policy = { origins: site.allowedOrigins, text: '' };
   app.addHook('onSend', (request, reply, payload, done) => {
     closeAfterRefusedBody(request, reply);
-    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
-      if (policy.text === '' || policy.origins !== site.allowedOrigins) {
-        const origins = site.allowedOrigins.filter((origin) => origin.startsWith('http'));
-        policy = { origins: site.allowedOrigins, text: contentSecurityPolicy(origins) };
-      }
-      reply.header('Content-Security-Policy', policy.text);
-    }
     done(null, payload);
   });
 
@@ -196,24 +200,41 @@ export async function buildApp(
       .send(),
   );
   registerApiRoutes(app, site);
-  registerSitePages(app);
-  await registerStatic(app, site.distDir);
-  for (const method of ['POST', 'PUT', 'DELETE', 'PATCH'] as const) {
-    app.route({
-      method,
-      url: '/*',
-      // Answered before any body is read.
-      onRequest: async (request, reply) => {
-        if (request.url.startsWith('/api/')) throw new HttpProblem(404, 'not-found');
-        return reply.code(405).header('Allow', 'GET, HEAD').type('text/plain; charset=utf-8').send('Method not allowed');
-      },
-      handler: async () => undefined,
+  // The pages and files take helmet's headers in a scope of their own: its hooks build their
+  // middleware again for every request, which on the API's busiest path (a client over its
+  // limit) would be a real share of the work, and the API's hook sets the same two headers.
+  await app.register(async (pages) => {
+    await pages.register(fastifyHelmet, HELMET_OPTIONS);
+    // HTML answers come from this scope only (the API answers JSON).
+    let policy = { origins: site.allowedOrigins, text: '' };
+    pages.addHook('onSend', (_request, reply, payload, done) => {
+      if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+        if (policy.text === '' || policy.origins !== site.allowedOrigins) {
+          const origins = site.allowedOrigins.filter((origin) => origin.startsWith('http'));
+          policy = { origins: site.allowedOrigins, text: contentSecurityPolicy(origins) };
+        }
+        reply.header('Content-Security-Policy', policy.text);
+      }
+      done(null, payload);
     });
-  }
-
-  app.setNotFoundHandler(async (request, reply) => {
-    if (request.url.startsWith('/api/')) return reply.code(404).send({ error: 'not-found' });
-    return notFound(reply);
+    registerSitePages(pages);
+    await registerStatic(pages, site.distDir);
+    for (const method of ['POST', 'PUT', 'DELETE', 'PATCH'] as const) {
+      pages.route({
+        method,
+        url: '/*',
+        // Answered before any body is read.
+        onRequest: async (request, reply) => {
+          if (request.url.startsWith('/api/')) throw new HttpProblem(404, 'not-found');
+          return reply.code(405).header('Allow', 'GET, HEAD').type('text/plain; charset=utf-8').send('Method not allowed');
+        },
+        handler: async () => undefined,
+      });
+    }
+    pages.setNotFoundHandler(async (request, reply) => {
+      if (request.url.startsWith('/api/')) return reply.code(404).send({ error: 'not-found' });
+      return notFound(reply);
+    });
   });
   return app;
 }
