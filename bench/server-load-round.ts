@@ -1,8 +1,10 @@
 // One round of the site server load benchmark (run by server-load.bench.ts, one process a
 // round): weather answers per second with the default limits, then accepted photo
 // submissions per second with 20 clients sending 2 MB bodies at once. Arguments: the server
-// module to measure (its `startServer`) and the forecast file; the figures go to standard
-// output as one JSON line.
+// module to measure (its `startServer`), the forecast file, optionally the part to run
+// (`weather`, `photos` or both) and, for the weather part, the instant (ms since the epoch)
+// at which its load begins, so that two servers can be measured side by side; the figures go
+// to standard output as one JSON line.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -130,9 +132,13 @@ interface LoadAnswer {
 /**
  * Runs the weather load processes against `address` together: each is started and loaded
  * first, then all begin at one instant, warm up for a second and count for the next
- * WEATHER_SECONDS; also gives the server's processor time over those seconds.
+ * WEATHER_SECONDS (at `beginMs` when given and still ahead: `late` tells when it was not);
+ * also gives the server's processor time over those seconds.
  */
-async function weatherLoad(address: string): Promise<{ answers: LoadAnswer[]; cpuMs: number }> {
+async function weatherLoad(
+  address: string,
+  beginMs: number | undefined,
+): Promise<{ answers: LoadAnswer[]; cpuMs: number; late: boolean }> {
   const clients = Array.from({ length: WEATHER_PROCESSES }, () =>
     spawn(process.execPath, ['--import', 'tsx', CLIENT, address, String(WEATHER_CONNECTIONS / WEATHER_PROCESSES)], {
       stdio: ['pipe', 'pipe', 'inherit'],
@@ -150,7 +156,8 @@ async function weatherLoad(address: string): Promise<{ answers: LoadAnswer[]; cp
     return { ready, last };
   });
   await Promise.all(outputs.map((output) => output.ready));
-  const startMs = Date.now() + 100;
+  const late = beginMs !== undefined && Date.now() > beginMs - 50;
+  const startMs = beginMs === undefined || late ? Date.now() + 100 : beginMs;
   const measureFromMs = startMs + WEATHER_WARM_UP_MS;
   const endMs = measureFromMs + WEATHER_SECONDS * 1000;
   for (const client of clients) client.stdin.end(`${startMs} ${measureFromMs} ${endMs}\n`);
@@ -165,24 +172,28 @@ async function weatherLoad(address: string): Promise<{ answers: LoadAnswer[]; cp
       }, endMs - Date.now());
     }, measureFromMs - Date.now());
   });
-  return { answers: await Promise.all(outputs.map(async (output) => JSON.parse(await output.last) as LoadAnswer)), cpuMs: await cpu };
+  const answers = await Promise.all(outputs.map(async (output) => JSON.parse(await output.last) as LoadAnswer));
+  return { answers, cpuMs: await cpu, late };
 }
 
-const [serverModule, forecastFile] = process.argv.slice(2);
+const [serverModule, forecastFile, part, beginText] = process.argv.slice(2);
 if (serverModule === undefined || forecastFile === undefined)
-  throw new Error('usage: server-load-round.ts <server module> <forecast file>');
+  throw new Error('usage: server-load-round.ts <server module> <forecast file> [weather|photos] [begin ms]');
 const { startServer } = (await import(pathToFileURL(serverModule).href)) as { startServer: StartServer };
 
 // 1. Weather answers with the default limits, asked by load processes of their own.
-const weather = await (async () => {
+const weather = part === 'photos' ? undefined : await (async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'vlm-load-'));
   const server = await startServer({ port: 0, dataDir, forecastFile, demoForecast: true, log: () => {} });
   const statuses = new Map<number, number>();
   let seconds = 0;
   let cpuMs = NaN;
+  let late = false;
   try {
-    const { answers, cpuMs: used } = await weatherLoad(`${server.url}/api/weather/?lat=52.4&lon=4.9`);
-    cpuMs = used;
+    const begin = beginText === undefined ? undefined : Number(beginText);
+    const measured = await weatherLoad(`${server.url}/api/weather/?lat=52.4&lon=4.9`, begin);
+    ({ cpuMs, late } = measured);
+    const { answers } = measured;
     for (const answer of answers) {
       seconds = answer.seconds;
       for (const [status, count] of Object.entries(answer.statuses))
@@ -194,11 +205,11 @@ const weather = await (async () => {
   }
   const total = [...statuses.values()].reduce((sum, n) => sum + n, 0);
   const failures = [...statuses].filter(([status]) => status === 0 || status >= 500).length;
-  return { perSecond: total / seconds, perCpuSecond: total / (cpuMs / 1000), answers: describe(statuses), failures };
+  return { perSecond: total / seconds, perCpuSecond: total / (cpuMs / 1000), answers: describe(statuses), failures, late };
 })();
 
 // 2. Photo submissions: 20 clients at once, each body carrying a 2 MB image.
-const photos = await (async () => {
+const photos = part === 'weather' ? undefined : await (async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'vlm-load-'));
   const server = await startServer({
     port: 0,
