@@ -374,13 +374,16 @@ describe('headers', () => {
         await fetch(`${url}/de/targets/no-such-target/`),
         await fetch(`${url}/site.css`),
         await fetch(`${url}/`, { method: 'POST', body: 'x' }),
+        // A broken percent escape, which the router cannot read.
+        await fetch(`${url}/%E0%A4%A`),
       ];
-      expect(pages.map((answer) => answer.status)).toEqual([200, 404, 200, 404, 200, 405]);
+      expect(pages.map((answer) => answer.status)).toEqual([200, 404, 200, 404, 200, 405, 404]);
       for (const answer of pages) expect(answer.headers.get('referrer-policy')).toBe('no-referrer');
       const answers = [
         ...pages,
         await fetch(`${url}/api/mobile/status`),
         await fetch(`${url}/api/other`),
+        await fetch(`${url}/api/%E0%A4%A`),
         await fetch(`${url}/api/photos/`, { method: 'POST', body: 'x', headers: { 'Content-Type': 'text/plain' } }),
       ];
       for (const answer of answers) expect(answer.headers.get('x-content-type-options')).toBe('nosniff');

@@ -123,7 +123,10 @@ export async function buildApp(
     bodyLimit: 64 * 1024,
     return503OnClosing: true,
     frameworkErrors: (_error, request, reply) => {
-      const answer = reply as unknown as FastifyReply;
+      // A path the router cannot read passes no hook, so its answer takes the two headers here.
+      const answer = (reply as unknown as FastifyReply)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Referrer-Policy', 'no-referrer');
       if (request.url.startsWith('/api/')) void answer.code(400).send({ error: 'path' });
       else void notFound(answer);
     },
