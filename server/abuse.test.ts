@@ -396,6 +396,38 @@ describe('headers', () => {
   });
 });
 
+/** Sends `request` as it is on a fresh connection and resolves with all the server answers before it closes. */
+function rawExchange(url: string, request: string): Promise<string> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolvePromise, reject) => {
+    const socket = connect(Number(port), hostname);
+    let answer = '';
+    socket.on('data', (data: Buffer) => (answer += data.toString('latin1')));
+    socket.on('error', reject);
+    socket.on('close', () => resolvePromise(answer));
+    socket.end(request);
+  });
+}
+
+describe('requests the parser cannot read', () => {
+  it.each([
+    ['two lengths', 'POST /api/photos/ HTTP/1.1\r\nHost: x\r\nContent-Length: 1\r\nContent-Length: 2\r\n\r\nab', 400, 'request'],
+    ['a length and chunks', 'POST / HTTP/1.1\r\nHost: x\r\nContent-Length: 3\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n', 400, 'request'],
+    ['a broken header line', 'GET / HTTP/1.1\r\nHost x\r\n\r\n', 400, 'request'],
+    ['headers over 16 KiB', `GET / HTTP/1.1\r\nHost: x\r\nX-Pad: ${'a'.repeat(20_000)}\r\n\r\n`, 431, 'headers-too-large'],
+  ])('answers %s with a JSON problem and the headers of every answer, then closes', async (_name, request, status, error) => {
+    await withServer({}, async ({ url }) => {
+      const answer = await rawExchange(url, request);
+      const [head = '', body] = answer.split('\r\n\r\n');
+      expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+      expect(head).toMatch(/\r\nX-Content-Type-Options: nosniff\r\n/i);
+      expect(head).toMatch(/\r\nReferrer-Policy: no-referrer\r\n/i);
+      expect(head).toMatch(/\r\nConnection: close(\r\n|$)/i);
+      expect(JSON.parse(body ?? '')).toEqual({ error });
+    });
+  });
+});
+
 describe('photo checks', () => {
   it.each([
     ['a JPEG start followed by HTML', { image: new Blob([Buffer.from([0xff, 0xd8, 0xff]), '<html><script>x</script>'], { type: 'image/jpeg' }) }],

@@ -7,6 +7,8 @@ import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { closeAfterRefusedBody } from './connection';
 import type { SiteContext } from './context';
 import { HttpProblem, isHttpProblem, loggedPath, problemBody } from './http';
@@ -106,6 +108,36 @@ function frameworkProblem(error: FastifyError, request: FastifyRequest): HttpPro
   }
 }
 
+/** After the answer to a request the parser could not read, how long its connection may stay (ms). */
+const UNREADABLE_LINGER_MS = 2000;
+
+/**
+ * The answer to a request that is not HTTP the parser can read (a malformed or smuggling
+ * form, headers too large, headers too slow): as the framework's own, with the site's JSON
+ * problem and the headers every answer carries, and a close after it that lets the client
+ * read it first.
+ */
+function answerUnreadableRequest(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, code] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'timeout']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'headers-too-large']
+        : [400, 'request'];
+  const body = JSON.stringify({ error: code });
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${body.length}\r\nX-Content-Type-Options: nosniff\r\nReferrer-Policy: no-referrer\r\n` +
+      `Cache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+  );
+  setTimeout(() => socket.destroy(), UNREADABLE_LINGER_MS).unref();
+}
+
 /**
  * Builds the server's application over a context: plugins, hooks, the route table, the
  * site's pages and the built app. Nothing listens yet (`app.inject()` reaches it as it is).
@@ -122,6 +154,7 @@ export async function buildApp(
     keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
     bodyLimit: 64 * 1024,
     return503OnClosing: true,
+    clientErrorHandler: answerUnreadableRequest,
     frameworkErrors: (_error, request, reply) => {
       // A path the router cannot read passes no hook, so its answer takes the two headers here.
       const answer = (reply as unknown as FastifyReply)
