@@ -161,6 +161,14 @@ export function chartText(view: NightView, entry: PlanEntry): string {
 }
 
 /**
+ * The place of a chart still to be drawn: an empty frame of the drawing's size, so that the
+ * card keeps its layout when the chart comes; hidden from screen readers, as it says nothing.
+ */
+export function pendingChart(): string {
+  return '<div class="alt-chart chart-pending" aria-hidden="true"></div>';
+}
+
+/**
  * The chart figure of one plan entry for the night view: the drawing, its text line, and the
  * Moon warning when the Moon is up and too close for most of the entry's window.
  */

@@ -16,12 +16,10 @@ import {
   type NightOutlook,
 } from '../planner';
 import { getForecast, getProfile } from '../storage';
+import { heldUntilPainted } from './first-paint';
 import { actionButton, escapeMarkup } from './markup';
 
 let chosenNight: string | null = null;
-
-/** True while the outlook waits for the first screen to be on the page (see `holdOutlook`). */
-let outlookHeld = false;
 
 /** The night date whose plan Tonight shows instead of the current night's, or null for the current night. */
 export function getChosenNight(): string | null {
@@ -34,30 +32,14 @@ export function setChosenNight(date: string | null): void {
 }
 
 /**
- * Leave the outlook out of the builds until `releaseOutlook`: the section sits below the
- * plan, and start-up holds it so that the first screen does not wait for seven nights of
- * planning. While held, Tonight shows the current night's plan.
- */
-export function holdOutlook(): void {
-  outlookHeld = true;
-}
-
-/** Let the builds compute the outlook again; true when it was held. */
-export function releaseOutlook(): boolean {
-  const held = outlookHeld;
-  outlookHeld = false;
-  return held;
-}
-
-/**
  * The outlook for the current Profile: its hitlist targets over the coming seven nights of the
  * saved place, judged against the forecast in use. Empty without a saved place and while
- * held (`holdOutlook`). Fails with
- * `invalid-local-date` as the planner does.
+ * held for the first paint (`holdUntilPainted`); while held, Tonight shows the current
+ * night. Fails with `invalid-local-date` as the planner does.
  */
 export function outlookForProfile(now: number): NightOutlook[] {
   const profile = getProfile();
-  if (!profile?.place || outlookHeld) return [];
+  if (!profile?.place || heldUntilPainted()) return [];
   const forecast = getForecast() ?? null;
   const { place, settings, wishes } = profile;
   // The outlook changes only with these, and with `now` only from one sample to the next, at

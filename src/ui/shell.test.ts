@@ -513,7 +513,7 @@ describe('startup', () => {
     expect(document.querySelector('.forecast-state')?.textContent).toBe('Loading…');
   });
 
-  it('adds the coming nights below the plan once the first screen is on the page', async () => {
+  it("adds the coming nights and the cards' charts once the first screen is on the page", async () => {
     const place = {
       name: 'Home',
       lat: 52.4,
@@ -525,7 +525,12 @@ describe('startup', () => {
     await startup('');
     expect(document.querySelector('main .target-card h3')?.textContent).toBe('M31 Andromeda Galaxy');
     expect(document.querySelector('.next-nights')).toBeNull();
+    // The card keeps the chart's place with an empty frame that says nothing to a screen reader.
+    expect(document.querySelector('.target-card .alt-chart svg')).toBeNull();
+    expect(document.querySelector('.target-card .chart-pending')?.getAttribute('aria-hidden')).toBe('true');
     await vi.waitFor(() => expect(document.querySelectorAll('.next-nights .night-row')).toHaveLength(7));
+    expect(document.querySelector('.target-card .alt-chart svg')).not.toBeNull();
+    expect(document.querySelector('.chart-pending')).toBeNull();
   });
 });
 

@@ -5,7 +5,8 @@
  * re-registration without waiting for it. In a browser page the offline copy of the app
  * is kept up to date as well, whatever became of the other steps. What the first screen
  * does not show at once follows once that screen is on the page: the outlook of the coming
- * nights (below the plan) and the later part of the app (the other screens and the actions).
+ * nights (below the plan), the altitude charts of its cards and the later part of the app
+ * (the other screens and the actions).
  */
 import { setLanguageSource } from '../data';
 import { platformName } from '../platform';
@@ -25,9 +26,9 @@ import {
   type Profile,
   type SessionChange,
 } from '../storage';
+import { holdUntilPainted, releaseHeldParts } from './first-paint';
 import { loadLaterPart } from './later';
 import { showMessage } from './markup';
-import { holdOutlook, releaseOutlook } from './next-nights';
 import { render } from './render';
 import { getTab, setTab } from './state';
 import { restoreNightMode } from './night-mode';
@@ -96,11 +97,11 @@ function afterPaint(step: () => void): void {
 /**
  * What follows the first paint: the later part of the app is fetched (so every other screen
  * and action is at hand, and in the offline copy), and the outlook that start-up held back
- * is built into Tonight when it is shown.
+ * and the charts start-up held back are built into Tonight when it is shown.
  */
 function afterFirstScreen(): void {
   loadLaterPart().catch(() => undefined);
-  if (releaseOutlook() && getTab() === 'tonight') render();
+  if (releaseHeldParts() && getTab() === 'tonight') render();
 }
 
 /** `loadProfile`, calling `onFailure` before its failure is passed on. */
@@ -148,15 +149,15 @@ export async function startup(
     setPhotos(await photos);
     await restoreForecast();
     if (profile.place) startForecastRefresh();
-    // The outlook below the plan is seven more nights of planning: it follows the first paint.
-    holdOutlook();
+    // The outlook below the plan and the cards' charts follow the first paint.
+    holdUntilPainted();
     startingUp = false;
     render();
     afterPaint(afterFirstScreen);
     if (restored) showMessage(texts().profileRestored);
   } catch {
     startingUp = false;
-    releaseOutlook();
+    releaseHeldParts();
     if (!getProfile()) setProfile(defaultProfile());
     // The stored text stays as it is; the first save keeps it aside before replacing it.
     if (unreadable) markStoredProfileUnread();

@@ -6,7 +6,8 @@
 import { currentTelescope, targetCatalogue, type Telescope } from '../data';
 import { forecastIsFresh, nightDate, parseInstant, planNight, type PlanEntry, type Window } from '../planner';
 import { getForecast, getProfile, isForecastLoading } from '../storage';
-import { altitudeChart } from './altitude-chart';
+import { altitudeChart, pendingChart } from './altitude-chart';
+import { heldUntilPainted } from './first-paint';
 import { actionButton, escapeMarkup, linkButton } from './markup';
 import { nightLine, nightView, type NightView } from './night-view';
 import { panelsText } from './framing-text';
@@ -177,6 +178,12 @@ function windowLine(entry: PlanEntry): string {
   return `<p class="${tone}">${markup}</p>`;
 }
 
+/** The card's altitude chart; its empty frame while the charts wait for the first paint. */
+function chartOf(view: NightView | null, entry: PlanEntry): string {
+  if (!view) return '';
+  return heldUntilPainted() ? pendingChart() : altitudeChart(view, entry);
+}
+
 function card(entry: PlanEntry, view: NightView | null, telescope: Telescope): string {
   const t = texts();
   const panels = panelsText(entry.target, telescope, t);
@@ -187,7 +194,7 @@ function card(entry: PlanEntry, view: NightView | null, telescope: Telescope): s
     `<div class="card-head"><h3>${escapeMarkup(entry.target.name)}</h3>${badge}</div>` +
     windowLine(entry) +
     `<p class="muted small">${escapeMarkup(fit)}</p>` +
-    (view ? altitudeChart(view, entry) : '') +
+    chartOf(view, entry) +
     '<div class="actions">' +
     linkButton(`/targets/${entry.target.slug}/`, t.targetGuide) +
     actionButton('photo', t.photo, `data-target="${escapeMarkup(entry.target.id)}"`) +
