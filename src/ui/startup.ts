@@ -10,7 +10,7 @@
  */
 import { setLanguageSource } from '../data';
 import { platformName } from '../platform';
-import { refreshForecast, restartPushRegistration, restoreForecast } from '../services';
+import { refreshForecast, restoreForecast } from '../services';
 import {
   defaultProfile,
   getProfile,
@@ -173,6 +173,8 @@ export async function startup(
   void startOfflineUpdates();
   const profile = getProfile();
   if (profile?.alertToken && platformName() === 'ios') {
-    restartPushRegistration().catch(() => undefined);
+    loadLaterPart()
+      .then((part) => part.restartPushRegistration())
+      .catch(() => undefined);
   }
 }
