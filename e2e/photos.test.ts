@@ -125,6 +125,18 @@ describe('private photos', () => {
     await context.close();
   });
 
+  it('lists a saved picture on the atlas again after a reload', async () => {
+    const { page, context } = await openApp({ stored: { 'vlm-app-v1': storedProfile({ wishes: ['M31'] }) } });
+    await savePhoto(page);
+    await page.locator('.photo-card').waitFor();
+    await page.reload();
+    await page.locator('#app nav.tabs').waitFor();
+    await page.locator('[data-tab="atlas"]').click();
+    await page.locator('.photo-card h3', { hasText: 'M31 Andromeda Galaxy' }).waitFor();
+    expect(await page.locator('.photo-card').count()).toBe(1);
+    await context.close();
+  });
+
   it('publishes a stored photo to the local server and records the submission', async () => {
     const { page, context } = await openApp({ stored: { 'vlm-app-v1': storedProfile({ wishes: ['M31'] }) } });
     await savePhoto(page);

@@ -5,6 +5,7 @@ import {
   setGeolocationBackendForTests,
   setPushBackendForTests,
 } from '../platform';
+import { setObjectStoreBackendForTests } from '../platform/object-store';
 import {
   restoreRealPlatform,
   useDevice,
@@ -448,6 +449,26 @@ describe('startup', () => {
     expect(document.getElementById('message')?.textContent).toBe(
       'Your saved profile could be read again and is back.',
     );
+  });
+
+  it('keeps the first screen and its refresh when the photos cannot be listed, and says so', async () => {
+    const place = {
+      name: 'Home',
+      lat: 52.4,
+      lon: 4.9,
+      timeZone: 'Europe/Amsterdam',
+      horizon: Array(72).fill(2),
+    };
+    prefs.entries.set('vlm-app-v1', stored({ place, wishes: ['M31'] }));
+    setObjectStoreBackendForTests({
+      open: () => {
+        throw new Error('photo store unavailable');
+      },
+    } as unknown as IDBFactory);
+    await startup('');
+    expect(document.querySelector('main .target-card h3')?.textContent).toBe('M31 Andromeda Galaxy');
+    expect(fetch).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(document.getElementById('message')?.textContent).toBe(STORAGE_ERROR));
   });
 
   it('keeps the loaded profile when a later step fails', async () => {

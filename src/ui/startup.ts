@@ -1,8 +1,8 @@
 /**
  * The start-up sequence, run once when the app loads and after the listeners are in
- * place: tie the screens to the session, load the Profile, apply a `lang` page parameter, list the private photos,
- * restore the cached forecast, start the forecast refresh, render, then start the push
- * re-registration without waiting for it. In a browser page the offline copy of the app
+ * place: tie the screens to the session, load the Profile, apply a `lang` page parameter,
+ * restore the cached forecast, start the forecast refresh, render, list the private photos,
+ * then start the push re-registration without waiting for it. In a browser page the offline copy of the app
  * is kept up to date as well, whatever became of the other steps. What the first screen
  * does not show at once follows once that screen is on the page: the outlook of the coming
  * nights (below the plan), the altitude charts of its cards and the later part of the app
@@ -120,14 +120,16 @@ async function loadStoredProfile(onFailure: () => void): Promise<Profile> {
  * first render fails, the app renders with the loaded profile (or a fresh default one when
  * none was loaded) and shows `storageError`, or `profileUnreadable` when the stored profile
  * itself could not be read (the store then keeps that text aside at the first save);
- * nothing is written on that path and the later steps do not run. With a saved place the
+ * nothing is written on that path and the later steps do not run. The photos are listed
+ * after the first render; a failure there shows `storageError`. With a saved place the
  * forecast refresh starts before the first render, which shows it under way.
  */
 export async function startup(
   search = typeof location === 'undefined' ? '' : location.search,
 ): Promise<void> {
   connectSession();
-  // The photo store opens while the profile is read; the listing is awaited in its place below.
+  // The photo store opens while the profile is read; the listing is awaited after the first
+  // render, which does not need it.
   const photos = listPhotos();
   photos.catch(() => undefined);
   // The theme is on the page before the first render, so a night start never flashes bright.
@@ -146,7 +148,6 @@ export async function startup(
       profile.lang = lang;
       await saveProfile(profile);
     }
-    setPhotos(await photos);
     await restoreForecast();
     if (profile.place) startForecastRefresh();
     // The outlook below the plan and the cards' charts follow the first paint.
@@ -155,6 +156,15 @@ export async function startup(
     render();
     afterPaint(afterFirstScreen);
     if (restored) showMessage(texts().profileRestored);
+    // Tonight shows no photos: they are taken in after the first render, and a screen that
+    // shows them and is up already is drawn again.
+    photos.then(
+      (list) => {
+        setPhotos(list);
+        if (getTab() !== 'tonight') render();
+      },
+      () => showMessage(texts().storageError),
+    );
   } catch {
     startingUp = false;
     releaseHeldParts();
