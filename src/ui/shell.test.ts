@@ -405,6 +405,13 @@ describe('change routing', () => {
 describe('startup', () => {
   const stored = (changes: Record<string, unknown> = {}) =>
     JSON.stringify({ ...JSON.parse(JSON.stringify({ ...defaultProfile(), lang: 'en' })), ...changes });
+  const place = {
+    name: 'Home',
+    lat: 52.4,
+    lon: 4.9,
+    timeZone: 'Europe/Amsterdam',
+    horizon: Array(72).fill(2),
+  };
 
   it.each([
     ['?lang=de', 'de', 'de'],
@@ -452,13 +459,6 @@ describe('startup', () => {
   });
 
   it('keeps the first screen and its refresh when the photos cannot be listed, and says so', async () => {
-    const place = {
-      name: 'Home',
-      lat: 52.4,
-      lon: 4.9,
-      timeZone: 'Europe/Amsterdam',
-      horizon: Array(72).fill(2),
-    };
     prefs.entries.set('vlm-app-v1', stored({ place, wishes: ['M31'] }));
     setObjectStoreBackendForTests({
       open: () => {
@@ -472,13 +472,6 @@ describe('startup', () => {
   });
 
   it('keeps the loaded profile when a later step fails', async () => {
-    const place = {
-      name: 'Home',
-      lat: 52.4,
-      lon: 4.9,
-      timeZone: 'Europe/Amsterdam',
-      horizon: Array(72).fill(2),
-    };
     prefs.entries.set('vlm-app-v1', stored({ place, wishes: ['M31'] }));
     // The profile loads; the read of the cached forecast then fails.
     const get = prefs.get.bind(prefs);
@@ -518,13 +511,6 @@ describe('startup', () => {
   });
 
   it('starts a forecast refresh with the first render when a place is saved, and shows it under way', async () => {
-    const place = {
-      name: 'Home',
-      lat: 52.4,
-      lon: 4.9,
-      timeZone: 'Europe/Amsterdam',
-      horizon: Array(72).fill(2),
-    };
     prefs.entries.set('vlm-app-v1', stored({ place }));
     await startup('');
     expect(fetch).toHaveBeenCalledTimes(1);
@@ -535,13 +521,6 @@ describe('startup', () => {
   });
 
   it("adds the coming nights and the cards' charts once the first screen is on the page", async () => {
-    const place = {
-      name: 'Home',
-      lat: 52.4,
-      lon: 4.9,
-      timeZone: 'Europe/Amsterdam',
-      horizon: Array(72).fill(2),
-    };
     prefs.entries.set('vlm-app-v1', stored({ place, wishes: ['M31'] }));
     await startup('');
     expect(document.querySelector('main .target-card h3')?.textContent).toBe('M31 Andromeda Galaxy');
