@@ -26,6 +26,9 @@ const KEEP_ALIVE_TIMEOUT_MS = 5_000;
 /** The answer to a client over its API limit, written out once. */
 const RATE_LIMIT_BODY = JSON.stringify({ error: 'rate-limit' });
 
+/** The two security headers every answer carries. */
+const ANSWER_HEADERS = { 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'no-referrer' } as const;
+
 /**
  * The security headers helmet puts on the site's pages and files: only what the site needs,
  * nosniff and the referrer policy (a TLS terminator in front sets HSTS; the page's policy
@@ -130,11 +133,15 @@ function answerUnreadableRequest(error: Error & { code?: string }, socket: Duple
     socket.destroy();
     return;
   }
-  socket.end(
-    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-      `Content-Length: ${body.length}\r\nX-Content-Type-Options: nosniff\r\nReferrer-Policy: no-referrer\r\n` +
-      `Cache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
-  );
+  const headers = {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(body.length),
+    ...ANSWER_HEADERS,
+    'Cache-Control': 'no-store',
+    Connection: 'close',
+  };
+  const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+  socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head.join('')}\r\n${body}`);
   setTimeout(() => socket.destroy(), UNREADABLE_LINGER_MS).unref();
 }
 
@@ -157,9 +164,7 @@ export async function buildApp(
     clientErrorHandler: answerUnreadableRequest,
     frameworkErrors: (_error, request, reply) => {
       // A path the router cannot read passes no hook, so its answer takes the two headers here.
-      const answer = (reply as unknown as FastifyReply)
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Referrer-Policy', 'no-referrer');
+      const answer = (reply as unknown as FastifyReply).headers(ANSWER_HEADERS);
       if (request.url.startsWith('/api/')) void answer.code(400).send({ error: 'path' });
       else void notFound(answer);
     },
@@ -198,8 +203,7 @@ export async function buildApp(
   app.addHook('onRequest', (request, reply, done) => {
     if (!request.url.startsWith('/api/')) return done();
     // What helmet sets on the pages and files (the API is outside its scope).
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
+    reply.headers(ANSWER_HEADERS);
     reply.header('Cache-Control', 'no-store');
     const origin = request.headers.origin;
     if (origin !== undefined && site.allowedOrigins.includes(origin)) {
