@@ -17,6 +17,7 @@ import { startServer } from './app';
 import type { RunningServer, ServerOptions } from './app';
 import { tokenHash } from './alerts';
 import { photoRenamesSettled } from './photos';
+import { largeJpeg } from './testing/jpeg';
 import { storageBackends } from './testing/backends';
 
 /** The smallest complete JPEG structure: start, JFIF header, frame, scan, one data byte, end. */
@@ -26,16 +27,6 @@ const JPEG = Buffer.from([
   0x08, 0x01, 0x01, 0x00, 0x00, 0x3f, 0x00, 0x55, 0xff, 0xd9,
 ]);
 const TOKEN = 'ab'.repeat(32);
-
-/** A complete JPEG structure of `bytes` bytes, its scan data varied so that any misplaced byte shows. */
-function largeJpeg(bytes: number): Buffer<ArrayBuffer> {
-  const data = Buffer.alloc(bytes);
-  JPEG.copy(data, 0, 0, 43);
-  for (let i = 43; i < bytes - 2; i += 1) data[i] = (i * 7 + (i >> 9)) & 255;
-  data[bytes - 2] = 0xff;
-  data[bytes - 1] = 0xd9;
-  return data;
-}
 
 /** A form's body with its length declared, as a browser sends one, and its type. */
 async function declaredForm(form: FormData): Promise<{ body: Buffer<ArrayBuffer>; type: string }> {
@@ -291,12 +282,12 @@ describe.each(backends)('photo submissions on $name', (backend) => {
     ['an oversized image', { image: new Blob([JPEG, Buffer.alloc(400 * 1024)], { type: 'image/jpeg' }) }, 413],
     [
       'an image cut off before its end marker',
-      { image: new Blob([largeJpeg(280 * 1024).subarray(0, -2)], { type: 'image/jpeg' }) },
+      { image: new Blob([largeJpeg(JPEG, 280 * 1024).subarray(0, -2)], { type: 'image/jpeg' }) },
       400,
     ],
     [
       'a sound image but an unknown target',
-      { image: new Blob([largeJpeg(280 * 1024)], { type: 'image/jpeg' }), target: 'M111' },
+      { image: new Blob([largeJpeg(JPEG, 280 * 1024)], { type: 'image/jpeg' }), target: 'M111' },
       400,
     ],
   ])('refuses a large body with %s and keeps none of the files made while it arrived', async (_name, overrides, status) => {
@@ -322,8 +313,8 @@ describe.each(backends)('photo submissions on $name', (backend) => {
   it('keeps the images of a large submission, written while they arrived, byte for byte', async () => {
     const dataDir = tempDir();
     await withServer({ dataDir, databaseUrl: await backend.url() }, async ({ url, sql }) => {
-      const image = largeJpeg(1536 * 1024 + 17);
-      const thumb = largeJpeg(90 * 1024);
+      const image = largeJpeg(JPEG, 1536 * 1024 + 17);
+      const thumb = largeJpeg(JPEG, 90 * 1024);
       const { body, type } = await declaredForm(
         photoForm({ image: new Blob([image], { type: 'image/jpeg' }), thumb: new Blob([thumb], { type: 'image/jpeg' }) }),
       );
@@ -346,7 +337,7 @@ describe.each(backends)('photo submissions on $name', (backend) => {
     const dataDir = tempDir();
     await withServer({ dataDir, databaseUrl: await backend.url() }, async ({ url, sql }) => {
       const { body, type } = await declaredForm(
-        photoForm({ image: new Blob([largeJpeg(4 * 1024 * 1024)], { type: 'image/jpeg' }) }),
+        photoForm({ image: new Blob([largeJpeg(JPEG, 4 * 1024 * 1024)], { type: 'image/jpeg' }) }),
       );
       const { hostname, port } = new URL(url);
       const socket = connect(Number(port), hostname);

@@ -2,18 +2,23 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { isHttpProblem } from './http';
 import { multipartBoundary, readFormParts } from './multipart';
 import type { FormPart } from './multipart';
 
-/** Reads a body through the server's form reader, as a route of the server does. */
-async function parseMultipart(body: Buffer, boundary: string): Promise<FormPart[]> {
+/** Posts `body` to a route of its own that hands the request to `read`, as a route of the server does. */
+async function readThroughRoute<T>(
+  body: Buffer,
+  boundary: string,
+  read: (request: FastifyRequest) => Promise<T>,
+): Promise<{ value?: T; error?: unknown }> {
   const app = Fastify();
   await app.register(fastifyMultipart);
-  let result: { parts?: FormPart[]; error?: unknown } = {};
+  let result: { value?: T; error?: unknown } = {};
   app.post('/', async (request) => {
     try {
-      result = { parts: await readFormParts(request, { fileBytes: 1 << 20 }, new Promise<never>(() => {})) };
+      result = { value: await read(request) };
     } catch (error) {
       result = { error };
     }
@@ -26,8 +31,16 @@ async function parseMultipart(body: Buffer, boundary: string): Promise<FormPart[
     payload: body,
   });
   await app.close();
+  return result;
+}
+
+/** Reads a body through the server's form reader. */
+async function parseMultipart(body: Buffer, boundary: string): Promise<FormPart[]> {
+  const result = await readThroughRoute(body, boundary, (request) =>
+    readFormParts(request, { fileBytes: 1 << 20 }, new Promise<never>(() => {})),
+  );
   if (result.error !== undefined) throw result.error;
-  return result.parts ?? [];
+  return result.value ?? [];
 }
 
 /** Reads a body as `parseMultipart` does, giving every file part named `photo` to a sink that collects it. */
@@ -36,37 +49,21 @@ async function parseIntoSinks(
   boundary: string,
   fileBytes = 1 << 20,
 ): Promise<{ parts: unknown[]; sinks: { pieces: Buffer[]; ended: number }[]; error?: unknown }> {
-  const app = Fastify();
-  await app.register(fastifyMultipart);
   const sinks: { pieces: Buffer[]; ended: number }[] = [];
-  let result: { parts?: unknown[]; error?: unknown } = {};
-  app.post('/', async (request) => {
-    try {
-      const parts = await readFormParts(request, { fileBytes }, new Promise<never>(() => {}), (head) => {
-        if (head.name !== 'photo') return undefined;
-        const sink = {
-          pieces: [] as Buffer[],
-          ended: 0,
-          write: (piece: Buffer) => sink.pieces.push(piece),
-          end: () => (sink.ended += 1),
-        };
-        sinks.push(sink);
-        return sink;
-      });
-      result = { parts };
-    } catch (error) {
-      result = { error };
-    }
-    return {};
-  });
-  await app.inject({
-    method: 'POST',
-    url: '/',
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-    payload: body,
-  });
-  await app.close();
-  return { parts: result.parts ?? [], sinks, error: result.error };
+  const result = await readThroughRoute(body, boundary, (request) =>
+    readFormParts(request, { fileBytes }, new Promise<never>(() => {}), (head) => {
+      if (head.name !== 'photo') return undefined;
+      const sink = {
+        pieces: [] as Buffer[],
+        ended: 0,
+        write: (piece: Buffer) => sink.pieces.push(piece),
+        end: () => (sink.ended += 1),
+      };
+      sinks.push(sink);
+      return sink;
+    }),
+  );
+  return { parts: result.value ?? [], sinks, error: result.error };
 }
 
 /** Encodes a form the way browsers and fetch do, and returns the body with its boundary. */

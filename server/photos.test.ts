@@ -20,6 +20,7 @@ import {
 } from './photos';
 import type { ArrivingWrite, PhotoFiles, PhotoSubmission } from './photos';
 import type { SqlDriver } from './sql-driver';
+import { largeJpeg } from './testing/jpeg';
 import { storageBackends, type Backend } from './testing/backends';
 
 const JPEG = Buffer.from([
@@ -247,16 +248,6 @@ describe.each(backends)('storePhotoSubmission on $name', (backend) => {
   });
 });
 
-/** A complete JPEG structure of `bytes` bytes, its scan data varied so that any misplaced byte shows. */
-function largeJpeg(bytes: number): Buffer {
-  const data = Buffer.alloc(bytes);
-  JPEG.copy(data, 0, 0, 25);
-  for (let i = 25; i < bytes - 2; i += 1) data[i] = (i * 7 + (i >> 9)) & 255;
-  data[bytes - 2] = 0xff;
-  data[bytes - 1] = 0xd9;
-  return data;
-}
-
 /** Gives `data` to a sink in pieces of `size` bytes, as a body arrives, then ends it. */
 function pourInto(sink: { write(piece: Buffer): void; end(): void }, data: Buffer, size: number): void {
   for (let at = 0; at < data.length; at += size) sink.write(data.subarray(at, at + size));
@@ -277,7 +268,7 @@ describe.each(backends)('images written while they arrive, on $name', (backend) 
       expect(ahead.sinkFor(IMAGE_PART)).toBeUndefined();
       expect(ahead.sinkFor({ ...IMAGE_PART, name: 'notes' })).toBeUndefined();
       if (image === undefined || thumb === undefined) throw new Error('no sink');
-      const data = largeJpeg(1024 * 1024 + 333);
+      const data = largeJpeg(JPEG, 1024 * 1024 + 333);
       pourInto(image, data, 65_536 - 7);
       pourInto(thumb, JPEG, 5);
       expect([image.length, image.isJpegStructure, thumb.length, thumb.isJpegStructure]).toEqual([
@@ -327,7 +318,7 @@ describe.each(backends)('images written while they arrive, on $name', (backend) 
       const image = ahead.sinkFor(IMAGE_PART);
       const thumb = ahead.sinkFor(THUMB_PART);
       if (image === undefined || thumb === undefined) throw new Error('no sink');
-      pourInto(image, largeJpeg(600 * 1024), 65_536);
+      pourInto(image, largeJpeg(JPEG, 600 * 1024), 65_536);
       pourInto(thumb, JPEG, JPEG.length);
       const failure = await storePhotoSubmission(db, dataDir, { ...submission, image, thumb }, 1000, {
         ahead,
@@ -410,7 +401,7 @@ describe('createPhotoFilesAhead', () => {
     try {
       const refused = createPhotoFilesAhead(dataDir);
       const image = refused.sinkFor(IMAGE_PART);
-      const data = largeJpeg(2 * 1024 * 1024);
+      const data = largeJpeg(JPEG, 2 * 1024 * 1024);
       for (let at = 0; at < data.length; at += 65_536) image?.write(data.subarray(at, at + 65_536));
       await refused.discard();
       expect(readdirSync(photoFolder(dataDir))).toEqual([]);

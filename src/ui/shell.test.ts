@@ -402,16 +402,18 @@ describe('change routing', () => {
   });
 });
 
+/** A saved place with a low, even skyline. */
+const HOME = {
+  name: 'Home',
+  lat: 52.4,
+  lon: 4.9,
+  timeZone: 'Europe/Amsterdam',
+  horizon: Array(72).fill(2),
+};
+
 describe('startup', () => {
   const stored = (changes: Record<string, unknown> = {}) =>
     JSON.stringify({ ...JSON.parse(JSON.stringify({ ...defaultProfile(), lang: 'en' })), ...changes });
-  const place = {
-    name: 'Home',
-    lat: 52.4,
-    lon: 4.9,
-    timeZone: 'Europe/Amsterdam',
-    horizon: Array(72).fill(2),
-  };
 
   it.each([
     ['?lang=de', 'de', 'de'],
@@ -459,7 +461,7 @@ describe('startup', () => {
   });
 
   it('keeps the first screen and its refresh when the photos cannot be listed, and says so', async () => {
-    prefs.entries.set('vlm-app-v1', stored({ place, wishes: ['M31'] }));
+    prefs.entries.set('vlm-app-v1', stored({ place: HOME, wishes: ['M31'] }));
     setObjectStoreBackendForTests({
       open: () => {
         throw new Error('photo store unavailable');
@@ -472,7 +474,7 @@ describe('startup', () => {
   });
 
   it('keeps the loaded profile when a later step fails', async () => {
-    prefs.entries.set('vlm-app-v1', stored({ place, wishes: ['M31'] }));
+    prefs.entries.set('vlm-app-v1', stored({ place: HOME, wishes: ['M31'] }));
     // The profile loads; the read of the cached forecast then fails.
     const get = prefs.get.bind(prefs);
     vi.spyOn(prefs, 'get').mockImplementation(async (key) => {
@@ -511,7 +513,7 @@ describe('startup', () => {
   });
 
   it('starts a forecast refresh with the first render when a place is saved, and shows it under way', async () => {
-    prefs.entries.set('vlm-app-v1', stored({ place }));
+    prefs.entries.set('vlm-app-v1', stored({ place: HOME }));
     await startup('');
     expect(fetch).toHaveBeenCalledTimes(1);
     expect(String(vi.mocked(fetch).mock.calls[0][0])).toMatch(/\/api\/weather\/\?lat=52\.4&lon=4\.9$/);
@@ -521,7 +523,7 @@ describe('startup', () => {
   });
 
   it("adds the coming nights and the cards' charts once the first screen is on the page", async () => {
-    prefs.entries.set('vlm-app-v1', stored({ place, wishes: ['M31'] }));
+    prefs.entries.set('vlm-app-v1', stored({ place: HOME, wishes: ['M31'] }));
     await startup('');
     expect(document.querySelector('main .target-card h3')?.textContent).toBe('M31 Andromeda Galaxy');
     expect(document.querySelector('.next-nights')).toBeNull();
@@ -545,13 +547,6 @@ describe('openTab', () => {
 
 describe('refresh triggers', () => {
   const HOUR = 3_600_000;
-  const place = {
-    name: 'Home',
-    lat: 52.4,
-    lon: 4.9,
-    timeZone: 'Europe/Amsterdam',
-    horizon: Array(72).fill(2),
-  };
 
   function showing(state: 'visible' | 'hidden'): void {
     Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
@@ -564,7 +559,7 @@ describe('refresh triggers', () => {
     'becoming visible with a forecast %s refreshes only when it is not fresh; coming online always does',
     async (_name, ageMs, requests) => {
       const now = Date.now();
-      setProfile({ ...defaultProfile(), place });
+      setProfile({ ...defaultProfile(), place: HOME });
       setForecast({
         updated: new Date(now - HOUR).toISOString(),
         fetchedAt: now - ageMs,
@@ -580,7 +575,7 @@ describe('refresh triggers', () => {
   );
 
   it('Refresh forecast while offline says so instead of nothing, and asks nothing', async () => {
-    setProfile({ ...defaultProfile(), place });
+    setProfile({ ...defaultProfile(), place: HOME });
     setTab('tonight');
     render();
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
@@ -596,7 +591,7 @@ describe('refresh triggers', () => {
     showing('visible');
     handleVisibility();
     handleOnline();
-    setProfile({ ...defaultProfile(), place });
+    setProfile({ ...defaultProfile(), place: HOME });
     showing('hidden');
     handleVisibility();
     expect(fetch).not.toHaveBeenCalled();
