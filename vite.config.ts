@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { inlineFirstScript } from './scripts/inline-first-script.ts';
 
 /** The app's dark page colour, used for the installed app's splash screen and its bars. */
 const APP_BACKGROUND = '#0a0f1c';
@@ -21,37 +22,6 @@ function licenceNotices(): Plugin {
           source: readFileSync(`licenses/${name}`, 'utf8'),
         });
       }
-    },
-  };
-}
-
-/**
- * Modules that the first screen loads on demand during start-up (the web half of the
- * preferences store, which holds the profile). The page preloads the chunks holding them,
- * so that they arrive together with the main script instead of one round trip after it.
- */
-const START_UP_MODULES = [/@capacitor\/preferences\/dist\/esm\/web\.js$/];
-
-/** Adds a `modulepreload` link to the page for every chunk that start-up loads on demand. */
-function preloadStartUpChunks(): Plugin {
-  return {
-    name: 'velmora-preload-start-up-chunks',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, context) {
-        const chunks = Object.values(context.bundle ?? {}).filter(
-          (file) =>
-            file.type === 'chunk' &&
-            !file.isEntry &&
-            file.moduleIds.some((id) => START_UP_MODULES.some((pattern) => pattern.test(id))),
-        );
-        return chunks.map((chunk) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` },
-          injectTo: 'head' as const,
-        }));
-      },
     },
   };
 }
@@ -100,7 +70,7 @@ function precompress(): Plugin {
 export default defineConfig({
   plugins: [
     licenceNotices(),
-    preloadStartUpChunks(),
+    inlineFirstScript(),
     VitePWA({
       // The app registers the worker itself (src/platform/offline.ts), and only in a browser.
       injectRegister: false,

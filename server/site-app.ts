@@ -12,6 +12,7 @@ import type { Duplex } from 'node:stream';
 import { closeAfterRefusedBody } from './connection';
 import type { SiteContext } from './context';
 import { HttpProblem, isHttpProblem, loggedPath, problemBody } from './http';
+import { builtPageSources, NO_INLINE_SOURCES, type InlineSources } from './inline-sources';
 import { logTime, type LogLine } from './log';
 import { registerSitePages } from './pages/index';
 import { registerApiRoutes, requestClientKey } from './routes';
@@ -66,15 +67,18 @@ const DEFAULT_RETRY_SECONDS = 60;
 
 /**
  * The content security policy of the site's HTML: scripts, styles and everything else from
- * the site's own origin only (no inline script), pictures also from data and blob addresses
- * (the photos held on the device), the camera's stream, calls to the site's own origins, and
- * never inside a frame.
+ * the site's own origin only, inline only the app page's own scripts and style sheets named
+ * by their hashes (`inline`), pictures also from data and blob addresses (the photos held on
+ * the device), the camera's stream, calls to the site's own origins, and never inside a frame.
  */
-export function contentSecurityPolicy(connectOrigins: readonly string[]): string {
+export function contentSecurityPolicy(
+  connectOrigins: readonly string[],
+  inline: InlineSources = NO_INLINE_SOURCES,
+): string {
   return [
     "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self'",
+    ["script-src 'self'", ...inline.scripts].join(' '),
+    ["style-src 'self'", ...inline.styles].join(' '),
     "img-src 'self' data: blob:",
     "media-src 'self' blob: mediastream:",
     `connect-src ${["'self'", ...connectOrigins].join(' ')}`,
@@ -103,7 +107,8 @@ function frameworkProblem(error: FastifyError, request: FastifyRequest): HttpPro
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
       return new HttpProblem(415, mediaError, { cause: error });
     default: {
-      const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500;
+      const status =
+        typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500;
       return new HttpProblem(status ? (error.statusCode as number) : 500, status ? 'request' : 'internal', {
         cause: error,
       });
@@ -156,7 +161,8 @@ export async function buildApp(
   const logger = { info: options.log };
   const app = Fastify({
     logger: false,
-    trustProxy: options.trustProxy !== undefined && options.trustProxy.length > 0 ? [...options.trustProxy] : false,
+    trustProxy:
+      options.trustProxy !== undefined && options.trustProxy.length > 0 ? [...options.trustProxy] : false,
     requestTimeout: REQUEST_TIMEOUT_MS,
     keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
     bodyLimit: 64 * 1024,
@@ -186,7 +192,11 @@ export async function buildApp(
   app.setErrorHandler(async (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const problem = isHttpProblem(error) ? error : frameworkProblem(error, request);
     if (problem.status >= 500 && problem.error === 'internal') {
-      logger.info({ time: new Date(site.now()).toISOString(), error: 'internal', message: error instanceof Error ? error.message : 'unknown' });
+      logger.info({
+        time: new Date(site.now()).toISOString(),
+        error: 'internal',
+        message: error instanceof Error ? error.message : 'unknown',
+      });
     }
     reply.headers(problem.headers);
     if ((problem.status === 503 || problem.status === 429) && !reply.hasHeader('Retry-After'))
@@ -198,7 +208,9 @@ export async function buildApp(
   // Bodies the services read as JSON are taken as bytes and parsed by the service, which
   // gives its own error for text that is not JSON.
   app.removeContentTypeParser(['application/json', 'text/plain']);
-  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) =>
+    done(null, body),
+  );
 
   app.addHook('onRequest', (request, reply, done) => {
     if (!request.url.startsWith('/api/')) return done();
@@ -214,10 +226,9 @@ export async function buildApp(
     const { rateLimiter } = site;
     const key = requestClientKey(request);
     if (rateLimiter.takeAtOnce === undefined) {
-      rateLimiter.take(key, 'api', site.rateRules.api, site.now()).then(
-        (wait) => (wait > 0 ? overLimit(reply, wait) : done()),
-        done,
-      );
+      rateLimiter
+        .take(key, 'api', site.rateRules.api, site.now())
+        .then((wait) => (wait > 0 ? overLimit(reply, wait) : done()), done);
       return;
     }
     const wait = rateLimiter.takeAtOnce(key, 'api', site.rateRules.api, site.now());
@@ -246,12 +257,14 @@ export async function buildApp(
   await app.register(async (pages) => {
     await pages.register(fastifyHelmet, HELMET_OPTIONS);
     // HTML answers come from this scope only (the API answers JSON).
-    let policy = { origins: site.allowedOrigins, text: '' };
+    const pageSources = builtPageSources(site.distDir);
+    let policy = { origins: site.allowedOrigins, inline: NO_INLINE_SOURCES, text: '' };
     pages.addHook('onSend', (_request, reply, payload, done) => {
       if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
-        if (policy.text === '' || policy.origins !== site.allowedOrigins) {
+        const inline = pageSources();
+        if (policy.text === '' || policy.origins !== site.allowedOrigins || policy.inline !== inline) {
           const origins = site.allowedOrigins.filter((origin) => origin.startsWith('http'));
-          policy = { origins: site.allowedOrigins, text: contentSecurityPolicy(origins) };
+          policy = { origins: site.allowedOrigins, inline, text: contentSecurityPolicy(origins, inline) };
         }
         reply.header('Content-Security-Policy', policy.text);
       }
@@ -266,7 +279,11 @@ export async function buildApp(
         // Answered before any body is read.
         onRequest: async (request, reply) => {
           if (request.url.startsWith('/api/')) throw new HttpProblem(404, 'not-found');
-          return reply.code(405).header('Allow', 'GET, HEAD').type('text/plain; charset=utf-8').send('Method not allowed');
+          return reply
+            .code(405)
+            .header('Allow', 'GET, HEAD')
+            .type('text/plain; charset=utf-8')
+            .send('Method not allowed');
         },
         handler: async () => undefined,
       });

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { Preferences } from '@capacitor/preferences';
 import { afterEach, describe, expect, it } from 'vitest';
 import { platformName, preferredLanguageTag, setDeviceBackendForTests } from './device';
 import { restoreRealPlatform, useDevice, useMemoryPreferences } from './fakes';
@@ -59,10 +60,16 @@ describe('preferences', () => {
     expect(prefs.entries.get('a')).toBe('y');
   });
 
-  it('uses Capacitor Preferences (localStorage) in a browser', async () => {
+  it('keeps the keys of Capacitor Preferences (localStorage) in a browser', async () => {
     await writePreference('k', 'v');
     expect(localStorage.getItem('CapacitorStorage.k')).toBe('v');
     expect(await readPreference('k')).toBe('v');
+    // What the plugin itself stored, as earlier versions of the app did, reads the same.
+    expect(await Preferences.get({ key: 'k' })).toEqual({ value: 'v' });
+    await Preferences.set({ key: 'old', value: 'profile' });
+    expect(await readPreference('old')).toBe('profile');
+    await removePreference('old');
+    expect(await Preferences.get({ key: 'old' })).toEqual({ value: null });
   });
 });
 

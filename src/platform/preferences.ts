@@ -2,6 +2,7 @@
  * Preferences store: text values under text keys, kept by the platform (Capacitor
  * Preferences: UserDefaults on iOS, SharedPreferences on Android, localStorage in a browser).
  */
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 
 /** What the preferences adapter needs from a backend; the in-memory fake implements it too. */
@@ -14,7 +15,7 @@ export interface PreferencesBackend {
   remove(key: string): Promise<void>;
 }
 
-const capacitorPreferences: PreferencesBackend = {
+const nativePreferences: PreferencesBackend = {
   async get(key) {
     const { value } = await Preferences.get({ key });
     return value;
@@ -23,7 +24,23 @@ const capacitorPreferences: PreferencesBackend = {
   remove: (key) => Preferences.remove({ key }),
 };
 
-let backend: PreferencesBackend = capacitorPreferences;
+/** The prefix the plugin's browser half puts before every key in localStorage. */
+const WEB_PREFIX = 'CapacitorStorage.';
+
+/**
+ * The plugin's browser half, kept here with the same keys: the plugin loads its own on first
+ * use, and at start-up that download would cost a slow network a whole round trip before
+ * the profile can be read.
+ */
+const webPreferences: PreferencesBackend = {
+  get: async (key) => localStorage.getItem(WEB_PREFIX + key),
+  set: async (key, value) => localStorage.setItem(WEB_PREFIX + key, value),
+  remove: async (key) => localStorage.removeItem(WEB_PREFIX + key),
+};
+
+const platformPreferences = Capacitor.isNativePlatform() ? nativePreferences : webPreferences;
+
+let backend: PreferencesBackend = platformPreferences;
 
 /**
  * The text stored under `key`, or null when there is none. A value that is not text
@@ -46,5 +63,5 @@ export async function removePreference(key: string): Promise<void> {
 
 /** Put `fake` in place of the platform store; no argument restores the real one. */
 export function setPreferencesBackendForTests(fake?: PreferencesBackend): void {
-  backend = fake ?? capacitorPreferences;
+  backend = fake ?? platformPreferences;
 }

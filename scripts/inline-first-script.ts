@@ -1,0 +1,145 @@
+/**
+ * Puts the app's first script and its style sheet into the page itself, so that a phone on a
+ * slow network starts the app one round trip after asking for the page instead of two.
+ *
+ * The first script stays a module. The chunks loaded later import its exports by the file
+ * name the bundler gave it, so that file is kept, holding only a stand-in: it hands on the
+ * values the page's own copy left under `FIRST_SCRIPT_EXPORTS`, and every later chunk meets
+ * the one running copy of the app. The values are handed on once, at the end of the first
+ * script, which is why none of the app's own modules may export a binding it assigns again
+ * (the libraries' such bindings are enumerations filled in while they load, and a counter
+ * the app does not read).
+ */
+import { readFileSync } from 'node:fs';
+import { resolve, sep } from 'node:path';
+import { dirname, relative } from 'node:path/posix';
+import type { Plugin } from 'vite';
+
+/** The global property that carries the first script's exports to its stand-in file. */
+export const FIRST_SCRIPT_EXPORTS = '__velmoraFirstScript';
+
+/** Where the app's own modules are. */
+const APP_SOURCES = resolve('src') + sep;
+
+/** A module that exports a binding declared with `let` or `var`, whose later values a copy would miss. */
+const REASSIGNABLE_EXPORT = /\bexport\s+(?:let|var)\s/;
+
+/** The export statement that ends a bundled chunk: `export{a as b,c};`. */
+const EXPORT_STATEMENT = /export\s*\{([^}]*)\};?\s*$/;
+
+interface ExportedName {
+  local: string;
+  exported: string;
+}
+
+function exportedNames(list: string): ExportedName[] {
+  return list
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '')
+    .map((item) => {
+      const [local, exported = local] = item.split(/\s+as\s+/);
+      return { local, exported };
+    });
+}
+
+/**
+ * The first script in the form the page carries: its imports of other chunks made absolute
+ * (an inline module resolves them against the page), its exports handed to the global, and
+ * every `</script` written so that it cannot end the page's script element.
+ */
+export function inlineModuleCode(
+  code: string,
+  fileName: string,
+  chunkFiles: readonly string[],
+  exportCount: number,
+): {
+  inline: string;
+  names: ExportedName[];
+} {
+  let inline = code;
+  for (const file of chunkFiles) {
+    const path = relative(dirname(fileName), file);
+    const specifier = path.startsWith('../') ? path : `./${path}`;
+    const quoted = new RegExp(`(["'\`])${specifier.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}\\1`, 'g');
+    const before = inline;
+    inline = inline.replace(quoted, (_match, quote: string) => `${quote}/${file}${quote}`);
+    if (inline === before) throw new Error(`${fileName}: no import of ${file} found to rewrite`);
+  }
+  const statement = EXPORT_STATEMENT.exec(inline);
+  const names = statement ? exportedNames(statement[1]) : [];
+  if (names.length !== exportCount) throw new Error(`${fileName}: its exports were not recognised`);
+  if (statement) {
+    const handed = names.map(({ local, exported }) => `${JSON.stringify(exported)}:${local}`).join(',');
+    inline = `${inline.slice(0, statement.index)}globalThis.${FIRST_SCRIPT_EXPORTS}={${handed}};\n`;
+  }
+  // In a string, a template or a pattern `<\/` reads as `</`; a comment opener has no such
+  // spelling that is valid everywhere, and the build has none to write.
+  if (inline.includes('<!--')) throw new Error(`${fileName}: "<!--" cannot go into an inline script`);
+  inline = inline.replace(/<\/(script)/gi, '<\\/$1');
+  return { inline, names };
+}
+
+/** The stand-in module left at the first script's address for the chunks loaded later. */
+export function standInModule(names: readonly ExportedName[]): string {
+  if (names.length === 0) return 'export {};\n';
+  const values = names.map(({ exported }, index) => `v${index}=m[${JSON.stringify(exported)}]`).join(',');
+  const list = names.map(({ exported }, index) => `v${index} as ${exported}`).join(',');
+  return `const m=globalThis.${FIRST_SCRIPT_EXPORTS};const ${values};export{${list}};\n`;
+}
+
+export function inlineFirstScript(): Plugin {
+  return {
+    name: 'velmora-inline-first-script',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index.html'];
+        if (page?.type !== 'asset' || typeof page.source !== 'string') return;
+        const entry = Object.values(bundle).find((file) => file.type === 'chunk' && file.isEntry);
+        if (entry?.type !== 'chunk') return;
+        for (const id of entry.moduleIds) {
+          if (!id.startsWith(APP_SOURCES) || !/\.ts$/.test(id)) continue;
+          if (REASSIGNABLE_EXPORT.test(readFileSync(id, 'utf8'))) {
+            this.error(
+              `${id} exports a binding it may assign again; the page's copy of the first script cannot hand it on`,
+            );
+          }
+        }
+        const { inline, names } = inlineModuleCode(
+          entry.code,
+          entry.fileName,
+          [...entry.imports, ...entry.dynamicImports],
+          entry.exports.length,
+        );
+        let html = page.source;
+        const script = new RegExp(
+          `\\n?[ \\t]*<script type="module"[^>]*src="/${entry.fileName}"[^>]*></script>`,
+        );
+        if (!script.test(html)) this.error(`index.html: no script tag for ${entry.fileName}`);
+        html = html.replace(script, '');
+        for (const css of entry.viteMetadata?.importedCss ?? []) {
+          const sheet = bundle[css];
+          if (sheet?.type !== 'asset') continue;
+          const text = String(sheet.source);
+          if (/<\/style/i.test(text)) this.error(`${css} contains "</style" and cannot go into the page`);
+          const link = new RegExp(`<link rel="stylesheet"[^>]*href="/${css}"[^>]*>`);
+          if (!link.test(html)) this.error(`index.html: no style sheet link for ${css}`);
+          html = html.replace(link, () => `<style>${text}</style>`);
+          delete bundle[css];
+        }
+        // The later chunks ask for the stand-in as soon as they load; fetched with the page,
+        // it costs them no round trip of its own.
+        html = html.replace(
+          '</head>',
+          () =>
+            `<link rel="modulepreload" crossorigin href="/${entry.fileName}">\n` +
+            `    <script type="module">${inline}</script>\n  </head>`,
+        );
+        page.source = html;
+        entry.code = standInModule(names);
+      },
+    },
+  };
+}
