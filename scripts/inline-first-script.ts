@@ -15,6 +15,33 @@ import { resolve, sep } from 'node:path';
 import { dirname, relative } from 'node:path/posix';
 import type { Plugin } from 'vite';
 
+/** The list of files a chunk's on-demand imports wait for, as the bundler writes it. */
+const DEPENDENCY_LIST = /(m\.f=)(\[[^\]]*\])/;
+/** One on-demand import's choice from that list, by positions. */
+const DEPENDENCY_CHOICE = /__vite__mapDeps\(\[([\d,]*)\]\)/g;
+
+/**
+ * `code` with `file` taken out of the files its on-demand imports wait for, the positions
+ * that choose from the list moved to match; unchanged when it names no such file.
+ */
+export function withoutDependency(code: string, file: string): string {
+  const list = DEPENDENCY_LIST.exec(code);
+  if (!list) return code;
+  const files = JSON.parse(list[2]) as string[];
+  const gone = files.indexOf(file);
+  if (gone < 0) return code;
+  const kept = [...files.slice(0, gone), ...files.slice(gone + 1)];
+  return code
+    .replace(DEPENDENCY_LIST, (_all, start: string) => `${start}${JSON.stringify(kept)}`)
+    .replace(DEPENDENCY_CHOICE, (_all, positions: string) => {
+      const chosen = positions
+        .split(',')
+        .filter((position) => position !== '' && Number(position) !== gone)
+        .map((position) => (Number(position) > gone ? Number(position) - 1 : Number(position)));
+      return `__vite__mapDeps([${chosen.join(',')}])`;
+    });
+}
+
 /** The global property that carries the first script's exports to its stand-in file. */
 export const FIRST_SCRIPT_EXPORTS = '__velmoraFirstScript';
 
@@ -107,12 +134,6 @@ export function inlineFirstScript(): Plugin {
             );
           }
         }
-        const { inline, names } = inlineModuleCode(
-          entry.code,
-          entry.fileName,
-          [...entry.imports, ...entry.dynamicImports],
-          entry.exports.length,
-        );
         let html = page.source;
         const script = new RegExp(
           `\\n?[ \\t]*<script type="module"[^>]*src="/${entry.fileName}"[^>]*></script>`,
@@ -122,6 +143,14 @@ export function inlineFirstScript(): Plugin {
         for (const css of entry.viteMetadata?.importedCss ?? []) {
           const sheet = bundle[css];
           if (sheet?.type !== 'asset') continue;
+          // The chunks loaded later list it among what they wait for, as a file; carried by
+          // the page, it is in place before any of them can load.
+          for (const file of Object.values(bundle)) {
+            if (file.type === 'chunk') file.code = withoutDependency(file.code, css);
+            if (file.type === 'chunk' && file.code.includes(css)) {
+              this.error(`${css} goes into the page, but ${file.fileName} still asks for it`);
+            }
+          }
           const text = String(sheet.source);
           if (/<\/style/i.test(text)) this.error(`${css} contains "</style" and cannot go into the page`);
           const link = new RegExp(`<link rel="stylesheet"[^>]*href="/${css}"[^>]*>`);
@@ -129,6 +158,12 @@ export function inlineFirstScript(): Plugin {
           html = html.replace(link, () => `<style>${text}</style>`);
           delete bundle[css];
         }
+        const { inline, names } = inlineModuleCode(
+          entry.code,
+          entry.fileName,
+          [...entry.imports, ...entry.dynamicImports],
+          entry.exports.length,
+        );
         // The later chunks ask for the stand-in as soon as they load; fetched with the page,
         // it costs them no round trip of its own.
         html = html.replace(

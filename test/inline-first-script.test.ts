@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FIRST_SCRIPT_EXPORTS, inlineModuleCode, standInModule } from '../scripts/inline-first-script';
+import {
+  FIRST_SCRIPT_EXPORTS,
+  inlineModuleCode,
+  standInModule,
+  withoutDependency,
+} from '../scripts/inline-first-script';
 
 /** Loads module source text the way a browser loads a file, as a module of its own. */
 function load(source: string): Promise<Record<string, unknown>> {
@@ -66,5 +71,26 @@ describe('the first script carried by the page', () => {
     ['a comment opener', 'const a="<!--";', [], 0, /cannot go into an inline script/],
   ])('refuses to build a page from a chunk with %s', (_case, code, files, exports, message) => {
     expect(() => inlineModuleCode(code, 'assets/index.js', files, exports)).toThrow(message);
+  });
+});
+
+describe('the style sheet the page carries', () => {
+  const chunk =
+    'const __vite__mapDeps=(i,m=__vite__mapDeps,d=(m.f||(m.f=["assets/a.js","assets/index-s.css","assets/b.js"])))=>i.map(i=>d[i]);\n' +
+    'p(()=>import(`./a.js`),__vite__mapDeps([0,1]));p(()=>import(`./b.js`),__vite__mapDeps([2,1,0]));p(()=>import(`./c.js`),[]);';
+
+  it('is no longer waited for by the on-demand imports, which keep every other file', () => {
+    const code = withoutDependency(chunk, 'assets/index-s.css');
+    const list = JSON.parse(/m\.f=(\[[^\]]*\])/.exec(code)?.[1] ?? '[]') as string[];
+    const chosen = [...code.matchAll(/__vite__mapDeps\(\[([\d,]*)\]\)/g)].map((m) =>
+      m[1].split(',').map((position) => list[Number(position)]),
+    );
+    expect(chosen).toEqual([['assets/a.js'], ['assets/b.js', 'assets/a.js']]);
+    expect(code).toContain('import(`./c.js`),[]');
+  });
+
+  it('leaves a chunk that does not list it as it is', () => {
+    expect(withoutDependency(chunk, 'assets/index-other.css')).toBe(chunk);
+    expect(withoutDependency('import("./a.js")', 'assets/index-s.css')).toBe('import("./a.js")');
   });
 });
