@@ -45,6 +45,8 @@ interface OpenOptions {
   locale?: string;
   /** The browser's time zone (default Europe/Amsterdam). */
   timezoneId?: string;
+  /** More request handling of the context, set up before the page is opened. */
+  routes?: (context: BrowserContext) => Promise<void>;
 }
 
 /** Open the app in a fresh phone context. */
@@ -59,6 +61,7 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
     if (options.weather) await options.weather(route);
     else await route.fulfill({ status: 503, body: 'unavailable' });
   });
+  await options.routes?.(context);
   const page = await context.newPage();
   page.on('console', (message) => {
     if (message.type() === 'warning') warnings.push(message.text());

@@ -49,6 +49,37 @@ describe('the offline web app', () => {
     await context.close();
   });
 
+  it('draws the first Tonight screen from the page alone, its policy allowing exactly that', async () => {
+    const held: string[] = [];
+    const refused: string[] = [];
+    const { page, context } = await openApp({
+      stored: {
+        'vlm-app-v1': storedProfile({ wishes: WINTER_HITLIST }),
+        'vlm-app-weather': storedForecast(30 * 60_000),
+      },
+      now: TEST_NOW,
+      waitForRender: false,
+      // Every file but the page is held back, as on a network that has not delivered them yet.
+      routes: (context) =>
+        context.route(/\/assets\//, (route) => {
+          held.push(new URL(route.request().url()).pathname);
+        }),
+    });
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+    });
+    await page.locator('main .card h3').first().waitFor();
+    expect(await page.locator('main .card h3').count()).toBeGreaterThan(0);
+    // The page's style sheet is in force.
+    expect(
+      await page.evaluate(() => getComputedStyle(document.getElementById('app') as Element).maxWidth),
+    ).toBe('640px');
+    expect(held.every((path) => path.endsWith('.js'))).toBe(true);
+    // What the page carries inline runs under its policy, and nothing is refused on the way.
+    expect(refused).toEqual([]);
+    await context.close();
+  });
+
   it('keeps site pages out of its stored files', async () => {
     const { page, context } = await openApp({ stored: { 'vlm-app-v1': storedProfile() } });
     await offlineCopyReady(page);
