@@ -115,6 +115,12 @@ export function standInModule(names: readonly ExportedName[]): string {
   return `const m=globalThis.${FIRST_SCRIPT_EXPORTS};const ${values};export{${list}};\n`;
 }
 
+/**
+ * The build step that moves the first script and its style sheet into `index.html`, leaves
+ * the stand-in at the script's address, preloads it from the page, and takes the style
+ * sheet out of the files the later chunks wait for. It refuses to build a page it cannot
+ * make whole rather than leave one that would not start.
+ */
 export function inlineFirstScript(): Plugin {
   return {
     name: 'velmora-inline-first-script',
