@@ -46,7 +46,7 @@ interface OpenOptions {
   /** The browser's time zone (default Europe/Amsterdam). */
   timezoneId?: string;
   /** More request handling of the context, set up before the page is opened. */
-  routes?: (context: BrowserContext) => Promise<void>;
+  routes?: (context: BrowserContext) => Promise<unknown>;
 }
 
 /** Open the app in a fresh phone context. */
