@@ -37,6 +37,8 @@ describe('the offline web app', () => {
     await cold.goto('/');
     await cold.locator('#app nav.tabs').waitFor();
     expect(await cold.locator('.context-place').innerText()).toBe('Back garden');
+    // The stored copy loads the first script as a file, which the browser keeps compiled.
+    expect(await cold.locator('script[type="module"][src^="/assets/first-"]').count()).toBe(1);
     expect(await cold.locator('main .card h3').allInnerTexts()).toEqual(online);
     expect(await cold.locator('.offline').innerText()).toBe('Offline: saved data only.');
     // Service requests pass the worker untouched: the network (here the test's stand-in) sees them.

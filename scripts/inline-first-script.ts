@@ -1,6 +1,7 @@
 /**
- * Puts the app's first script and its style sheet into the page itself, so that a phone on a
- * slow network starts the app one round trip after asking for the page instead of two.
+ * Makes the app's first script a file of its own and also a page that carries it inline,
+ * with its style sheet, so that a phone on a slow network starts the app one round trip after
+ * asking for the page instead of two.
  *
  * The first script stays a module. The chunks loaded later import its exports by the file
  * name the bundler gave it, so that file is kept, holding only a stand-in: it hands on the
@@ -10,6 +11,7 @@
  * (the libraries' such bindings are enumerations filled in while they load, and a counter
  * the app does not read).
  */
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { resolve, sep } from 'node:path';
 import { dirname, relative } from 'node:path/posix';
@@ -115,11 +117,25 @@ export function standInModule(names: readonly ExportedName[]): string {
   return `const m=globalThis.${FIRST_SCRIPT_EXPORTS};const ${values};export{${list}};\n`;
 }
 
+/** The page the server answers for the app's address, carrying the first script and its styles. */
+export const FIRST_VISIT_PAGE = 'first-visit.html';
+
+/** A short name for `text`'s content, for a file name that changes whenever the text does. */
+function contentName(text: string): string {
+  return createHash('sha256').update(text).digest('base64url').slice(0, 10);
+}
+
 /**
- * The build step that moves the first script and its style sheet into `index.html`, leaves
- * the stand-in at the script's address, preloads it from the page, and takes the style
- * sheet out of the files the later chunks wait for. It refuses to build a page it cannot
- * make whole rather than leave one that would not start.
+ * The build step behind the two forms of the app's page:
+ * - `index.html` loads the first script from a file of its own (`assets/first-….js`) and the
+ *   style sheet by link. The installed app (the worker's stored copy, the phone shell) opens
+ *   this one: the browser keeps those files compiled, and they cost no network.
+ * - `first-visit.html` carries both inline. The server answers it for the app's address, which
+ *   only a browser without the installed app asks for: on a slow network that saves a whole
+ *   round trip before the first screen.
+ * Either way the first script leaves its exports for the stand-in at the bundler's address,
+ * and the later chunks no longer wait for the style sheet that both pages bring. The step
+ * refuses to build pages it cannot make whole rather than leave one that would not start.
  */
 export function inlineFirstScript(): Plugin {
   return {
@@ -140,29 +156,15 @@ export function inlineFirstScript(): Plugin {
             );
           }
         }
-        let html = page.source;
-        const script = new RegExp(
-          `\\n?[ \\t]*<script type="module"[^>]*src="/${entry.fileName}"[^>]*></script>`,
-        );
-        if (!script.test(html)) this.error(`index.html: no script tag for ${entry.fileName}`);
-        html = html.replace(script, '');
-        for (const css of entry.viteMetadata?.importedCss ?? []) {
-          const sheet = bundle[css];
-          if (sheet?.type !== 'asset') continue;
-          // The chunks loaded later list it among what they wait for, as a file; carried by
-          // the page, it is in place before any of them can load.
+        const sheets = [...(entry.viteMetadata?.importedCss ?? [])];
+        // The later chunks list the style sheet among what they wait for, as a file; both
+        // pages bring it before any of them can load.
+        for (const css of sheets) {
           for (const file of Object.values(bundle)) {
-            if (file.type === 'chunk') file.code = withoutDependency(file.code, css);
-            if (file.type === 'chunk' && file.code.includes(css)) {
-              this.error(`${css} goes into the page, but ${file.fileName} still asks for it`);
-            }
+            if (file.type !== 'chunk') continue;
+            file.code = withoutDependency(file.code, css);
+            if (file.code.includes(css)) this.error(`${file.fileName} still waits for ${css}`);
           }
-          const text = String(sheet.source);
-          if (/<\/style/i.test(text)) this.error(`${css} contains "</style" and cannot go into the page`);
-          const link = new RegExp(`<link rel="stylesheet"[^>]*href="/${css}"[^>]*>`);
-          if (!link.test(html)) this.error(`index.html: no style sheet link for ${css}`);
-          html = html.replace(link, () => `<style>${text}</style>`);
-          delete bundle[css];
         }
         const { inline, names } = inlineModuleCode(
           entry.code,
@@ -170,15 +172,32 @@ export function inlineFirstScript(): Plugin {
           [...entry.imports, ...entry.dynamicImports],
           entry.exports.length,
         );
+        const firstFile = `assets/first-${contentName(inline)}.js`;
+        this.emitFile({ type: 'asset', fileName: firstFile, source: inline });
+        const script = new RegExp(`<script type="module"[^>]*src="/${entry.fileName}"[^>]*></script>`);
+        if (!script.test(page.source)) this.error(`index.html: no script tag for ${entry.fileName}`);
         // The later chunks ask for the stand-in as soon as they load; fetched with the page,
         // it costs them no round trip of its own.
-        html = html.replace(
-          '</head>',
+        const linked = page.source.replace(
+          script,
           () =>
-            `<link rel="modulepreload" crossorigin href="/${entry.fileName}">\n` +
-            `    <script type="module">${inline}</script>\n  </head>`,
+            `<script type="module" crossorigin src="/${firstFile}"></script>\n` +
+            `    <link rel="modulepreload" crossorigin href="/${entry.fileName}">`,
         );
-        page.source = html;
+        let carried = linked.replace(
+          `<script type="module" crossorigin src="/${firstFile}"></script>`,
+          () => `<script type="module">${inline}</script>`,
+        );
+        for (const css of sheets) {
+          const sheet = bundle[css];
+          const text = sheet?.type === 'asset' ? String(sheet.source) : '';
+          if (text === '' || /<\/style/i.test(text)) this.error(`${css} cannot go into the page`);
+          const link = new RegExp(`<link rel="stylesheet"[^>]*href="/${css}"[^>]*>`);
+          if (!link.test(carried)) this.error(`index.html: no style sheet link for ${css}`);
+          carried = carried.replace(link, () => `<style>${text}</style>`);
+        }
+        page.source = linked;
+        this.emitFile({ type: 'asset', fileName: FIRST_VISIT_PAGE, source: carried });
         entry.code = standInModule(names);
       },
     },

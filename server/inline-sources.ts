@@ -5,6 +5,7 @@
 import { createHash } from 'node:crypto';
 import { statSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { FIRST_VISIT_PAGE } from '../scripts/inline-first-script';
 
 /** The policy sources of a page's inline scripts and style sheets. */
 export interface InlineSources {
@@ -38,22 +39,24 @@ export function inlineSources(html: string): InlineSources {
 }
 
 /**
- * Reads the inline sources of the built page in `distDir`, again whenever the file has
- * changed (a new build under a running server); none while the app is not built.
+ * Reads the inline sources of the app's built pages in `distDir` (both forms, which the
+ * server and the installed app's stored copy answer), again whenever a file has changed (a
+ * new build under a running server); none while the app is not built.
  */
 export function builtPageSources(distDir: string): () => InlineSources {
-  const file = join(distDir, 'index.html');
+  const files = [FIRST_VISIT_PAGE, 'index.html'].map((name) => join(distDir, name));
   let seen = '';
   let sources = NO_INLINE_SOURCES;
   return () => {
-    const info = statSync(file, { throwIfNoEntry: false });
-    const stamp = info ? `${info.mtimeMs}:${info.size}` : '';
+    const infos = files.map((file) => statSync(file, { throwIfNoEntry: false }));
+    const found = files.filter((_file, index) => infos[index]?.isFile());
+    const stamp = infos.map((info) => (info?.isFile() ? `${info.mtimeMs}:${info.size}` : '-')).join(' ');
     if (stamp !== seen) {
       seen = stamp;
       try {
-        sources = info ? inlineSources(readFileSync(file, 'utf8')) : NO_INLINE_SOURCES;
+        sources = inlineSources(found.map((file) => readFileSync(file, 'utf8')).join(''));
       } catch {
-        // Replaced while being read: the next answer reads it again.
+        // A page replaced while being read: the next answer reads them again.
         seen = '';
         sources = NO_INLINE_SOURCES;
       }

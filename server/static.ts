@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { stat } from 'node:fs/promises';
 import { extname, relative, resolve, sep } from 'node:path';
+import { FIRST_VISIT_PAGE } from '../scripts/inline-first-script';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -54,6 +55,17 @@ export function resolveStaticPath(root: string, urlPath: string): string | null 
   return full === base || full.startsWith(base + sep) ? full : null;
 }
 
+/**
+ * The file answering the app's address `/`: the build's first-visit page, which carries the
+ * first script and its style sheet (a browser without the installed app is the only one
+ * that asks), or `index.html` when the build made none.
+ */
+async function appPage(distDir: string): Promise<string> {
+  const firstVisit = resolve(distDir, FIRST_VISIT_PAGE);
+  const info = await stat(firstVisit).catch(() => null);
+  return info?.isFile() ? firstVisit : resolve(distDir, 'index.html');
+}
+
 /** Cache rule of a file of the built app: hashed assets for a year, the rest revalidated each time. */
 export function cacheControlFor(urlPath: string): string {
   return urlPath.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
@@ -62,8 +74,8 @@ export function cacheControlFor(urlPath: string): string {
 /**
  * Serves the built app on GET and HEAD of every path outside `/api/` and the site pages:
  * files with their content types (brotli or gzip copies made at build time are sent to
- * clients that take them, the plain file otherwise), `index.html` for `/`, no directory
- * listings and nothing outside the folder (404). Hashed build assets (`/assets/…`) may be
+ * clients that take them, the plain file otherwise), the first-visit page (or `index.html`
+ * when there is none) for `/`, no directory listings and nothing outside the folder (404). Hashed build assets (`/assets/…`) may be
  * cached for a year; everything else (the page, the manifest, the service worker) is
  * revalidated each time. A missing build answers 503 with a hint to build first.
  */
@@ -81,7 +93,7 @@ export async function registerStatic(app: FastifyInstance, distDir: string): Pro
   app.get('/*', { onSend: fixFileHeaders }, async (request, reply) => {
     const urlPath = (request.url.split('?')[0] ?? '/') || '/';
     if (urlPath.startsWith('/api/')) return reply.callNotFound();
-    const file = resolveStaticPath(distDir, urlPath);
+    const file = urlPath === '/' ? await appPage(distDir) : resolveStaticPath(distDir, urlPath);
     if (file === null) return notFound(reply);
     const info = await stat(file).catch(() => null);
     if (info === null || !info.isFile()) {
