@@ -107,8 +107,7 @@ function frameworkProblem(error: FastifyError, request: FastifyRequest): HttpPro
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
       return new HttpProblem(415, mediaError, { cause: error });
     default: {
-      const status =
-        typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500;
+      const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500;
       return new HttpProblem(status ? (error.statusCode as number) : 500, status ? 'request' : 'internal', {
         cause: error,
       });
@@ -161,8 +160,7 @@ export async function buildApp(
   const logger = { info: options.log };
   const app = Fastify({
     logger: false,
-    trustProxy:
-      options.trustProxy !== undefined && options.trustProxy.length > 0 ? [...options.trustProxy] : false,
+    trustProxy: options.trustProxy !== undefined && options.trustProxy.length > 0 ? [...options.trustProxy] : false,
     requestTimeout: REQUEST_TIMEOUT_MS,
     keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
     bodyLimit: 64 * 1024,
@@ -192,11 +190,7 @@ export async function buildApp(
   app.setErrorHandler(async (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const problem = isHttpProblem(error) ? error : frameworkProblem(error, request);
     if (problem.status >= 500 && problem.error === 'internal') {
-      logger.info({
-        time: new Date(site.now()).toISOString(),
-        error: 'internal',
-        message: error instanceof Error ? error.message : 'unknown',
-      });
+      logger.info({ time: new Date(site.now()).toISOString(), error: 'internal', message: error instanceof Error ? error.message : 'unknown' });
     }
     reply.headers(problem.headers);
     if ((problem.status === 503 || problem.status === 429) && !reply.hasHeader('Retry-After'))
@@ -208,9 +202,7 @@ export async function buildApp(
   // Bodies the services read as JSON are taken as bytes and parsed by the service, which
   // gives its own error for text that is not JSON.
   app.removeContentTypeParser(['application/json', 'text/plain']);
-  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) =>
-    done(null, body),
-  );
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
 
   app.addHook('onRequest', (request, reply, done) => {
     if (!request.url.startsWith('/api/')) return done();
@@ -226,9 +218,10 @@ export async function buildApp(
     const { rateLimiter } = site;
     const key = requestClientKey(request);
     if (rateLimiter.takeAtOnce === undefined) {
-      rateLimiter
-        .take(key, 'api', site.rateRules.api, site.now())
-        .then((wait) => (wait > 0 ? overLimit(reply, wait) : done()), done);
+      rateLimiter.take(key, 'api', site.rateRules.api, site.now()).then(
+        (wait) => (wait > 0 ? overLimit(reply, wait) : done()),
+        done,
+      );
       return;
     }
     const wait = rateLimiter.takeAtOnce(key, 'api', site.rateRules.api, site.now());
@@ -279,11 +272,7 @@ export async function buildApp(
         // Answered before any body is read.
         onRequest: async (request, reply) => {
           if (request.url.startsWith('/api/')) throw new HttpProblem(404, 'not-found');
-          return reply
-            .code(405)
-            .header('Allow', 'GET, HEAD')
-            .type('text/plain; charset=utf-8')
-            .send('Method not allowed');
+          return reply.code(405).header('Allow', 'GET, HEAD').type('text/plain; charset=utf-8').send('Method not allowed');
         },
         handler: async () => undefined,
       });
