@@ -178,16 +178,14 @@ export function inlineFirstScript(): Plugin {
         if (!script.test(page.source)) this.error(`index.html: no script tag for ${entry.fileName}`);
         // The later chunks ask for the stand-in as soon as they load; fetched with the page,
         // it costs them no round trip of its own.
-        const linked = page.source.replace(
-          script,
-          () =>
-            `<script type="module" crossorigin src="/${firstFile}"></script>\n` +
-            `    <link rel="modulepreload" crossorigin href="/${entry.fileName}">`,
-        );
-        let carried = linked.replace(
-          `<script type="module" crossorigin src="/${firstFile}"></script>`,
-          () => `<script type="module">${inline}</script>`,
-        );
+        const { source } = page;
+        const withFirstScript = (tag: string) =>
+          source.replace(
+            script,
+            () => `${tag}\n    <link rel="modulepreload" crossorigin href="/${entry.fileName}">`,
+          );
+        const linked = withFirstScript(`<script type="module" crossorigin src="/${firstFile}"></script>`);
+        let carried = withFirstScript(`<script type="module">${inline}</script>`);
         for (const css of sheets) {
           const sheet = bundle[css];
           const text = sheet?.type === 'asset' ? String(sheet.source) : '';

@@ -4,6 +4,7 @@
  */
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Stats } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { extname, relative, resolve, sep } from 'node:path';
 import { FIRST_VISIT_PAGE } from '../scripts/inline-first-script';
@@ -55,15 +56,30 @@ export function resolveStaticPath(root: string, urlPath: string): string | null 
   return full === base || full.startsWith(base + sep) ? full : null;
 }
 
+/** A built file and what the file system says of it (null when it is not there). */
+interface BuiltFile {
+  file: string;
+  info: Stats | null;
+}
+
 /**
  * The file answering the app's address `/`: the build's first-visit page, which carries the
  * first script and its style sheet (a browser without the installed app is the only one
  * that asks), or `index.html` when the build made none.
  */
-async function appPage(distDir: string): Promise<string> {
+async function appPage(distDir: string): Promise<BuiltFile> {
   const firstVisit = resolve(distDir, FIRST_VISIT_PAGE);
   const info = await stat(firstVisit).catch(() => null);
-  return info?.isFile() ? firstVisit : resolve(distDir, 'index.html');
+  if (info?.isFile()) return { file: firstVisit, info };
+  const index = resolve(distDir, 'index.html');
+  return { file: index, info: await stat(index).catch(() => null) };
+}
+
+/** The file under `distDir` that `urlPath` names, with what the file system says of it. */
+async function builtFile(distDir: string, urlPath: string): Promise<BuiltFile | null> {
+  if (urlPath === '/') return appPage(distDir);
+  const file = resolveStaticPath(distDir, urlPath);
+  return file === null ? null : { file, info: await stat(file).catch(() => null) };
 }
 
 /** Cache rule of a file of the built app: hashed assets for a year, the rest revalidated each time. */
@@ -75,9 +91,9 @@ export function cacheControlFor(urlPath: string): string {
  * Serves the built app on GET and HEAD of every path outside `/api/` and the site pages:
  * files with their content types (brotli or gzip copies made at build time are sent to
  * clients that take them, the plain file otherwise), the first-visit page (or `index.html`
- * when there is none) for `/`, no directory listings and nothing outside the folder (404). Hashed build assets (`/assets/…`) may be
- * cached for a year; everything else (the page, the manifest, the service worker) is
- * revalidated each time. A missing build answers 503 with a hint to build first.
+ * when there is none) for `/`, no directory listings and nothing outside the folder (404).
+ * Hashed build assets (`/assets/…`) may be cached for a year; everything else (the page, the
+ * manifest, the service worker) is revalidated each time. A missing build answers 503 with a hint to build first.
  */
 export async function registerStatic(app: FastifyInstance, distDir: string): Promise<void> {
   await app.register(fastifyStatic, {
@@ -93,9 +109,9 @@ export async function registerStatic(app: FastifyInstance, distDir: string): Pro
   app.get('/*', { onSend: fixFileHeaders }, async (request, reply) => {
     const urlPath = (request.url.split('?')[0] ?? '/') || '/';
     if (urlPath.startsWith('/api/')) return reply.callNotFound();
-    const file = urlPath === '/' ? await appPage(distDir) : resolveStaticPath(distDir, urlPath);
-    if (file === null) return notFound(reply);
-    const info = await stat(file).catch(() => null);
+    const found = await builtFile(distDir, urlPath);
+    if (found === null) return notFound(reply);
+    const { file, info } = found;
     if (info === null || !info.isFile()) {
       if (urlPath === '/') {
         return reply
