@@ -330,6 +330,71 @@ describe('slow and refused bodies', () => {
   });
 });
 
+/**
+ * Sends a request head and a body of `bodyBytes` spaces, framed by `Content-Length` or in
+ * chunks, and resolves with the status line the server answered before the connection closed.
+ */
+function refusedBody(url: string, head: string, bodyBytes: number, framing: 'length' | 'chunked'): Promise<string> {
+  const { hostname, port } = new URL(url);
+  return new Promise((done) => {
+    const socket = connect(Number(port), hostname);
+    let answer = '';
+    socket.on('data', (data: Buffer) => (answer += data.toString('latin1')));
+    // The server may close while the rest of the body is still on its way.
+    socket.on('error', () => undefined);
+    socket.on('close', () => done(answer.split('\r\n')[0] ?? ''));
+    const body = Buffer.alloc(bodyBytes, 0x20);
+    if (framing === 'length') {
+      socket.write(`${head}Content-Length: ${bodyBytes}\r\n\r\n`);
+      socket.end(body);
+      return;
+    }
+    socket.write(`${head}Transfer-Encoding: chunked\r\n\r\n`);
+    for (let at = 0; at < bodyBytes; at += 8192) {
+      const chunk = body.subarray(at, at + 8192);
+      socket.write(`${chunk.length.toString(16)}\r\n`);
+      socket.write(chunk);
+      socket.write('\r\n');
+    }
+    socket.end('0\r\n\r\n');
+  });
+}
+
+describe('bodies over their limit', () => {
+  let server: RunningServer;
+  let dataDir: string;
+  beforeAll(async () => {
+    dataDir = tempDir();
+    const forecastFile = join(import.meta.dirname, 'fixtures', 'sample-forecast.json');
+    server = await startServer({ port: 0, dataDir, forecastFile, photoLimits: { bodyBytes: 100_000 }, log: () => {} });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const bearer = `Authorization: Bearer ${'e'.repeat(64)}\r\n`;
+  const heads: [string, string, number][] = [
+    ['an alert profile', `PUT /api/mobile/alerts HTTP/1.1\r\nHost: x\r\n${bearer}Content-Type: application/json\r\n`, 413],
+    ['an alert deletion', `DELETE /api/mobile/alerts HTTP/1.1\r\nHost: x\r\n${bearer}Content-Type: application/json\r\n`, 413],
+    ['a photo submission', 'POST /api/photos/ HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\n', 413],
+    ['a weather question', 'GET /api/weather/?lat=52.4&lon=4.9 HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n', 200],
+    ['a method the service lacks', 'POST /api/mobile/status HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n', 405],
+    ['an unknown service', 'POST /api/other HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n', 404],
+    ['a page', 'PUT /en/telescopes/ HTTP/1.1\r\nHost: x\r\nContent-Type: text/plain\r\n', 405],
+  ];
+  const cases = heads.flatMap(([name, head, status]) =>
+    (['chunked', 'length'] as const).map((framing) => [name, framing, head, status] as const),
+  );
+
+  it.each(cases)('answers %s sent %s with its status and keeps answering', async (_name, framing, head, status) => {
+    expect(await refusedBody(server.url, head, 300_000, framing)).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    // The next answer proves the process outlived the refused body and whatever it left behind.
+    await new Promise((done) => setImmediate(done));
+    expect((await fetch(`${server.url}/api/mobile/status`)).status).toBe(200);
+  });
+});
+
 describe('storage', () => {
   it('refuses to start on a damaged database, naming the file', async () => {
     const dataDir = tempDir();

@@ -90,7 +90,9 @@ export function watchRequest(req: IncomingMessage, rules: BodyRules): BodyWatch 
 
 /**
  * A pass-through stream that errors with the watch's problem (for a body read by the
- * framework's own parsers).
+ * framework's own parsers). The framework's readers see that error while they listen; one
+ * that already gave up on the body (its own limit answered first) has stopped listening, so
+ * the stream keeps a listener of its own and the error ends here, never the process.
  */
 export function watchedStream(rules: BodyRules): Transform {
   const watch = watchBody(rules);
@@ -104,6 +106,7 @@ export function watchedStream(rules: BodyRules): Transform {
       callback();
     },
   });
+  stream.on('error', () => undefined);
   watch.failed.catch((problem: HttpProblem) => stream.destroy(problem));
   stream.on('close', () => watch.stop());
   return stream;
