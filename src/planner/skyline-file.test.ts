@@ -236,6 +236,33 @@ describe('parseSkylineFile refuses files it cannot read', () => {
   });
 });
 
+// Lines of one character repeated, in the shapes that make a backtracking pattern try every
+// split of the run: each would keep a quadratic pattern busy for minutes, so a pattern that is
+// not linear shows here as a test that runs out of time.
+describe('parseSkylineFile reads long lines of one character in one pass', () => {
+  const RUN = 300_000;
+  const shapes: [string, (run: string) => string][] = [
+    ['alone', (run) => run],
+    ['after a word', (run) => `a${run}`],
+    ['as an ini value', (run) => `a = ${run}b`],
+    ['in a header cell before a line separator', (run) => `az,alt${run}\u2028x`],
+    ['after a quote', (run) => `"${run}`],
+  ];
+  const characters = [' ', 'a', '(', '[', '"', '=', ',', '\t', '0', '.'];
+  const cases = shapes.flatMap(([shape, line]) =>
+    characters.map((character) => [JSON.stringify(character), shape, line(character.repeat(RUN))] as const),
+  );
+
+  it.each(cases)('a run of %s %s, in a text file and in a landscape.ini', (_character, _shape, line) => {
+    expect(parseSkylineFile('h.txt', `0 10\n${line}\n90 20\n`)[at(90)]).toBe(20);
+    const zip = zipSync({
+      'landscape.ini': strToU8(`[landscape]\n${line}\npolygonal_horizon_list = h.txt\n`),
+      'h.txt': strToU8('0 10\n90 20\n'),
+    });
+    expect(parseSkylineFile('site.zip', zip)[at(90)]).toBe(20);
+  });
+});
+
 describe('the highest point of every sector is kept', () => {
   it('gives each entry at least the height of every point within 2.5° of it', () => {
     const point = fc.tuple(fc.integer({ min: 0, max: 3599 }), fc.integer({ min: 0, max: 900 }));

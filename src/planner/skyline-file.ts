@@ -73,12 +73,13 @@ function splitLine(line: string): { fields: string[]; decimalComma: boolean } {
 
 /** A header cell reduced to lower-case letters, without quotes, units or punctuation. */
 function headerName(cell: string): string {
-  return cell
+  const name = cell
     .trim()
     .replace(/^"(.*)"$/, '$1')
-    .toLowerCase()
-    .replace(/[[(].*$/, '')
-    .replace(/[^a-zäöü]/g, '');
+    .toLowerCase();
+  // A unit in brackets ends the name.
+  const unit = name.search(/[[(]/);
+  return (unit < 0 ? name : name.slice(0, unit)).replace(/[^a-zäöü]/g, '');
 }
 
 const AZIMUTH_HEADER = /^az/;
@@ -128,12 +129,25 @@ function isZip(bytes: Uint8Array): boolean {
   return bytes[0] === 0x50 && bytes[1] === 0x4b && bytes[2] === 0x03 && bytes[3] === 0x04;
 }
 
-/** The `key = value` entries of an ini text, keys in lower case, values without quotes. */
+/**
+ * The `key = value` entries of an ini text, keys in lower case, values without quotes. Lines
+ * without `=`, section heads and `;` or `#` comments are skipped. (Cut by hand rather than by
+ * one pattern: a pattern with a lazy key before `\s*=` backtracks over a long run of spaces.)
+ */
 function iniValues(text: string): Map<string, string> {
   const values = new Map<string, string>();
   for (const raw of text.split(/\r\n|\r|\n/)) {
-    const match = /^\s*([^=;#[\s][^=]*?)\s*=\s*(.*?)\s*$/.exec(raw);
-    if (match) values.set(match[1].toLowerCase(), match[2].replace(/^"(.*)"$/, '$1'));
+    const equals = raw.indexOf('=');
+    if (equals < 0) continue;
+    const key = raw.slice(0, equals).trim();
+    if (key === '' || ';#['.includes(key[0])) continue;
+    values.set(
+      key.toLowerCase(),
+      raw
+        .slice(equals + 1)
+        .trim()
+        .replace(/^"(.*)"$/, '$1'),
+    );
   }
   return values;
 }
