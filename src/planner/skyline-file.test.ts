@@ -5,7 +5,12 @@ import { describe, expect, it } from 'vitest';
 import { isFailure } from '../errors';
 import { isValidHorizon, openHorizon } from './place';
 import { skylineList, skylineText } from './skyline-export';
-import { MAX_SKYLINE_FILE_BYTES, parseSkylineFile } from './skyline-file';
+import {
+  MAX_SKYLINE_FILE_BYTES,
+  MAX_ZIP_ENTRIES,
+  MAX_ZIP_INFLATED_BYTES,
+  parseSkylineFile,
+} from './skyline-file';
 
 const fixture = (name: string): Uint8Array =>
   new Uint8Array(readFileSync(new URL(`../../test/fixtures/skylines/${name}`, import.meta.url)));
@@ -145,6 +150,39 @@ describe('parseSkylineFile reads each format', () => {
   });
 });
 
+/**
+ * The zip with its directory's first entry repeated `copies` times (every copy pointing at
+ * the same compressed file), followed by the directory's other entries.
+ */
+function repeatFirstEntry(zip: Uint8Array, copies: number): Uint8Array {
+  const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+  const end = zip.length - 22; // the end record, without a comment
+  const entries = view.getUint16(end + 10, true);
+  const directoryBytes = view.getUint32(end + 12, true);
+  const directoryAt = view.getUint32(end + 16, true);
+  const first =
+    46 +
+    view.getUint16(directoryAt + 28, true) +
+    view.getUint16(directoryAt + 30, true) +
+    view.getUint16(directoryAt + 32, true);
+  const repeated = Array.from({ length: copies }, () => zip.subarray(directoryAt, directoryAt + first));
+  const directory = [...repeated, zip.subarray(directoryAt + first, directoryAt + directoryBytes)];
+  const endRecord = zip.slice(end);
+  const endView = new DataView(endRecord.buffer);
+  const count = entries - 1 + copies;
+  endView.setUint16(8, count, true);
+  endView.setUint16(10, count, true);
+  endView.setUint32(12, directoryBytes + (copies - 1) * first, true);
+  const parts = [zip.subarray(0, directoryAt), ...directory, endRecord];
+  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
 describe('parseSkylineFile refuses files it cannot read', () => {
   const zipOf = (files: Record<string, string>) =>
     zipSync(Object.fromEntries(Object.entries(files).map(([name, text]) => [name, strToU8(text)])));
@@ -191,6 +229,33 @@ describe('parseSkylineFile refuses files it cannot read', () => {
     const big = `0 10\n90 20\n#${'x'.repeat(MAX_SKYLINE_FILE_BYTES)}`;
     const zip = zipOf({ 'landscape.ini': 'polygonal_horizon_list = h.txt\n', 'h.txt': big });
     expectSkylineFailure(() => parseSkylineFile('site.zip', zip));
+  });
+
+  it.each([
+    // One small compressed file that the directory names again and again (each copy would be
+    // inflated on its own).
+    ['more directory entries than are read', MAX_ZIP_ENTRIES + 1, 1024],
+    [
+      'files that would inflate to more than the zip may give',
+      Math.ceil(MAX_ZIP_INFLATED_BYTES / MAX_SKYLINE_FILE_BYTES) + 1,
+      MAX_SKYLINE_FILE_BYTES - 64,
+    ],
+  ])('refuses a zip with %s', (_, copies, iniBytes) => {
+    const head = '[landscape]\npolygonal_horizon_list = h.txt\n#';
+    const zip = zipOf({
+      'landscape.ini': head + ' '.repeat(iniBytes - head.length),
+      'h.txt': '0 10\n90 20\n',
+    });
+    expectSkylineFailure(() => parseSkylineFile('site.zip', repeatFirstEntry(zip, copies)));
+  });
+
+  it('reads a landscape among many other files, within the limits', () => {
+    const textures = Object.fromEntries(
+      Array.from({ length: MAX_ZIP_ENTRIES - 2 }, (_, i) => [`tex/${i}.png`, 'x']),
+    );
+    const list = `0 10\n90 20\n#${' '.repeat(MAX_SKYLINE_FILE_BYTES - 13)}`;
+    const zip = zipOf({ ...textures, 'landscape.ini': 'polygonal_horizon_list = h.txt\n', 'h.txt': list });
+    expect(parseSkylineFile('site.zip', zip)[at(90)]).toBe(20);
   });
 
   it('never fails otherwise, and gives 72 heights from 0 to 90 (any text)', () => {

@@ -162,10 +162,41 @@ const LIST_MODES: Readonly<Record<string, { radians: boolean; zenith: boolean }>
 
 const DEG_PER_RAD = 180 / Math.PI;
 
-/** The files of a zip that `keep` selects, none larger than the file limit (by its own header). */
-function unzipFiles(bytes: Uint8Array, keep: (name: string) => boolean): Record<string, Uint8Array> {
-  const wanted = (file: UnzipFileInfo): boolean =>
-    file.originalSize <= MAX_SKYLINE_FILE_BYTES && keep(file.name);
+/** Most entries of a zip's directory that are read; a landscape folder holds a handful. */
+export const MAX_ZIP_ENTRIES = 1000;
+
+/** Most bytes inflated from one zip over all the files read from it (4 MiB). */
+export const MAX_ZIP_INFLATED_BYTES = 4 * 1_048_576;
+
+/** The names in a zip's directory; fails with `skyline-file` beyond `MAX_ZIP_ENTRIES`. */
+function zipNames(bytes: Uint8Array): string[] {
+  const names: string[] = [];
+  unzipSync(bytes, {
+    filter: (file) => {
+      if (names.length === MAX_ZIP_ENTRIES) throw failure('skyline-file');
+      names.push(file.name);
+      return false;
+    },
+  });
+  return names;
+}
+
+/**
+ * The files of a zip that `keep` selects, none larger than the file limit (by its own
+ * header), each counted against `budget` (bytes still to be inflated from this zip; fails
+ * with `skyline-file` once spent). A file's header is binding: no more is inflated than it states.
+ */
+function unzipFiles(
+  bytes: Uint8Array,
+  keep: (name: string) => boolean,
+  budget: { bytes: number },
+): Record<string, Uint8Array> {
+  const wanted = (file: UnzipFileInfo): boolean => {
+    if (file.originalSize > MAX_SKYLINE_FILE_BYTES || !keep(file.name)) return false;
+    budget.bytes -= file.originalSize;
+    if (budget.bytes < 0) throw failure('skyline-file');
+    return true;
+  };
   return unzipSync(bytes, { filter: wanted });
 }
 
@@ -177,19 +208,25 @@ function folderOf(path: string): string {
 /**
  * The points of a zipped planetarium landscape: the list that its `landscape.ini` names,
  * with the list's angle units and turn applied. Fails with `skyline-file` when the zip has no
- * `landscape.ini`, the ini names no list or an unknown mode, or the list is not in the zip.
+ * `landscape.ini`, the ini names no list or an unknown mode, or the list is not in the zip,
+ * and for a zip of more than `MAX_ZIP_ENTRIES` entries or whose files read would inflate to
+ * more than `MAX_ZIP_INFLATED_BYTES`.
  */
 function landscapePoints(bytes: Uint8Array): SkylinePoint[] {
-  const inis = unzipFiles(bytes, (name) => /(^|\/)landscape\.ini$/i.test(name));
-  const iniName = Object.keys(inis).sort((a, b) => a.length - b.length)[0];
+  const budget = { bytes: MAX_ZIP_INFLATED_BYTES };
+  const iniName = zipNames(bytes)
+    .filter((name) => /(^|\/)landscape\.ini$/i.test(name))
+    .sort((a, b) => a.length - b.length)[0];
   if (iniName === undefined) throw failure('skyline-file');
-  const ini = iniValues(decodeText(inis[iniName]));
+  const iniBytes = unzipFiles(bytes, (name) => name === iniName, budget)[iniName];
+  if (iniBytes === undefined) throw failure('skyline-file');
+  const ini = iniValues(decodeText(iniBytes));
   const listName = ini.get('polygonal_horizon_list');
   const mode = LIST_MODES[(ini.get('polygonal_horizon_list_mode') ?? 'azDeg_altDeg').toLowerCase()];
   const turnDeg = Number(ini.get('polygonal_angle_rotatez') ?? 0);
   if (!listName || !mode || !Number.isFinite(turnDeg)) throw failure('skyline-file');
   const listPath = (folderOf(iniName) + listName.replace(/\\/g, '/').replace(/^\.\//, '')).toLowerCase();
-  const lists = Object.values(unzipFiles(bytes, (name) => name.toLowerCase() === listPath));
+  const lists = Object.values(unzipFiles(bytes, (name) => name.toLowerCase() === listPath, budget));
   if (lists.length !== 1) throw failure('skyline-file');
   const scale = mode.radians ? DEG_PER_RAD : 1;
   return textPairs(decodeText(lists[0])).map(({ azDeg, altDeg }) => ({
@@ -287,8 +324,9 @@ function lineHeight(ring: readonly SkylinePoint[], azDeg: number): number {
  * its text or its bytes (a zip must be given as bytes). Altitudes below 0 count as 0 and above
  * 90 as 90; points are taken in azimuth order wherever the file starts, joined by straight
  * lines round the circle, and every entry takes the highest altitude of those lines within
- * ±2.5° of its direction, rounded to 0.01°. Fails with `skyline-file` for a file over 1 MiB,
- * with fewer than two usable points, or unreadable.
+ * ±2.5° of its direction, rounded to 0.01°. Fails with `skyline-file` for a file over 1 MiB
+ * (also a file inside a zip), a zip over its limits of entries and inflated bytes, a file with
+ * fewer than two usable points, or unreadable.
  */
 export function parseSkylineFile(fileName: string, content: string | Uint8Array): HorizonProfile {
   if (typeof content !== 'string' && !(content instanceof Uint8Array)) throw failure('skyline-file');
