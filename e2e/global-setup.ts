@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { startServer } from '../server/app';
-import { APP_URL, E2E_PORT } from './browser';
+import { APP_URL, E2E_PORT, launchBrowser } from './browser';
 
 /** Build the app into `outDir` with the site origin set to the local server's address. */
 export async function buildForLocalServer(outDir: string): Promise<void> {
@@ -23,6 +23,10 @@ export async function buildForLocalServer(outDir: string): Promise<void> {
  * read the served folder as `inject('distDir')` (to put a new version of a file in place).
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  // A CI log says which browser the run drove.
+  const browser = await launchBrowser();
+  console.log(`Browser tests drive Chromium ${browser.version()}`);
+  await browser.close();
   const distDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-dist-'));
   await buildForLocalServer(distDir);
   project.provide('distDir', distDir);

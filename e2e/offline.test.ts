@@ -25,14 +25,28 @@ describe('the offline web app', () => {
       'vlm-app-v1': storedProfile({ wishes: WINTER_HITLIST }),
       'vlm-app-weather': storedForecast(30 * 60_000),
     };
-    const { page, context, weatherRequests } = await openApp({ stored, now: TEST_NOW });
+    // The stand-in for the site: it answers while the network is up and gives no answer at
+    // all while it is down, as a dead connection does.
+    let networkUp = true;
+    const { page, context, weatherRequests } = await openApp({
+      stored,
+      now: TEST_NOW,
+      weather: (route) =>
+        networkUp ? route.fulfill({ status: 503, body: 'unavailable' }) : route.abort('internetdisconnected'),
+    });
     expect(await offlineCopyReady(page)).toMatch(/\/sw\.js$/);
     const online = await page.locator('main .card h3').allInnerTexts();
     expect(online.length).toBeGreaterThan(0);
     await page.close();
 
+    networkUp = false;
     await context.setOffline(true);
     const cold = await context.newPage();
+    // Some browsers keep saying they are online in an offline context, as phones do on a dead
+    // connection: the page is told so here, and the app must find out from its requests.
+    await cold.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => true });
+    });
     await cold.clock.setFixedTime(TEST_NOW);
     await cold.goto('/');
     await cold.locator('#app nav.tabs').waitFor();
@@ -40,8 +54,10 @@ describe('the offline web app', () => {
     // The stored copy loads the first script as a file, which the browser keeps compiled.
     expect(await cold.locator('script[type="module"][src^="/assets/first-"]').count()).toBe(1);
     expect(await cold.locator('main .card h3').allInnerTexts()).toEqual(online);
+    // The start-up refresh found no answer: the notice waits for that, not for a time.
     expect(await cold.locator('.offline').innerText()).toBe('Offline: saved data only.');
     // Service requests pass the worker untouched: the network (here the test's stand-in) sees them.
+    networkUp = true;
     const seen = weatherRequests.length;
     const reply = await cold.evaluate(() =>
       fetch('/api/weather/?lat=52.4&lon=4.9').then((response) => response.status),

@@ -20,6 +20,7 @@
  */
 import { IDBFactory } from 'fake-indexeddb';
 import { setDeviceBackendForTests } from './device';
+import { setNetworkBackendForTests } from './network';
 import { setObjectStoreBackendForTests } from './object-store';
 import { setOfflineBackendForTests } from './offline';
 import { setPreferencesBackendForTests } from './preferences';
@@ -194,6 +195,7 @@ export function restoreRealPlatform(): void {
   setDeviceBackendForTests();
   setWakeLockBackendForTests();
   setOfflineBackendForTests();
+  setNetworkBackendForTests();
 }
 
 /** The fake service worker installed by `useOfflineCopy`. */

@@ -13,3 +13,4 @@ export * from './image';
 export * from './confirm';
 export * from './wake-lock';
 export * from './offline';
+export * from './network';

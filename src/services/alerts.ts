@@ -27,9 +27,9 @@ import {
   MAX_PUSH_TOKEN_LENGTH,
   MOBILE_ALERTS_PATH,
   MOBILE_STATUS_PATH,
-  siteRequest,
   type AlertProfileBody,
 } from './contract';
+import { siteRequest } from './site-request';
 import { refreshForecast } from './forecast';
 
 /** How long a push registration may take before it fails with `push-timeout` (ms). */

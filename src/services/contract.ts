@@ -147,12 +147,3 @@ export function bearerAuthorization(alertToken: string): string {
 export function siteUrl(path: string): string {
   return `${siteOrigin()}${path}`;
 }
-
-/**
- * Send one request to a service path on the site origin, without cookies. Completes with
- * the response whatever its status; fails with the HTTP client's failure when no answer
- * arrives, or when the build's site origin is invalid.
- */
-export function siteRequest(path: string, init: RequestInit = {}): Promise<Response> {
-  return fetch(siteUrl(path), { ...init, credentials: 'omit' });
-}

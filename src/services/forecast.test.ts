@@ -15,6 +15,7 @@ import {
   type Profile,
 } from '../storage';
 import { FORECAST_TIMEOUT_MS, refreshForecast, restoreForecast } from './forecast';
+import { isOffline, noteSiteReachable } from './site-request';
 
 // Announcements of a forecast change: the screens redraw Tonight on each.
 const renders = { count: 0 };
@@ -219,7 +220,15 @@ describe('refreshForecast', () => {
   });
 
   it.each([
-    ['the reply', () => new Promise<Response>(() => undefined)],
+    [
+      'the reply',
+      // As the browser's client does, the request fails once it is aborted.
+      (_url: string, init: RequestInit) =>
+        new Promise<Response>((_, reject) => {
+          init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+        }),
+      true,
+    ],
     [
       'the body',
       () =>
@@ -228,8 +237,10 @@ describe('refreshForecast', () => {
           status: 200,
           text: () => new Promise<string>(() => undefined),
         } as Response),
+      false,
     ],
-  ])('gives up after 15 s when %s never arrives', async (_name, reply) => {
+  ])('gives up after 15 s when %s never arrives', async (_name, reply, noAnswer) => {
+    noteSiteReachable();
     vi.useFakeTimers();
     useProfileAt(52.4, 4.9);
     setForecast(oldForecast());
@@ -243,6 +254,8 @@ describe('refreshForecast', () => {
     expect(isForecastLoading()).toBe(false);
     expect(getForecast()).toBeUndefined();
     expect((fetchMock.mock.calls[0][1] as RequestInit).signal?.aborted).toBe(true);
+    // Only a request that got no answer at all says the site cannot be reached.
+    expect(isOffline()).toBe(noAnswer);
   });
 });
 

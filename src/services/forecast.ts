@@ -22,15 +22,16 @@ import {
   setForecastLoading,
   WEATHER_CACHE_KEY,
 } from '../storage';
-import { siteUrl, WEATHER_PATH, WEATHER_TIMEOUT_MS } from './contract';
+import { WEATHER_PATH, WEATHER_TIMEOUT_MS } from './contract';
+import { siteRequest } from './site-request';
 
 /** Time-out of one forecast exchange, reading of the body included (ms). */
 export const FORECAST_TIMEOUT_MS = WEATHER_TIMEOUT_MS;
 
-/** The weather request for a place key's coordinates. */
-function weatherUrl(key: string): string {
+/** The weather request's path and query for a place key's coordinates. */
+function weatherPath(key: string): string {
   const [lat, lon] = key.split(',');
-  return siteUrl(`${WEATHER_PATH}?lat=${encodeURIComponent(lat)}&lon=${encodeURIComponent(lon)}`);
+  return `${WEATHER_PATH}?lat=${encodeURIComponent(lat)}&lon=${encodeURIComponent(lon)}`;
 }
 
 /** Cancel a reply's body that will not be read; a body that cannot be cancelled is left be. */
@@ -46,7 +47,7 @@ async function discardBody(response: Response): Promise<void> {
  * The forecast exchange, body included, failing with `weather` on any failure or time-out.
  * Every reply's body is read or cancelled.
  */
-async function fetchForecastBody(url: string): Promise<{ hours: unknown[]; updated?: unknown }> {
+async function fetchForecastBody(path: string): Promise<{ hours: unknown[]; updated?: unknown }> {
   const abort = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
@@ -56,7 +57,8 @@ async function fetchForecastBody(url: string): Promise<{ hours: unknown[]; updat
     }, FORECAST_TIMEOUT_MS);
   });
   const exchange = (async () => {
-    const response = await fetch(url, { signal: abort.signal, credentials: 'omit' });
+    // A time-out before the answer aborts the request, which counts as no answer.
+    const response = await siteRequest(path, { signal: abort.signal });
     if (!response.ok) {
       // An unread body keeps the exchange open in the web view: let it go before failing.
       await discardBody(response);
@@ -89,7 +91,7 @@ export async function refreshForecast(): Promise<void> {
     notify('forecast');
     const key = placeKey(place);
     try {
-      const body = await fetchForecastBody(weatherUrl(key));
+      const body = await fetchForecastBody(weatherPath(key));
       if (getProfile()?.place !== place) return;
       const forecast: Forecast = {
         updated: body.updated as string | undefined,

@@ -2,6 +2,7 @@
 // photo preparation and submission, and the clear-night alerts client.
 export * from './origin';
 export * from './contract';
+export * from './site-request';
 export * from './links';
 export * from './forecast';
 export * from './alerts';

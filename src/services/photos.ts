@@ -9,7 +9,8 @@ import { failure } from '../errors';
 import { chooseFromGallery, loadableGalleryLocation, readGalleryPicture } from '../platform/gallery';
 import { createDrawingSurface, decodeImage, type DrawingSurface } from '../platform/image';
 import { getPhotos, getProfile, putPhoto, type PhotoRecord } from '../storage';
-import { isSuccessStatus, JPEG_TYPE, PHOTO_FILE_NAMES, PHOTOS_PATH, siteRequest } from './contract';
+import { isSuccessStatus, JPEG_TYPE, PHOTO_FILE_NAMES, PHOTOS_PATH } from './contract';
+import { siteRequest } from './site-request';
 
 /** Largest picture accepted, in bytes (30 MiB); checked before decoding. */
 export const MAX_PICTURE_BYTES = 31_457_280;

@@ -15,9 +15,10 @@ import type { Profile } from './profile';
 /**
  * What changed: `profile` (the screen should be rebuilt), `forecast` (the forecast in use or
  * its loading flag), `status` (the status line's text), `alert-tap` (the user tapped a
- * clear-night notification and wants to see tonight's plan).
+ * clear-night notification and wants to see tonight's plan), `network` (the site became
+ * reachable or unreachable).
  */
-export type SessionChange = 'profile' | 'forecast' | 'status' | 'alert-tap';
+export type SessionChange = 'profile' | 'forecast' | 'status' | 'alert-tap' | 'network';
 
 /** Called with each announced change, in the order of announcement. */
 export type SessionListener = (change: SessionChange) => void;

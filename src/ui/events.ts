@@ -10,13 +10,13 @@
  */
 import { telescopeBySlug } from '../data';
 import { forecastIsFresh } from '../planner';
-import { confirmYesNo } from '../platform';
-import { openSiteLink, refreshForecast } from '../services';
+import { confirmYesNo, deviceReportsOffline } from '../platform';
+import { noteSiteReachable, openSiteLink, refreshForecast } from '../services';
 import { getForecast, getProfile, setStatusMessage } from '../storage';
 import type { MarkAction } from './atlas';
 import { laterPart, loadLaterPart, type LaterPart } from './later';
 import { findElement, showMessage } from './markup';
-import { isOffline, render } from './render';
+import { render } from './render';
 import { setCompareEntry, setSearchText, setTab } from './state';
 import { startForecastRefresh } from './startup';
 import { toggleAllTargets } from './target-list';
@@ -61,11 +61,12 @@ function stopScan(): void {
 }
 
 /**
- * The `weather` action: refresh the forecast; while the device is offline, say instead that
- * the refresh waits for the connection (coming online refreshes it).
+ * The `weather` action: refresh the forecast; while the device reports no connection, say
+ * instead that the refresh waits for it (coming online refreshes it). A site that gave no
+ * answer last time is asked again: the user's tap is the retry.
  */
 async function refreshOrExplain(): Promise<void> {
-  if (isOffline()) {
+  if (deviceReportsOffline()) {
     showMessage(texts().refreshOffline);
     return;
   }
@@ -278,8 +279,9 @@ export function handleVisibility(): void {
   if (hasPlace() && !forecastIsFresh(getForecast() ?? null, Date.now())) startForecastRefresh();
 }
 
-/** Online: refresh the forecast of a saved place. */
+/** Online: the site counts as reachable again, and the forecast of a saved place is refreshed. */
 export function handleOnline(): void {
+  noteSiteReachable();
   if (hasPlace()) startForecastRefresh();
 }
 

@@ -12,7 +12,7 @@ export {
   showMessage,
   type SelectOption,
 } from './markup';
-export { frameMarkup, isOffline, render, RENDER_MEASURE } from './render';
+export { frameMarkup, render, RENDER_MEASURE } from './render';
 export { texts } from './texts';
 export {
   attachListeners,

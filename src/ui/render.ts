@@ -9,6 +9,7 @@ import { BRAND_MARK } from './brand';
 import { laterPart, loadLaterPart } from './later';
 import { actionButton, appContainer, escapeMarkup, showMessage } from './markup';
 import { openDialogs, replaceAround, restoreLiveFields, takeLiveFields } from './live-fields';
+import { isOffline } from '../services';
 import { getProfile, getStatusMessage } from '../storage';
 import { getTab, takeImageHandles, TAB_IDS, type TabId } from './state';
 import { texts } from './texts';
@@ -34,11 +35,6 @@ const SKYLINE_FILE_TYPES = '.hrz,.txt,.csv,.zip,text/plain,text/csv,application/
 
 /** Name of the performance measure taken around every render (read by the benchmark). */
 export const RENDER_MEASURE = 'vlm-render';
-
-/** True when the device reports that it has no network connection. */
-export function isOffline(): boolean {
-  return typeof navigator !== 'undefined' && navigator.onLine === false;
-}
 
 function header(): string {
   const t = texts();

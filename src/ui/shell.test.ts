@@ -586,6 +586,41 @@ describe('refresh triggers', () => {
     expect(fetch).not.toHaveBeenCalled();
   });
 
+  it('shows the offline notice while the device says it is online but no request gets an answer', async () => {
+    const OFFLINE = 'Offline: saved data only.';
+    const notice = () => app().querySelector('.offline')?.textContent ?? '';
+    let up = false;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => {
+        if (!up) throw new TypeError('Failed to fetch');
+        return new Response('down', { status: 503 });
+      }),
+    );
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);
+    setProfile({ ...defaultProfile(), place: HOME });
+    setTab('tonight');
+    render();
+    expect(notice()).toBe('');
+    // The refresh is still tried: the user's tap is the retry on a dead connection.
+    await click(app().querySelector('[data-action="weather"]') as Element);
+    await vi.waitFor(() => expect(notice()).toBe(OFFLINE));
+    expect(fetch).toHaveBeenCalledTimes(1);
+    // Any answer, even an error status, means the way to the site is open again.
+    up = true;
+    await vi.waitFor(() => expect(isForecastLoading()).toBe(false));
+    await click(app().querySelector('[data-action="weather"]') as Element);
+    await vi.waitFor(() => expect(notice()).toBe(''));
+    // The device's report that it is online again clears the notice too.
+    up = false;
+    await vi.waitFor(() => expect(isForecastLoading()).toBe(false));
+    await click(app().querySelector('[data-action="weather"]') as Element);
+    await vi.waitFor(() => expect(notice()).toBe(OFFLINE));
+    await vi.waitFor(() => expect(isForecastLoading()).toBe(false));
+    handleOnline();
+    expect(notice()).toBe('');
+  });
+
   it('starts nothing without a place, and hiding the app starts nothing', () => {
     setProfile(defaultProfile());
     showing('visible');

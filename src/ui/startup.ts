@@ -54,10 +54,11 @@ export function languageFromAddress(search: string): 'en' | 'nl' | 'de' | undefi
 /**
  * What the screen does when the session announces a change: `profile` rebuilds it,
  * `forecast` rebuilds it while Tonight is shown, `status` updates the status line in place,
- * and `alert-tap` makes Tonight the current tab (the refresh that follows draws it).
+ * `network` rebuilds it (the offline notice shows on every tab), and `alert-tap` makes
+ * Tonight the current tab (the refresh that follows draws it).
  */
 function followSession(change: SessionChange): void {
-  if (change === 'profile') {
+  if (change === 'profile' || change === 'network') {
     if (!startingUp) render();
   } else if (change === 'forecast') {
     if (!startingUp && getTab() === 'tonight') render();
