@@ -187,7 +187,7 @@ describe('dark hours and the Moon', () => {
     for (const night of outlookNights(place, targets, settings, null, now)) {
       const events = nightEvents(place, night.date);
       expect(night.moonIllumination).toBeCloseTo(events.moonIllumination, 6);
-      const span = ((events.nauticalDawn ?? 0) - (events.nauticalDusk ?? 0)) / HOUR;
+      const span = ((events.darkEnd ?? 0) - (events.darkStart ?? 0)) / HOUR;
       // Darkness is counted in whole 15-minute samples judged at their middles.
       expect(Math.abs(night.darkHours - span)).toBeLessThanOrEqual(0.25);
     }

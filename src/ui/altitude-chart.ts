@@ -132,8 +132,8 @@ function highestInDarkness(view: NightView, entry: PlanEntry): { ms: number; alt
   let best: { ms: number; altDeg: number } | null = null;
   // The stretches end on whole quarter hours; the twilight events say to the minute when the
   // darkness itself begins and ends.
-  const duskMs = view.events.nauticalDusk ?? -Infinity;
-  const dawnMs = view.events.nauticalDawn ?? Infinity;
+  const duskMs = view.events.darkStart ?? -Infinity;
+  const dawnMs = view.events.darkEnd ?? Infinity;
   for (const dark of view.dark) {
     const fromMs = Math.max(dark.start, duskMs);
     const toMs = Math.min(dark.end, dawnMs);

@@ -125,8 +125,8 @@ export function nightLine(view: NightView): string {
   const t = currentNightTexts();
   const { events } = view;
   let darkness: string;
-  if (events.nauticalDusk !== null || events.nauticalDawn !== null) {
-    darkness = `${escapeMarkup(`${t.nightDark}: `)}${span(view, events.nauticalDusk, events.nauticalDawn)}`;
+  if (events.darkStart !== null || events.darkEnd !== null) {
+    darkness = `${escapeMarkup(`${t.nightDark}: `)}${span(view, events.darkStart, events.darkEnd)}`;
   } else {
     darkness = escapeMarkup(view.dark.length > 0 ? t.nightDarkAll : t.nightNoDark);
   }
