@@ -1,5 +1,5 @@
 // The planning spine: place, settings and skyline; the night calendar; the visibility planner
-// with its forecast rules; the record checks. Pure computation over plain records, with no
+// with its forecast rules and tonight's imaging plan; the record checks. Pure computation over plain records, with no
 // screen, storage or platform behind it, so the site's server and the command-line tools
 // load this barrel as well as the app.
 export type {
@@ -67,6 +67,8 @@ export {
   targetSamples,
 } from './planner';
 export { MOSAIC_OVERLAP, mosaicPanels } from './mosaic';
+export { planSchedule } from './schedule';
+export type { Schedule, ScheduleBlock, ScheduleOptions, ScheduleWeather } from './schedule';
 export type { MosaicPanels } from './mosaic';
 export { OUTLOOK_NIGHTS, bestNight, outlookNights } from './outlook';
 export type { NightForecastState, NightOutlook } from './outlook';

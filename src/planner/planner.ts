@@ -120,7 +120,11 @@ export interface NightGrid extends NightSpan {
 export type SampleJudge = (from: number, to: number) => boolean;
 
 /** The described clear-sky test of a forecast at `now`: never clear unless the forecast is fresh. */
-function forecastJudge(forecast: Forecast | null | undefined, settings: Settings, now: number): SampleJudge {
+export function forecastJudge(
+  forecast: Forecast | null | undefined,
+  settings: Settings,
+  now: number,
+): SampleJudge {
   const prepared = forecastIsFresh(forecast, now) ? prepareForecast(forecast, settings.cloudMax) : null;
   return (from, to) => isPreparedClearBetween(prepared, from, to);
 }
@@ -433,10 +437,7 @@ function plan<T extends PlanTarget>(
   for (const target of targets) {
     const narrow = isNarrowbandType(target.type);
     const limits = avoid ? (narrow ? moon.track.cosNarrow : moon.track.cosBroad) : null;
-    trig[0] = Math.sin(target.decDeg * DEG);
-    trig[1] = Math.cos(target.decDeg * DEG);
-    trig[2] = Math.sin(target.raDeg * DEG);
-    trig[3] = Math.cos(target.raDeg * DEG);
+    targetTrig(trig, target);
     scanTarget(sky, target.raDeg, target.decDeg, runs, highs, moon?.track ?? null, limits, trig);
     const clearRun = windowOf(first, runs[2], runs[3]);
     const entry: PlanEntry<T> = {
@@ -505,10 +506,7 @@ export function planAlert<T extends PlanTarget>(
     if (framingFit(target, telescope) === 'warn') continue;
     const limits =
       moon === null ? null : isNarrowbandType(target.type) ? moon.track.cosNarrow : moon.track.cosBroad;
-    trig[0] = Math.sin(target.decDeg * DEG);
-    trig[1] = Math.cos(target.decDeg * DEG);
-    trig[2] = Math.sin(target.raDeg * DEG);
-    trig[3] = Math.cos(target.raDeg * DEG);
+    targetTrig(trig, target);
     scanTarget(sky, target.raDeg, target.decDeg, runs, highs, moon?.track ?? null, limits, trig, latestStart);
     if (runs[5] < minSamples) continue;
     const isPriority = priority.has(target.id);
@@ -568,7 +566,7 @@ export function clearDarkSampleBy(
 }
 
 /** The Moon over a night's dark samples, and at the middle of the darkness. */
-interface NightMoon {
+export interface NightMoon {
   track: MoonTrack;
   /** The Moon at the middle of the darkness (without dark samples: of the sampled night). */
   middle: MoonPoint;
@@ -576,7 +574,7 @@ interface NightMoon {
   scratch: MoonPoint;
 }
 
-function nightMoon(grid: NightGrid, sky: DarkSky, lonDeg: number): NightMoon {
+export function nightMoon(grid: NightGrid, sky: DarkSky, lonDeg: number): NightMoon {
   const { first } = grid;
   const { count, index, lst } = sky;
   const middleOf = (k: number) => first + index[k] * SAMPLE_MS + HALF_SAMPLE_MS;
@@ -674,6 +672,7 @@ export interface DarkSky {
   exact: Float64Array;
 }
 
+/** Pack the dark samples of `grid` with the place's latitude and skyline for `scanTarget`. */
 export function darkSky(grid: NightGrid, place: Pick<Place, 'lat' | 'horizon'>): DarkSky {
   let count = 0;
   for (let s = 0; s < grid.count; s += 1) count += grid.dark[s];
@@ -713,6 +712,20 @@ export function darkSky(grid: NightGrid, place: Pick<Place, 'lat' | 'horizon'>):
   };
 }
 
+/**
+ * Write the sine and cosine of a target's declination, then of its right ascension, into
+ * `trig`, the form `scanTarget` takes them in. Every planner that scans targets aims them here.
+ */
+export function targetTrig(trig: Float64Array, target: Pick<PlanTarget, 'raDeg' | 'decDeg'>): void {
+  trig[0] = Math.sin(target.decDeg * DEG);
+  trig[1] = Math.cos(target.decDeg * DEG);
+  trig[2] = Math.sin(target.raDeg * DEG);
+  trig[3] = Math.cos(target.raDeg * DEG);
+}
+
+/** What `scanTarget` writes into `sines` for a dark sample where the target is not visible. */
+export const NOT_VISIBLE = -2;
+
 /** Where the highest altitudes go when the caller does not want them. */
 const scratchHighs = new Float64Array(2);
 
@@ -726,7 +739,9 @@ const scratchHighs = new Float64Array(2);
  * separation from the Moon is below the limit is not visible. `trig`, when given, holds the
  * sine and cosine of the declination, then of the right ascension. When `runs` has room for
  * a third pair (length 6 or more), the longest clear run that starts at a sample index of at
- * most `latestStart` goes there, by the same rules. Allocates nothing.
+ * most `latestStart` goes there, by the same rules. With `sines`, entry k receives the sine of
+ * the target's altitude at dark sample k where the target is visible there, else
+ * `NOT_VISIBLE`. Allocates nothing.
  */
 export function scanTarget(
   sky: DarkSky,
@@ -738,6 +753,7 @@ export function scanTarget(
   moonLimits: Float64Array | null = null,
   trig: Float64Array | null = null,
   latestStart = -1,
+  sines: Float64Array | null = null,
 ): void {
   const {
     count,
@@ -756,6 +772,7 @@ export function scanTarget(
   } = sky;
   runs.fill(0);
   highs.fill(-Infinity);
+  if (sines !== null) sines.fill(NOT_VISIBLE, 0, count);
   // The highest the target climbs is at transit, where sin(alt) = cos(lat - dec).
   if (count === 0 || Math.cos((latDeg - decDeg) * DEG) < lowSine[WHOLE_SKYLINE]) return;
   const sinDec = trig === null ? Math.sin(decDeg * DEG) : trig[0];
@@ -806,6 +823,7 @@ export function scanTarget(
     if (visible && moon !== null && moonLimits !== null) {
       visible = !(tx * moon.x[k] + ty * moon.y[k] + sinDec * moon.z[k] > moonLimits[k]);
     }
+    if (visible && sines !== null) sines[k] = sinAlt;
     if (!visible) {
       visStart = -1;
       clrStart = -1;
