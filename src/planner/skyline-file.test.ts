@@ -258,6 +258,47 @@ describe('parseSkylineFile refuses files it cannot read', () => {
     expect(parseSkylineFile('site.zip', zip)[at(90)]).toBe(20);
   });
 
+  // Each number is finite as written; its unit or the turn carries it past every finite number.
+  it.each([
+    ['azimuths turned past the largest number', 'polygonal_angle_rotatez = 1e308', '0 10\n1e308 20\n'],
+    [
+      'azimuths in radians past the largest number',
+      'polygonal_horizon_list_mode = azrad_altrad',
+      '1e308 0.1\n0 0.3\n',
+    ],
+    [
+      'zenith distances in radians past the largest number',
+      'polygonal_horizon_list_mode = azrad_zdrad',
+      '0 -1e308\n1 0.3\n',
+    ],
+    ['a turn that is no finite number', 'polygonal_angle_rotatez = 1e309', '0 10\n90 20\n'],
+  ])('refuses a landscape with %s', (_, line, list) => {
+    const zip = zipOf({ 'landscape.ini': `polygonal_horizon_list = h.txt\n${line}\n`, 'h.txt': list });
+    expectSkylineFailure(() => parseSkylineFile('site.zip', zip));
+  });
+
+  it('never fails otherwise, and gives 72 heights from 0 to 90 (any landscape numbers)', () => {
+    const anyNumber = fc.oneof(fc.double(), fc.constantFrom(1e308, -1e308, Number.MAX_VALUE, 5e-324));
+    fc.assert(
+      fc.property(
+        anyNumber,
+        fc.constantFrom('azdeg_altdeg', 'azdeg_zddeg', 'azrad_altrad', 'azrad_zdrad'),
+        fc.array(fc.tuple(anyNumber, anyNumber), { minLength: 2, maxLength: 6 }),
+        (turnDeg, mode, pairs) => {
+          const ini = `polygonal_horizon_list = h.txt\npolygonal_horizon_list_mode = ${mode}\npolygonal_angle_rotatez = ${turnDeg}\n`;
+          const list = pairs.map(([az, alt]) => `${az} ${alt}`).join('\n');
+          try {
+            expect(
+              isValidHorizon(parseSkylineFile('site.zip', zipOf({ 'landscape.ini': ini, 'h.txt': list }))),
+            ).toBe(true);
+          } catch (error) {
+            expect(isFailure(error, 'skyline-file'), String(error)).toBe(true);
+          }
+        },
+      ),
+    );
+  });
+
   it('never fails otherwise, and gives 72 heights from 0 to 90 (any text)', () => {
     fc.assert(
       fc.property(

@@ -17,7 +17,7 @@
  */
 import { unzipSync, type UnzipFileInfo } from 'fflate';
 import { failure } from '../errors';
-import { HORIZON_POINTS, HORIZON_STEP_DEG } from './place';
+import { HORIZON_POINTS, HORIZON_STEP_DEG, isValidHorizon } from './place';
 import type { HorizonProfile } from './types';
 
 /** Largest skyline file that is read, bytes (1 MiB), for the file itself and for any file in a zip. */
@@ -326,14 +326,22 @@ function lineHeight(ring: readonly SkylinePoint[], azDeg: number): number {
  * lines round the circle, and every entry takes the highest altitude of those lines within
  * ±2.5° of its direction, rounded to 0.01°. Fails with `skyline-file` for a file over 1 MiB
  * (also a file inside a zip), a zip over its limits of entries and inflated bytes, a file with
- * fewer than two usable points, or unreadable.
+ * fewer than two usable points or with a point that is not finite once its units and turn are
+ * applied, or unreadable. A returned skyline always passes `isValidHorizon`.
  */
 export function parseSkylineFile(fileName: string, content: string | Uint8Array): HorizonProfile {
   if (typeof content !== 'string' && !(content instanceof Uint8Array)) throw failure('skyline-file');
   if (byteLength(content) > MAX_SKYLINE_FILE_BYTES) throw failure('skyline-file');
-  const points = filePoints(content).map(normalPoint);
+  const written = filePoints(content);
+  // A turn or a unit can carry a number the file holds past every finite one.
+  if (!written.every(({ azDeg, altDeg }) => Number.isFinite(azDeg) && Number.isFinite(altDeg)))
+    throw failure('skyline-file');
+  const points = written.map(normalPoint);
   if (points.length < 2) throw failure('skyline-file');
   // A stable sort keeps two points at one azimuth (a sheer edge) in the file's order.
   points.sort((a, b) => a.azDeg - b.azDeg);
-  return skylineThrough(points);
+  const horizon = skylineThrough(points);
+  // The check a stored place must pass, so that no file can make a saved place unreadable.
+  if (!isValidHorizon(horizon)) throw failure('skyline-file');
+  return horizon;
 }

@@ -342,6 +342,10 @@ describe('a stored profile that could not be read at start', () => {
     ['text that is no JSON', () => store('{"version":1,')],
     ['another version', () => store({ ...storedRecord(), version: 2 })],
     [
+      'a skyline that fails the horizon check',
+      () => store(storedRecord({ place: { ...samplePlace(), horizon: Array(72).fill(null) } })),
+    ],
+    [
       'a secure store that is not ready',
       () => (store(storedRecord()), secrets.failOnce('get', new Error('not ready'))),
     ],

@@ -16,6 +16,7 @@ import {
 } from '../data';
 import { failure, isFailure } from '../errors';
 import {
+  isValidHorizon,
   isValidPlace,
   isValidSettings,
   MAX_SKYLINE_FILE_BYTES,
@@ -332,7 +333,8 @@ const SKYLINE_MEDIA_TYPE = 'text/plain';
 
 /**
  * Import a skyline file (the first file the `file-skyline` picker gave). A file over 1 MiB is
- * not read; any file without a readable skyline shows `skylineFile` and changes nothing. A
+ * not read; any file without a readable skyline (also one whose heights would not pass the
+ * check of a stored place) shows `skylineFile` and changes nothing. A
  * good file replaces the skyline after the user confirms (`skylineImportConfirm`); the profile
  * is then saved and synced, the skyline redrawn and `skylineImported` shown.
  */
@@ -343,6 +345,8 @@ export async function importSkylineFile(file: File): Promise<void> {
   try {
     if (file.size > MAX_SKYLINE_FILE_BYTES) throw failure('skyline-file');
     horizon = parseSkylineFile(file.name, new Uint8Array(await file.arrayBuffer()));
+    // Checked as a stored place is checked on loading, so that the saved place stays readable.
+    if (!isValidHorizon(horizon)) throw failure('skyline-file');
   } catch (error) {
     if (!isFailure(error, 'skyline-file')) throw error;
     showMessage(texts().skylineFile);

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { strToU8, zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setConfirmBackendForTests, setGeolocationBackendForTests } from '../platform';
 import { restoreRealPlatform } from '../platform/fakes';
@@ -105,6 +106,19 @@ describe('skyline file import', () => {
     await importSkylineFile(file('north is open'));
     expect(getStatusMessage()).toBe('This file has no skyline we can read.');
     expect(asked).not.toHaveBeenCalled();
+    expect(getProfile()?.place?.horizon).toEqual(Array(72).fill(2));
+    expect(profileWrites()).toBe(0);
+  });
+
+  it('changes nothing and says so for a landscape whose turn leaves every height undefined', async () => {
+    showScreen('places', { place: amsterdam() });
+    setConfirmBackendForTests({ ask: () => true });
+    const zip = zipSync({
+      'landscape.ini': strToU8('polygonal_horizon_list = h.txt\npolygonal_angle_rotatez = 1e308\n'),
+      'h.txt': strToU8('1e308 10\n-1e308 20\n0 30\n'),
+    });
+    await importSkylineFile(new File([zip], 'site.zip', { type: 'application/zip' }));
+    expect(getStatusMessage()).toBe('This file has no skyline we can read.');
     expect(getProfile()?.place?.horizon).toEqual(Array(72).fill(2));
     expect(profileWrites()).toBe(0);
   });

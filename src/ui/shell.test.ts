@@ -426,19 +426,26 @@ describe('startup', () => {
     expect(JSON.parse(prefs.entries.get('vlm-app-v1') as string).lang).toBe(kept);
   });
 
-  it('falls back to a default profile, says the stored one is kept, and writes nothing for another version', async () => {
-    const text = stored({ version: 2, wishes: ['M31'] });
-    prefs.entries.set('vlm-app-v1', text);
-    await startup('?lang=de');
-    expect(getProfile()?.wishes).toEqual([]);
-    expect(getTab()).toBe('tonight');
-    expect(document.getElementById('message')?.textContent).toBe(
-      'Your saved profile could not be read. It is kept aside and tried again at the next start.',
-    );
-    expect(prefs.entries.get('vlm-app-v1')).toBe(text);
-    expect(prefs.log.filter((entry) => entry.startsWith('set'))).toEqual([]);
-    expect(fetch).not.toHaveBeenCalled();
-  });
+  it.each([
+    ['another version', { version: 2 }],
+    // What a skyline of heights that were no numbers became in the stored text.
+    ['a place whose skyline is stored as nulls', { place: { ...HOME, horizon: Array(72).fill(null) } }],
+  ])(
+    'falls back to a default profile, says the stored one is kept, and writes nothing for %s',
+    async (_case, changes) => {
+      const text = stored({ ...changes, wishes: ['M31'] });
+      prefs.entries.set('vlm-app-v1', text);
+      await startup('?lang=de');
+      expect(getProfile()?.wishes).toEqual([]);
+      expect(getTab()).toBe('tonight');
+      expect(document.getElementById('message')?.textContent).toBe(
+        'Your saved profile could not be read. It is kept aside and tried again at the next start.',
+      );
+      expect(prefs.entries.get('vlm-app-v1')).toBe(text);
+      expect(prefs.log.filter((entry) => entry.startsWith('set'))).toEqual([]);
+      expect(fetch).not.toHaveBeenCalled();
+    },
+  );
 
   it('keeps an unreadable stored profile through a save and brings it back once it reads', async () => {
     const text = stored({ wishes: ['M31'] });
