@@ -11,6 +11,7 @@ import {
   nightSamples,
   openHorizon,
   planNight,
+  planSchedule,
   rankEntries,
   shiftDate,
   zonedParts,
@@ -21,7 +22,9 @@ import {
   type Window,
 } from '../src/planner';
 import { framingFit, horizonAltitudeAt } from '../src/planner';
+import { chooseBlocks } from '../src/planner/block-choice';
 import { planNightWithoutMoon } from '../src/planner/planner';
+import { scheduleTable } from '../src/planner/schedule';
 
 const SAMPLE_MS = 900_000;
 const telescope = { fovDeg: [2.14, 1.21] as const };
@@ -189,5 +192,46 @@ for (const { label, withoutMs, withMs, avoidMs } of moonResults) {
     `${label}: without the Moon ${withoutMs.toFixed(3)} ms, with it ${withMs.toFixed(3)} ms ` +
       `(${(withMs / withoutMs).toFixed(2)}x), with Moon avoidance ${avoidMs.toFixed(3)} ms ` +
       `(${(avoidMs / withoutMs).toFixed(2)}x).`,
+  );
+}
+
+// Tonight's imaging plan for the whole catalogue as the hitlist over the whole night, timed in
+// turn with the night planner it is built on; the gap is how far the plan's value could at
+// most lie below the best schedule (0 when the search proved its answer best).
+console.log("\nTonight's plan, 162 targets as the hitlist, whole night (goal: planSchedule under 2 ms):");
+const wholeNight: Settings = { startHour: 12, endHour: 12, minMinutes: 60, cloudMax: 30 };
+const planCases: { label: string; place: Place; settings: Settings }[] = [
+  {
+    label: 'Amsterdam, open horizon',
+    place: { name: 'Amsterdam', lat: 52.37, lon: 4.9, timeZone: 'Europe/Amsterdam', horizon: openHorizon() },
+    settings: wholeNight,
+  },
+  {
+    label: 'Amsterdam, skyline 4-34°, 30-minute blocks',
+    place: { name: 'Amsterdam', lat: 52.37, lon: 4.9, timeZone: 'Europe/Amsterdam', horizon: skyline() },
+    settings: { ...wholeNight, minMinutes: 30 },
+  },
+  {
+    label: 'Amsterdam, open horizon, Moon avoided',
+    place: { name: 'Amsterdam', lat: 52.37, lon: 4.9, timeZone: 'Europe/Amsterdam', horizon: openHorizon() },
+    settings: { ...wholeNight, avoidMoon: true },
+  },
+];
+for (const { label, place, settings } of planCases) {
+  const forecast = forecastFor(localNoon(date, place.timeZone));
+  const [nightMs, scheduleMs] = timeInTurn(
+    [
+      () => planNight(place, telescope, targetCatalogue, settings, forecast, now, date),
+      () => planSchedule(place, telescope, targetCatalogue, settings, forecast, now, date),
+    ],
+    1000,
+  );
+  const schedule = planSchedule(place, telescope, targetCatalogue, settings, forecast, now, date);
+  const table = scheduleTable(place, telescope, targetCatalogue, settings, forecast, now, date, [], {});
+  const { bound } = chooseBlocks(table.problem);
+  const gap = bound > 0 ? (1 - schedule.value / bound) * 100 : 0;
+  console.log(
+    `${label}: planNight ${nightMs.toFixed(3)} ms, planSchedule ${scheduleMs.toFixed(3)} ms median ` +
+      `(${(scheduleMs / nightMs).toFixed(2)}x); ${schedule.blocks.length} blocks, gap to the best at most ${gap.toFixed(2)} %.`,
   );
 }

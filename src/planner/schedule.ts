@@ -18,7 +18,7 @@
  * per target and at least the minimum clear window long, are chosen by `chooseBlocks` to make
  * the sum of their values as large as it can find.
  */
-import { chooseBlocks, type BlockProblem } from './block-choice';
+import { chooseBlocks, type BlockProblem, type ChosenBlock } from './block-choice';
 import { forecastIsFresh } from './forecast';
 import { isNarrowbandType } from './moon';
 import { mosaicPanels } from './mosaic';
@@ -27,6 +27,7 @@ import {
   SAMPLE_MS,
   buildNight,
   darkSky,
+  type DarkSky,
   forecastJudge,
   framingFit,
   nightMoon,
@@ -79,6 +80,115 @@ export interface ScheduleOptions {
 const DEG = Math.PI / 180;
 const HALF_SAMPLE_MS = SAMPLE_MS / 2;
 
+/** The value table of a night's plan, with what turns its rows and samples back into blocks. */
+export interface ScheduleTable<T extends PlanTarget = PlanTarget> {
+  problem: BlockProblem;
+  weather: ScheduleWeather;
+  /** The targets that take part, one per row. */
+  members: T[];
+  /** Panels of each row's target. */
+  panels: number[];
+  /** Sine of each row's altitude at each dark sample, `NOT_VISIBLE` where not visible. */
+  sines: Float64Array;
+  /** The dark samples. */
+  sky: DarkSky;
+}
+
+/**
+ * The value table `planSchedule` chooses its blocks from (arguments as there): one row per
+ * target that takes part, one column per dark sample of the night. Raises as `planSchedule`.
+ */
+export function scheduleTable<T extends PlanTarget>(
+  place: Pick<Place, 'lat' | 'lon' | 'timeZone' | 'horizon'>,
+  telescope: PlanTelescope,
+  targets: readonly T[],
+  settings: Settings,
+  forecast: Forecast | null | undefined,
+  now: number,
+  date: string | undefined,
+  priorityIds: readonly string[],
+  options: ScheduleOptions,
+): ScheduleTable<T> {
+  const fresh = forecastIsFresh(forecast, now);
+  const weather: ScheduleWeather = fresh ? 'forecast' : 'none';
+  const grid = buildNight(place, settings, forecastJudge(forecast, settings, now), now, date, false);
+  const sky = darkSky(grid, place);
+  const n = sky.count;
+  const minSamples = Math.max(1, Math.ceil((settings.minMinutes * 60_000) / SAMPLE_MS));
+  const moon = settings.avoidMoon === true && n > 0 ? nightMoon(grid, sky, place.lon).track : null;
+  const priority = new Set(priorityIds);
+  const mosaics = options.mosaics === true;
+
+  // The targets that take part, with their weights and panels.
+  const members: T[] = [];
+  const weights: number[] = [];
+  const panels: number[] = [];
+  for (const target of targets) {
+    const fits = framingFit(target, telescope) !== 'warn';
+    if (!fits && !mosaics) continue;
+    const { rows, cols } = fits ? { rows: 1, cols: 1 } : mosaicPanels(target, telescope);
+    members.push(target);
+    weights.push((priority.has(target.id) ? 2 : 1) / (rows * cols));
+    panels.push(rows * cols);
+  }
+
+  const values = new Float64Array(members.length * n);
+  const sines = new Float64Array(members.length * n);
+  const scratch = new Float64Array(n);
+  const runs = new Int32Array(4);
+  const highs = new Float64Array(2);
+  const trig = new Float64Array(4);
+  const { clear } = sky;
+  for (let r = 0; r < members.length; r += 1) {
+    const target = members[r];
+    const limits = moon === null ? null : isNarrowbandType(target.type) ? moon.cosNarrow : moon.cosBroad;
+    targetTrig(trig, target);
+    scanTarget(sky, target.raDeg, target.decDeg, runs, highs, moon, limits, trig, -1, scratch);
+    const weight = weights[r];
+    for (let k = 0; k < n; k += 1) {
+      const sine = scratch[k];
+      sines[r * n + k] = sine;
+      if (sine !== NOT_VISIBLE && (!fresh || clear[k] === 1)) values[r * n + k] = weight * sine;
+    }
+  }
+  const joined = new Uint8Array(n);
+  for (let k = 1; k < n; k += 1) joined[k] = sky.index[k] === sky.index[k - 1] + 1 ? 1 : 0;
+  const problem: BlockProblem = { rows: members.length, samples: n, values, joined, minSamples };
+  return { problem, weather, members, panels, sines, sky };
+}
+
+/** The blocks of a choice over `table`, in time order, for the place at `latDeg`. */
+export function scheduleBlocks(
+  table: ScheduleTable,
+  blocks: readonly ChosenBlock[],
+  latDeg: number,
+): ScheduleBlock[] {
+  const { members, panels, sines, sky } = table;
+  const n = sky.count;
+  const horizontal = new Float64Array(2);
+  const startOf = (k: number) => sky.first + sky.index[k] * SAMPLE_MS;
+  return blocks.map((chosen): ScheduleBlock => {
+    const target = members[chosen.row];
+    const base = chosen.row * n;
+    let peak = chosen.start;
+    for (let k = chosen.start + 1; k < chosen.end; k += 1) if (sines[base + k] > sines[base + peak]) peak = k;
+    toHorizontalInto(horizontal, target.raDeg, target.decDeg, sky.lst[chosen.start], latDeg);
+    const startAzDeg = horizontal[1];
+    toHorizontalInto(horizontal, target.raDeg, target.decDeg, sky.lst[chosen.end - 1], latDeg);
+    return {
+      id: target.id,
+      start: startOf(chosen.start),
+      end: startOf(chosen.end - 1) + SAMPLE_MS,
+      value: chosen.value,
+      panels: panels[chosen.row],
+      peakAltDeg: Math.asin(Math.min(1, sines[base + peak])) / DEG,
+      peakAt: startOf(peak) + HALF_SAMPLE_MS,
+      startAzDeg,
+      endAzDeg: horizontal[1],
+    };
+  });
+}
+
 /**
  * Plan the night's imaging: blocks of consecutive usable samples, at most one per target, at
  * least `settings.minMinutes` long, never overlapping, chosen to make the sum of their sample
@@ -98,84 +208,13 @@ export function planSchedule<T extends PlanTarget>(
   priorityIds: readonly string[] = [],
   options: ScheduleOptions = {},
 ): Schedule {
-  const fresh = forecastIsFresh(forecast, now);
-  const weather: ScheduleWeather = fresh ? 'forecast' : 'none';
-  if (targets.length === 0) return { blocks: [], value: 0, weather };
-  const grid = buildNight(place, settings, forecastJudge(forecast, settings, now), now, date, false);
-  const sky = darkSky(grid, place);
-  const n = sky.count;
-  const minSamples = Math.max(1, Math.ceil((settings.minMinutes * 60_000) / SAMPLE_MS));
-  if (n < minSamples) return { blocks: [], value: 0, weather };
-  const moon = settings.avoidMoon === true ? nightMoon(grid, sky, place.lon).track : null;
-  const priority = new Set(priorityIds);
-  const mosaics = options.mosaics === true;
-
-  // The targets that take part, with their weights and panels.
-  const members: T[] = [];
-  const weights: number[] = [];
-  const panels: number[] = [];
-  for (const target of targets) {
-    if (framingFit(target, telescope) !== 'warn') {
-      members.push(target);
-      weights.push(priority.has(target.id) ? 2 : 1);
-      panels.push(1);
-    } else if (mosaics) {
-      const { rows, cols } = mosaicPanels(target, telescope);
-      members.push(target);
-      weights.push((priority.has(target.id) ? 2 : 1) / (rows * cols));
-      panels.push(rows * cols);
-    }
-  }
-
-  const values = new Float64Array(members.length * n);
-  const sines = new Float64Array(members.length * n);
-  const scratch = new Float64Array(n);
-  const runs = new Int32Array(4);
-  const highs = new Float64Array(2);
-  const trig = new Float64Array(4);
-  const { clear } = sky;
-  for (let r = 0; r < members.length; r += 1) {
-    const target = members[r];
-    const limits = moon === null ? null : isNarrowbandType(target.type) ? moon.cosNarrow : moon.cosBroad;
-    targetTrig(trig, target);
-    scanTarget(sky, target.raDeg, target.decDeg, runs, highs, moon, limits, trig, -1, scratch);
-    const weight = weights[r];
-    const base = r * n;
-    for (let k = 0; k < n; k += 1) {
-      const sine = scratch[k];
-      sines[base + k] = sine;
-      if (sine !== NOT_VISIBLE && (!fresh || clear[k] === 1)) values[base + k] = weight * sine;
-    }
-  }
-
-  const joined = new Uint8Array(n);
-  for (let k = 1; k < n; k += 1) joined[k] = sky.index[k] === sky.index[k - 1] + 1 ? 1 : 0;
-  const problem: BlockProblem = { rows: members.length, samples: n, values, joined, minSamples };
-  const choice = chooseBlocks(problem);
-
-  const horizontal = new Float64Array(2);
-  const middle = (k: number) => grid.first + sky.index[k] * SAMPLE_MS + HALF_SAMPLE_MS;
-  const blocks = choice.blocks.map((chosen): ScheduleBlock => {
-    const target = members[chosen.row];
-    let peak = chosen.start;
-    for (let k = chosen.start + 1; k < chosen.end; k += 1) {
-      if (sines[chosen.row * n + k] > sines[chosen.row * n + peak]) peak = k;
-    }
-    toHorizontalInto(horizontal, target.raDeg, target.decDeg, sky.lst[chosen.start], place.lat);
-    const startAzDeg = horizontal[1];
-    toHorizontalInto(horizontal, target.raDeg, target.decDeg, sky.lst[chosen.end - 1], place.lat);
-    const endAzDeg = horizontal[1];
-    return {
-      id: target.id,
-      start: grid.first + sky.index[chosen.start] * SAMPLE_MS,
-      end: grid.first + (sky.index[chosen.end - 1] + 1) * SAMPLE_MS,
-      value: chosen.value,
-      panels: panels[chosen.row],
-      peakAltDeg: Math.asin(Math.min(1, sines[chosen.row * n + peak])) / DEG,
-      peakAt: middle(peak),
-      startAzDeg,
-      endAzDeg,
-    };
-  });
-  return { blocks, value: choice.value, weather };
+  if (targets.length === 0)
+    return { blocks: [], value: 0, weather: forecastIsFresh(forecast, now) ? 'forecast' : 'none' };
+  const table = scheduleTable(place, telescope, targets, settings, forecast, now, date, priorityIds, options);
+  const choice = chooseBlocks(table.problem);
+  return {
+    blocks: scheduleBlocks(table, choice.blocks, place.lat),
+    value: choice.value,
+    weather: table.weather,
+  };
 }
