@@ -1,7 +1,18 @@
 // Speed of a whole-night plan: the 162 catalogue targets at a mid-latitude place over a
 // whole night of 96 samples, against a straightforward planner that asks astronomy-engine
-// for every target's horizontal position at every sample. Prints medians and ratios.
-import { Body, Equator, Horizon, Observer, SiderealTime } from 'astronomy-engine';
+// for every target's horizontal position (of date) at every sample. Prints medians and ratios.
+import {
+  Body,
+  Equator,
+  EquatorFromVector,
+  Horizon,
+  Observer,
+  RotateVector,
+  Rotation_EQJ_EQD,
+  SiderealTime,
+  Spherical,
+  VectorFromSphere,
+} from 'astronomy-engine';
 import { targetCatalogue } from '../src/data';
 import {
   isClearBetween,
@@ -45,7 +56,10 @@ function forecastFor(first: number): Forecast {
   return { updated: new Date(now - 600_000).toISOString(), fetchedAt: now - 60_000, hours };
 }
 
-/** The plan the obvious way: library calls for the Sun and for each target at each sample. */
+/**
+ * The plan the obvious way: library calls for the Sun and for each target at each sample,
+ * each target's catalogue position first precessed to the middle of the night.
+ */
 function referencePlan(place: Place, settings: Settings, forecast: Forecast): PlanEntry[] {
   const observer = new Observer(place.lat, place.lon, 0);
   const noon = localNoon(date, place.timeZone);
@@ -64,11 +78,15 @@ function referencePlan(place: Place, settings: Settings, forecast: Forecast): Pl
       clear: fresh && isClearBetween(forecast, t, t + SAMPLE_MS, settings.cloudMax),
     });
   }
+  const middle = new Date(samples[0].ms + (samples.length * SAMPLE_MS) / 2);
+  const rotation = Rotation_EQJ_EQD(middle);
   const entries = targetCatalogue.map((target) => {
+    const j2000 = VectorFromSphere(new Spherical(target.decDeg, target.raDeg, 1), middle);
+    const ofDate = EquatorFromVector(RotateVector(rotation, j2000));
     const runs = { visible: null as Window | null, clear: null as Window | null };
     const current = { visible: null as Window | null, clear: null as Window | null };
     for (const sample of samples) {
-      const h = Horizon(new Date(sample.ms + SAMPLE_MS / 2), observer, target.raDeg / 15, target.decDeg);
+      const h = Horizon(new Date(sample.ms + SAMPLE_MS / 2), observer, ofDate.ra, ofDate.dec);
       const visible = sample.dark && h.altitude > horizonAltitudeAt(place.horizon, h.azimuth) + 5;
       const flags = { visible, clear: visible && sample.clear };
       for (const field of ['visible', 'clear'] as const) {

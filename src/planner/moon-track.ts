@@ -10,8 +10,8 @@
  * positions and the Sun's longitude. The track agrees with `moonPosition` to about 0.001° in
  * direction and 0.002 days in age (tested).
  *
- * Directions are unit vectors: of date (true equator and equinox) for the altitude, and in the
- * J2000 frame of the catalogue for the separation from a target.
+ * Directions are unit vectors of date (true equator and equinox), for the altitude and for the
+ * separation from a target, whose catalogue position the planner turns to the same frame.
  */
 import {
   AstroTime,
@@ -57,7 +57,7 @@ export const NO_LIMIT_COS = 2;
 
 /** The Moon at one instant, as the planner uses it. */
 export interface MoonPoint {
-  /** Topocentric direction, J2000 frame, unit vector. */
+  /** Topocentric direction, true equator and equinox of date, unit vector. */
   x: number;
   y: number;
   z: number;
@@ -83,8 +83,6 @@ interface MoonNodes {
   gy: Float64Array;
   gz: Float64Array;
   ageDays: Float64Array;
-  /** J2000 to of-date rotation, astronomy-engine's layout (rot[i][j] maps component i to j). */
-  rot: number[][];
   /** The observer: latitude terms and the offset from the Earth's axis and equator plane, AU. */
   sinLat: number;
   cosLat: number;
@@ -172,7 +170,6 @@ function moonNodes(fromMs: number, toMs: number, latDeg: number): MoonNodes {
     gy,
     gz,
     ageDays,
-    rot: rotation.rot,
     sinLat,
     cosLat,
     rhoAu: (EARTH_EQUATORIAL_RADIUS_KM * c * cosLat) / KM_PER_AU,
@@ -185,7 +182,7 @@ function moonNodes(fromMs: number, toMs: number, latDeg: number): MoonNodes {
  * `out`. The instant should lie within the stretch the nodes cover. Allocates nothing.
  */
 function moonAtInto(nodes: MoonNodes, instantMs: number, lstDeg: number, out: MoonPoint): void {
-  const { gx, gy, gz, ageDays, rot } = nodes;
+  const { gx, gy, gz, ageDays } = nodes;
   let x: number;
   let y: number;
   let z: number;
@@ -232,10 +229,9 @@ function moonAtInto(nodes: MoonNodes, instantMs: number, lstDeg: number, out: Mo
   const geometric = Math.asin(sinAlt > 1 ? 1 : sinAlt < -1 ? -1 : sinAlt) * RAD;
   // Refraction lifts by at most 0.65°, so well below the horizon the Moon stays down unrefracted.
   out.altDeg = geometric < DOWN_FOR_SURE_DEG ? geometric : geometric + Refraction('normal', geometric);
-  // Back to J2000 with the transposed rotation.
-  out.x = rot[0][0] * x + rot[0][1] * y + rot[0][2] * z;
-  out.y = rot[1][0] * x + rot[1][1] * y + rot[1][2] * z;
-  out.z = rot[2][0] * x + rot[2][1] * y + rot[2][2] * z;
+  out.x = x;
+  out.y = y;
+  out.z = z;
   out.ageDays = ((age % SYNODIC_MONTH_DAYS) + SYNODIC_MONTH_DAYS) % SYNODIC_MONTH_DAYS;
 }
 

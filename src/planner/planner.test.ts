@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { isFailure } from '../errors';
 import { localNoon, shiftDate, zonedParts } from './calendar';
-import { isInHoursWindow, openHorizon } from './place';
+import { OPEN_HORIZON_DEG, isInHoursWindow, openHorizon } from './place';
 import {
   framingFit,
   longestRun,
@@ -13,7 +13,8 @@ import {
   targetSamples,
   SAMPLE_MS,
 } from './planner';
-import { toHorizontal } from './sky';
+import { meeusPrecessed } from './precession.fixture';
+import { horizontalFrom, ofDateInto, ofDateRotation } from './sky';
 import type { Forecast, ForecastHour, Place, PlanEntry, PlanTarget, Settings, TargetSample } from './types';
 
 const MINUTE = 60_000;
@@ -250,9 +251,16 @@ describe('skyline margin', () => {
     const s = settings({ startHour: 12, endHour: 12 });
     const samples = nightSamples(p, s, null, 0, '2026-01-15');
     const sample = samples.filter((x) => x.dark)[10];
-    // A target on the meridian at that sample's middle stands highest there.
+    // A target near the meridian at that sample's middle stands highest there. Its altitude
+    // as the plan works it out: from its position of date at the middle of the night.
     const t = target('meridian', ((sample.lst % 360) + 360) % 360, 30);
-    const [altitude] = toHorizontal(t.raDeg, t.decDeg, sample.lst, p.lat);
+    const trig = new Float64Array(4);
+    ofDateInto(trig, ofDateRotation(samples[0].ms + (samples.length * SAMPLE_MS) / 2), t.raDeg, t.decDeg);
+    const out = new Float64Array(2);
+    const phi = (p.lat * Math.PI) / 180;
+    const raOfDate = (Math.atan2(trig[2], trig[3]) * 180) / Math.PI;
+    horizontalFrom(out, raOfDate, sample.lst, trig[0], trig[1], Math.sin(phi), Math.cos(phi));
+    const altitude = out[0];
     const skyline = altitude - 5;
     expect(skyline + 5).toBe(altitude);
     const at = (height: number) =>
@@ -567,5 +575,50 @@ describe('planNight', () => {
     expect(planNight(p, telescope, targets, s, null, 0, '2026-01-15').map(withoutMoon)).toEqual(
       straightforward(p, targets, s, null, 0, '2026-01-15', []),
     );
+  });
+});
+
+describe('positions of date', () => {
+  it('gives the windows the library gives for positions precessed to the night', () => {
+    // Each target's visible window the straightforward way: the library's horizontal position
+    // at every dark sample's middle, from the catalogue position precessed to the night by
+    // Meeus's rigorous formula. Targets with a sample within 0.02° of the limit (the
+    // reference's leaving out of nutation, with room) could go either way and are not compared.
+    const p = place();
+    const s = settings({ startHour: 12, endHour: 12 });
+    const date = '2026-10-24';
+    const observer = new Observer(p.lat, p.lon, 0);
+    const dark = nightSamples(p, s, null, 0, date).filter((x) => x.dark);
+    const targets: PlanTarget[] = [];
+    for (let ra = 0; ra < 360; ra += 15)
+      for (let dec = -35; dec <= 85; dec += 10) targets.push(target(`t${ra}/${dec}`, ra, dec));
+    const middleMs = localNoon(date, p.timeZone) + 12 * HOUR;
+    // 5° above the open skyline.
+    const limitDeg = OPEN_HORIZON_DEG + 5;
+    const windowOf = (t: PlanTarget, precess: boolean) => {
+      const [ra, dec] = precess ? meeusPrecessed(t.raDeg, t.decDeg, middleMs) : [t.raDeg, t.decDeg];
+      let near = false;
+      const perTarget = dark.map((sample) => {
+        const altitude = Horizon(new Date(sample.ms + SAMPLE_MS / 2), observer, ra / 15, dec).altitude;
+        if (Math.abs(altitude - limitDeg) < 0.02) near = true;
+        return { ms: sample.ms, visible: altitude > limitDeg, clear: false };
+      });
+      return { window: longestRun(perTarget, 'visible'), near };
+    };
+    const plan = new Map(
+      planNight(p, telescope, targets, s, null, 0, date).map((e) => [e.target.id, e.visible]),
+    );
+    let compared = 0;
+    let movedByPrecession = 0;
+    for (const t of targets) {
+      const { window, near } = windowOf(t, true);
+      if (near) continue;
+      compared += 1;
+      expect(plan.get(t.id), t.id).toEqual(window);
+      if (JSON.stringify(windowOf(t, false).window) !== JSON.stringify(window)) movedByPrecession += 1;
+    }
+    expect(compared).toBeGreaterThan(250);
+    // The catalogue positions as they stand would have moved some windows' edges.
+    expect(movedByPrecession).toBeGreaterThan(0);
   });
 });

@@ -5,6 +5,12 @@
  * longest clear window (visible and clear by a fresh forecast, kept when it lasts at least
  * the minimum clear window), judges the framing and ranks the targets.
  *
+ * Positions: the catalogue's J2000 right ascension and declination are turned to the true
+ * equator and equinox of the night's date (precession and nutation, one rotation per night)
+ * before they meet the sidereal angle of date, so that altitudes come out as the sky shows
+ * them rather than up to a few tenths of a degree off; every user of the night's samples (the
+ * plan, the alert, the outlook, the charts) does the same.
+ *
  * Speed: the plan is rebuilt on every build of the Tonight screen for up to the whole
  * catalogue, so everything that does not depend on the target (the local hour, the Sun, the
  * sidereal angle, the forecast test) is worked out once per sample, and only where it can
@@ -40,6 +46,8 @@ import {
   horizontalFrom,
   localSiderealDeg,
   observerAt,
+  ofDateInto,
+  ofDateRotation,
   roughSunAltitudeDeg,
   sunAltitudeDeg,
   toHorizontalInto,
@@ -223,10 +231,16 @@ export function nightSamples(
   return samples;
 }
 
+/** The instant (ms) whose rotation to the equator of date serves a night of samples: its middle. */
+function nightMiddle(first: number, count: number): number {
+  return first + (count * SAMPLE_MS) / 2;
+}
+
 /**
  * One target over the night's samples, the straightforward way: visible when the sample is
- * dark and the target, at the sample's middle, stands strictly more than 5° above the
- * skyline; clear when visible and the sample is clear.
+ * dark and the target (its catalogue position turned to the equator of date at the middle of
+ * the samples), at the sample's middle, stands strictly more than 5° above the skyline; clear
+ * when visible and the sample is clear.
  */
 export function targetSamples(
   samples: readonly NightSample[],
@@ -234,10 +248,15 @@ export function targetSamples(
   place: Pick<Place, 'lat' | 'horizon'>,
 ): TargetSample[] {
   const out = new Float64Array(2);
+  const trig = new Float64Array(4);
+  if (samples.length > 0)
+    ofDateInto(trig, ofDateRotation(nightMiddle(samples[0].ms, samples.length)), target.raDeg, target.decDeg);
+  const raDeg = Math.atan2(trig[2], trig[3]) / DEG;
+  const decDeg = Math.atan2(trig[0], trig[1]) / DEG;
   return samples.map((sample) => {
     let visible = false;
     if (sample.dark) {
-      toHorizontalInto(out, target.raDeg, target.decDeg, sample.lst, place.lat);
+      toHorizontalInto(out, raDeg, decDeg, sample.lst, place.lat);
       visible = out[0] > horizonAltitudeAt(place.horizon, out[1]) + SKYLINE_MARGIN_DEG;
     }
     return { ms: sample.ms, visible, clear: visible && sample.clear };
@@ -437,7 +456,6 @@ function plan<T extends PlanTarget>(
   for (const target of targets) {
     const narrow = isNarrowbandType(target.type);
     const limits = avoid ? (narrow ? moon.track.cosNarrow : moon.track.cosBroad) : null;
-    targetTrig(trig, target);
     scanTarget(sky, target.raDeg, target.decDeg, runs, highs, moon?.track ?? null, limits, trig);
     const clearRun = windowOf(first, runs[2], runs[3]);
     const entry: PlanEntry<T> = {
@@ -506,7 +524,6 @@ export function planAlert<T extends PlanTarget>(
     if (framingFit(target, telescope) === 'warn') continue;
     const limits =
       moon === null ? null : isNarrowbandType(target.type) ? moon.track.cosNarrow : moon.track.cosBroad;
-    targetTrig(trig, target);
     scanTarget(sky, target.raDeg, target.decDeg, runs, highs, moon?.track ?? null, limits, trig, latestStart);
     if (runs[5] < minSamples) continue;
     const isPriority = priority.has(target.id);
@@ -663,6 +680,8 @@ export interface DarkSky {
   latDeg: number;
   sinLat: number;
   cosLat: number;
+  /** The rotation of catalogue positions to the equator of date for this night (`ofDateRotation`). */
+  rotation: Readonly<Float64Array>;
   horizon: readonly number[];
   /** Per 5° step of the skyline and for the whole skyline (index 72): below this sine of altitude a target is certainly not more than 5° above the skyline. */
   lowSine: Float64Array;
@@ -705,6 +724,7 @@ export function darkSky(grid: NightGrid, place: Pick<Place, 'lat' | 'horizon'>):
     latDeg: place.lat,
     sinLat: Math.sin(place.lat * DEG),
     cosLat: Math.cos(place.lat * DEG),
+    rotation: ofDateRotation(nightMiddle(grid.first, grid.count)),
     horizon: place.horizon,
     lowSine: low,
     highSine: high,
@@ -712,22 +732,12 @@ export function darkSky(grid: NightGrid, place: Pick<Place, 'lat' | 'horizon'>):
   };
 }
 
-/**
- * Write the sine and cosine of a target's declination, then of its right ascension, into
- * `trig`, the form `scanTarget` takes them in. Every planner that scans targets aims them here.
- */
-export function targetTrig(trig: Float64Array, target: Pick<PlanTarget, 'raDeg' | 'decDeg'>): void {
-  trig[0] = Math.sin(target.decDeg * DEG);
-  trig[1] = Math.cos(target.decDeg * DEG);
-  trig[2] = Math.sin(target.raDeg * DEG);
-  trig[3] = Math.cos(target.raDeg * DEG);
-}
-
 /** What `scanTarget` writes into `sines` for a dark sample where the target is not visible. */
 export const NOT_VISIBLE = -2;
 
-/** Where the highest altitudes go when the caller does not want them. */
+/** Where the highest altitudes and the position of date go when the caller does not want them. */
 const scratchHighs = new Float64Array(2);
+const scratchTrig = new Float64Array(4);
 
 /**
  * Scan one target over the dark samples and write its longest visible run and longest clear
@@ -736,8 +746,10 @@ const scratchHighs = new Float64Array(2);
  * (visible at 0, clear at 1; -Infinity for none). Runs break at every sample that is not
  * dark, exactly as `longestRun` breaks them, and the earliest of equally long runs wins. With
  * `moonLimits` (the cosine of the Moon limit per dark sample) a sample where the target's
- * separation from the Moon is below the limit is not visible. `trig`, when given, holds the
- * sine and cosine of the declination, then of the right ascension. When `runs` has room for
+ * separation from the Moon is below the limit is not visible. `raDeg` and `decDeg` are the
+ * catalogue's (J2000); the scan turns them to the equator of date by the night's rotation and
+ * writes the sine and cosine of the declination of date, then of the right ascension of
+ * date, into `trig` when given, for the caller's own use. When `runs` has room for
  * a third pair (length 6 or more), the longest clear run that starts at a sample index of at
  * most `latestStart` goes there, by the same rules. With `sines`, entry k receives the sine of
  * the target's altitude at dark sample k where the target is visible there, else
@@ -755,30 +767,20 @@ export function scanTarget(
   latestStart = -1,
   sines: Float64Array | null = null,
 ): void {
-  const {
-    count,
-    index,
-    lst,
-    sinLst,
-    cosLst,
-    clear,
-    lowSine,
-    highSine,
-    exact,
-    sinLat,
-    cosLat,
-    latDeg,
-    horizon,
-  } = sky;
+  const { count, index, lst, sinLst, cosLst, clear, lowSine, highSine, exact, sinLat, cosLat, horizon } = sky;
   runs.fill(0);
   highs.fill(-Infinity);
   if (sines !== null) sines.fill(NOT_VISIBLE, 0, count);
+  const ofDate = trig ?? scratchTrig;
+  ofDateInto(ofDate, sky.rotation, raDeg, decDeg);
+  const sinDec = ofDate[0];
+  const cosDec = ofDate[1];
+  const sinRa = ofDate[2];
+  const cosRa = ofDate[3];
   // The highest the target climbs is at transit, where sin(alt) = cos(lat - dec).
-  if (count === 0 || Math.cos((latDeg - decDeg) * DEG) < lowSine[WHOLE_SKYLINE]) return;
-  const sinDec = trig === null ? Math.sin(decDeg * DEG) : trig[0];
-  const cosDec = trig === null ? Math.cos(decDeg * DEG) : trig[1];
-  const sinRa = trig === null ? Math.sin(raDeg * DEG) : trig[2];
-  const cosRa = trig === null ? Math.cos(raDeg * DEG) : trig[3];
+  if (count === 0 || cosLat * cosDec + sinLat * sinDec < lowSine[WHOLE_SKYLINE]) return;
+  // The right ascension of date in degrees, for the rare samples that take the exact path.
+  let raOfDateDeg = Number.NaN;
   // The target's direction, for its separation from the Moon.
   const tx = cosDec * cosRa;
   const ty = cosDec * sinRa;
@@ -816,7 +818,8 @@ export function scanTarget(
       const step = stepOf(cosLat * sinDec - sinLat * cosDec * cosH, -cosDec * sinH);
       visible = sinAlt > highSine[step];
       if (!visible && !(sinAlt < lowSine[step])) {
-        horizontalFrom(exact, raDeg, lst[k], sinDec, cosDec, sinLat, cosLat);
+        if (Number.isNaN(raOfDateDeg)) raOfDateDeg = Math.atan2(sinRa, cosRa) / DEG;
+        horizontalFrom(exact, raOfDateDeg, lst[k], sinDec, cosDec, sinLat, cosLat);
         visible = exact[0] > horizonAltitudeAt(horizon, exact[1]) + SKYLINE_MARGIN_DEG;
       }
     }

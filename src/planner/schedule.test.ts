@@ -8,7 +8,7 @@ import { mosaicPanels } from './mosaic';
 import { openHorizon } from './place';
 import { SAMPLE_MS, framingFit, nightSamples, planNight, targetSamples } from './planner';
 import { planSchedule, type Schedule, type ScheduleBlock } from './schedule';
-import { toHorizontal } from './sky';
+import { ofDateInto, ofDateRotation, raDecOf, toHorizontal } from './sky';
 import type { Forecast, ForecastHour, Place, PlanTarget, Settings } from './types';
 
 const HOUR = 3_600_000;
@@ -55,6 +55,9 @@ function forecastFrom(
 /** One target's samples the straightforward way: usable, and the value where usable. */
 interface Row {
   target: PlanTarget;
+  /** The target's position of date, degrees, as every planner takes it. */
+  raDeg: number;
+  decDeg: number;
   weight: number;
   panels: number;
   usable: boolean[];
@@ -64,7 +67,8 @@ interface Row {
 /**
  * The table the plan should work from, built without the planner's fast paths: the night's
  * samples, each target's visibility and clear verdict from `targetSamples`, its altitude from
- * `toHorizontal`, and the Moon, where avoided, from the library at each sample's middle.
+ * `toHorizontal` at its position of date (the catalogue's turned to the middle of the
+ * samples), and the Moon, where avoided, from the library at each sample's middle.
  */
 function referenceTable(
   place: Place,
@@ -91,25 +95,27 @@ function referenceTable(
     const panels = fit === 'warn' ? r * c : 1;
     const weight = (priority.includes(target.id) ? 2 : 1) / panels;
     const flags = targetSamples(samples, target, place);
+    const trig = new Float64Array(4);
+    const middle = samples.length > 0 ? samples[0].ms + (samples.length * SAMPLE_MS) / 2 : 0;
+    ofDateInto(trig, ofDateRotation(middle), target.raDeg, target.decDeg);
+    const [raDeg, decDeg] = raDecOf(trig);
     const usable = flags.map((flag, i) => {
       let ok = fresh ? flag.clear : flag.visible;
       const moon = moons?.[i];
       if (ok && moon && moon.altDeg > 0) {
         const sep =
           Math.acos(
-            Math.sin(target.decDeg * DEG) * Math.sin(moon.decDeg * DEG) +
-              Math.cos(target.decDeg * DEG) *
-                Math.cos(moon.decDeg * DEG) *
-                Math.cos((target.raDeg - moon.raDeg) * DEG),
+            Math.sin(decDeg * DEG) * Math.sin(moon.decDeg * DEG) +
+              Math.cos(decDeg * DEG) * Math.cos(moon.decDeg * DEG) * Math.cos((raDeg - moon.raDeg) * DEG),
           ) / DEG;
         ok = sep >= moonLimitDeg(moon.ageDays, target.type);
       }
       return ok;
     });
     const value = samples.map((s, i) =>
-      usable[i] ? weight * Math.sin(toHorizontal(target.raDeg, target.decDeg, s.lst, place.lat)[0] * DEG) : 0,
+      usable[i] ? weight * Math.sin(toHorizontal(raDeg, decDeg, s.lst, place.lat)[0] * DEG) : 0,
     );
-    rows.push({ target, weight, panels, usable, value });
+    rows.push({ target, raDeg, decDeg, weight, panels, usable, value });
   }
   return { samples, rows };
 }
@@ -167,7 +173,7 @@ function expectObeysRules(
     for (let i = from; i < to; i += 1) {
       expect(row.usable[i], `${block.id} usable at ${new Date(samples[i].ms).toISOString()}`).toBe(true);
       value += row.value[i];
-      peak = Math.max(peak, toHorizontal(row.target.raDeg, row.target.decDeg, samples[i].lst, place.lat)[0]);
+      peak = Math.max(peak, toHorizontal(row.raDeg, row.decDeg, samples[i].lst, place.lat)[0]);
     }
     expect(block.value).toBeCloseTo(value, 9);
     expect(block.panels).toBe(row.panels);
@@ -175,7 +181,7 @@ function expectObeysRules(
     const peakIndex = (block.peakAt - SAMPLE_MS / 2 - first) / SAMPLE_MS;
     expect(peakIndex).toBeGreaterThanOrEqual(from);
     expect(peakIndex).toBeLessThan(to);
-    const az = (i: number) => toHorizontal(row.target.raDeg, row.target.decDeg, samples[i].lst, place.lat)[1];
+    const az = (i: number) => toHorizontal(row.raDeg, row.decDeg, samples[i].lst, place.lat)[1];
     expect(block.startAzDeg).toBeCloseTo(az(from), 6);
     expect(block.endAzDeg).toBeCloseTo(az(to - 1), 6);
     sum += block.value;

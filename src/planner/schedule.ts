@@ -32,9 +32,8 @@ import {
   framingFit,
   nightMoon,
   scanTarget,
-  targetTrig,
 } from './planner';
-import { toHorizontalInto } from './sky';
+import { ofDateInto, raDecOf, toHorizontalInto } from './sky';
 import type { Forecast, Place, PlanTarget, PlanTelescope, Settings } from './types';
 
 /** Whether the plan rests on a fresh forecast (`forecast`) or on darkness and altitude alone (`none`). */
@@ -142,7 +141,6 @@ export function scheduleTable<T extends PlanTarget>(
   for (let r = 0; r < members.length; r += 1) {
     const target = members[r];
     const limits = moon === null ? null : isNarrowbandType(target.type) ? moon.cosNarrow : moon.cosBroad;
-    targetTrig(trig, target);
     scanTarget(sky, target.raDeg, target.decDeg, runs, highs, moon, limits, trig, -1, scratch);
     const weight = weights[r];
     for (let k = 0; k < n; k += 1) {
@@ -166,15 +164,18 @@ export function scheduleBlocks(
   const { members, panels, sines, sky } = table;
   const n = sky.count;
   const horizontal = new Float64Array(2);
+  const trig = new Float64Array(4);
   const startOf = (k: number) => sky.first + sky.index[k] * SAMPLE_MS;
   return blocks.map((chosen): ScheduleBlock => {
     const target = members[chosen.row];
     const base = chosen.row * n;
     let peak = chosen.start;
     for (let k = chosen.start + 1; k < chosen.end; k += 1) if (sines[base + k] > sines[base + peak]) peak = k;
-    toHorizontalInto(horizontal, target.raDeg, target.decDeg, sky.lst[chosen.start], latDeg);
+    ofDateInto(trig, sky.rotation, target.raDeg, target.decDeg);
+    const [raDeg, decDeg] = raDecOf(trig);
+    toHorizontalInto(horizontal, raDeg, decDeg, sky.lst[chosen.start], latDeg);
     const startAzDeg = horizontal[1];
-    toHorizontalInto(horizontal, target.raDeg, target.decDeg, sky.lst[chosen.end - 1], latDeg);
+    toHorizontalInto(horizontal, raDeg, decDeg, sky.lst[chosen.end - 1], latDeg);
     return {
       id: target.id,
       start: startOf(chosen.start),

@@ -1,6 +1,7 @@
 import { Body, Equator, Horizon, Observer, Refraction, SiderealTime } from 'astronomy-engine';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { meeusPrecessed } from './precession.fixture';
 import {
   MAX_REFRACTION_DEG,
   MIN_REFRACTION_DEG,
@@ -8,6 +9,9 @@ import {
   astroTime,
   localSiderealDeg,
   observerAt,
+  ofDateInto,
+  ofDateRotation,
+  raDecOf,
   roughSunAltitudeDeg,
   sunAltitudeDeg,
   toHorizontal,
@@ -123,5 +127,32 @@ describe('roughSunAltitudeDeg', () => {
     }
     expect(Refraction('normal', -1)).toBeGreaterThan(MAX_REFRACTION_DEG - 0.01);
     expect(Refraction('normal', 90)).toBeLessThan(0);
+  });
+});
+
+describe('positions of date', () => {
+  // Against Meeus's rigorous precession. Tolerance 0.01° on the sky: the nutation the
+  // reference leaves out (under 0.005°) with room; the shift itself is 0.3° to 0.4° in these
+  // years, and far more in right ascension near the pole.
+  it.each([
+    ['M31', 10.6847, 41.2687, '2026-10-24'],
+    ['M42', 83.8221, -5.3911, '2027-01-10'],
+    ['M8', 270.925, -24.38, '2026-07-15'],
+    ['near the north pole', 37.95, 89.26, '2028-03-01'],
+    ['near the south pole', 317.19, -88.96, '2026-06-01'],
+    ['at 0 h on the equator', 0, 0, '2026-12-31'],
+  ])('%s on %s', (_, raDeg, decDeg, date) => {
+    const ms = Date.parse(`${date}T00:00Z`);
+    const trig = new Float64Array(4);
+    ofDateInto(trig, ofDateRotation(ms), raDeg, decDeg);
+    const [ra, dec] = raDecOf(trig);
+    const [refRa, refDec] = meeusPrecessed(raDeg, decDeg, ms);
+    const onSkyDeg = Math.hypot(
+      (((ra - refRa + 540) % 360) - 180) * Math.cos((dec * Math.PI) / 180),
+      dec - refDec,
+    );
+    expect(onSkyDeg).toBeLessThan(0.01);
+    expect(trig[0] ** 2 + trig[1] ** 2).toBeCloseTo(1, 12);
+    expect(trig[2] ** 2 + trig[3] ** 2).toBeCloseTo(1, 12);
   });
 });

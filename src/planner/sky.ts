@@ -1,6 +1,7 @@
 /**
  * Positions in the sky: the conversion of equatorial coordinates to altitude and azimuth
- * (plain spherical trigonometry, no library), the Sun's refracted altitude and the local
+ * (plain spherical trigonometry, no library), the rotation of catalogue (J2000) coordinates
+ * to the true equator and equinox of date, the Sun's refracted altitude and the local
  * sidereal angle from astronomy-engine, and a rough Sun altitude with a known error bound, by
  * which the planner decides the samples far from the darkness limit without the library.
  *
@@ -9,7 +10,15 @@
  * h in degrees, with h held at -1° below -1° and the result scaled by (h + 90) / 89 there, so
  * that it falls to zero at the nadir.
  */
-import { AstroTime, Body, Equator, Horizon, Observer, SiderealTime } from 'astronomy-engine';
+import {
+  AstroTime,
+  Body,
+  Equator,
+  Horizon,
+  Observer,
+  Rotation_EQJ_EQD,
+  SiderealTime,
+} from 'astronomy-engine';
 
 const DEG = Math.PI / 180;
 const RAD = 180 / Math.PI;
@@ -73,6 +82,61 @@ export function toHorizontal(
   const out = new Float64Array(2);
   toHorizontalInto(out, raDeg, decDeg, lstDeg, latDeg);
   return [out[0], out[1]];
+}
+
+/**
+ * The rotation from the J2000 mean equator to the true equator and equinox of date at
+ * `instant` (ms, taken to its whole hour): precession and nutation, astronomy-engine's
+ * `Rotation_EQJ_EQD`, as nine numbers in the library's order (`rot[i][j]` at 3·i + j), for
+ * `ofDateInto`; not to be changed. Over one night the rotation changes by well under 0.1″, so
+ * one per night serves all its samples.
+ */
+export function ofDateRotation(instant: number): Float64Array {
+  const hour = Math.floor(instant / 3_600_000);
+  if (lastRotation?.hour === hour) return lastRotation.rotation;
+  const { rot } = Rotation_EQJ_EQD(astroTime(hour * 3_600_000));
+  lastRotation = { hour, rotation: Float64Array.from([...rot[0], ...rot[1], ...rot[2]]) };
+  return lastRotation.rotation;
+}
+
+/**
+ * The last rotation worked out, by the whole hour it is for: plans are rebuilt many times for
+ * the same night, and within an hour the rotation changes by under 0.01″.
+ */
+let lastRotation: { hour: number; rotation: Float64Array } | null = null;
+
+/**
+ * A catalogue position (J2000 right ascension `raDeg`, declination `decDeg`) turned by
+ * `rotation` (from `ofDateRotation`) into the position of date, written into `out`: the sine
+ * and cosine of the declination at 0 and 1, of the right ascension at 2 and 3. Allocates
+ * nothing and calls no library beyond `Math`.
+ */
+export function ofDateInto(
+  out: Float64Array,
+  rotation: Readonly<Float64Array>,
+  raDeg: number,
+  decDeg: number,
+): void {
+  const cosDec = Math.cos(decDeg * DEG);
+  const x = cosDec * Math.cos(raDeg * DEG);
+  const y = cosDec * Math.sin(raDeg * DEG);
+  const z = Math.sin(decDeg * DEG);
+  const r = rotation;
+  const xd = r[0] * x + r[3] * y + r[6] * z;
+  const yd = r[1] * x + r[4] * y + r[7] * z;
+  const zd = r[2] * x + r[5] * y + r[8] * z;
+  const rho = Math.sqrt(xd * xd + yd * yd);
+  out[0] = zd;
+  out[1] = rho;
+  // At a pole the right ascension is arbitrary: take 0.
+  out[2] = rho > 0 ? yd / rho : 0;
+  out[3] = rho > 0 ? xd / rho : 1;
+}
+
+/** Right ascension and declination, degrees, of the position `ofDateInto` wrote into `trig`. */
+export function raDecOf(trig: Readonly<Float64Array>): [number, number] {
+  const ra = Math.atan2(trig[2], trig[3]) * RAD;
+  return [ra < 0 ? ra + 360 : ra, Math.atan2(trig[0], trig[1]) * RAD];
 }
 
 /** An astronomy-engine observer at the place, at a height of 0 m. */
