@@ -39,6 +39,9 @@ export const deInterfaceTexts: InterfaceTexts = Object.freeze({
   end: 'Bis',
   duration: 'Minimales klares Zeitfenster',
   cloud: 'Maximale vorhergesagte Bewölkung',
+  mosaics: 'Mein Teleskop kann Mosaike aufnehmen',
+  mosaicsHint:
+    'Nimmt Ziele, die größer als das Bildfeld sind, als Mosaik in den Plan für heute Nacht auf; jedes Feld bekommt seinen Teil der Zeit.',
   minutes: 'Minuten',
   horizon: 'Dein Horizont',
   horizonText:

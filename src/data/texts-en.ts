@@ -33,6 +33,9 @@ export const enInterfaceTexts = Object.freeze({
   end: 'Until',
   duration: 'Minimum clear window',
   cloud: 'Maximum forecast cloud cover',
+  mosaics: 'My telescope can shoot mosaics',
+  mosaicsHint:
+    "Puts targets larger than the frame into tonight's plan as mosaics; each panel takes its share of the time.",
   minutes: 'minutes',
   horizon: 'Your horizon',
   horizonText:

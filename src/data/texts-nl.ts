@@ -38,6 +38,9 @@ export const nlInterfaceTexts: InterfaceTexts = Object.freeze({
   end: 'Tot',
   duration: 'Minimale heldere periode',
   cloud: 'Maximale voorspelde bewolking',
+  mosaics: 'Mijn telescoop kan mozaïeken maken',
+  mosaicsHint:
+    'Neemt doelen die groter zijn dan het beeldveld als mozaïek op in het plan voor vannacht; elk paneel krijgt zijn deel van de tijd.',
   minutes: 'minuten',
   horizon: 'Jouw horizon',
   horizonText:

@@ -13,7 +13,7 @@ import {
 // The key list in table order, as the screens and translators know it.
 const KEYS = `tagline tonight atlas places discover firstTitle firstText setup name latitude
   longitude timeZone timeZoneHint locate scope save saved failed invalidPlace start end duration
-  cloud minutes horizon horizonText azimuth altitude skylineHighest skylineLowest skylineAt invalidHeight setPoint openHorizon keepSkyline scan stopScan scanning
+  cloud mosaics mosaicsHint minutes horizon horizonText azimuth altitude skylineHighest skylineLowest skylineAt invalidHeight setPoint openHorizon keepSkyline scan stopScan scanning
   sensorError coverage wishes search wanted removeWish priority prioritized captured retry noWishes
   addTargets noMatches targets found nextCapture clearWindow visibleWindow noWindow noClear forecastMissing
   forecastOld refresh refreshOffline loading forecastCredit updated offline updateReady updateReload fitGood fitInfo fitWarn fitNote
@@ -153,6 +153,9 @@ const QUOTED_EN: Record<string, string> = {
   end: 'Until',
   duration: 'Minimum clear window',
   cloud: 'Maximum forecast cloud cover',
+  mosaics: 'My telescope can shoot mosaics',
+  mosaicsHint:
+    "Puts targets larger than the frame into tonight's plan as mosaics; each panel takes its share of the time.",
   horizon: 'Your horizon',
   nextNights: 'Next nights',
   bestNight: 'Best night',
@@ -270,8 +273,8 @@ function symbolsIn(text: string): string {
 }
 
 describe('interface tables', () => {
-  it('English holds the 165 keys in table order', () => {
-    expect(KEYS).toHaveLength(165);
+  it('English holds the 167 keys in table order', () => {
+    expect(KEYS).toHaveLength(167);
     expect(Object.keys(interfaceTexts.en)).toEqual(KEYS);
   });
 

@@ -145,6 +145,9 @@ describe('isValidSettings', () => {
     ['avoidMoon as text', { ...base, avoidMoon: 'true' }, false],
     ['avoidMoon 1', { ...base, avoidMoon: 1 }, false],
     ['avoidMoon null', { ...base, avoidMoon: null }, false],
+    ['mosaics true', { ...base, mosaics: true }, true],
+    ['mosaics false', { ...base, mosaics: false }, true],
+    ['mosaics as text', { ...base, mosaics: 'yes' }, false],
     ['null', null, false],
   ])('%s gives %s', (_, value, expected) => {
     expect(isValidSettings(value)).toBe(expected);

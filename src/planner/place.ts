@@ -94,15 +94,16 @@ export function isValidPlace(value: unknown): boolean {
 /**
  * True only for valid Settings: `startHour` and `endHour` integers from 0 to 23,
  * `minMinutes` exactly one of 30, 60, 90, 120, `cloudMax` a finite number from 0 to 50, and
- * `avoidMoon` missing (settings stored before it existed) or a boolean.
+ * `avoidMoon` and `mosaics` each missing (settings stored before they existed) or a boolean.
  * Takes any value; never raises.
  */
 export function isValidSettings(value: unknown): boolean {
   try {
     if (!isRecord(value)) return false;
-    const { startHour, endHour, minMinutes, cloudMax, avoidMoon } = value;
+    const { startHour, endHour, minMinutes, cloudMax, avoidMoon, mosaics } = value;
     return (
       (avoidMoon === undefined || typeof avoidMoon === 'boolean') &&
+      (mosaics === undefined || typeof mosaics === 'boolean') &&
       Number.isInteger(startHour) &&
       isNumberIn(startHour, 0, 23) &&
       Number.isInteger(endHour) &&

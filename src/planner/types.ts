@@ -48,6 +48,11 @@ export interface Settings {
    * separation from a risen Moon is at least `moonLimitDeg`. Missing means false.
    */
   avoidMoon?: boolean;
+  /**
+   * The telescope shoots mosaics, so that tonight's plan takes targets larger than its frame
+   * (at their value per panel). Missing means false.
+   */
+  mosaics?: boolean;
 }
 
 /** The wall-clock reading of an instant in a zone, 24-hour clock, seconds dropped. */

@@ -128,9 +128,9 @@ function copyPlace(place: Place): Place {
 }
 
 /**
- * A copy of valid Settings with its fields in their order. `avoidMoon` is written only when
- * true, so that a profile that never turned it on is stored and exported exactly as before
- * it existed, and a missing one reads as false.
+ * A copy of valid Settings with its fields in their order. `avoidMoon` and `mosaics` are
+ * written only when true, so that a profile that never turned them on is stored and exported
+ * exactly as before they existed, and a missing one reads as false.
  */
 function copySettings(settings: Settings): Settings {
   const copy: Settings = {
@@ -140,6 +140,7 @@ function copySettings(settings: Settings): Settings {
     cloudMax: settings.cloudMax,
   };
   if (settings.avoidMoon === true) copy.avoidMoon = true;
+  if (settings.mosaics === true) copy.mosaics = true;
   return copy;
 }
 

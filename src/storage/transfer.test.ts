@@ -134,18 +134,21 @@ describe('import checks', () => {
     else expect(() => parseImportText(text)).toThrow(new Error(outcome));
   });
 
-  it('carries Moon avoidance through export and import; a file without it imports it off', () => {
-    const avoiding = sampleProfile({ settings: { ...sampleProfile().settings, avoidMoon: true } });
-    const text = exportText(avoiding);
-    expect(JSON.parse(text).settings.avoidMoon).toBe(true);
-    expect(parseImportText(text).settings.avoidMoon).toBe(true);
-    // A profile that never turned it on exports exactly as files did before it existed.
-    expect(JSON.parse(exportText(sampleProfile())).settings).not.toHaveProperty('avoidMoon');
-    expect(parseImportText(exportText(sampleProfile())).settings.avoidMoon ?? false).toBe(false);
-    expect(() =>
-      parseImportText(paddedFile(2000, { settings: { ...sampleProfile().settings, avoidMoon: 'yes' } })),
-    ).toThrow(new Error('invalid-profile'));
-  });
+  it.each(['avoidMoon', 'mosaics'] as const)(
+    'carries %s through export and import; a file without it imports it off',
+    (field) => {
+      const on = sampleProfile({ settings: { ...sampleProfile().settings, [field]: true } });
+      const text = exportText(on);
+      expect(JSON.parse(text).settings[field]).toBe(true);
+      expect(parseImportText(text).settings[field]).toBe(true);
+      // A profile that never turned it on exports exactly as files did before it existed.
+      expect(JSON.parse(exportText(sampleProfile())).settings).not.toHaveProperty(field);
+      expect(parseImportText(exportText(sampleProfile())).settings[field] ?? false).toBe(false);
+      expect(() =>
+        parseImportText(paddedFile(2000, { settings: { ...sampleProfile().settings, [field]: 'yes' } })),
+      ).toThrow(new Error('invalid-profile'));
+    },
+  );
 
   it('removes repeated ids, keeping the first occurrence', () => {
     const content = parseImportText(paddedFile(2000, { wishes: ['M42', 'M31', 'M42', 'IC 1805', 'M31'] }));

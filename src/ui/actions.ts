@@ -221,8 +221,9 @@ export async function savePlaceForm(data: FormData): Promise<void> {
     minMinutes: formNumber(data.get('minMinutes')),
     cloudMax: formNumber(data.get('cloudMax')),
   };
-  // Moon avoidance is kept only when on, as in the stored profile.
+  // Moon avoidance and mosaics are kept only when on, as in the stored profile.
   if (data.get('avoidMoon') !== null) settings.avoidMoon = true;
+  if (data.get('mosaics') !== null) settings.mosaics = true;
   // Invalid settings would make the stored profile unreadable at the next start.
   if (!isValidPlace(candidate) || !isValidSettings(settings)) {
     showMessage(texts().invalidPlace);

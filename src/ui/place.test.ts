@@ -105,6 +105,26 @@ describe('place form', () => {
     expect(document.getElementById('horizon')).not.toBeNull();
   });
 
+  it.each([
+    ['en', 'My telescope can shoot mosaics'],
+    ['nl', 'Mijn telescoop kan mozaïeken maken'],
+    ['de', 'Mein Teleskop kann Mosaike aufnehmen'],
+  ] as const)(
+    'in %s the mosaics switch saves with the form and loads back, off until turned on',
+    async (lang, label) => {
+      const { prefs } = showScreen('places', { place: amsterdam(), lang });
+      const box = document.querySelector<HTMLInputElement>('#place-form [name="mosaics"]');
+      expect(box?.closest('label')?.textContent).toBe(label);
+      expect(box?.checked).toBe(false);
+      if (box) box.checked = true;
+      await savePlaceForm(formData());
+      expect(getProfile()?.settings.mosaics).toBe(true);
+      expect(JSON.parse(prefs.entries.get('vlm-app-v1') ?? '{}').settings.mosaics).toBe(true);
+      expect((await loadProfile()).settings.mosaics).toBe(true);
+      expect(document.querySelector<HTMLInputElement>('#place-form [name="mosaics"]')?.checked).toBe(true);
+    },
+  );
+
   it('a save the store refuses still shows the new place, keeps the typed values and starts no refresh', async () => {
     const { prefs } = showScreen('places', { place: amsterdam() });
     fill('name', 'Dunes');

@@ -44,6 +44,7 @@ function hourOptions(): [number, string][] {
 
 function placeForm(): string {
   const t = texts();
+  const nt = currentNightTexts();
   const profile = getProfile();
   const place = profile?.place ?? null;
   const settings = profile?.settings;
@@ -74,20 +75,29 @@ function placeForm(): string {
     '</div>' +
     selectField(t.duration, 'minMinutes', minuteOptions, settings?.minMinutes) +
     inputField(t.cloud, 'cloudMax', settings?.cloudMax ?? '', `${NUMBER_FIELD} required`) +
-    moonSwitch(settings?.avoidMoon === true) +
+    settingSwitch(
+      'avoidMoon',
+      'avoid-moon-hint',
+      nt.avoidMoon,
+      nt.avoidMoonHint,
+      settings?.avoidMoon === true,
+    ) +
+    settingSwitch('mosaics', 'mosaics-hint', t.mosaics, t.mosaicsHint, settings?.mosaics === true) +
     `<button type="submit" class="primary wide">${escapeMarkup(t.save)}</button>` +
     '</form>'
   );
 }
 
-/** The Moon-avoidance switch among the planning settings, saved with the place form. */
-function moonSwitch(on: boolean): string {
-  const t = currentNightTexts();
+/**
+ * One on/off planning setting as a switch with its hint (`name` is the form field, `id` the
+ * hint's id), saved with the place form.
+ */
+function settingSwitch(name: string, id: string, label: string, hint: string, on: boolean): string {
   return (
     '<div class="stack tight">' +
-    `<label class="check"><input type="checkbox" name="avoidMoon" role="switch" aria-describedby="avoid-moon-hint"${on ? ' checked' : ''}>` +
-    `<span>${escapeMarkup(t.avoidMoon)}</span></label>` +
-    `<p class="hint" id="avoid-moon-hint">${escapeMarkup(t.avoidMoonHint)}</p></div>`
+    `<label class="check"><input type="checkbox" name="${name}" role="switch" aria-describedby="${id}"${on ? ' checked' : ''}>` +
+    `<span>${escapeMarkup(label)}</span></label>` +
+    `<p class="hint" id="${id}">${escapeMarkup(hint)}</p></div>`
   );
 }
 
