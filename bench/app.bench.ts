@@ -1,7 +1,7 @@
 /**
  * App benchmark in Debian's Chromium at phone size, against a fresh build served by the
  * local server:
- *   - time from navigation to the first rendered Tonight screen with all 162 targets on
+ *   - time from navigation to the first rendered Tonight screen with all 242 targets on
  *     the hitlist and a fresh cached forecast (goal < 300 ms, median of several loads);
  *   - the median time of one full render of that screen, read from the performance
  *     measure the app takes around every render, with renders triggered by a real action

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { serveBuiltApp } from './served-app';
 import { launchBrowser, phoneContext, seedPreferences } from '../e2e/browser';
 import { storedProfile } from '../e2e/fixtures';
+import { targetCatalogue } from '../src/data';
 
 const PORT = 4320;
 const ORIGIN = `http://127.0.0.1:${PORT}`;
@@ -80,13 +81,14 @@ async function main(): Promise<void> {
     await search.fill('');
     await search.dispatchEvent('input');
     const shown = await page.locator('#results [data-card]:visible').count();
-    if (shown !== 162) throw new Error(`expected the whole catalogue, found ${shown} cards`);
+    if (shown !== targetCatalogue.length)
+      throw new Error(`expected the whole catalogue, found ${shown} cards`);
     await search.focus();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
     const keys: number[] = [];
     for (let i = 0; i < ROUNDS; i += 1) {
-      // "m" narrows the whole list to the targets holding an m; Backspace brings all 162 back.
+      // "m" narrows the whole list to the targets holding an m; Backspace brings them all back.
       keys.push(await timedKey(page, 'm'));
       keys.push(await timedKey(page, 'Backspace'));
     }
@@ -95,7 +97,7 @@ async function main(): Promise<void> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const keyMedian = median(keys);
     const markMedian = median(marks);
-    console.log(`atlas with all 162 targets listed, CPU slowed ${SLOWDOWN}x`);
+    console.log(`atlas with all ${targetCatalogue.length} targets listed, CPU slowed ${SLOWDOWN}x`);
     console.log(
       `keystroke to painted list: median ${keyMedian.toFixed(1)} ms, slowest ${Math.max(...keys).toFixed(1)} ms over ${keys.length} keys (goal < 100 ms, ratio ${(keyMedian / 100).toFixed(2)})`,
     );

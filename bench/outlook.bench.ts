@@ -1,4 +1,4 @@
-// Speed of the seven-night outlook: the 162 catalogue targets at Amsterdam, a forecast with
+// Speed of the seven-night outlook: the 242 catalogue targets at Amsterdam, a forecast with
 // hourly periods for two days and six-hourly ones after, against seven single-night plans
 // (`planNight` with each night's date) in the same run. Prints medians and the ratio.
 import { targetCatalogue } from '../src/data';

@@ -5,7 +5,7 @@
  *     cached), on the local network and on a slow phone network (560 ms latency,
  *     1.4 Mbit/s down), and on the slow network again once the offline copy of the app is
  *     installed (a later visit) (goal on the slow network < 1500 ms, median of several loads);
- *   - the median time of one full render of Tonight and of the atlas listing all 162
+ *   - the median time of one full render of Tonight and of the atlas listing all 242
  *     targets, triggered by a real action (the language chooser) (goal < 50 ms).
  */
 import type { Browser, Page } from 'playwright-core';

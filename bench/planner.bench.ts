@@ -1,4 +1,4 @@
-// Speed of a whole-night plan: the 162 catalogue targets at a mid-latitude place over a
+// Speed of a whole-night plan: the 242 catalogue targets at a mid-latitude place over a
 // whole night of 96 samples, against a straightforward planner that asks astronomy-engine
 // for every target's horizontal position (of date) at every sample. Prints medians and ratios.
 import {
@@ -216,7 +216,9 @@ for (const { label, withoutMs, withMs, avoidMs } of moonResults) {
 // Tonight's imaging plan for the whole catalogue as the hitlist over the whole night, timed in
 // turn with the night planner it is built on; the gap is how far the plan's value could at
 // most lie below the best schedule (0 when the search proved its answer best).
-console.log("\nTonight's plan, 162 targets as the hitlist, whole night (goal: planSchedule under 2 ms):");
+console.log(
+  `\nTonight's plan, ${targetCatalogue.length} targets as the hitlist, whole night (goal: planSchedule under 2 ms):`,
+);
 const wholeNight: Settings = { startHour: 12, endHour: 12, minMinutes: 60, cloudMax: 30 };
 const planCases: { label: string; place: Place; settings: Settings }[] = [
   {

@@ -128,6 +128,6 @@ rmSync(dataDir, { recursive: true, force: true });
   const summary = await evaluateAlerts({ db, weather, nowMs });
   const perProfileMs = (performance.now() - start) / profiles;
   console.log(`evaluation summary: ${JSON.stringify(summary)}`);
-  report('alert evaluation per profile (162-target hitlist)', perProfileMs, 'ms', 50);
+  report(`alert evaluation per profile (${targetCatalogue.length}-target hitlist)`, perProfileMs, 'ms', 50);
   db.close();
 }

@@ -183,7 +183,7 @@ describe('the atlas', () => {
     });
     await page.locator('[data-tab="atlas"]').click();
     // The empty search lists the whole catalogue.
-    expect(await page.locator('#results [data-card]:visible').count()).toBe(162);
+    expect(await page.locator('#results [data-card]:visible').count()).toBe(242);
     const search = page.locator('#search');
     await search.click();
     await search.pressSequentially('orion neb');

@@ -93,7 +93,18 @@ describe('the atlas', () => {
     await page.locator('#search').fill('');
     await page.locator('#search').dispatchEvent('input');
     const shown = () => page.locator('#results [data-card]:visible').count();
-    expect(await shown()).toBe(162);
+    expect(await shown()).toBe(242);
+    await page.locator('#atlas-catalogue').selectOption('caldwell');
+    expect(await shown()).toBe(109);
+    await page.locator('#search').fill('C 20');
+    await page.locator('#search').dispatchEvent('input');
+    expect(await page.locator('#results [data-card]:visible h3').allTextContents()).toEqual([
+      'NGC 7000 North America Nebula',
+    ]);
+    await page.locator('#search').fill('');
+    await page.locator('#search').dispatchEvent('input');
+    await page.locator('#atlas-catalogue').selectOption('all');
+    expect(await shown()).toBe(242);
     // (Cards far below are laid out only near the screen, so their text is read as content.)
     expect(await page.locator('[data-card="M31"] .facts').textContent()).toBe(
       'Spiral galaxy · mag 3.4 · 190′ × 60′ · Andromeda',
@@ -103,7 +114,7 @@ describe('the atlas', () => {
     await page.locator('#atlas-type').selectOption('galaxies');
     const galaxies = await shown();
     expect(galaxies).toBeGreaterThan(30);
-    expect(galaxies).toBeLessThan(162);
+    expect(galaxies).toBeLessThan(242);
     await filter('On my hitlist').click();
     // Of the winter hitlist M31, M33 and NGC 891 are galaxies.
     expect(await page.locator('#results [data-card]:visible h3').allTextContents()).toEqual([
@@ -117,7 +128,7 @@ describe('the atlas', () => {
     await filter('Up tonight').click();
     const up = await shown();
     expect(up).toBeGreaterThan(20);
-    expect(up).toBeLessThan(162);
+    expect(up).toBeLessThan(242);
     expect(await page.locator('[data-card="M42"]').isVisible()).toBe(true);
     await context.close();
   });

@@ -18,9 +18,10 @@ import type { SourceRow } from '../src/data/targets/source-row';
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const sourceDir = resolve(process.argv[2] ?? resolve(repoRoot, '../shared/data/catalogue-sources'));
 const outFile = resolve(repoRoot, 'src/data/targets/messier.ts');
+const caldwellFile = resolve(repoRoot, 'src/data/targets/caldwell.ts');
 
 /** Types of nebula whose NGC/IC magnitudes are left out (see NOTES.md). */
-const NEBULA_CODES = new Set(['en', 'rn', 'sfr', 'snr']);
+const NEBULA_CODES = new Set(['en', 'rn', 'sfr', 'snr', 'dn']);
 
 /** The NGC and IC objects of the catalogue, in table order: id, common name, type code. */
 const NGC_IC: readonly (readonly [string, string, string])[] = [
@@ -220,34 +221,248 @@ function ngcIcRows(): SourceRow[] {
   return NGC_IC.map(([id, common, type]): SourceRow => {
     const row = openNgc.get(openNgcName(id));
     if (row === undefined) throw new Error(`OpenNGC has no row for ${id}`);
-    const hand = HAND[id] ?? {};
-    const major = optionalNumber(row.MajAx);
-    const minor = optionalNumber(row.MinAx) ?? major;
-    const mag = NEBULA_CODES.has(type)
-      ? null
-      : (optionalNumber(row['V-Mag']) ?? optionalNumber(row['B-Mag']));
-    return [
-      id,
-      common,
-      type,
-      mag,
-      hand.raDeg ?? round(sexagesimal(row.RA) * 15, 3),
-      hand.decDeg ?? round(sexagesimal(row.Dec), 3),
-      hand.majorArcmin ?? (major === null ? NaN : round(major, 1)),
-      hand.minorArcmin ?? (minor === null ? NaN : round(minor, 1)),
-    ];
+    return openNgcRow(id, common, type, row, HAND[id] ?? {});
   });
+}
+
+/**
+ * A source row from an OpenNGC row: position in degrees to three decimals, extents to 0.1'
+ * (the major axis for both without a minor one), V else B magnitude and none for nebulae,
+ * each figure replaced by a hand-set one where given.
+ */
+function openNgcRow(
+  id: string,
+  common: string,
+  type: string,
+  row: Record<string, string>,
+  hand: HandFigures & { mag?: number },
+): SourceRow {
+  const major = optionalNumber(row.MajAx);
+  const minor = optionalNumber(row.MinAx) ?? major;
+  const mag = NEBULA_CODES.has(type)
+    ? null
+    : (hand.mag ?? optionalNumber(row['V-Mag']) ?? optionalNumber(row['B-Mag']));
+  return [
+    id,
+    common,
+    type,
+    mag,
+    hand.raDeg ?? round(sexagesimal(row.RA) * 15, 3),
+    hand.decDeg ?? round(sexagesimal(row.Dec), 3),
+    hand.majorArcmin ?? (major === null ? NaN : round(major, 1)),
+    hand.minorArcmin ?? (minor === null ? NaN : round(minor, 1)),
+  ];
+}
+
+// --- The Caldwell list ------------------------------------------------------------------------
+
+/**
+ * The Caldwell objects that are not yet catalogue targets, by the id they get: common name and
+ * type code, chosen as for the NGC and IC rows above (see NOTES.md). Every other Caldwell object
+ * is already a target under its NGC or IC id and only gains its Caldwell number.
+ */
+const CALDWELL_NEW: Readonly<Record<string, readonly [common: string, type: string]>> = {
+  'NGC 40': ['Bow-Tie Nebula', 'pn'],
+  'NGC 55': ['', 'sb'],
+  'NGC 104': ['47 Tucanae', 'gc'],
+  'NGC 147': ['', 'e'],
+  'NGC 185': ['', 'e'],
+  'NGC 188': ['', 'oc'],
+  'NGC 246': ['Skull Nebula', 'pn'],
+  'NGC 247': ['', 's'],
+  'NGC 300': ['', 's'],
+  'NGC 362': ['', 'gc'],
+  'NGC 559': ['', 'oc'],
+  'NGC 663': ['', 'oc'],
+  'NGC 752': ['', 'oc'],
+  'NGC 1097': ['', 'sb'],
+  'NGC 1261': ['', 'gc'],
+  'NGC 1275': ['Perseus A', 'g'],
+  'NGC 1851': ['', 'gc'],
+  'NGC 2070': ['Tarantula Nebula', 'en'],
+  'NGC 2244': ['', 'oc'],
+  'NGC 2261': ["Hubble's Variable Nebula", 'rn'],
+  'NGC 2360': ["Caroline's Cluster", 'oc'],
+  'NGC 2362': ['Tau Canis Majoris Cluster', 'oc'],
+  'NGC 2419': ['Intergalactic Wanderer', 'gc'],
+  'NGC 2477': ['', 'oc'],
+  'NGC 2506': ['', 'oc'],
+  'NGC 2516': ['', 'oc'],
+  'NGC 2775': ['', 's'],
+  'NGC 2867': ['', 'pn'],
+  'NGC 3115': ['Spindle Galaxy', 'g'],
+  'NGC 3132': ['Eight-Burst Nebula', 'pn'],
+  'NGC 3195': ['', 'pn'],
+  'NGC 3201': ['', 'gc'],
+  'NGC 3242': ['Ghost of Jupiter', 'pn'],
+  'NGC 3372': ['Carina Nebula', 'en'],
+  'NGC 3532': ['Wishing Well Cluster', 'oc'],
+  'NGC 3626': ['', 's'],
+  'NGC 3766': ['Pearl Cluster', 'oc'],
+  'NGC 4039': ['', 'g'],
+  'NGC 4236': ['', 'sb'],
+  'NGC 4372': ['', 'gc'],
+  'NGC 4609': ['', 'oc'],
+  'NGC 4697': ['', 'e'],
+  'NGC 4755': ['Jewel Box', 'oc'],
+  'NGC 4833': ['', 'gc'],
+  'NGC 4889': ['', 'e'],
+  'NGC 4945': ['', 'sb'],
+  'NGC 5005': ['', 's'],
+  'NGC 5128': ['Centaurus A', 'g'],
+  'NGC 5139': ['Omega Centauri', 'gc'],
+  'NGC 5248': ['', 's'],
+  'NGC 5286': ['', 'gc'],
+  'NGC 5694': ['', 'gc'],
+  'NGC 5823': ['', 'oc'],
+  'NGC 6025': ['', 'oc'],
+  'NGC 6087': ['S Normae Cluster', 'oc'],
+  'NGC 6101': ['', 'gc'],
+  'NGC 6124': ['', 'oc'],
+  'NGC 6193': ['', 'oc'],
+  'NGC 6231': ['', 'oc'],
+  'NGC 6302': ['Bug Nebula', 'pn'],
+  'NGC 6352': ['', 'gc'],
+  'NGC 6397': ['', 'gc'],
+  'NGC 6541': ['', 'gc'],
+  'NGC 6729': ['R Coronae Australis Nebula', 'rn'],
+  'NGC 6744': ['', 's'],
+  'NGC 6752': ['', 'gc'],
+  'NGC 6822': ["Barnard's Galaxy", 'i'],
+  'NGC 6885': ['', 'oc'],
+  'NGC 6934': ['', 'gc'],
+  'NGC 7006': ['', 'gc'],
+  'NGC 7243': ['', 'oc'],
+  'NGC 7479': ['', 'sb'],
+  'NGC 7814': ['Little Sombrero Galaxy', 's'],
+  'IC 1613': ['', 'i'],
+  'IC 2391': ['Omicron Velorum Cluster', 'oc'],
+  'IC 2602': ['Southern Pleiades', 'oc'],
+  'IC 2944': ['Lambda Centauri Nebula', 'sfr'],
+};
+
+/**
+ * OpenNGC rows that the Caldwell list names differently: the id the row stands for, as the
+ * Caldwell list and the atlases write it. NGC 2238 is OpenNGC's row for the Rosette Nebula, which
+ * the catalogue already holds as NGC 2237.
+ */
+const CALDWELL_ID_OF_ROW: Readonly<Record<string, string>> = {
+  NGC2238: 'NGC 2237',
+  NGC2239: 'NGC 2244',
+  NGC6882: 'NGC 6885',
+};
+
+/**
+ * The Caldwell objects without an OpenNGC row (C 14, the Double Cluster, is NGC 869 of the
+ * catalogue), from the published figures described beside the source files. They take their
+ * Caldwell designation as id. The Hyades' magnitude is the commonly published 0.5.
+ */
+const CALDWELL_OUTSIDE_OPENNGC: readonly (readonly [number, SourceRow | string])[] = [
+  // 22h56m48s +62°37', 50' x 30'.
+  [9, ['C 9', 'Cave Nebula', 'en', null, 344.2, 62.617, 50, 30]],
+  [14, 'NGC 869'],
+  // 04h27m +16°, 330'.
+  [41, ['C 41', 'Hyades', 'oc', 0.5, 66.75, 16, 330, 330]],
+  // 12h53m -62°40', 420' x 300'.
+  [99, ['C 99', 'Coalsack Nebula', 'dn', null, 193.25, -62.667, 420, 300]],
+];
+
+/** Figures set by hand for Caldwell rows (see NOTES.md). */
+const CALDWELL_HAND: Readonly<Record<string, HandFigures & { mag?: number }>> = {
+  // OpenNGC gives no magnitude for these three bright clusters; the published visual ones.
+  'NGC 4755': { mag: 4.2 },
+  'NGC 6193': { mag: 5.2 },
+  'IC 2602': { mag: 1.9 },
+  // OpenNGC's row (NGC 2239) gives 9.3' for the cluster's core; the cluster spans about 24'.
+  'NGC 2244': { majorArcmin: 24, minorArcmin: 24 },
+  // OpenNGC's 7.2' is the star cluster; the nebula around it spans about 75' x 45'.
+  'IC 2944': { majorArcmin: 75, minorArcmin: 45 },
+};
+
+/** The Caldwell number of an OpenNGC row ("C 020" among its identifiers), or null. */
+function caldwellNumber(identifiers: string): number | null {
+  const match = /(?:^|,)C (\d{3})(?:,|$)/u.exec(identifiers);
+  return match === null ? null : Number(match[1]);
+}
+
+/** "NGC0104" -> "NGC 104", "IC0342" -> "IC 342". */
+function catalogueId(openNgc: string): string {
+  const match = /^(NGC|IC)0*(\d+)$/u.exec(openNgc);
+  if (match === null) throw new Error(`Not an NGC or IC row: ${openNgc}`);
+  return `${match[1]} ${match[2]}`;
+}
+
+/**
+ * The Caldwell rows that are new to the catalogue, and the Caldwell number of each target that
+ * carries one (new rows and existing targets alike), by number.
+ */
+function caldwellRows(existing: ReadonlySet<string>): { rows: SourceRow[]; numbers: [number, string][] } {
+  const rows: SourceRow[] = [];
+  const numbers: [number, string][] = [];
+  for (const [name, row] of readCsv('OpenNGC-caldwell-extract.csv')) {
+    const number = caldwellNumber(row.Identifiers);
+    if (number === null) throw new Error(`${name} carries no Caldwell number`);
+    const id = CALDWELL_ID_OF_ROW[name] ?? catalogueId(name);
+    numbers.push([number, id]);
+    if (existing.has(id)) continue;
+    const chosen = CALDWELL_NEW[id];
+    if (chosen === undefined) throw new Error(`No common name and type chosen for ${id} (C ${number})`);
+    const [common, type] = chosen;
+    rows.push(openNgcRow(id, common, type, row, CALDWELL_HAND[id] ?? {}));
+  }
+  for (const [number, entry] of CALDWELL_OUTSIDE_OPENNGC) {
+    if (typeof entry === 'string') {
+      numbers.push([number, entry]);
+    } else {
+      numbers.push([number, entry[0]]);
+      rows.push(entry);
+    }
+  }
+  rows.sort((a, b) => idOrder(a[0]) - idOrder(b[0]));
+  numbers.sort((a, b) => a[0] - b[0]);
+  return { rows, numbers };
+}
+
+/** NGC before IC before C, each by number: the order the Caldwell table is written in. */
+function idOrder(id: string): number {
+  const [prefix, number] = id.split(' ');
+  return ['NGC', 'IC', 'C'].indexOf(prefix) * 100000 + Number(number);
+}
+
+function checkCaldwell(
+  rows: readonly SourceRow[],
+  numbers: readonly (readonly [number, string])[],
+  all: ReadonlySet<string>,
+): void {
+  const problems: string[] = [];
+  const expected = Array.from({ length: 109 }, (_, index) => index + 1);
+  if (JSON.stringify(numbers.map(([number]) => number)) !== JSON.stringify(expected)) {
+    problems.push(`Caldwell numbers ${numbers.map(([number]) => number).join(' ')}`);
+  }
+  const ids = numbers.map(([, id]) => id);
+  if (new Set(ids).size !== ids.length) problems.push('two Caldwell numbers for one target');
+  for (const id of ids) if (!all.has(id)) problems.push(`C ${id}: not a catalogue target`);
+  for (const [id] of rows) if (!ids.includes(id)) problems.push(`${id}: new row without a Caldwell number`);
+  problems.push(...rowProblems(rows));
+  if (problems.length > 0) throw new Error(`The Caldwell table fails its checks:\n${problems.join('\n')}`);
+}
+
+/** The figures of every row within their ranges: a finite magnitude or none, a position, an extent. */
+function rowProblems(rows: readonly SourceRow[]): string[] {
+  const problems: string[] = [];
+  for (const [id, , , mag, ra, dec, major, minor] of rows) {
+    if (mag !== null && !Number.isFinite(mag)) problems.push(`${id}: magnitude`);
+    if (!(ra >= 0 && ra < 360) || !(dec >= -90 && dec <= 90)) problems.push(`${id}: position`);
+    if (!(major > 0) || !(minor > 0) || minor > major) problems.push(`${id}: extent ${major} x ${minor}`);
+  }
+  return problems;
 }
 
 function check(rows: readonly SourceRow[]): void {
   const problems: string[] = [];
   const ids = new Set(rows.map((row) => row[0]));
   if (rows.length !== 162 || ids.size !== 162) problems.push(`${rows.length} rows, ${ids.size} ids`);
-  for (const [id, , , mag, ra, dec, major, minor] of rows) {
-    if (mag !== null && !Number.isFinite(mag)) problems.push(`${id}: magnitude`);
-    if (!(ra >= 0 && ra < 360) || !(dec >= -90 && dec <= 90)) problems.push(`${id}: position`);
-    if (!(major > 0) || !(minor > 0) || minor > major) problems.push(`${id}: extent ${major} x ${minor}`);
-  }
+  problems.push(...rowProblems(rows));
   for (const quoted of QUOTED) {
     const row = rows.find((candidate) => candidate[0] === quoted[0]);
     if (JSON.stringify(row) !== JSON.stringify(quoted)) {
@@ -257,13 +472,18 @@ function check(rows: readonly SourceRow[]): void {
   if (problems.length > 0) throw new Error(`The compiled table fails its checks:\n${problems.join('\n')}`);
 }
 
+/** The first lines of both generated tables. */
+const GENERATED_HEADER = [
+  '// Generated by scripts/compile-targets.ts from the catalogues credited in NOTICE; NOTES.md beside',
+  '// this file says where each figure comes from and which were set by hand. Change the compile',
+  '// script and run it again rather than editing the rows.',
+  "import type { SourceRow } from './source-row';",
+];
+
 function render(rows: readonly SourceRow[]): string {
   const lines = rows.map((row) => `  [${row.map((cell) => JSON.stringify(cell)).join(', ')}],`);
   return [
-    '// Generated by scripts/compile-targets.ts from the catalogues credited in NOTICE; NOTES.md beside',
-    '// this file says where each figure comes from and which were set by hand. Change the compile',
-    '// script and run it again rather than editing the rows.',
-    "import type { SourceRow } from './source-row';",
+    ...GENERATED_HEADER,
     '',
     '/**',
     ' * The deep-sky source table: the 110 Messier objects, then the 40 NGC and 12 IC objects, one row',
@@ -276,7 +496,39 @@ function render(rows: readonly SourceRow[]): string {
   ].join('\n');
 }
 
+function renderCaldwell(rows: readonly SourceRow[], numbers: readonly (readonly [number, string])[]): string {
+  const rowLines = rows.map((row) => `  [${row.map((cell) => JSON.stringify(cell)).join(', ')}],`);
+  const numberLines = numbers.map(([number, id]) => `  [${number}, ${JSON.stringify(id)}],`);
+  return [
+    ...GENERATED_HEADER,
+    '',
+    '/**',
+    ' * The Caldwell objects that the Messier, NGC and IC table lacks, one row each (see `SourceRow`):',
+    ' * NGC objects, then IC objects, then those known only by their Caldwell number, each by number.',
+    ' */',
+    'export const caldwell: readonly SourceRow[] = Object.freeze([',
+    ...rowLines,
+    ']);',
+    '',
+    '/** The 109 Caldwell numbers, each with the id of the catalogue target it names, by number. */',
+    'export const caldwellNumbers: readonly (readonly [number, string])[] = Object.freeze([',
+    ...numberLines,
+    ']);',
+    '',
+  ].join('\n');
+}
+
 const rows = [...messierRows(), ...ngcIcRows()];
 check(rows);
+const caldwellTable = caldwellRows(new Set(rows.map((row) => row[0])));
+checkCaldwell(
+  caldwellTable.rows,
+  caldwellTable.numbers,
+  new Set([...rows, ...caldwellTable.rows].map((row) => row[0])),
+);
 writeFileSync(outFile, render(rows));
+writeFileSync(caldwellFile, renderCaldwell(caldwellTable.rows, caldwellTable.numbers));
 console.log(`Wrote ${rows.length} rows to ${outFile}`);
+console.log(
+  `Wrote ${caldwellTable.rows.length} rows and ${caldwellTable.numbers.length} numbers to ${caldwellFile}`,
+);

@@ -5,6 +5,7 @@
  * passes the server's own upload checks. The same seed always gives the same profiles.
  */
 import { targetCatalogue, telescopeCatalogue } from '../src/data';
+import { messier } from '../src/data/targets/messier';
 import { checkAlertProfile, type AlertProfile } from './alerts';
 import type { SiteForecast, SiteForecastHour } from './weather';
 
@@ -124,7 +125,9 @@ export function syntheticProfiles(count: number, options: SyntheticOptions = {})
   const random = seededRandom(options.seed ?? 1);
   const spread = options.spreadDeg ?? 0.7;
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
-  const ids = targetCatalogue.map((target) => target.id);
+  // Hitlists draw from the first 162 targets only, so that a recorded night stays comparable.
+  const first = new Set(messier.map((row) => row[0]));
+  const ids = targetCatalogue.filter((target) => first.has(target.id)).map((target) => target.id);
   const scopes = telescopeCatalogue.map((telescope) => telescope.slug);
   const profiles: AlertProfile[] = [];
   for (let i = 0; i < count; i += 1) {

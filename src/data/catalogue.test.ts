@@ -17,8 +17,13 @@ import type { SourceRow } from './targets/source-row';
 const ROW: SourceRow = ['NGC 9999', 'Test Nebula', 'zz', null, 1, 2, 3, 1.5];
 
 describe('target catalogue', () => {
-  it('lists all 162 targets by display name and slug in catalogue order', () => {
-    expect(targetCatalogue.map((target) => `${target.name} | ${target.slug}`)).toEqual(catalogueIdentity);
+  it('keeps the 162 Messier, NGC and IC targets by display name and slug in catalogue order', () => {
+    const first = new Set(messier.map((row) => row[0]));
+    expect(
+      targetCatalogue
+        .filter((target) => first.has(target.id))
+        .map((target) => `${target.name} | ${target.slug}`),
+    ).toEqual(catalogueIdentity);
   });
 
   it('keeps each id as the designation that opens the display name, at most 8 characters long', () => {
@@ -27,11 +32,11 @@ describe('target catalogue', () => {
       expect(target.id.length, target.id).toBeLessThanOrEqual(8);
       expect(target.name, target.id).toBe(target.common === '' ? target.id : `${target.id} ${target.common}`);
     }
-    expect(new Set(targetCatalogue.map((target) => target.id)).size).toBe(162);
+    expect(new Set(targetCatalogue.map((target) => target.id)).size).toBe(242);
   });
 
   it('gives every target a distinct slug', () => {
-    expect(new Set(targetCatalogue.map((target) => target.slug)).size).toBe(162);
+    expect(new Set(targetCatalogue.map((target) => target.slug)).size).toBe(242);
   });
 
   it('describes M31 with its featured name, its type and its extent', () => {
@@ -45,6 +50,7 @@ describe('target catalogue', () => {
       raDeg: 10.675,
       decDeg: 41.267,
       sizeArcmin: [190, 60],
+      caldwell: null,
     });
   });
 
@@ -105,12 +111,13 @@ describe('target catalogue', () => {
     expect(targetById('M7')).toMatchObject({ name: "M7 Ptolemy's Cluster", slug: 'm7-ptolemys-cluster' });
   });
 
-  it('places M110 before NGC 253, NGC 7662 before IC 63 and NGC 869 between NGC 457 and NGC 891', () => {
+  it('places M110 before NGC 40, NGC 7814 before IC 63, NGC 869 between NGC 752 and NGC 891, and IC 5146 before C 9', () => {
     const ids = targetCatalogue.map((target) => target.id);
     const at = (id: string) => ids.indexOf(id);
-    expect(at('NGC 253')).toBe(at('M110') + 1);
-    expect(at('IC 63')).toBe(at('NGC 7662') + 1);
-    expect([at('NGC 457') + 1, at('NGC 891') - 1]).toEqual([at('NGC 869'), at('NGC 869')]);
+    expect(at('NGC 40')).toBe(at('M110') + 1);
+    expect(at('IC 63')).toBe(at('NGC 7814') + 1);
+    expect([at('NGC 752') + 1, at('NGC 891') - 1]).toEqual([at('NGC 869'), at('NGC 869')]);
+    expect(ids.slice(at('IC 5146'))).toEqual(['IC 5146', 'C 9', 'C 41', 'C 99']);
     expect(at('M9')).toBeLessThan(at('M10'));
   });
 
@@ -207,15 +214,16 @@ describe('catalogueSortKey', () => {
     ['NGC 7000', 107000],
     ['IC 5070', 205070],
     ['IC 63', 200063],
+    ['C 41', 300041],
     ['Sh2 155', -100000 + 2155],
     ['X', -100000],
   ])('gives %s the key %i', (id, key) => {
     expect(catalogueSortKey({ id })).toBe(key);
   });
 
-  it('gives all 162 targets distinct keys in ascending order', () => {
+  it('gives all 242 targets distinct keys in ascending order', () => {
     const keys = targetCatalogue.map(catalogueSortKey);
-    expect(new Set(keys).size).toBe(162);
+    expect(new Set(keys).size).toBe(242);
     expect(keys).toEqual([...keys].sort((a, b) => a - b));
   });
 });

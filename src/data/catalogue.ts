@@ -1,10 +1,12 @@
 /**
- * The built-in deep-sky catalogue: 162 Messier, NGC and IC objects, built once at load from the
- * source table in ./targets and read-only afterwards. Everything outside this module refers to a
+ * The built-in deep-sky catalogue: the 110 Messier objects, the 109 Caldwell objects and a choice
+ * of other NGC and IC objects (242 targets), built once at load from the source tables in
+ * ./targets and read-only afterwards. Everything outside this module refers to a
  * target by its `id` (`M31`, `NGC 7000`, `IC 1805`); the slug only names the target's site page.
  *
  * Units: right ascension and declination in degrees (J2000), extents in arcminutes.
  */
+import { caldwell, caldwellNumbers } from './targets/caldwell';
 import { messier } from './targets/messier';
 import type { SourceRow } from './targets/source-row';
 
@@ -30,6 +32,8 @@ export interface Target {
   readonly decDeg: number;
   /** Major then minor extent, arcminutes. */
   readonly sizeArcmin: readonly [number, number];
+  /** Number in the Caldwell list (1 to 109), or null for a target outside it. */
+  readonly caldwell: number | null;
 }
 
 /** Type name for each type code of the source table; codes not listed read "deep-sky object". */
@@ -129,7 +133,12 @@ export function slugify(text: string): string {
  * given, else the id lower-cased without white space followed by "-" and `slugify(common)`, or the
  * id part alone when `common` is empty. Never fails; an unknown type code reads "deep-sky object".
  */
-export function makeTarget(row: SourceRow, common: string, slug?: string): Target {
+export function makeTarget(
+  row: SourceRow,
+  common: string,
+  slug?: string,
+  caldwell: number | null = null,
+): Target {
   const [id, , typeCode, mag, raDeg, decDeg, majorArcmin, minorArcmin] = row;
   const idPart = id.toLowerCase().replace(/\s/gu, '');
   return Object.freeze({
@@ -142,14 +151,15 @@ export function makeTarget(row: SourceRow, common: string, slug?: string): Targe
     raDeg,
     decDeg,
     sizeArcmin: Object.freeze([majorArcmin, minorArcmin] as const),
+    caldwell,
   });
 }
 
-const PREFIX_RANKS = ['M', 'NGC', 'IC'];
+const PREFIX_RANKS = ['M', 'NGC', 'IC', 'C'];
 
 /**
- * Sort key of catalogue order: rank of the id's prefix (M 0, NGC 1, IC 2, any other -1) times
- * 100000, plus the number formed by all digits of the id. `NGC 7000` gives 107000.
+ * Sort key of catalogue order: rank of the id's prefix (M 0, NGC 1, IC 2, C 3, any other -1)
+ * times 100000, plus the number formed by all digits of the id. `NGC 7000` gives 107000.
  */
 export function catalogueSortKey(target: Pick<Target, 'id'>): number {
   const prefix = target.id.split(/[\s\d]/u)[0];
@@ -157,11 +167,14 @@ export function catalogueSortKey(target: Pick<Target, 'id'>): number {
   return PREFIX_RANKS.indexOf(prefix) * 100000 + (digits === '' ? 0 : Number(digits));
 }
 
-function buildCatalogue(rows: readonly SourceRow[]): readonly Target[] {
+function buildCatalogue(
+  rows: readonly SourceRow[],
+  caldwellOf: ReadonlyMap<string, number>,
+): readonly Target[] {
   const featured = new Map<string, Target>();
   for (const { id, slug, common } of featuredTargets) {
     const row = rows.find((candidate) => candidate[0] === id);
-    if (row !== undefined) featured.set(id, makeTarget(row, common, slug));
+    if (row !== undefined) featured.set(id, makeTarget(row, common, slug, caldwellOf.get(id) ?? null));
   }
   const targets = rows.map((row) => {
     const id = row[0];
@@ -170,13 +183,19 @@ function buildCatalogue(rows: readonly SourceRow[]): readonly Target[] {
     const common = Object.hasOwn(commonNameOverrides, id)
       ? commonNameOverrides[id]
       : (row[1] ?? '').replaceAll('\u00b4', "'");
-    return makeTarget(row, common);
+    return makeTarget(row, common, undefined, caldwellOf.get(id) ?? null);
   });
   return Object.freeze(targets.sort((a, b) => catalogueSortKey(a) - catalogueSortKey(b)));
 }
 
-/** The 162 Targets in catalogue order (Messier, NGC, IC, each by number). Frozen; share it, never copy. */
-export const targetCatalogue: readonly Target[] = buildCatalogue(messier);
+/**
+ * The 242 Targets in catalogue order (Messier, NGC, IC, then those known only by a Caldwell
+ * number, each by number). Frozen; share it, never copy.
+ */
+export const targetCatalogue: readonly Target[] = buildCatalogue(
+  [...messier, ...caldwell],
+  new Map(caldwellNumbers.map(([number, id]) => [id, number])),
+);
 
 /** The Target whose id equals `id` exactly (case and space count: `M31`, `NGC 7000`), or undefined. */
 export function targetById(id: string): Target | undefined {
@@ -190,4 +209,20 @@ const targetsById: ReadonlyMap<string, Target> = new Map(
 /** True when some catalogue Target has exactly this id; used to vet ids from outside (import). */
 export function isCatalogueId(id: unknown): boolean {
   return typeof id === 'string' && targetById(id) !== undefined;
+}
+
+/** The built-in lists a target can belong to: Messier, Caldwell, or neither (another NGC or IC object). */
+export type CatalogueList = 'messier' | 'caldwell' | 'other';
+
+/** The built-in lists, in the order the atlas offers them. */
+export const CATALOGUE_LISTS: readonly CatalogueList[] = Object.freeze([
+  'messier',
+  'caldwell',
+  'other',
+] as const);
+
+/** The list `target` belongs to; the two lists share no object. */
+export function catalogueListOf(target: Pick<Target, 'id' | 'caldwell'>): CatalogueList {
+  if (/^M\d/u.test(target.id)) return 'messier';
+  return target.caldwell === null ? 'other' : 'caldwell';
 }

@@ -6,3 +6,4 @@ export * from './constellations';
 export * from './target-types';
 export * from './decimal';
 export * from './night-texts';
+export * from './setup-texts';

@@ -58,8 +58,9 @@ describe('type groups', () => {
       const group = typeGroupOf(target.type);
       counts.set(group, (counts.get(group) ?? 0) + 1);
     }
-    // Source table: 56 galaxies (s, sb, e, i, g), 57 clusters (gc, oc), 46 nebulae, 3 star groups.
-    expect(Object.fromEntries(counts)).toEqual({ galaxies: 56, clusters: 57, nebulae: 46, other: 3 });
+    // Messier, NGC and IC table: 56 galaxies (s, sb, e, i, g), 57 clusters (gc, oc), 46 nebulae,
+    // 3 star groups; the Caldwell table adds 23 galaxies, 43 clusters and 14 nebulae.
+    expect(Object.fromEntries(counts)).toEqual({ galaxies: 79, clusters: 100, nebulae: 60, other: 3 });
     expect([...counts.keys()].sort()).toEqual([...TYPE_GROUPS].sort());
   });
 

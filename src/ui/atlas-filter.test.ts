@@ -2,9 +2,20 @@ import { describe, expect, it } from 'vitest';
 import { targetCatalogue } from '../data';
 import { filterTargets, NO_FILTERS, type AtlasFilters } from './atlas-filter';
 
-const some = ['M1', 'M13', 'M31', 'M42', 'M45', 'M57', 'M73', 'NGC 7000'].map((id) =>
-  targetCatalogue.find((target) => target.id === id)!,
-);
+const some = [
+  'M1',
+  'M13',
+  'M31',
+  'M42',
+  'M45',
+  'M57',
+  'M73',
+  'NGC 2403',
+  'NGC 2683',
+  'NGC 5139',
+  'NGC 7000',
+  'C 41',
+].map((id) => targetCatalogue.find((target) => target.id === id)!);
 const facts = {
   wishes: new Set(['M31', 'M42', 'M57']),
   captured: new Set(['M1', 'M42']),
@@ -18,12 +29,30 @@ describe('atlas filters', () => {
     [
       'no filter keeps every target in order',
       {},
-      ['M1', 'M13', 'M31', 'M42', 'M45', 'M57', 'M73', 'NGC 7000'],
+      [
+        'M1',
+        'M13',
+        'M31',
+        'M42',
+        'M45',
+        'M57',
+        'M73',
+        'NGC 2403',
+        'NGC 2683',
+        'NGC 5139',
+        'NGC 7000',
+        'C 41',
+      ],
     ],
-    ['galaxies', { group: 'galaxies' }, ['M31']],
+    ['galaxies', { group: 'galaxies' }, ['M31', 'NGC 2403', 'NGC 2683']],
     // M1 is a supernova remnant, M42 a star-forming nebula, M57 planetary, NGC 7000 emission.
     ['nebulae', { group: 'nebulae' }, ['M1', 'M42', 'M57', 'NGC 7000']],
-    ['clusters', { group: 'clusters' }, ['M13', 'M45']],
+    ['clusters', { group: 'clusters' }, ['M13', 'M45', 'NGC 5139', 'C 41']],
+    ['Messier', { list: 'messier' }, ['M1', 'M13', 'M31', 'M42', 'M45', 'M57', 'M73']],
+    // NGC 2403 (C 7) and NGC 7000 (C 20) were targets before; NGC 5139 and the Hyades are new.
+    ['Caldwell', { list: 'caldwell' }, ['NGC 2403', 'NGC 5139', 'NGC 7000', 'C 41']],
+    ['other NGC and IC objects', { list: 'other' }, ['NGC 2683']],
+    ['Caldwell clusters', { list: 'caldwell', group: 'clusters' }, ['NGC 5139', 'C 41']],
     ['other: M73 is a group of four stars', { group: 'other' }, ['M73']],
     ['on my hitlist', { hitlist: true }, ['M31', 'M42', 'M57']],
     ['captured', { captured: true }, ['M1', 'M42']],

@@ -1,16 +1,20 @@
 /**
- * The atlas filters: a type group, "on my hitlist", "captured" and "up tonight". Each filter
+ * The atlas filters: a built-in list, a type group, "on my hitlist", "captured" and "up tonight". Each filter
  * that is set narrows the list further; the list keeps catalogue order. The filters are held
  * here, in memory only, like the search text.
  */
 import {
+  CATALOGUE_LISTS,
+  catalogueListOf,
   currentTelescope,
   targetCatalogue,
+  type CatalogueList,
   TYPE_GROUPS,
   typeGroupOf,
   type Target,
   type TypeGroup,
 } from '../data';
+import { currentSetupTexts, type SetupTexts } from '../data/setup-texts';
 import type { InterfaceTexts } from '../data/texts';
 import { planNight, SAMPLE_MS } from '../planner';
 import { getProfile } from '../storage';
@@ -19,6 +23,8 @@ import { actionButton } from './markup';
 
 /** The filters of the atlas list. */
 export interface AtlasFilters {
+  /** Only targets of this built-in list; null for every list. */
+  list: CatalogueList | null;
   /** Only targets of this type group; null for every type. */
   group: TypeGroup | null;
   /** Only targets on the hitlist. */
@@ -31,6 +37,7 @@ export interface AtlasFilters {
 
 /** No filter set. */
 export const NO_FILTERS: Readonly<AtlasFilters> = Object.freeze({
+  list: null,
   group: null,
   hitlist: false,
   captured: false,
@@ -47,7 +54,13 @@ export interface FilterFacts {
 
 /** True when any filter is set. */
 export function hasFilters(filters: AtlasFilters): boolean {
-  return filters.group !== null || filters.hitlist || filters.captured || filters.upTonight;
+  return (
+    filters.list !== null ||
+    filters.group !== null ||
+    filters.hitlist ||
+    filters.captured ||
+    filters.upTonight
+  );
 }
 
 /**
@@ -62,6 +75,7 @@ export function filterTargets(
   if (!hasFilters(filters)) return [...targets];
   return targets.filter(
     (target) =>
+      (filters.list === null || catalogueListOf(target) === filters.list) &&
       (filters.group === null || typeGroupOf(target.type) === filters.group) &&
       (!filters.hitlist || facts.wishes.has(target.id)) &&
       (!filters.captured || facts.captured.has(target.id)) &&
@@ -77,11 +91,19 @@ export function getAtlasFilters(): AtlasFilters {
 }
 
 /**
- * Change one filter: `group` with a type group (or `all` for every type) chooses the group;
+ * Change one filter: `list` with a built-in list (or `all`) chooses the list; `group` with a
+ * type group (or `all` for every type) chooses the group;
  * `hitlist`, `captured` and `up-tonight` turn their filter on or off. Returns false for an
  * unknown filter or value.
  */
 export function changeAtlasFilter(name: string | undefined, value: string | undefined): boolean {
+  if (name === 'list') {
+    if (value === 'all') filters = { ...filters, list: null };
+    else if ((CATALOGUE_LISTS as readonly string[]).includes(value ?? ''))
+      filters = { ...filters, list: value as CatalogueList };
+    else return false;
+    return true;
+  }
   if (name === 'group') {
     if (value === 'all') filters = { ...filters, group: null };
     else if ((TYPE_GROUPS as readonly string[]).includes(value ?? ''))
@@ -108,6 +130,21 @@ const GROUP_LABELS: Record<TypeGroup, keyof InterfaceTexts> = {
   other: 'otherTypes',
 };
 
+const LIST_LABELS: Record<CatalogueList, keyof SetupTexts> = {
+  messier: 'messierList',
+  caldwell: 'caldwellList',
+  other: 'otherNgcIc',
+};
+
+function optionsMarkup(choices: readonly (readonly [string, string])[], chosen: string): string {
+  return choices
+    .map(([value, label]) => {
+      const selected = chosen === value ? ' selected' : '';
+      return `<option value="${value}"${selected}>${escapeMarkup(label)}</option>`;
+    })
+    .join('');
+}
+
 function filterButton(name: string, value: string, label: string, pressed: boolean, extra = ''): string {
   return actionButton(
     'atlas-filter',
@@ -117,21 +154,25 @@ function filterButton(name: string, value: string, label: string, pressed: boole
 }
 
 /**
- * The filters: a select of the type group (`atlas-type`, "All types" first), then the toggle
+ * The filters: a select of the built-in list (`atlas-catalogue`, "Catalogue: all" first), a
+ * select of the type group (`atlas-type`, "All types" first), then the toggle
  * buttons "On my hitlist", "Captured" and "Up tonight", each showing whether it is on. "Up
  * tonight" needs a saved place (`hasPlace`); without one it is disabled and says why.
  */
 export function atlasFilterBar(current: AtlasFilters, hasPlace: boolean, t: InterfaceTexts): string {
+  const setup = currentSetupTexts();
   const choices: [string, string][] = [
     ['all', t.allTypes],
     ...TYPE_GROUPS.map((group): [string, string] => [group, t[GROUP_LABELS[group]]]),
   ];
-  const options = choices
-    .map(([value, label]) => {
-      const selected = (current.group ?? 'all') === value ? ' selected' : '';
-      return `<option value="${value}"${selected}>${escapeMarkup(label)}</option>`;
-    })
-    .join('');
+  const options = optionsMarkup(choices, current.group ?? 'all');
+  const lists = optionsMarkup(
+    [
+      ['all', setup.allCatalogues],
+      ...CATALOGUE_LISTS.map((list): [string, string] => [list, setup[LIST_LABELS[list]]]),
+    ],
+    current.list ?? 'all',
+  );
   const marks = [
     filterButton('hitlist', 'on', t.onHitlist, current.hitlist),
     filterButton('captured', 'on', t.captured, current.captured),
@@ -145,6 +186,8 @@ export function atlasFilterBar(current: AtlasFilters, hasPlace: boolean, t: Inte
   ];
   return (
     `<div class="atlas-filters" role="group" aria-label="${escapeMarkup(t.filters)}">` +
+    `<label class="field atlas-type"><span class="sr-only">${escapeMarkup(setup.catalogue)}</span>` +
+    `<select id="atlas-catalogue">${lists}</select></label>` +
     `<label class="field atlas-type"><span class="sr-only">${escapeMarkup(t.filters)}</span>` +
     `<select id="atlas-type">${options}</select></label>` +
     `${marks.join('')}</div>`

@@ -26,7 +26,7 @@ describe('atlas list', () => {
   it('holds a card for every target, with its facts, and shows those found', () => {
     const m3 = targetCatalogue.filter((target) => target.id.startsWith('M3'));
     document.body.innerHTML = atlasListMarkup(view({ found: m3 }));
-    expect(document.querySelectorAll('[data-card]')).toHaveLength(162);
+    expect(document.querySelectorAll('[data-card]')).toHaveLength(242);
     expect(shown()).toEqual(m3.map((target) => target.id));
     expect(card('M31').querySelector('.facts')?.textContent).toBe(
       'Spiral galaxy · mag 3.4 · 190′ × 60′ · Andromeda',

@@ -31,6 +31,29 @@ describe('atlas search', () => {
     ['Galaxy M31', ['M31']],
     ['m 3', ['M3', 'M30', 'M31', 'M32', 'M33', 'M34', 'M35', 'M36', 'M37', 'M38', 'M39']],
     ['zzzz', []],
+    ['C 20', ['NGC 7000']],
+    ['Caldwell 20', ['NGC 7000']],
+    ['c20', ['NGC 7000']],
+    ['C 41', ['C 41']],
+    ['hyades', ['C 41']],
+    ['omega centauri', ['NGC 5139']],
+    // A Caldwell number finds those that begin with it, as "m 3" does for Messier numbers.
+    [
+      'C 10',
+      [
+        'NGC 104',
+        'NGC 362',
+        'NGC 663',
+        'NGC 2070',
+        'NGC 3195',
+        'NGC 4372',
+        'NGC 4833',
+        'NGC 6101',
+        'NGC 6744',
+        'IC 2602',
+        'IC 2944',
+      ],
+    ],
   ])('%j finds %j', (query, expected) => {
     expect(ids(query)).toEqual(expected);
   });
@@ -39,6 +62,10 @@ describe('atlas search', () => {
     const found = ids('M');
     expect(found.slice(0, 3)).toEqual(['M1', 'M2', 'M3']);
     expect(found.length).toBeGreaterThan(110);
+  });
+
+  it('"caldwell" lists the 109 Caldwell objects', () => {
+    expect(ids('caldwell')).toHaveLength(109);
   });
 
   it.each(['', '  '])('the query %j lists the whole catalogue in catalogue order', (query) => {

@@ -29,19 +29,34 @@ export function searchKey(text: string): string {
   return text.toLowerCase().replace(/\s+/gu, '');
 }
 
-// The name followed directly by the id, as the search compares it; the catalogue never changes.
+// The name followed directly by the id and the Caldwell designation, as the search compares
+// it; the catalogue never changes.
 const targetKeys = new Map<Target, string>(
-  targetCatalogue.map((target) => [target, searchKey(target.name + target.id)]),
+  targetCatalogue.map((target) => [
+    target,
+    searchKey(target.name + target.id + (target.caldwell === null ? '' : `caldwell${target.caldwell}`)),
+  ]),
 );
+
+/** A query that names a Caldwell number, "C 20" or "Caldwell 20" (as search keys: c20, caldwell20). */
+const CALDWELL_QUERY = /^c(?:aldwell)?(\d+)$/u;
 
 /**
  * The targets the search finds for `searchText`, in catalogue order: with a non-empty query
- * those whose name followed by their id contains it (case and white space ignored); with an
- * empty or blank query the whole catalogue, which the filters then narrow.
+ * those whose name followed by their id contains it (case and white space ignored); a query
+ * such as "C 2" or "Caldwell 2" finds the Caldwell objects whose number begins with its
+ * digits (C 2, C 20 to C 29); an empty or blank query gives the whole catalogue, which the
+ * filters then narrow.
  */
 export function matchingTargets(searchText: string): readonly Target[] {
   const query = searchKey(searchText);
   if (query === '') return targetCatalogue;
+  const caldwell = CALDWELL_QUERY.exec(query);
+  if (caldwell !== null) {
+    return targetCatalogue.filter(
+      (target) => target.caldwell !== null && String(target.caldwell).startsWith(caldwell[1]),
+    );
+  }
   return targetCatalogue.filter((target) => (targetKeys.get(target) ?? '').includes(query));
 }
 

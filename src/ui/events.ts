@@ -209,6 +209,7 @@ export async function dispatchChange(element: Element): Promise<void> {
   const name = input.getAttribute('name') ?? '';
   if (element.id === 'language') return (await loadLaterPart()).changeLanguage(input.value);
   if (element.id === 'atlas-type') return (await loadLaterPart()).applyAtlasFilter('group', input.value);
+  if (element.id === 'atlas-catalogue') return (await loadLaterPart()).applyAtlasFilter('list', input.value);
   if (name === 'az') {
     if (hasPlace()) (await loadLaterPart()).showSkylineAt(input.value);
     return;

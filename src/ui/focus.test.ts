@@ -127,7 +127,7 @@ describe('the atlas result count', () => {
     const count = document.getElementById('results-count');
     expect(count?.getAttribute('role')).toBe('status');
     // The empty search lists the whole catalogue.
-    expect(count?.textContent).toBe('Objects found: 162');
+    expect(count?.textContent).toBe('Objects found: 242');
     expect(document.getElementById('results')?.hasAttribute('aria-live')).toBe(false);
     setSearchText('orion');
     redrawAtlasResults();

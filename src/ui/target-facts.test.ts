@@ -9,7 +9,10 @@ describe('targetFacts', () => {
     ['M13', 'de', ['Kugelsternhaufen', 'mag 5,9', '17′', 'Hercules']],
     ['M57', 'de', ['Planetarischer Nebel', 'mag 9', '1′', 'Lyra']],
     // The source table gives no magnitude for NGC and IC nebulae.
-    ['NGC 7000', 'en', ['Emission nebula', '120′ × 30′', 'Cygnus']],
+    ['NGC 7000', 'en', ['Emission nebula', '120′ × 30′', 'Cygnus', 'C 20']],
+    ['NGC 5139', 'de', ['Kugelsternhaufen', 'mag 5,33', '27′', 'Centaurus', 'C 80']],
+    // A target known only by its Caldwell number does not repeat it.
+    ['C 99', 'nl', ['Donkere nevel', '420′ × 300′', 'Crux']],
   ])('%s in %s', (id, lang, expected) => {
     const target = targetById(id);
     if (!target) throw new Error(`no ${id}`);

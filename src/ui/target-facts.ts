@@ -1,6 +1,6 @@
 /**
  * The facts line of an atlas card: type, magnitude when the catalogue gives one, size in
- * arcminutes and constellation, in the words and number style of the language.
+ * arcminutes, constellation and Caldwell number, in the words and number style of the language.
  */
 import { constellationOf, typeText, type Language, type Target } from '../data';
 import type { InterfaceTexts } from '../data/texts';
@@ -23,12 +23,16 @@ export function formatSize(sizeArcmin: readonly number[], lang: Language): strin
   return `${decimal(major, lang)}′ × ${decimal(minor, lang)}′`;
 }
 
-/** The facts of a target as plain texts, in order: type, magnitude (when known), size, constellation. */
+/**
+ * The facts of a target as plain texts, in order: type, magnitude (when known), size,
+ * constellation, and the Caldwell designation of a target whose id is another one ("C 20").
+ */
 export function targetFacts(target: Target, lang: Language, t: InterfaceTexts): string[] {
   const facts = [typeText(target.type, lang)];
   if (target.mag !== null) facts.push(`${t.magnitude} ${decimal(target.mag, lang)}`);
   facts.push(formatSize(target.sizeArcmin, lang));
   const constellation = constellationOf(target.id);
   if (constellation) facts.push(constellation);
+  if (target.caldwell !== null && !target.id.startsWith('C ')) facts.push(`C ${target.caldwell}`);
   return facts;
 }
