@@ -67,6 +67,10 @@ export interface OutboxRecord {
   windowEndMs: number;
   status: 'recorded' | 'sent' | 'failed';
   error: string | null;
+  /** The push provider that took the alert (`apns`, `fcm`, `webpush`); null when recorded. */
+  provider: string | null;
+  /** The push service's answer: `accepted`, or its status and reason; null when recorded. */
+  answer: string | null;
 }
 
 /** One profile's observing night. */

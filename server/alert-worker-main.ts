@@ -8,8 +8,8 @@
 import { resolve } from 'node:path';
 import { alertStore, type AlertStore } from './alert-store';
 import { runWorker } from './alert-worker';
-import { apnsSettingsFromEnv, createApnsProvider } from './apns';
 import { openDatabase } from './db';
+import { pushFromEnv } from './push-settings';
 import { readSettings } from './settings';
 import { openPostgresSite } from './postgres';
 import { isPostgresUrl, sqliteDriver } from './sql-driver';
@@ -42,8 +42,8 @@ async function main(): Promise<void> {
   if (settings.forecastFile !== undefined) {
     weather = createFileWeather(resolve(settings.forecastFile), { demo: settings.demoForecast });
   }
-  const apns = apnsSettingsFromEnv(process.env);
-  const pushProvider = apns && createApnsProvider(apns);
+  const push = pushFromEnv(process.env);
+  const pushProvider = push.provider;
   const stop = new AbortController();
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => stop.abort());
   try {
@@ -65,7 +65,7 @@ async function main(): Promise<void> {
   } finally {
     await store.close();
     db?.close();
-    pushProvider?.close();
+    pushProvider?.close?.();
   }
 }
 

@@ -13,7 +13,14 @@ import {
   type Place,
   type Settings,
 } from '../src/planner';
-import { isAlertToken, MAX_PUSH_TOKEN_LENGTH } from '../src/services/contract';
+import {
+  isAlertToken,
+  isPushPlatform,
+  isPushTokenOf,
+  PUSH_TOKEN_KIND,
+  type PushPlatform,
+  type PushTokenKind,
+} from '../src/services/contract';
 import { HttpProblem, httpProblem } from './http';
 import { forgetAlertsOf } from './outbox';
 import type { SiteDatabase } from './sqlite';
@@ -88,6 +95,9 @@ export interface AlertProfile {
   settings: Settings;
   lang: 'en' | 'nl' | 'de';
   pushToken: string;
+  /** The platform whose push service gave the token (`ios` for profiles stored without one). */
+  platform: PushPlatform;
+  tokenKind: PushTokenKind;
 }
 
 /** Largest accepted upload; a full hitlist of 300 ids with a 72-point skyline is far smaller. */
@@ -124,8 +134,10 @@ function idList(value: unknown, field: string): string[] {
 /**
  * Checks an uploaded alert profile: a valid place (the app's place rules), a catalogue
  * telescope slug, hitlist and priority lists of at most 300 catalogue ids (repeats dropped;
- * priority entries outside the hitlist dropped), valid settings, language `en`, `nl` or `de`
- * and a non-empty push token of at most 4096 characters. Other fields are ignored. Returns the
+ * priority entries outside the hitlist dropped), valid settings, language `en`, `nl` or `de`,
+ * a platform of `PUSH_PLATFORMS` (absent: `ios`) with its token kind (absent: the platform's)
+ * and a push token of that kind (`isPushTokenOf`: at most 4096 characters; an FCM token's
+ * characters, a Web Push subscription's shape). Other fields are ignored. Returns the
  * profile with only the known fields, or fails with a 400 problem `alert-profile` naming the
  * first bad field.
  */
@@ -141,10 +153,13 @@ export function checkAlertProfile(value: unknown): AlertProfile {
   if (!isValidSettings(value.settings)) throw bad('settings');
   const { startHour, endHour, minMinutes, cloudMax, avoidMoon } = value.settings as Settings;
   if (value.lang !== 'en' && value.lang !== 'nl' && value.lang !== 'de') throw bad('lang');
+  // The first app versions, on iOS only, sent neither: their profiles are iOS profiles.
+  const platform = value.platform ?? 'ios';
+  if (!isPushPlatform(platform)) throw bad('platform');
+  const tokenKind: PushTokenKind = PUSH_TOKEN_KIND[platform];
+  if (value.tokenKind !== undefined && value.tokenKind !== tokenKind) throw bad('tokenKind');
   const pushToken = value.pushToken;
-  if (typeof pushToken !== 'string' || pushToken.trim() === '' || pushToken.length > MAX_PUSH_TOKEN_LENGTH) {
-    throw bad('pushToken');
-  }
+  if (!isPushTokenOf(platform, pushToken)) throw bad('pushToken');
   return {
     place: {
       name: place.name,
@@ -160,6 +175,8 @@ export function checkAlertProfile(value: unknown): AlertProfile {
     settings: { startHour, endHour, minMinutes, cloudMax, avoidMoon: avoidMoon === true },
     lang: value.lang,
     pushToken,
+    platform,
+    tokenKind,
   };
 }
 

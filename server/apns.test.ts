@@ -1,14 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { execFileSync } from 'node:child_process';
 import { generateKeyPairSync, verify } from 'node:crypto';
 import type { KeyObject } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createSecureServer } from 'node:http2';
 import type { Http2SecureServer, IncomingHttpHeaders, ServerHttp2Stream } from 'node:http2';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isDeviceGone } from './push';
+import { loopbackCertificate } from './testing/tls';
 import { apnsSettingsFromEnv, createApnsProvider, isApnsRefusal } from './apns';
 import type { ApnsOptions, ApnsProvider } from './apns';
 import type { PushMessage } from './push';
@@ -20,10 +20,11 @@ const MINUTE_MS = 60_000;
 
 const message: PushMessage = {
   pushToken: DEVICE,
+  platform: 'ios',
   lang: 'en',
   title: 'Clear sky for M31',
   body: 'Andromeda Galaxy fits your telescope from 22:00.',
-  data: { targetId: 'm31', startMs: START_MS, endMs: END_MS },
+  data: { targetId: 'm31', startMs: START_MS, endMs: END_MS, nightDate: '2026-12-23' },
 };
 
 interface Received {
@@ -39,19 +40,7 @@ const keyPem = signing.privateKey.export({ type: 'pkcs8', format: 'pem' }).toStr
 
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'vlm-apns-'));
-  execFileSync(
-    'openssl',
-    [
-      ...['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'],
-      ...['-keyout', join(dir, 'tls-key.pem'), '-out', join(dir, 'tls-cert.pem'), '-days', '1'],
-      ...['-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'],
-    ],
-    { stdio: 'ignore', timeout: 10_000 },
-  );
-  tls = {
-    key: readFileSync(join(dir, 'tls-key.pem'), 'utf8'),
-    cert: readFileSync(join(dir, 'tls-cert.pem'), 'utf8'),
-  };
+  tls = loopbackCertificate();
 });
 
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -148,6 +137,7 @@ describe('createApnsProvider', () => {
       targetId: 'm31',
       startMs: START_MS,
       endMs: END_MS,
+      night: '2026-12-23',
     });
     const token = decodeJwt(headers.authorization, signing.publicKey);
     expect(token.header).toEqual({ alg: 'ES256', kid: 'ABC123DEFG' });

@@ -18,7 +18,7 @@ import type { KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { connect, constants } from 'node:http2';
 import type { ClientHttp2Session } from 'node:http2';
-import { deviceGoneError, type PushMessage, type PushProvider } from './push';
+import { deviceGoneError, retryAfterMs, retryLaterError, type PushMessage, type PushProvider } from './push';
 
 /**
  * Refusals after which the device token will never work again: the app was removed
@@ -82,7 +82,8 @@ export function isApnsRefusal(error: unknown, reason?: string): error is ApnsRef
  * Makes a push provider that sends each alert to APNs: POST `/3/device/<token>` on
  * api.push.apple.com (production) or api.sandbox.push.apple.com, with a provider token that is
  * reused for up to 50 minutes. `send` completes on status 200; it fails with an `ApnsRefusal`
- * (message "APNs refused the alert: <status> <reason>") on any other status, and with a plain
+ * (message "APNs refused the alert: <status> <reason>") on any other status (marked as gone for
+ * a device that will never take a push again, as to be retried for 429 and 5xx), and with a plain
  * Error for a device token that is not 64 to 200 hexadecimal digits (nothing is sent), an alert
  * window that is not a pair of finite times, a time-out or a broken connection. Messages never
  * hold the provider token or the key. Throws at once when a setting is not usable (a key that
@@ -143,7 +144,7 @@ export function createApnsProvider(options: ApnsOptions): ApnsProvider {
     if (!DEVICE_TOKEN.test(message.pushToken)) {
       throw new Error('APNs device token: expected 64 to 200 hexadecimal digits');
     }
-    const { targetId, startMs, endMs } = message.data;
+    const { targetId, startMs, endMs, nightDate } = message.data;
     if (!Number.isFinite(startMs) || !Number.isFinite(endMs)) {
       throw new Error('APNs alert window: expected finite start and end times');
     }
@@ -152,6 +153,7 @@ export function createApnsProvider(options: ApnsOptions): ApnsProvider {
       targetId,
       startMs,
       endMs,
+      night: nightDate,
     });
     const jwt = providerToken();
     const active = openSession();
@@ -176,6 +178,9 @@ export function createApnsProvider(options: ApnsOptions): ApnsProvider {
       const refusal = `APNs refused the alert: ${reply.status} ${reason}`;
       const details = { status: reply.status, reason };
       if (DEVICE_GONE_REASONS.has(reason)) throw deviceGoneError(refusal, details);
+      if (reply.status === 429 || reply.status >= 500) {
+        throw retryLaterError(refusal, retryAfterMs(reply.retryAfter, now()), details);
+      }
       throw Object.assign(new Error(refusal), details);
     } finally {
       release(active);
@@ -184,6 +189,7 @@ export function createApnsProvider(options: ApnsOptions): ApnsProvider {
 
   return {
     name: 'apns',
+    platforms: ['ios'],
     send,
     close: () => {
       closed = true;
@@ -283,7 +289,10 @@ interface Post {
 }
 
 /** One POST on the session; resolves with the status and body, fails on time-out or a broken stream. */
-function post(session: ClientHttp2Session, request: Post): Promise<{ status: number; body: string }> {
+function post(
+  session: ClientHttp2Session,
+  request: Post,
+): Promise<{ status: number; body: string; retryAfter: string | undefined }> {
   return new Promise((resolve, reject) => {
     let settled = false;
     const finish = (outcome: () => void): void => {
@@ -311,10 +320,13 @@ function post(session: ClientHttp2Session, request: Post): Promise<{ status: num
       stream.close(constants.NGHTTP2_CANCEL);
     }, request.timeoutMs);
     let status = 0;
+    let retryAfter: string | undefined;
     const chunks: Buffer[] = [];
     let size = 0;
     stream.on('response', (headers) => {
       status = Number(headers[':status']);
+      const header = headers['retry-after'];
+      retryAfter = Array.isArray(header) ? header[0] : header;
     });
     stream.on('data', (chunk: Buffer) => {
       size += chunk.length;
@@ -322,7 +334,7 @@ function post(session: ClientHttp2Session, request: Post): Promise<{ status: num
     });
     stream.on('end', () => {
       const text = size <= MAX_REPLY_BYTES ? Buffer.concat(chunks).toString('utf8') : '';
-      finish(() => resolve({ status, body: text }));
+      finish(() => resolve({ status, body: text, retryAfter }));
     });
     stream.on('error', (cause: Error & { code?: string }) => {
       const code = typeof cause.code === 'string' ? `: ${cause.code}` : '';

@@ -14,6 +14,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from './app';
+import { pushRouter } from './push';
 import type { RunningServer, ServerOptions } from './app';
 import { tokenHash } from './alerts';
 import { photoRenamesSettled } from './photos';
@@ -400,12 +401,21 @@ function putAlerts(
 }
 
 describe('alert service', () => {
-  it('reports alerts as configured only with a push provider', async () => {
+  it('reports alerts as configured only with a push provider, with its platforms and VAPID key', async () => {
+    const status = async (url: string): Promise<unknown> => (await fetch(`${url}/api/mobile/status`)).json();
     await withServer({}, async ({ url }) => {
-      expect(await (await fetch(`${url}/api/mobile/status`)).json()).toEqual({ alertsConfigured: false });
+      expect(await status(url)).toEqual({ alertsConfigured: false, platforms: [] });
     });
     await withServer({ pushProvider: { name: 'fake', send: async () => {} } }, async ({ url }) => {
-      expect(await (await fetch(`${url}/api/mobile/status`)).json()).toEqual({ alertsConfigured: true });
+      expect(await status(url)).toEqual({ alertsConfigured: true, platforms: ['ios', 'android', 'web'] });
+    });
+    const vapidPublicKey = `B${'x'.repeat(86)}`;
+    const pushProvider = pushRouter([
+      { name: 'fcm', platforms: ['android'], send: async () => {} },
+      { name: 'webpush', platforms: ['web'], vapidPublicKey, send: async () => {} },
+    ]);
+    await withServer({ pushProvider }, async ({ url }) => {
+      expect(await status(url)).toEqual({ alertsConfigured: true, platforms: ['android', 'web'], vapidPublicKey });
     });
   });
 

@@ -270,6 +270,7 @@ function running(
   let evaluation: Promise<EvaluationSummary> | null = null;
   // Lets a running evaluation end early when the server closes.
   const stopping = new AbortController();
+  const timedLog: LogLine = (line) => log({ time: new Date(now()).toISOString(), ...line });
   const runEvaluation = (): Promise<EvaluationSummary> => {
     evaluation ??= evaluateStore({
       store: site.alerts,
@@ -277,6 +278,7 @@ function running(
       pushProvider: options.pushProvider,
       clock: now,
       signal: stopping.signal,
+      log: timedLog,
     }).finally(() => {
       evaluation = null;
     });
@@ -291,6 +293,7 @@ function running(
         pushProvider: options.pushProvider,
         clock: now,
         signal: stopping.signal,
+        log: timedLog,
       },
       { slotMs },
     ).finally(() => {

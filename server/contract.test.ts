@@ -9,7 +9,9 @@ import { WEATHER_DETAIL_FIELDS, weatherDetail } from '../src/services/contract';
 import { convertMetForecast } from './weather';
 import { defaultProfile } from '../src/storage/profile';
 import { openHorizon } from '../src/planner';
+import { setDeviceBackendForTests } from '../src/platform';
 import { startServer } from './app';
+import { FCM_TOKEN, webSubscription } from './testing/push-tokens';
 
 /** The smallest complete JPEG structure: start, frame, scan, one data byte, end. */
 const JPEG = new Uint8Array([
@@ -63,15 +65,23 @@ describe('the app and the site agree', () => {
       };
       profile.wishes = ['M42', 'NGC 7000', 'IC 1805'];
       profile.priority = ['M1', 'M42'];
-      profile.pushToken = 'a'.repeat(4096);
-      const token = makeAlertToken();
-      const upload = await fetch(`${server.url}/api/mobile/alerts`, {
-        method: 'PUT',
-        headers: { 'Content-Type': 'application/json', Authorization: bearerAuthorization(token) },
-        body: JSON.stringify(alertProfileBody(profile)),
-      });
-      expect(upload.status).toBe(201);
+      const tokens = [
+        ['ios', 'a'.repeat(4096)],
+        ['android', FCM_TOKEN],
+        ['web', webSubscription().pushToken],
+      ] as const;
+      for (const [platform, pushToken] of tokens) {
+        setDeviceBackendForTests({ languageTag: () => 'en', platform: () => platform });
+        profile.pushToken = pushToken;
+        const upload = await fetch(`${server.url}/api/mobile/alerts`, {
+          method: 'PUT',
+          headers: { 'Content-Type': 'application/json', Authorization: bearerAuthorization(makeAlertToken()) },
+          body: JSON.stringify(alertProfileBody(profile)),
+        });
+        expect(upload.status, platform).toBe(201);
+      }
     } finally {
+      setDeviceBackendForTests();
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
     }

@@ -2,15 +2,15 @@
  * Runs the clear-night alert evaluation once over every stored alert profile:
  * `npm run evaluate-alerts [-- --data-dir DIR --forecast-file FILE --demo-forecast]`.
  * The profiles and forecasts are those of the SQLite file in the data folder, or of the
- * PostgreSQL database at `DATABASE_URL` when it is set. With APNs configured (the `APNS_*` variables,
+ * PostgreSQL database at `DATABASE_URL` when it is set. With push providers configured (the `APNS_*`, `FCM_*` and `VAPID_*` variables,
  * see `apns.ts`) the alerts are sent; without a push provider they are recorded in the outbox
  * table (`alert_outbox`). The summary is printed as JSON.
  */
 import { resolve } from 'node:path';
 import { alertStore } from './alert-store';
-import { apnsSettingsFromEnv, createApnsProvider } from './apns';
 import { openDatabase } from './db';
 import { evaluateStore } from './evaluate';
+import { pushFromEnv } from './push-settings';
 import { readSettings } from './settings';
 import { openPostgresSite } from './postgres';
 import { isPostgresUrl, sqliteDriver } from './sql-driver';
@@ -18,8 +18,8 @@ import { createFileWeather, createUpstreamWeather } from './weather';
 
 async function main(): Promise<void> {
   const settings = readSettings(process.argv.slice(2));
-  const apns = apnsSettingsFromEnv(process.env);
-  const pushProvider = apns && createApnsProvider(apns);
+  const push = pushFromEnv(process.env);
+  const pushProvider = push.provider;
   const url = process.env.DATABASE_URL;
   const postgres = isPostgresUrl(url) ? await openPostgresSite(url) : undefined;
   const db = postgres === undefined ? openDatabase(settings.dataDir) : undefined;
@@ -38,7 +38,7 @@ async function main(): Promise<void> {
   } finally {
     await store.close();
     db?.close();
-    pushProvider?.close();
+    pushProvider?.close?.();
   }
 }
 

@@ -28,7 +28,16 @@ import {
 import { sqliteDriver } from './sql-driver';
 import type { SiteDatabase } from './sqlite';
 import { roundedPlaceKey } from './weather/convert';
-import { isDeviceGone, type PushMessage, type PushProvider } from './push';
+import {
+  isDeviceGone,
+  providerForPlatform,
+  sendWithRetries,
+  type PushAnswer,
+  type PushMessage,
+  type PushProvider,
+  type RetryPolicy,
+} from './push';
+import type { LogLine } from './log';
 import type { HeldForecast, WeatherSource } from './weather';
 import { isHttpProblem } from './http';
 
@@ -174,10 +183,16 @@ export function alertMessage(profile: AlertProfile, choice: AlertChoice): PushMe
   const clock = clockOf(profile.lang, profile.place.timeZone);
   return {
     pushToken: profile.pushToken,
+    platform: profile.platform,
     lang: profile.lang,
     title: texts.title,
     body: texts.body(choice.target.name, clock.format(choice.window.start), clock.format(choice.window.end)),
-    data: { targetId: choice.target.id, startMs: choice.window.start, endMs: choice.window.end },
+    data: {
+      targetId: choice.target.id,
+      startMs: choice.window.start,
+      endMs: choice.window.end,
+      nightDate: choice.nightDate,
+    },
   };
 }
 
@@ -197,6 +212,15 @@ export interface EvaluationSummary {
   noForecast: number;
   /** Profiles the planner could not plan (their place's local calendar failed); skipped. */
   unplannable: number;
+  /** `sent`, `failed` and `gone` by the name of the provider that took the alert (`apns`, `fcm`, `webpush`). */
+  byProvider: Record<string, ProviderCounts>;
+}
+
+/** What one push provider did in a run. */
+export interface ProviderCounts {
+  sent: number;
+  failed: number;
+  gone: number;
 }
 
 /** Inputs of an evaluation run. */
@@ -210,6 +234,7 @@ export interface EvaluationOptions {
   clock?: () => number;
   /** Ends the run early (at shut-down): no further profile is looked at. */
   signal?: AbortSignal;
+  retry?: RetryPolicy;
 }
 
 /** Runs `work` over `items` with at most `limit` of them under way at once. */
@@ -250,6 +275,7 @@ export async function evaluateAlerts(options: EvaluationOptions): Promise<Evalua
     pushProvider: options.pushProvider,
     clock: options.clock ?? (() => options.nowMs),
     signal: options.signal,
+    retry: options.retry,
   });
 }
 
@@ -341,6 +367,8 @@ function outboxEntry(
   nowMs: number,
   status: OutboxRecord['status'],
   error: string | null,
+  provider: string | null = null,
+  answer: string | null = null,
 ): OutboxRecord {
   return {
     tokenHash,
@@ -356,6 +384,8 @@ function outboxEntry(
     windowEndMs: choice.window.end,
     status,
     error,
+    provider,
+    answer,
   };
 }
 
@@ -367,30 +397,36 @@ function outboxEntry(
  * pushes is marked as being sent just before it goes out, and is never sent again.
  */
 async function deliverPage(
-  store: AlertStore,
-  pushProvider: PushProvider | undefined,
+  context: EvaluationContext,
   choices: readonly PendingAlert[],
   nowMs: number,
   claimUntilMs: number,
   summary: EvaluationSummary,
 ): Promise<void> {
   if (choices.length === 0) return;
+  const { store, pushProvider } = context;
   // The nights are claimed before anything is sent, so that an evaluation running at the same
   // time (the server's timer beside the command, another worker) cannot send an alert a
   // second time; a refusal by the push service gives the claim back. A profile deleted while
   // its forecast was awaited gets no alert, and its push token is not written anywhere again.
-  if (pushProvider === undefined) {
-    // Without a push service the outbox entry is the alert: claimed and written at once.
-    const entries = choices.map((pending) =>
+  const routed = choices.map((pending) => providerForPlatform(pushProvider, pending.profile.platform));
+  const unrouted = choices.filter((_, i) => routed[i] === undefined);
+  if (unrouted.length > 0) {
+    // Without a push service for its platform the outbox entry is the alert: claimed and written at once.
+    const entries = unrouted.map((pending) =>
       outboxEntry(pending, alertMessage(pending.profile, pending.choice), nowMs, 'recorded', null),
     );
     summary.recorded += (await store.recordAlerts(entries, nowMs)).filter(Boolean).length;
-    return;
   }
+  const sendable = choices.flatMap((pending, i) => {
+    const provider = routed[i];
+    return provider === undefined ? [] : [{ ...pending, provider }];
+  });
+  if (sendable.length === 0) return;
   const nightOf = ({ tokenHash, choice }: PendingAlert) => ({ tokenHash, nightDate: choice.nightDate });
   const claimId = randomUUID();
-  const won = await store.claimNights(choices.map(nightOf), nowMs, { id: claimId, untilMs: claimUntilMs });
-  const claimed = choices.filter((_, i) => won[i] === true);
+  const won = await store.claimNights(sendable.map(nightOf), nowMs, { id: claimId, untilMs: claimUntilMs });
+  const claimed = sendable.filter((_, i) => won[i] === true);
   // Marked as being sent a group at a time, when the first push of the group is due.
   const groups: Promise<boolean[]>[] = [];
   const marked = async (index: number): Promise<boolean> => {
@@ -408,28 +444,43 @@ async function deliverPage(
     async (index) => {
       // Taken over meanwhile by another worker (this one outlived its claim): that one sends it.
       if (!(await marked(index))) return;
-      const pending = claimed[index] as PendingAlert;
+      const pending = claimed[index] as (typeof claimed)[number];
+      const { provider } = pending;
+      const counts = countsOf(summary, provider.name);
       const message = alertMessage(pending.profile, pending.choice);
       try {
-        await pushProvider.send(message);
+        await sendWithRetries(provider, message, context.retry);
       } catch (cause) {
+        const answer = answerOf(cause);
         if (isDeviceGone(cause)) {
           // Sending again would only be refused again: the profile goes, with its marks and outbox.
           gone.push(pending.tokenHash);
           summary.gone += 1;
+          counts.gone += 1;
           return;
         }
         summary.failed += 1;
+        counts.failed += 1;
         unclaim.push(nightOf(pending));
         const error = cause instanceof Error ? cause.message.slice(0, 200) : 'unknown';
-        entries.push(outboxEntry(pending, message, nowMs, 'failed', error));
+        context.log?.({ event: 'push-failed', provider: provider.name, answer, error });
+        entries.push(outboxEntry(pending, message, nowMs, 'failed', error, provider.name, answer));
         return;
       }
       summary.sent += 1;
-      entries.push(outboxEntry(pending, message, nowMs, 'sent', null));
+      counts.sent += 1;
+      entries.push(outboxEntry(pending, message, nowMs, 'sent', null, provider.name, 'accepted'));
     },
   );
   await store.finishDeliveries(gone, unclaim, entries);
+}
+
+/** The push service's answer in a failure of `send`: its status and reason, as far as known. */
+function answerOf(cause: unknown): string | null {
+  const { status, reason } = (cause ?? {}) as PushAnswer;
+  const parts = [typeof status === 'number' ? String(status) : '', typeof reason === 'string' ? reason : ''];
+  const text = parts.filter((part) => part !== '').join(' ');
+  return text === '' ? null : text.slice(0, 100);
 }
 
 /** The profiles of stored rows that still pass the checks (others are skipped). */
@@ -459,16 +510,42 @@ export interface EvaluationContext {
   /** The instant of the evaluation, taken afresh for each page. */
   clock: () => number;
   signal?: AbortSignal;
+  /** How a push the service asked to send later is sent again (default: `sendWithRetries`'). */
+  retry?: RetryPolicy;
+  /** Where refused pushes are logged (one line each: provider, answer, error). */
+  log?: LogLine;
 }
 
 /** An empty summary. */
 export function emptySummary(): EvaluationSummary {
-  return { profiles: 0, recorded: 0, sent: 0, failed: 0, gone: 0, noForecast: 0, unplannable: 0 };
+  return {
+    profiles: 0,
+    recorded: 0,
+    sent: 0,
+    failed: 0,
+    gone: 0,
+    noForecast: 0,
+    unplannable: 0,
+    byProvider: {},
+  };
+}
+
+/** The counts of a provider in `summary`, made on first use. */
+function countsOf(summary: EvaluationSummary, name: string): ProviderCounts {
+  summary.byProvider[name] ??= { sent: 0, failed: 0, gone: 0 };
+  return summary.byProvider[name];
 }
 
 /** Adds the counts of `part` to `total`. */
 export function addSummary(total: EvaluationSummary, part: EvaluationSummary): void {
-  for (const key of Object.keys(total) as (keyof EvaluationSummary)[]) total[key] += part[key];
+  const { byProvider, ...counts } = part;
+  for (const key of Object.keys(counts) as (keyof typeof counts)[]) total[key] += counts[key];
+  for (const [name, provider] of Object.entries(byProvider)) {
+    const sum = countsOf(total, name);
+    sum.sent += provider.sent;
+    sum.failed += provider.failed;
+    sum.gone += provider.gone;
+  }
 }
 
 /**
@@ -492,7 +569,7 @@ export async function evaluateRows(
   );
   const choices = await choosePage(page, context.weather, nowMs, summary, sent, context.signal);
   const untilMs = claimUntilMs ?? nowMs + PENDING_CLAIM_MS;
-  await deliverPage(context.store, context.pushProvider, choices, nowMs, untilMs, summary);
+  await deliverPage(context, choices, nowMs, untilMs, summary);
 }
 
 /** Drops what the evaluation no longer needs: old night marks and outbox entries, expired profiles. */

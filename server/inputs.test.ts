@@ -5,6 +5,7 @@ import fc from 'fast-check';
 import { bearerToken, checkAlertProfile } from './alerts';
 import { isHttpProblem } from './http';
 import { parseWeatherQuery } from './weather';
+import { FCM_TOKEN, webSubscription } from './testing/push-tokens';
 
 const GOOD_PROFILE = {
   place: { name: 'Home', lat: 52.37, lon: 4.89, timeZone: 'Europe/Amsterdam', horizon: Array(72).fill(2) },
@@ -14,6 +15,8 @@ const GOOD_PROFILE = {
   settings: { startHour: 18, endHour: 23, minMinutes: 90, cloudMax: 30 },
   lang: 'en',
   pushToken: 'device-token-1',
+  platform: 'ios',
+  tokenKind: 'apns',
 };
 
 /** Runs `check`; a failure must be the given problem. Returns the value, or undefined when refused. */
@@ -47,6 +50,39 @@ describe('client input', () => {
       }),
       { numRuns: 500 },
     );
+  });
+
+  it.each([
+    { name: 'an iOS profile of the first app versions', fields: { platform: undefined, tokenKind: undefined }, kept: ['ios', 'apns'] },
+    { name: 'an Android profile', fields: { platform: 'android', tokenKind: 'fcm', pushToken: FCM_TOKEN }, kept: ['android', 'fcm'] },
+    { name: 'an Android profile without its kind', fields: { platform: 'android', tokenKind: undefined, pushToken: FCM_TOKEN }, kept: ['android', 'fcm'] },
+    { name: 'a web profile', fields: { platform: 'web', tokenKind: 'webpush', pushToken: webSubscription().pushToken }, kept: ['web', 'webpush'] },
+    { name: 'an unknown platform', fields: { platform: 'windows' }, refused: 'platform' },
+    { name: 'a kind of another platform', fields: { platform: 'android', tokenKind: 'apns', pushToken: FCM_TOKEN }, refused: 'tokenKind' },
+    { name: 'an FCM token with a space', fields: { platform: 'android', pushToken: `${FCM_TOKEN} x` }, refused: 'pushToken' },
+    { name: 'an FCM token of 31 characters', fields: { platform: 'android', pushToken: 'a'.repeat(31) }, refused: 'pushToken' },
+    { name: 'an FCM token of 4097 characters', fields: { platform: 'android', pushToken: 'a'.repeat(4097) }, refused: 'pushToken' },
+    { name: 'a web token that is an FCM token', fields: { platform: 'web', pushToken: FCM_TOKEN }, refused: 'pushToken' },
+    { name: 'a subscription to plain http', fields: { platform: 'web', pushToken: webSubscription('http://push.example.net/s').pushToken }, refused: 'pushToken' },
+    { name: 'a subscription to a loopback address', fields: { platform: 'web', pushToken: webSubscription('https://127.0.0.1:8443/s').pushToken }, refused: 'pushToken' },
+    { name: 'a subscription to localhost', fields: { platform: 'web', pushToken: webSubscription('https://push.localhost/s').pushToken }, refused: 'pushToken' },
+    { name: 'a subscription with a password', fields: { platform: 'web', pushToken: webSubscription('https://a:b@push.example.net/s').pushToken }, refused: 'pushToken' },
+    { name: 'a subscription without its auth key', fields: { platform: 'web', pushToken: JSON.stringify({ endpoint: 'https://push.example.net/s', keys: { p256dh: `B${'a'.repeat(86)}` } }) }, refused: 'pushToken' },
+    { name: 'a subscription with a short key', fields: { platform: 'web', pushToken: JSON.stringify({ endpoint: 'https://push.example.net/s', keys: { p256dh: 'Babc', auth: 'a'.repeat(22) } }) }, refused: 'pushToken' },
+    { name: 'a subscription with a long endpoint', fields: { platform: 'web', pushToken: webSubscription(`https://push.example.net/${'s'.repeat(2100)}`).pushToken }, refused: 'pushToken' },
+  ])('alert profiles: $name', ({ fields, kept, refused }) => {
+    const body: Record<string, unknown> = { ...GOOD_PROFILE, tokenKind: undefined, ...fields };
+    for (const key of Object.keys(body)) if (body[key] === undefined) delete body[key];
+    if (refused !== undefined) {
+      const problem = refusedAs(() => checkAlertProfile(body), 400, 'alert-profile');
+      expect(problem).toBeUndefined();
+      expect(() => checkAlertProfile(body)).toThrow(
+        expect.objectContaining({ status: 400, detail: refused }) as unknown as Error,
+      );
+      return;
+    }
+    const profile = checkAlertProfile(body);
+    expect([profile.platform, profile.tokenKind]).toEqual(kept);
   });
 
   it('weather queries: any query gives a place within range at one decimal, or a 400', () => {

@@ -2,15 +2,15 @@
  * Starts the site's local server: `tsx server/main.ts [flags]` (see `settings.ts` for the
  * flags and variables). Prints the address and stops cleanly on Ctrl-C or SIGTERM.
  */
-import { apnsSettingsFromEnv, createApnsProvider } from './apns';
 import { startServer } from './app';
+import { pushFromEnv } from './push-settings';
 import { readSettings } from './settings';
 
 async function main(): Promise<void> {
   const settings = readSettings(process.argv.slice(2));
   const { forecastFile } = settings;
-  const apns = apnsSettingsFromEnv(process.env);
-  const pushProvider = apns && createApnsProvider(apns);
+  const push = pushFromEnv(process.env);
+  const pushProvider = push.provider;
   const server = await startServer({
     port: settings.port,
     host: settings.host,
@@ -36,12 +36,12 @@ async function main(): Promise<void> {
       : `${forecastFile}${settings.demoForecast ? ' (demo: moved onto today)' : ''}`;
   process.stdout.write(`Velmora site running at ${shown}\n`);
   process.stdout.write(
-    `  data: ${settings.dataDir}   weather: ${weather}   alert evaluation: ${settings.alertTimerMs > 0 ? `every ${settings.alertTimerMs / 60_000} min` : 'off'}   push: ${pushProvider ? `APNs${apns?.production ? '' : ' (sandbox)'}` : 'none (alerts go to the outbox)'}\n`,
+    `  data: ${settings.dataDir}   weather: ${weather}   alert evaluation: ${settings.alertTimerMs > 0 ? `every ${settings.alertTimerMs / 60_000} min` : 'off'}   push: ${pushProvider ? push.description : 'none (alerts go to the outbox)'}\n`,
   );
   const stop = (): void => {
     server
       .close()
-      .finally(() => pushProvider?.close())
+      .finally(() => pushProvider?.close?.())
       .then(
         () => process.exit(0),
         () => process.exit(1),

@@ -5,7 +5,13 @@
  * every API path answers the cross-origin preflight.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
-import { MOBILE_ALERTS_PATH, MOBILE_STATUS_PATH, PHOTOS_PATH, WEATHER_PATH } from '../src/services/contract';
+import {
+  MOBILE_ALERTS_PATH,
+  MOBILE_STATUS_PATH,
+  PHOTOS_PATH,
+  PUSH_PLATFORMS,
+  WEATHER_PATH,
+} from '../src/services/contract';
 import { ALERT_BODY_LIMIT_BYTES, ALERT_PROFILE_LIFETIME_MS, bearerToken, checkAlertProfile, tokenHash } from './alerts';
 import { watchedStream, watchRequest } from './body-watch';
 import { clientTagOf } from './client-tag';
@@ -153,7 +159,12 @@ async function submitPhoto(request: FastifyRequest, reply: FastifyReply, site: S
 }
 
 async function status(_request: FastifyRequest, reply: FastifyReply, site: SiteContext): Promise<unknown> {
-  return reply.send({ alertsConfigured: site.pushProvider !== undefined });
+  const provider = site.pushProvider;
+  return reply.send({
+    alertsConfigured: provider !== undefined,
+    platforms: provider === undefined ? [] : (provider.platforms ?? PUSH_PLATFORMS),
+    ...(provider?.vapidPublicKey === undefined ? {} : { vapidPublicKey: provider.vapidPublicKey }),
+  });
 }
 
 async function alertBefore(request: FastifyRequest, site: SiteContext): Promise<void> {

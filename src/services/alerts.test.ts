@@ -299,10 +299,13 @@ describe('enableAlerts, sign-up', () => {
       'settings',
       'lang',
       'pushToken',
+      'platform',
+      'tokenKind',
     ]);
     expect(body.priority).toEqual(['M42']);
     expect(body.place).toEqual(place());
     expect(body.pushToken).toBe('apns-1');
+    expect([body.platform, body.tokenKind]).toEqual(['ios', 'apns']);
     expect(put.body).not.toContain(profile.alertToken);
 
     expect(getStatusMessage()).toBe(TEXTS.alertOn);

@@ -27,6 +27,7 @@ import {
   MAX_PUSH_TOKEN_LENGTH,
   MOBILE_ALERTS_PATH,
   MOBILE_STATUS_PATH,
+  PUSH_TOKEN_KIND,
   type AlertProfileBody,
 } from './contract';
 import { siteRequest } from './site-request';
@@ -63,12 +64,13 @@ export function makeAlertToken(): string {
 /**
  * The upload body of `profile` (which must hold a place and a push token): place with all
  * 72 skyline heights, telescope, hitlist, the priority entries that are also on the hitlist
- * (in priority order), settings, language and push token, members in that order. The
- * captured list and the alert token are not part of it.
+ * (in priority order), settings, language, push token, this platform and its token kind,
+ * members in that order. The captured list and the alert token are not part of it.
  */
 export function alertProfileBody(profile: Profile): AlertProfileBody {
   const { place, settings } = profile;
   if (!place) throw failure('alert-sync');
+  const platform = platformName();
   const wishes = new Set(profile.wishes);
   return {
     place: {
@@ -90,6 +92,8 @@ export function alertProfileBody(profile: Profile): AlertProfileBody {
     },
     lang: profile.lang,
     pushToken: profile.pushToken ?? '',
+    platform,
+    tokenKind: PUSH_TOKEN_KIND[platform],
   };
 }
 

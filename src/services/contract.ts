@@ -12,7 +12,7 @@
  * the details of `WEATHER_DETAIL_FIELDS` where the site's source gives them; a missing
  * detail means unknown, and forecasts cached before the details existed stay valid.
  * | photo submission     | POST   /api/photos/       | multipart body, `PHOTO_FIELDS` in order     | success; JSON `id`           |
- * | alert service status | GET    /api/mobile/status | nothing                                     | JSON `alertsConfigured` (status ignored) |
+ * | alert service status | GET    /api/mobile/status | nothing                                     | JSON `alertsConfigured`, `platforms`, `vapidPublicKey` (status ignored) |
  * | alert profile upload | PUT    /api/mobile/alerts | bearer alert token; JSON `AlertProfileBody` | success (body not read)      |
  * | alert profile delete | DELETE /api/mobile/alerts | bearer alert token                          | success (body not read)      |
  */
@@ -62,8 +62,35 @@ export function weatherDetail(period: unknown, field: WeatherDetailField): numbe
 /** Photo submission: POST of a multipart form body of `PHOTO_FIELDS`. */
 export const PHOTOS_PATH = '/api/photos/';
 
-/** Alert service status: GET, no headers; the JSON body's `alertsConfigured` is read. */
+/**
+ * Alert service status: GET, no headers. The JSON body's `alertsConfigured` tells whether any
+ * push service is set up, `platforms` for which platforms, and `vapidPublicKey` the key a
+ * browser subscribes with (present when `web` is among them).
+ */
 export const MOBILE_STATUS_PATH = '/api/mobile/status';
+
+/** The alert service status as the app reads it. */
+export interface AlertServiceStatus {
+  /** The platforms the service can send alerts to (empty: none). */
+  platforms: PushPlatform[];
+  /** The service's VAPID public key (base64url), or null when it has none. */
+  vapidPublicKey: string | null;
+}
+
+/**
+ * Reads a status body. A body whose `alertsConfigured` is not true configures nothing; one
+ * without `platforms` comes from a service that sends through APNs only. Unknown platforms
+ * are dropped, and so is a `vapidPublicKey` that is not a P-256 public key in base64url.
+ */
+export function readAlertServiceStatus(body: unknown): AlertServiceStatus {
+  const none: AlertServiceStatus = { platforms: [], vapidPublicKey: null };
+  if (typeof body !== 'object' || body === null) return none;
+  const { alertsConfigured, platforms, vapidPublicKey } = body as Record<string, unknown>;
+  if (alertsConfigured !== true) return none;
+  const listed = Array.isArray(platforms) ? platforms.filter(isPushPlatform) : ['ios' as const];
+  const key = typeof vapidPublicKey === 'string' && SUBSCRIPTION_P256DH.test(vapidPublicKey) ? vapidPublicKey : null;
+  return { platforms: [...new Set(listed)], vapidPublicKey: key };
+}
 
 /** Alert profiles: PUT (upload) and DELETE, each with the bearer alert token. */
 export const MOBILE_ALERTS_PATH = '/api/mobile/alerts';
@@ -112,6 +139,100 @@ export const ALERT_TOKEN_BYTES = 32;
 /** Longest push token accepted from the push service and by the alert service, in UTF-16 code units. */
 export const MAX_PUSH_TOKEN_LENGTH = 4096;
 
+/**
+ * The platforms an alert profile can be for. Each has one push service and one kind of push
+ * token (`PUSH_TOKEN_KIND`): an APNs device token on iOS, an FCM registration token on
+ * Android, a Web Push subscription in the browser. A profile uploaded without a platform (the
+ * first app versions, iOS only) is an `ios` profile.
+ */
+export const PUSH_PLATFORMS = Object.freeze(['ios', 'android', 'web'] as const);
+
+/** One platform of `PUSH_PLATFORMS`. */
+export type PushPlatform = (typeof PUSH_PLATFORMS)[number];
+
+/** The kind of push token each platform's push service gives. */
+export const PUSH_TOKEN_KIND = Object.freeze({ ios: 'apns', android: 'fcm', web: 'webpush' } as const);
+
+/** One kind of push token. */
+export type PushTokenKind = (typeof PUSH_TOKEN_KIND)[PushPlatform];
+
+/** True for one of `PUSH_PLATFORMS`. */
+export function isPushPlatform(value: unknown): value is PushPlatform {
+  return typeof value === 'string' && (PUSH_PLATFORMS as readonly string[]).includes(value);
+}
+
+/** Longest endpoint of a Web Push subscription, in UTF-16 code units. */
+export const MAX_PUSH_ENDPOINT_LENGTH = 2048;
+
+/** An FCM registration token: 32 to 4096 letters, digits, `_`, `-` and `:`. */
+const FCM_TOKEN = /^[A-Za-z0-9_:-]{32,4096}$/;
+/** The browser's public key of a subscription: an uncompressed P-256 point (65 bytes, base64url). */
+const SUBSCRIPTION_P256DH = /^B[A-Za-z0-9_-]{86}=?$/;
+/** The subscription's authentication secret: 16 bytes, base64url. */
+const SUBSCRIPTION_AUTH = /^[A-Za-z0-9_-]{22}(==)?$/;
+
+/** A Web Push subscription as the app sends it in `pushToken` (JSON text of this shape). */
+export interface WebPushSubscription {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+/**
+ * True for the address of a push service that a Web Push subscription may name: `https`, no
+ * user name or password, a host name with a dot that is not an address literal or a
+ * `localhost` name, at most 2048 characters. The alert service posts only the alert to it.
+ */
+export function isPushEndpoint(value: unknown): value is string {
+  if (typeof value !== 'string' || value.length > MAX_PUSH_ENDPOINT_LENGTH) return false;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== 'https:' || url.username !== '' || url.password !== '') return false;
+  const host = url.hostname.toLowerCase();
+  if (host.startsWith('[') || /^[0-9.]+$/.test(host) || !host.includes('.')) return false;
+  return host !== 'localhost' && !host.endsWith('.localhost');
+}
+
+/**
+ * The Web Push subscription in a push token's text, or null when it is not one: JSON with an
+ * `endpoint` that passes `isPushEndpoint` and `keys` holding a 65-byte `p256dh` and a 16-byte
+ * `auth` in base64url. Other members (such as `expirationTime`) are dropped.
+ */
+export function parseWebPushSubscription(text: string): WebPushSubscription | null {
+  if (text.length > MAX_PUSH_TOKEN_LENGTH) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const { endpoint, keys } = value as { endpoint?: unknown; keys?: unknown };
+  if (!isPushEndpoint(endpoint) || typeof keys !== 'object' || keys === null) return null;
+  const { p256dh, auth } = keys as { p256dh?: unknown; auth?: unknown };
+  if (typeof p256dh !== 'string' || !SUBSCRIPTION_P256DH.test(p256dh)) return null;
+  if (typeof auth !== 'string' || !SUBSCRIPTION_AUTH.test(auth)) return null;
+  return { endpoint, keys: { p256dh, auth } };
+}
+
+/**
+ * True when `pushToken` is a token of the platform's kind: an APNs device token is any
+ * non-empty text (the provider checks its digits when sending), an FCM registration token
+ * passes its length and characters, a Web Push subscription `parseWebPushSubscription`.
+ * Every token has at most `MAX_PUSH_TOKEN_LENGTH` characters.
+ */
+export function isPushTokenOf(platform: PushPlatform, pushToken: unknown): pushToken is string {
+  if (typeof pushToken !== 'string' || pushToken.trim() === '' || pushToken.length > MAX_PUSH_TOKEN_LENGTH) {
+    return false;
+  }
+  if (platform === 'android') return FCM_TOKEN.test(pushToken);
+  if (platform === 'web') return parseWebPushSubscription(pushToken) !== null;
+  return true;
+}
+
 /** True for a well-formed alert token: 64 lowercase hexadecimal digits (32 bytes). */
 export function isAlertToken(value: unknown): value is string {
   return typeof value === 'string' && value.length === ALERT_TOKEN_BYTES * 2 && /^[0-9a-f]+$/.test(value);
@@ -129,8 +250,12 @@ export interface AlertProfileBody {
   settings: Settings;
   /** Interface language, `en`, `nl` or `de`. */
   lang: string;
-  /** The phone's push token. */
+  /** The phone's push token (for `web`, the JSON text of the subscription). */
   pushToken: string;
+  /** The platform whose push service gave `pushToken`. */
+  platform: PushPlatform;
+  /** The kind of `pushToken`: `PUSH_TOKEN_KIND` of the platform. */
+  tokenKind: PushTokenKind;
 }
 
 /** True for a success status, 200 to 299. */
