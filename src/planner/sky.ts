@@ -68,7 +68,7 @@ export function horizontalFrom(
 
 /**
  * (altitude, azimuth) in degrees, altitude first, of a body at right ascension `raDeg` and
- * declination `decDeg` (catalogue coordinates, used as they stand), at local sidereal angle
+ * declination `decDeg` (of the date of the sidereal angle), at local sidereal angle
  * `lstDeg` (any real value) and latitude `latDeg`. Altitude is +90 at the zenith and negative
  * below the horizon, without refraction; azimuth runs from north (0) through east (90), in
  * [0, 360).
