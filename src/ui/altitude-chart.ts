@@ -138,15 +138,54 @@ function highestInDarkness(view: NightView, entry: PlanEntry): { ms: number; alt
     const fromMs = Math.max(dark.start, duskMs);
     const toMs = Math.min(dark.end, dawnMs);
     if (toMs < fromMs) continue;
-    const high = highestBetween(view.track, entry.target.raDeg, entry.target.decDeg, view.place.lat, fromMs, toMs);
+    const high = highestBetween(
+      view.track,
+      entry.target.raDeg,
+      entry.target.decDeg,
+      view.place.lat,
+      fromMs,
+      toMs,
+    );
     if (high && (!best || high.altDeg > best.altDeg)) best = high;
   }
   return best;
 }
 
-/** The chart's words: "Highest 62° at 23:40 · Moon 34° away, needs 41°". */
+/** The target's altitude and azimuth at every step of the night view's track. */
+function pathOf(view: NightView, entry: PlanEntry): { alt: Float64Array; az: Float64Array } {
+  const { ms } = view.track;
+  const alt = new Float64Array(ms.length);
+  const az = new Float64Array(ms.length);
+  targetPath(view.track, entry.target.raDeg, entry.target.decDeg, view.place.lat, alt, az);
+  return { alt, az };
+}
+
+/**
+ * True when the night has darkness and the target stands at or below the skyline (without
+ * the margin) at every step of the track inside it: it does not rise above the skyline in
+ * the part of the night that counts.
+ */
+export function staysBelowSkyline(view: NightView, entry: PlanEntry): boolean {
+  if (view.dark.length === 0) return false;
+  const { alt, az } = pathOf(view, entry);
+  const { ms } = view.track;
+  const duskMs = view.events.darkStart ?? -Infinity;
+  const dawnMs = view.events.darkEnd ?? Infinity;
+  for (let i = 0; i < ms.length; i += 1) {
+    const inDark =
+      ms[i] >= duskMs && ms[i] <= dawnMs && view.dark.some((d) => ms[i] >= d.start && ms[i] <= d.end);
+    if (inDark && alt[i] > horizonAltitudeAt(view.place.horizon, az[i])) return false;
+  }
+  return true;
+}
+
+/**
+ * The chart's words: "Highest 62° at 23:40 · Moon 34° away, needs 41°", or that the target
+ * does not rise above the skyline in the darkness.
+ */
 export function chartText(view: NightView, entry: PlanEntry): string {
   const t = currentNightTexts();
+  if (staysBelowSkyline(view, entry)) return t.chartBelowSkyline;
   const high = highestInDarkness(view, entry);
   const first = high
     ? `${t.chartHighest} ${Math.round(high.altDeg)}° ${t.chartAt} ${view.clock(high.ms)}`
@@ -170,15 +209,15 @@ export function pendingChart(): string {
 
 /**
  * The chart figure of one plan entry for the night view: the drawing, its text line, and the
- * Moon warning when the Moon is up and too close for most of the entry's window.
+ * Moon warning when the Moon is up and too close for most of the entry's window. For a target
+ * that stays below the skyline the card says so already: the drawing keeps the words for
+ * screen readers and shows no line under it.
  */
 export function altitudeChart(view: NightView, entry: PlanEntry): string {
   const t = currentNightTexts();
   const parts = sharedParts(view);
   const { ms } = view.track;
-  const alt = new Float64Array(ms.length);
-  const az = new Float64Array(ms.length);
-  targetPath(view.track, entry.target.raDeg, entry.target.decDeg, view.place.lat, alt, az);
+  const { alt, az } = pathOf(view, entry);
   const floor = new Float64Array(ms.length);
   for (let i = 0; i < ms.length; i += 1)
     floor[i] = horizonAltitudeAt(view.place.horizon, az[i]) + SKYLINE_MARGIN_DEG;
@@ -207,7 +246,9 @@ export function altitudeChart(view: NightView, entry: PlanEntry): string {
     path(view, alt, 'target-path') +
     marker +
     '</svg>' +
-    `<figcaption class="small muted">${escapeMarkup(text)}</figcaption>` +
+    (text === t.chartBelowSkyline
+      ? ''
+      : `<figcaption class="small muted">${escapeMarkup(text)}</figcaption>`) +
     '</figure>' +
     warning
   );

@@ -3,10 +3,10 @@
  * refresh button, and the best eight hitlist targets. The plan is computed afresh on
  * every build; the screen keeps no state of its own.
  */
-import { currentTelescope, targetCatalogue, type Telescope } from '../data';
+import { currentNightTexts, currentTelescope, targetCatalogue, type Telescope } from '../data';
 import { forecastIsFresh, nightDate, parseInstant, planNight, type PlanEntry, type Window } from '../planner';
 import { getForecast, getProfile, isForecastLoading } from '../storage';
-import { altitudeChart, pendingChart } from './altitude-chart';
+import { altitudeChart, pendingChart, staysBelowSkyline } from './altitude-chart';
 import { heldUntilPainted } from './first-paint';
 import { actionButton, escapeMarkup, linkButton } from './markup';
 import { nightLine, nightView, type NightView } from './night-view';
@@ -189,11 +189,15 @@ function card(entry: PlanEntry, view: NightView | null, telescope: Telescope): s
   const panels = panelsText(entry.target, telescope, t);
   const fit = panels ? `${fitText(entry.fit)} · ${panels}` : fitText(entry.fit);
   const badge = entry.priority ? `<span class="badge">${escapeMarkup(t.prioritized)}</span>` : '';
+  // A target that stays below the skyline gets that one line instead of its window and fit.
+  const below = view !== null && staysBelowSkyline(view, entry);
+  const lines = below
+    ? `<p class="window muted below-skyline">${escapeMarkup(currentNightTexts().chartBelowSkyline)}</p>`
+    : windowLine(entry) + `<p class="muted small">${escapeMarkup(fit)}</p>`;
   return (
     `<article class="card target-card${isGoodEntry(entry) ? ' good' : ''}">` +
     `<div class="card-head"><h3>${escapeMarkup(entry.target.name)}</h3>${badge}</div>` +
-    windowLine(entry) +
-    `<p class="muted small">${escapeMarkup(fit)}</p>` +
+    lines +
     chartOf(view, entry) +
     '<div class="actions">' +
     linkButton(`/targets/${entry.target.slug}/`, t.targetGuide) +
