@@ -228,7 +228,7 @@ describe('tonightScreen over a known evening', () => {
   });
 
   it('puts a priority target without a window first, then equal windows in catalogue order', () => {
-    // M8 never rises above the skyline plus 5° in the January evening at Amsterdam; M42 and
+    // M8 does not rise above the skyline in the January darkness at Amsterdam; M42 and
     // M81 are both visible the whole dark evening, so catalogue order decides between them.
     show(['M81', 'M8', 'M42'], undefined, { priority: ['M8'] });
     const cards = Array.from(document.querySelectorAll('.card'));
@@ -239,9 +239,7 @@ describe('tonightScreen over a known evening', () => {
     ]);
     expect(cards[1].querySelector('.window')?.textContent).toBe('Above your horizon: 18:30 – 23:00');
     expect(cards[0].querySelector('.badge')?.textContent).toBe('Priority');
-    expect(cards[0].querySelector('.window')?.textContent).toBe(
-      'No suitable window within your chosen hours.',
-    );
+    expect(cards[0].querySelector('.window')?.textContent).toBe('Does not rise above your skyline tonight');
     expect(cards[1].querySelector('.badge')).toBeNull();
   });
 });
