@@ -64,7 +64,7 @@ import { changeAtlasFilter, getAtlasFilters } from './atlas-filter';
 import { setChosenNight } from './next-nights';
 import { isNightMode, toggleNightMode } from './night-mode';
 import { stopHorizonScan } from './horizon-scan';
-import { focusScreenHeading, keepingFocus } from './live-fields';
+import { focusScreenHeading } from './live-fields';
 import { appContainer, findElement, showMessage } from './markup';
 import { photoForm } from './photo-dialog';
 import { drawHorizon } from './place';
@@ -122,7 +122,7 @@ export function redrawAtlasResults(changedIds: readonly string[] = []): void {
   const results = findElement('results');
   const root = appContainer();
   if (!results || !root) return;
-  keepingFocus(root, () => updateAtlasResults(results, changedIds));
+  updateAtlasResults(results, changedIds);
   // A mark whose card the search or a filter now hides cannot keep the focus.
   if (document.activeElement?.closest('[data-card][hidden]')) focusScreenHeading(root);
 }

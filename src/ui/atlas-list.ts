@@ -53,7 +53,7 @@ function cardMarkup(target: Target, view: AtlasView, marks: Marks, shown: boolea
     .map((fact) => escapeMarkup(fact))
     .join(' · ');
   return (
-    `<article class="card atlas-card${wished ? ' wished' : ''}" data-card="${id}"${shown ? '' : ' hidden'}>` +
+    `<article id="card-${id}" class="card atlas-card${wished ? ' wished' : ''}" data-card="${id}"${shown ? '' : ' hidden'}>` +
     `<div class="card-head"><h3>${escapeMarkup(target.name)}</h3>${captured ? badge(t) : ''}</div>` +
     `<p class="facts">${facts}</p>` +
     '<div class="actions">' +

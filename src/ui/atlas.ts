@@ -17,6 +17,7 @@ import type { InterfaceTexts } from '../data/texts';
 import { getPhotos, getProfile, type PhotoRecord } from '../storage';
 import { atlasFilterBar, getAtlasFilters, upTonightIds } from './atlas-filter';
 import { atlasListMarkup, patchAtlasList, shownIds, type AtlasView } from './atlas-list';
+import { morphContent } from './live-fields';
 import { actionButton, escapeMarkup, linkButton } from './markup';
 import { addImageHandle, getSearchText } from './state';
 import { texts } from './texts';
@@ -107,7 +108,7 @@ export function atlasResults(): string {
  */
 export function updateAtlasResults(results: Element, changedIds: readonly string[] = []): void {
   const view = atlasView();
-  if (!patchAtlasList(results, view, changedIds)) results.innerHTML = atlasListMarkup(view);
+  if (!patchAtlasList(results, view, changedIds)) morphContent(results, atlasListMarkup(view));
   const count = results.ownerDocument.getElementById('results-count');
   const text = `${view.t.found}: ${shownIds(view).size}`;
   if (count && count.textContent !== text) count.textContent = text;
@@ -121,7 +122,7 @@ function photoCard(photo: PhotoRecord): string {
   addImageHandle(handle);
   const id = escapeMarkup(photo.id);
   return (
-    '<article class="card photo-card">' +
+    `<article id="photo-${id}" class="card photo-card">` +
     `<img src="${escapeMarkup(handle)}" alt="${escapeMarkup(name)}" loading="lazy" decoding="async">` +
     `<h3>${escapeMarkup(name)}</h3>` +
     `<p class="muted small">${escapeMarkup(`${scope} · ${decimalText(photo.minutes, currentLanguage())} ${t.minutes} · ${photo.date}`)}</p>` +
@@ -156,7 +157,7 @@ export function atlasScreen(): string {
     atlasFilterBar(getAtlasFilters(), Boolean(getProfile()?.place), t) +
     // The count is announced as it changes, not the list itself.
     `<p id="results-count" class="muted small" role="status">${escapeMarkup(atlasResultCount())}</p>` +
-    `<div data-region="atlas-results" id="results" class="results">${atlasResults()}</div>` +
+    `<div id="results" class="results">${atlasResults()}</div>` +
     `<h2 class="section-title">${escapeMarkup(t.photos)}</h2>` +
     `<p class="muted small">${escapeMarkup(t.photoNote)}</p>` +
     cards

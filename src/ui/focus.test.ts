@@ -26,7 +26,6 @@ describe('the focus through a rebuild', () => {
   it('keeps the focused button itself, with the new state, and never blurs it', () => {
     showScreen('atlas', { wishes: ['M31', 'M42'] });
     const mark = button('[data-action="priority"][data-target="M42"]');
-    const other = button('[data-action="priority"][data-target="M31"]');
     mark.focus();
     const lost: string[] = [];
     mark.addEventListener('blur', () => lost.push('blur'));
@@ -34,7 +33,6 @@ describe('the focus through a rebuild', () => {
     if (profile) profile.priority = ['M42'];
     render();
     expect(button('[data-action="priority"][data-target="M42"]')).toBe(mark);
-    expect(button('[data-action="priority"][data-target="M31"]')).not.toBe(other);
     expect(focused()).toBe(mark);
     expect(mark.getAttribute('aria-pressed')).toBe('true');
     expect(lost).toEqual([]);

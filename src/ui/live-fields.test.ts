@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { restoreRealPlatform } from '../platform/fakes';
 import { getProfile, setStatusMessage } from '../storage';
 import { openPhotoDialog } from './actions';
+import { morphContent } from './live-fields';
 import { render } from './render';
 import { amsterdam, showScreen } from './screen-fixture';
 import { setTab } from './state';
@@ -70,13 +71,11 @@ describe('a render under an open photo dialog', () => {
 describe('a render under the place form', () => {
   it('keeps typed values, the focused field and its selection', () => {
     showScreen('places', { place: amsterdam() });
-    const name = type('#place-form [name="name"]', 'Dunes north');
+    type('#place-form [name="name"]', 'Dunes north');
     const lon = type('#place-form [name="lon"]', '4,913');
     lon.setSelectionRange(2, 4);
     field<HTMLInputElement>('#sync-consent').checked = true;
     render();
-    // The rest of the form is rebuilt; the focused field itself stays in the page.
-    expect(field('#place-form [name="name"]')).not.toBe(name);
     expect(field('#place-form [name="name"]').value).toBe('Dunes north');
     const rebuilt = field('#place-form [name="lon"]');
     expect(rebuilt).toBe(lon);
@@ -116,5 +115,76 @@ describe('a render under the place form', () => {
     setTab('places');
     render();
     expect(field('#place-form [name="name"]').value).toBe('Home');
+  });
+});
+
+describe('bringing a part of the page in line with new markup', () => {
+  /** A screen with a heading and `body` under it; returns the part to bring in line. */
+  function part(body: string): HTMLElement {
+    document.body.innerHTML = `<main><h1>Screen</h1><div id="part">${body}</div></main>`;
+    return document.getElementById('part') as HTMLElement;
+  }
+
+  it.each([
+    [
+      'a badge appears before it',
+      '<p><button data-action="wish" data-target="M1">Wish</button></p>',
+      '<p><span class="badge">New</span><button data-action="wish" data-target="M1">Wish</button></p>',
+    ],
+    [
+      'its card moves down the list',
+      '<article id="card-M1"><button data-action="wish" data-target="M1">Wish</button></article>',
+      '<article id="card-M2"><button data-action="wish" data-target="M2">Wish</button></article>' +
+        '<article id="card-M1"><button data-action="wish" data-target="M1">Wish</button></article>',
+    ],
+    [
+      'the buttons around it change order',
+      '<button data-action="a">A</button><button data-action="wish" data-target="M1">Wish</button>',
+      '<button data-action="wish" data-target="M1">Wish</button><button data-action="b">B</button>',
+    ],
+  ])('keeps the focused button itself when %s', (_, before, after) => {
+    const root = part(before);
+    const button = root.querySelector<HTMLButtonElement>('[data-target="M1"]') as HTMLButtonElement;
+    button.focus();
+    morphContent(root, after);
+    expect(document.activeElement).toBe(button);
+    expect(root.querySelectorAll('[data-target="M1"]')).toHaveLength(1);
+    expect(root.innerHTML).toBe(after);
+  });
+
+  it.each([
+    ['is gone', '<p>Nothing here</p>'],
+    ['now stands for another target', '<button data-action="wish" data-target="M2">Wish</button>'],
+    ['is hidden', '<div hidden><button data-action="wish" data-target="M1">Wish</button></div>'],
+  ])('gives the heading the focus when the focused control %s', (_, after) => {
+    const root = part('<button data-action="wish" data-target="M1">Wish</button>');
+    root.querySelector<HTMLButtonElement>('button')?.focus();
+    morphContent(root, after);
+    expect(document.activeElement?.tagName).toBe('H1');
+  });
+
+  const chooser = (selected: string, labels: readonly string[]) =>
+    '<select id="kind">' +
+    ['a', 'b', 'c']
+      .map(
+        (value, i) =>
+          `<option value="${value}"${value === selected ? ' selected' : ''}>${labels[i]}</option>`,
+      )
+      .join('') +
+    '</select>';
+  const english = ['Nebula', 'Cluster', 'Galaxy'];
+  const dutch = ['Nevel', 'Sterrenhoop', 'Melkwegstelsel'];
+
+  it.each([
+    ['keeps the choice while only the labels change', chooser('a', dutch), 'b'],
+    ['keeps the choice through the same markup', chooser('a', english), 'b'],
+    ['shows the new initial choice when the state under it changed', chooser('c', dutch), 'c'],
+  ])('a select %s', (_, after, expected) => {
+    const root = part(chooser('a', english));
+    const select = root.querySelector('select') as HTMLSelectElement;
+    select.value = 'b';
+    morphContent(root, after);
+    expect(root.querySelector('select')).toBe(select);
+    expect(select.value).toBe(expected);
   });
 });

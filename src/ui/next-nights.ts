@@ -162,7 +162,7 @@ export function nextNightsSection(
         (night.lowConfidence ? `<span class="badge warn">${escapeMarkup(t.lowConfidence)}</span>` : '');
       const classes = `night-row${isBest ? ' best' : ''}`;
       return (
-        `<li><button type="button" class="${classes}" data-action="choose-night" ` +
+        `<li id="night-${escapeMarkup(night.date)}"><button type="button" class="${classes}" data-action="choose-night" ` +
         `data-night="${escapeMarkup(night.date)}" aria-pressed="${isShown}">` +
         `<span class="night-head"><span class="night-date">${escapeMarkup(formatNightDate(night.date, lang))}</span>` +
         `${badges}</span>` +
@@ -172,7 +172,7 @@ export function nextNightsSection(
     })
     .join('');
   return (
-    '<section data-region="next-nights" class="next-nights" aria-labelledby="next-nights-title">' +
+    '<section class="next-nights" aria-labelledby="next-nights-title">' +
     `<h2 class="section-title" id="next-nights-title">${escapeMarkup(t.nextNights)}</h2>` +
     `<ul class="night-list">${rows}</ul>` +
     '</section>'

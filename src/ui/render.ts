@@ -1,14 +1,14 @@
 /**
- * The frame of the app and `render`, which rebuilds the whole screen from the session and the screens' state.
- * Only the atlas results, the status line, the skyline drawing, the photo dialog's own
- * lines and fields filled by an action are ever patched in place; everything else is
- * rebuilt here.
+ * The frame of the app and `render`, which builds the markup of the whole screen from the
+ * session and the screens' state and brings the page in line with it (see `live-fields`).
+ * Besides, only the atlas results, the status line, the skyline drawing, the photo dialog's
+ * own lines and fields filled by an action are ever patched in place.
  */
 import { currentTelescope } from '../data';
 import { BRAND_MARK } from './brand';
 import { laterPart, loadLaterPart } from './later';
 import { actionButton, appContainer, escapeMarkup, showMessage } from './markup';
-import { openDialogs, replaceAround, restoreLiveFields, takeLiveFields } from './live-fields';
+import { morphContent } from './live-fields';
 import { isOffline } from '../services';
 import { getProfile, getStatusMessage } from '../storage';
 import { getTab, takeImageHandles, TAB_IDS, type TabId } from './state';
@@ -124,7 +124,7 @@ function navigation(current: TabId): string {
       `<span class="tab-label">${escapeMarkup(t[id])}</span></button>`
     );
   }).join('');
-  return `<nav data-region="tabs" class="tabs" aria-label="Velmora">${buttons}</nav>`;
+  return `<nav class="tabs" aria-label="Velmora">${buttons}</nav>`;
 }
 
 function scanDialog(): string {
@@ -162,27 +162,14 @@ export function frameMarkup(): string {
 /** The tab the last render showed (undefined before the first render). */
 let renderedTab: TabId | undefined;
 
-/** The status line directly in `root`, which a render keeps and updates in place. */
-function statusElement(root: HTMLElement): HTMLElement | undefined {
-  const line = root.querySelector<HTMLElement>(':scope > #message');
-  return line ?? undefined;
-}
-
-/** Set the status line's text and visibility from the session, touching it only on a change. */
-function updateStatusLine(line: HTMLElement): void {
-  const message = getStatusMessage();
-  if (line.textContent !== message) line.textContent = message;
-  if (line.hidden !== (message === '')) line.hidden = message === '';
-}
-
 /**
- * Rebuild the whole screen from the session and the screens' state. Does nothing before start-up has loaded the
- * profile. Releases the previous render's image handles first. What lives only in the page
- * survives (see `live-fields`): an open dialog stays open with its fields as they are, and
- * typed values and the focused field with its selection are carried over, a focused button
- * gets the focus back (after a tab switch the new screen’s heading gets it once laid out), and the status
- * line stays the same element, updated in place, so that it is announced. A failure of a screen
- * builder (such as `invalid-local-date` from the planner) passes to the caller.
+ * Bring the whole screen in line with the session and the screens' state. Does nothing before
+ * start-up has loaded the profile. Releases the previous render's image handles first. What
+ * lives only in the page survives (see `live-fields`): an open dialog stays open with its
+ * fields as they are, typed values and the focused element with its selection stay, the
+ * status line stays the same element (so that it is announced), and after a tab switch the
+ * new screen's heading gets the focus once laid out. A failure of a screen builder (such as
+ * `invalid-local-date` from the planner) passes to the caller.
  */
 export function render(): void {
   const profile = getProfile();
@@ -191,14 +178,8 @@ export function render(): void {
   const started = performance.now();
   for (const handle of takeImageHandles()) URL.revokeObjectURL(handle);
   document.documentElement.lang = profile.lang;
-  const kept = openDialogs(root);
-  const live = takeLiveFields(root, kept);
-  const status = statusElement(root);
   const tab = getTab();
-  const tabChanged = renderedTab !== undefined && renderedTab !== tab;
-  replaceAround(root, frameMarkup(), status ? [status, ...kept] : kept, live.hadFocus);
-  if (status) updateStatusLine(status);
-  restoreLiveFields(root, kept, live, tabChanged);
+  morphContent(root, frameMarkup(), renderedTab !== undefined && renderedTab !== tab);
   renderedTab = tab;
   const part = laterPart();
   if (part && getTab() === 'places' && profile.place) part.drawHorizon();

@@ -316,14 +316,17 @@ describe('change routing', () => {
     horizon: Array.from({ length: 72 }, (_, i) => (i === 9 ? 12.5 : 2)),
   };
 
-  /** Set `value` on the element `selector` names and route its change; true when it rendered. */
+  /**
+   * Set `value` on the element `selector` names and route its change; true when it rendered
+   * (a render brings the screen back in line with its markup, which drops a stray attribute).
+   */
   async function change(selector: string, value?: string): Promise<boolean> {
     const element = document.querySelector<HTMLInputElement>(selector);
     if (!element) throw new Error(`no ${selector}`);
     if (value !== undefined) element.value = value;
-    const before = document.querySelector('main');
+    document.querySelector('main')?.setAttribute('data-stray', '');
     await handleChange({ target: element } as unknown as Event);
-    return document.querySelector('main') !== before;
+    return !document.querySelector('main')?.hasAttribute('data-stray');
   }
 
   it('shows the stored skyline height of a chosen direction, rounded, without a render', async () => {

@@ -118,7 +118,7 @@ export function skyStrip(
   const rows = periodsIn(forecast, stretch);
   const heading = `<h2 class="section-title" id="sky-strip-title">${escapeMarkup(t.stripTitle)}</h2>`;
   if (rows.length === 0) {
-    return `<section data-region="sky-strip" class="sky-strip section">${heading}<p class="muted small strip-empty">${escapeMarkup(t.stripNoForecast)}</p></section>`;
+    return `<section class="sky-strip section">${heading}<p class="muted small strip-empty">${escapeMarkup(t.stripNoForecast)}</p></section>`;
   }
   const body = rows
     .map(({ hour, start, end }) => {
@@ -147,7 +147,7 @@ export function skyStrip(
     `<span class="legend-item"><span class="key key-best"></span>${escapeMarkup(t.stripBest)}</span> ` +
     `<span class="legend-item"><span class="key key-dark"></span>${escapeMarkup(t.stripDark)}</span></p>`;
   return (
-    `<section data-region="sky-strip" class="sky-strip section">${heading}` +
+    `<section class="sky-strip section">${heading}` +
     // On a screen too narrow for its columns (a phone at 200 % zoom) the table scrolls
     // sideways in a region that takes the keyboard focus and is named by the section's
     // heading; the table inside bears no second name, so the title is heard once.

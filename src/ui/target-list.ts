@@ -43,7 +43,7 @@ export function restOfHitlist(
     .map((entry) => {
       const warning = entry.moon?.tooClose ? ` <span class="badge warn">${escapeMarkup(t.moon)}</span>` : '';
       return (
-        `<li><span class="rest-name">${escapeMarkup(entry.target.name)}</span>${warning}` +
+        `<li id="row-${escapeMarkup(entry.target.id)}"><span class="rest-name">${escapeMarkup(entry.target.name)}</span>${warning}` +
         `<span class="small muted">${windowLine(entry.clear ?? entry.visible, entry)}</span></li>`
       );
     })

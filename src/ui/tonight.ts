@@ -195,7 +195,7 @@ function card(entry: PlanEntry, view: NightView | null, telescope: Telescope): s
     ? `<p class="window muted below-skyline">${escapeMarkup(currentNightTexts().chartBelowSkyline)}</p>`
     : windowLine(entry) + `<p class="muted small">${escapeMarkup(fit)}</p>`;
   return (
-    `<article class="card target-card${isGoodEntry(entry) ? ' good' : ''}">` +
+    `<article id="card-${escapeMarkup(entry.target.id)}" class="card target-card${isGoodEntry(entry) ? ' good' : ''}">` +
     `<div class="card-head"><h3>${escapeMarkup(entry.target.name)}</h3>${badge}</div>` +
     lines +
     chartOf(view, entry) +
@@ -226,7 +226,7 @@ function targetList(plan: readonly PlanEntry[], view: NightView | null): string 
   const cards = plan.slice(0, MAX_CARDS).map((entry) => card(entry, view, telescope));
   return (
     `<h2 class="section-title">${escapeMarkup(t.wishes)}</h2>` +
-    `<section data-region="tonight-targets" class="cards">${cards.join('')}</section>` +
+    `<section class="cards">${cards.join('')}</section>` +
     restOfHitlist(plan, MAX_CARDS, windowRowMarkup)
   );
 }
