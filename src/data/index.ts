@@ -7,3 +7,4 @@ export * from './target-types';
 export * from './decimal';
 export * from './night-texts';
 export * from './setup-texts';
+export * from './plan-texts';

@@ -69,6 +69,17 @@ export {
 export { MOSAIC_OVERLAP, mosaicPanels } from './mosaic';
 export { planSchedule } from './schedule';
 export type { Schedule, ScheduleBlock, ScheduleOptions, ScheduleWeather } from './schedule';
+export {
+  PLAN_CALENDAR_FILE_NAME,
+  PLAN_CALENDAR_MEDIA_TYPE,
+  PLAN_CSV_FILE_NAME,
+  PLAN_CSV_MEDIA_TYPE,
+  localIsoTime,
+  planCalendar,
+  planCsv,
+  planText,
+} from './plan-export';
+export type { PlanExportContext, PlanExportTarget } from './plan-export';
 export type { MosaicPanels } from './mosaic';
 export { OUTLOOK_NIGHTS, bestNight, outlookNights } from './outlook';
 export type { NightForecastState, NightOutlook } from './outlook';

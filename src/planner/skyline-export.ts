@@ -12,8 +12,8 @@ export const SKYLINE_TEXT_FILE_NAME = 'velmora-skyline.hrz';
 /** Name of the planetarium horizon-list export file. */
 export const SKYLINE_LIST_FILE_NAME = 'velmora-horizon.txt';
 
-/** The place name as one comment line: line breaks and other control characters become spaces. */
-function commentName(name: string): string {
+/** Free text (a place name) as one line: line breaks and other control characters become spaces. */
+export function oneLine(name: string): string {
   return [...name]
     .map((c) => (c < ' ' || c === '\u007f' || c === '\u2028' || c === '\u2029' ? ' ' : c))
     .join('');
@@ -29,7 +29,7 @@ function skylineLines(horizon: HorizonProfile): string[] {
  * the height in degrees), each ended by a line break.
  */
 export function skylineText(name: string, horizon: HorizonProfile): string {
-  return [`# Velmora skyline of ${commentName(name)}`, ...skylineLines(horizon)].join('\n') + '\n';
+  return [`# Velmora skyline of ${oneLine(name)}`, ...skylineLines(horizon)].join('\n') + '\n';
 }
 
 /**
@@ -39,5 +39,5 @@ export function skylineText(name: string, horizon: HorizonProfile): string {
  */
 export function skylineList(name: string, horizon: HorizonProfile): string {
   const closing = `360 ${horizon[0]}`;
-  return [`# Velmora skyline of ${commentName(name)}`, ...skylineLines(horizon), closing].join('\n') + '\n';
+  return [`# Velmora skyline of ${oneLine(name)}`, ...skylineLines(horizon), closing].join('\n') + '\n';
 }
