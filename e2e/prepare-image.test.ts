@@ -110,30 +110,82 @@ describe('prepareImage in Chromium', () => {
 
   it('decodes through an image element where the web view lacks createImageBitmap', async () => {
     const picture = await canvasJpeg(3000, 1000);
-    const prepared = await page.evaluate(async (input) => {
-      const api = (
-        window as unknown as { velmoraPhotos: { prepareImage(b: Blob): Promise<Blob> } }
-      ).velmoraPhotos;
-      const original = window.createImageBitmap;
-      Reflect.deleteProperty(window, 'createImageBitmap');
-      const removed = typeof window.createImageBitmap === 'undefined';
-      let output: Blob;
-      try {
-        output = await api.prepareImage(new Blob([new Uint8Array(input)], { type: 'image/jpeg' }));
-      } finally {
-        window.createImageBitmap = original;
-      }
-      const bitmap = await createImageBitmap(output);
-      return { removed, type: output.type, width: bitmap.width, height: bitmap.height };
-    }, [...picture]);
+    const prepared = await page.evaluate(
+      async (input) => {
+        const api = (window as unknown as { velmoraPhotos: { prepareImage(b: Blob): Promise<Blob> } })
+          .velmoraPhotos;
+        const original = window.createImageBitmap;
+        Reflect.deleteProperty(window, 'createImageBitmap');
+        const removed = typeof window.createImageBitmap === 'undefined';
+        let output: Blob;
+        try {
+          output = await api.prepareImage(new Blob([new Uint8Array(input)], { type: 'image/jpeg' }));
+        } finally {
+          window.createImageBitmap = original;
+        }
+        const bitmap = await createImageBitmap(output);
+        return { removed, type: output.type, width: bitmap.width, height: bitmap.height };
+      },
+      [...picture],
+    );
     expect(prepared).toEqual({ removed: true, type: 'image/jpeg', width: 2048, height: 683 });
   });
 
-  it('passes the decoder failure on for bytes that are no picture', async () => {
+  it.each(['image/jpeg', 'image/png', 'image/webp'])(
+    'reads the size of a %s from its header as the page encoded it',
+    async (type) => {
+      const size = await page.evaluate(async (mediaType) => {
+        const canvas = new OffscreenCanvas(1234, 567);
+        (canvas.getContext('2d') as OffscreenCanvasRenderingContext2D).fillRect(0, 0, 10, 10);
+        const blob = await canvas.convertToBlob({ type: mediaType });
+        const api = (window as unknown as { velmoraPhotos: { pictureSize(b: Uint8Array): unknown } })
+          .velmoraPhotos;
+        return { type: blob.type, size: api.pictureSize(new Uint8Array(await blob.arrayBuffer())) };
+      }, type);
+      expect(size).toEqual({ type, size: { width: 1234, height: 567 } });
+    },
+  );
+
+  it.each([
+    ['a PNG header of 16000 × 16000 named as a JPEG', 'png', 'image-size'],
+    ['a web page', 'html', 'image'],
+    ['a drawing', 'svg', 'image'],
+  ])('refuses %s before decoding it', async (_name, kind, code) => {
+    const message = await page.evaluate(async (which) => {
+      const api = (window as unknown as { velmoraPhotos: { prepareImage(b: Blob): Promise<Blob> } })
+        .velmoraPhotos;
+      let decodes = 0;
+      const original = window.createImageBitmap;
+      window.createImageBitmap = ((...args: Parameters<typeof createImageBitmap>) => {
+        decodes += 1;
+        return original(...args);
+      }) as typeof createImageBitmap;
+      const png = new Uint8Array([
+        0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0x3e, 0x80,
+        0, 0, 0x3e, 0x80, 8, 2, 0, 0, 0,
+      ]);
+      const files: Record<string, BlobPart> = {
+        png,
+        html: '<!doctype html><script>alert(1)</script>',
+        svg: '<svg xmlns="http://www.w3.org/2000/svg" width="30000" height="30000"/>',
+      };
+      try {
+        await api.prepareImage(new Blob([files[which]], { type: 'image/jpeg' }));
+        return 'prepared';
+      } catch (error) {
+        return `${String((error as Error).message)} after ${decodes} decodes`;
+      } finally {
+        window.createImageBitmap = original;
+      }
+    }, kind);
+    expect(message).toBe(`${code} after 0 decodes`);
+  });
+
+  it('refuses bytes the decoder cannot read as no usable picture', async () => {
     const message = await prepareInPage(new TextEncoder().encode('not a picture at all')).then(
       () => 'prepared',
       (error: unknown) => String(error),
     );
-    expect(message).not.toBe('prepared');
+    expect(message).toMatch(/\bError: image\n/);
   });
 });

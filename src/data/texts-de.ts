@@ -108,6 +108,8 @@ export const deInterfaceTexts: InterfaceTexts = Object.freeze({
     'Fotos bleiben auf diesem Gerät, außer du reichst ausdrücklich eines zur Veröffentlichung ein. Beim Verkleinern werden Bildmetadaten entfernt, einschließlich GPS-Daten.',
   pickPhoto: 'Foto auswählen',
   photoChosen: 'Foto ausgewählt. Speichere es, um es auf diesem Gerät zu behalten.',
+  photoTooLarge: 'Dieses Foto ist zu groß. Wähle eines mit höchstens 30 MB und 50 Megapixeln.',
+  photoUnusable: 'Diese Datei ist kein verwendbares Foto. Wähle ein JPEG-, PNG-, HEIC- oder WebP-Bild.',
   privateSave: 'Privat speichern',
   deletePhoto: 'Foto löschen',
   deleteConfirm: 'Dieses private Foto von diesem Gerät löschen?',

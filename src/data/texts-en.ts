@@ -100,6 +100,8 @@ export const enInterfaceTexts = Object.freeze({
     'Photos remain on this device unless you explicitly submit one for publication. Resizing removes image metadata, including GPS.',
   pickPhoto: 'Choose photo',
   photoChosen: 'Photo chosen. Save it to keep it on this device.',
+  photoTooLarge: 'This photo is too large. Choose one of at most 30 MB and 50 megapixels.',
+  photoUnusable: 'This file is not a usable photo. Choose a JPEG, PNG, HEIC or WebP picture.',
   privateSave: 'Save privately',
   deletePhoto: 'Delete photo',
   deleteConfirm: 'Delete this private photo from this device?',

@@ -107,6 +107,8 @@ export const nlInterfaceTexts: InterfaceTexts = Object.freeze({
     "Foto's blijven op dit toestel, tenzij je er uitdrukkelijk een instuurt voor publicatie. Bij het verkleinen worden de metagegevens van de afbeelding verwijderd, inclusief GPS-gegevens.",
   pickPhoto: 'Foto kiezen',
   photoChosen: 'Foto gekozen. Sla hem op om hem op dit apparaat te bewaren.',
+  photoTooLarge: 'Deze foto is te groot. Kies er een van hoogstens 30 MB en 50 megapixel.',
+  photoUnusable: 'Dit bestand is geen bruikbare foto. Kies een JPEG-, PNG-, HEIC- of WebP-afbeelding.',
   privateSave: 'Privé bewaren',
   deletePhoto: 'Foto verwijderen',
   deleteConfirm: 'Deze privéfoto van dit toestel verwijderen?',

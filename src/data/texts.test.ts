@@ -17,7 +17,7 @@ const KEYS = `tagline tonight atlas places discover firstTitle firstText setup n
   sensorError coverage wishes search wanted removeWish priority prioritized captured retry noWishes
   addTargets noMatches targets found nextCapture clearWindow visibleWindow noWindow noClear forecastMissing
   forecastOld refresh refreshOffline loading forecastCredit updated offline updateReady updateReload fitGood fitInfo fitWarn fitNote
-  targetGuide plan localTime reasoning photo photos noPhotos photoNote pickPhoto photoChosen privateSave
+  targetGuide plan localTime reasoning photo photos noPhotos photoNote pickPhoto photoChosen photoTooLarge photoUnusable privateSave
   deletePhoto deleteConfirm exposure invalidMinutes date notes publish own licence credit submitted storageError profileUnreadable profileRestored
   alerts alertText syncConsent enableAlerts disableAlerts alertUnavailable alertNative alertOn
   alertSyncError privacy deleteAll deleteAllConfirm export import exportNote imported importTooLarge importNotProfile importUnknown buyingTitle
@@ -203,6 +203,8 @@ const QUOTED_EN: Record<string, string> = {
   noPhotos: 'No private photos yet.',
   pickPhoto: 'Choose photo',
   photoChosen: 'Photo chosen. Save it to keep it on this device.',
+  photoTooLarge: 'This photo is too large. Choose one of at most 30 MB and 50 megapixels.',
+  photoUnusable: 'This file is not a usable photo. Choose a JPEG, PNG, HEIC or WebP picture.',
   deletePhoto: 'Delete photo',
   date: 'Capture date',
   notes: 'Notes',
@@ -273,8 +275,8 @@ function symbolsIn(text: string): string {
 }
 
 describe('interface tables', () => {
-  it('English holds the 167 keys in table order', () => {
-    expect(KEYS).toHaveLength(167);
+  it('English holds the 169 keys in table order', () => {
+    expect(KEYS).toHaveLength(169);
     expect(Object.keys(interfaceTexts.en)).toEqual(KEYS);
   });
 

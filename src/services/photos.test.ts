@@ -1,5 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { isFailure } from '../errors';
+import { isFailure, type FailureCode } from '../errors';
 import { restoreRealPlatform, useMemoryPhotoDatabase } from '../platform/fakes';
 import { setGalleryBackendForTests, type GalleryItem } from '../platform/gallery';
 import { setImageBackendForTests } from '../platform/image';
@@ -22,6 +23,9 @@ import {
   submitPhoto,
   type PhotoSubmission,
 } from './photos';
+
+/** A 96 × 64 JPEG from Chromium's encoder with an EXIF block of a camera make and a GPS position. */
+const GPS_PHOTO = readFileSync(new URL('../../test/fixtures/gps-photo.jpg', import.meta.url));
 
 interface FakeCodec {
   /** Every step in order: decode, surface WxH, draw, jpeg Q, release image, release surface. */
@@ -136,6 +140,52 @@ describe('prepareImage', () => {
     expect(codec.log).toEqual([]);
   });
 
+  /** A PNG header declaring `width` × `height` pixels (all a decoder reads before it allocates). */
+  const pngHeader = (width: number, height: number): Blob => {
+    const head = new Uint8Array(33);
+    head.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+    new DataView(head.buffer).setUint32(16, width);
+    new DataView(head.buffer).setUint32(20, height);
+    return new Blob([head], { type: 'image/jpeg' });
+  };
+  /** The fixture JPEG with its frame header saying `width` × `height`. */
+  const jpegDeclaring = (width: number, height: number): Blob => {
+    const photo = new Uint8Array(GPS_PHOTO);
+    const frame = photo.findIndex((byte, i) => byte === 0xff && photo[i + 1] === 0xc0);
+    new DataView(photo.buffer).setUint16(frame + 5, height);
+    new DataView(photo.buffer).setUint16(frame + 7, width);
+    return new Blob([photo], { type: 'image/jpeg' });
+  };
+
+  it.each<[string, Blob, FailureCode]>([
+    ['a JPEG of 16000 × 16000', jpegDeclaring(16000, 16000), 'image-size'],
+    ['a PNG of 50 megapixels and one row more', pngHeader(10000, 5001), 'image-size'],
+    ['a PNG of 4 gigapixels', pngHeader(65536, 65536), 'image-size'],
+    ['a web page', new Blob(['<!DOCTYPE html><p>hi']), 'image'],
+    ['a drawing', new Blob(['<?xml version="1.0"?><svg/>'], { type: 'image/svg+xml' }), 'image'],
+    ['a JPEG start with nothing after it', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])]), 'image'],
+  ])('refuses %s by its header, without decoding it', async (_name, picture, code) => {
+    const codec = installFakeCodec(100, 100);
+    const error = await prepareImage(picture).catch((e: unknown) => e);
+    expect(isFailure(error, code), String(error)).toBe(true);
+    expect(codec.log).toEqual([]);
+  });
+
+  it('decodes a picture of exactly 50 megapixels', async () => {
+    const codec = installFakeCodec(10000, 5000);
+    await expect(prepareImage(pngHeader(10000, 5000))).resolves.toBeInstanceOf(Blob);
+    expect(codec.log[0]).toBe('decode');
+  });
+
+  it('refuses a picture of an unread kind that decodes to more than 50 megapixels, before any surface', async () => {
+    const codec = installFakeCodec(8000, 8000);
+    const error = await prepareImage(new Blob(['a kind of file the header reader does not know'])).catch(
+      (e: unknown) => e,
+    );
+    expect(isFailure(error, 'image-size')).toBe(true);
+    expect(codec.log).toEqual(['decode', 'release image']);
+  });
+
   it.each([
     ['no drawing surface', { surface: 'none' as const }, 'image', ['release image']],
     [
@@ -157,19 +207,17 @@ describe('prepareImage', () => {
     expect(codec.log.filter((step) => step.startsWith('release'))).toEqual(released);
   });
 
-  it("passes the decoder's own failure on", async () => {
-    installFakeCodec(0, 0, {
-      decode: new DOMException('The source image could not be decoded.', 'InvalidStateError'),
-    });
-    await expect(prepareImage(new Blob(['not a picture']))).rejects.toThrow('could not be decoded');
+  it("refuses a picture the decoder cannot read as image, keeping the decoder's failure", async () => {
+    const cause = new DOMException('The source image could not be decoded.', 'InvalidStateError');
+    installFakeCodec(0, 0, { decode: cause });
+    const error = await prepareImage(new Blob(['not a picture'])).catch((e: unknown) => e);
+    expect(isFailure(error, 'image')).toBe(true);
+    expect((error as Error).cause).toBe(cause);
   });
 
   it('carries nothing of the source file into the output, metadata included', async () => {
     installFakeCodec(640, 480);
-    const exif = 'Exif\0\0MM\0*GPSLatitude 52;22;12 N';
-    const output = await prepareImage(
-      new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe1]), exif], { type: 'image/jpeg' }),
-    );
+    const output = await prepareImage(new Blob([GPS_PHOTO], { type: 'image/jpeg' }));
     const bytes = new TextDecoder('latin1').decode(await output.arrayBuffer());
     expect(bytes).not.toContain('Exif');
     expect(bytes).not.toContain('GPS');

@@ -7,13 +7,19 @@
  */
 import { failure } from '../errors';
 import { chooseFromGallery, loadableGalleryLocation, readGalleryPicture } from '../platform/gallery';
-import { createDrawingSurface, decodeImage, type DrawingSurface } from '../platform/image';
+import { createDrawingSurface, decodeImage, type DecodedImage, type DrawingSurface } from '../platform/image';
 import { getPhotos, getProfile, putPhoto, type PhotoRecord } from '../storage';
 import { isSuccessStatus, JPEG_TYPE, PHOTO_FILE_NAMES, PHOTOS_PATH } from './contract';
+import { pictureSize } from './picture-size';
 import { siteRequest } from './site-request';
+
+export { pictureSize, type PictureSize } from './picture-size';
 
 /** Largest picture accepted, in bytes (30 MiB); checked before decoding. */
 export const MAX_PICTURE_BYTES = 31_457_280;
+
+/** Most pixels of a picture accepted (50 megapixels); read from its header before decoding. */
+export const MAX_PICTURE_PIXELS = 50_000_000;
 
 /** Default longest side of a prepared picture, in pixels. */
 export const MAX_SIDE_PX = 2048;
@@ -60,21 +66,40 @@ export function scaledSize(width: number, height: number, maxSidePx: number = MA
   return { width: side(width), height: side(height) };
 }
 
+/** More pixels than a picture may have. */
+function tooManyPixels(width: number, height: number): boolean {
+  return width * height > MAX_PICTURE_PIXELS;
+}
+
+/** The picture decoded; fails with `image` (the decoder's failure as its cause) when it does not decode. */
+async function decodedPicture(picture: Blob): Promise<DecodedImage> {
+  try {
+    return await decodeImage(picture);
+  } catch (error) {
+    throw failure('image', error);
+  }
+}
+
 /**
- * Prepare a picture: refuse it by its byte size before decoding, decode it, draw it scaled
- * to at most `maxSidePx` on its longest side onto a surface of exactly the output size, and
- * encode that as JPEG at quality 0.88. Only pixels reach the output. The decoded picture
- * and the surface are released whatever the outcome. Fails with `image-size` above
- * 31457280 bytes, with the decoder's own failure when the picture does not decode, and
- * with `image` when there is no surface or the encoder gives no JPEG.
+ * Prepare a picture: refuse it by its byte size and by the pixel size its header declares
+ * before decoding, decode it, draw it scaled to at most `maxSidePx` on its longest side onto
+ * a surface of exactly the output size, and encode that as JPEG at quality 0.88. Only
+ * pixels reach the output. The decoded picture and the surface are released whatever the
+ * outcome. Fails with `image-size` above 31457280 bytes or 50 megapixels (by the header
+ * when its kind is known, else once decoded, before any surface is made), and with `image`
+ * for a file that is no usable picture (markup, a broken header, one the decoder cannot
+ * read: its failure is the cause), when there is no surface or the encoder gives no JPEG.
  */
 export async function prepareImage(picture: Blob, maxSidePx: number = MAX_SIDE_PX): Promise<Blob> {
   if (!(picture instanceof Blob)) throw failure('image');
   if (picture.size > MAX_PICTURE_BYTES) throw failure('image-size');
   if (!(maxSidePx >= 1 && Number.isFinite(maxSidePx))) throw failure('image');
-  const decoded = await decodeImage(picture);
+  const declared = pictureSize(new Uint8Array(await picture.arrayBuffer()));
+  if (declared && tooManyPixels(declared.width, declared.height)) throw failure('image-size');
+  const decoded = await decodedPicture(picture);
   let surface: DrawingSurface | null = null;
   try {
+    if (tooManyPixels(decoded.width, decoded.height)) throw failure('image-size');
     const size = scaledSize(decoded.width, decoded.height, maxSidePx);
     surface = createDrawingSurface(size.width, size.height);
     if (!surface) throw failure('image');

@@ -601,8 +601,8 @@ export function closePhotoDialog(): void {
  * form is then marked busy and its button stays disabled until that ends). A picture whose
  * preparation began before the dialog was last opened is dropped.
  */
-function acceptPrepared(prepared: Blob, opening: number): void {
-  if (opening !== openings) return;
+function acceptPrepared(prepared: Blob | undefined, opening: number): void {
+  if (prepared === undefined || opening !== openings) return;
   setPendingImage(prepared);
   const line = findElement('photo-chosen');
   if (line) line.textContent = texts().photoChosen;
@@ -612,28 +612,39 @@ function acceptPrepared(prepared: Blob, opening: number): void {
   if (button && findElement('#photo-form[aria-busy="true"]') === null) button.disabled = false;
 }
 
+/** The text of a picture that could not be prepared: too large, no usable photo, or `failed`. */
+function preparationFailureText(error: unknown): string {
+  if (isFailure(error, 'image-size')) return texts().photoTooLarge;
+  if (isFailure(error, 'image')) return texts().photoUnusable;
+  return texts().failed;
+}
+
 /**
- * The prepared picture, or its failure passed on. A failed preparation (a file that is no
- * picture, one too large) also fills the open dialog's error line with `failed`: the
- * status line, which shows it as well, sits behind the modal dialog. A cancelled choice
- * is no error to report there, and a dialog opened afresh meanwhile is left alone.
+ * The prepared picture, or undefined for a picture refused as too large (`image-size`) or as
+ * no usable photo (`image`), which is said in the open dialog's error line (the status
+ * line, which says it as well, sits behind the modal dialog). Any other failure fills the
+ * error line with `failed` and is passed on. A cancelled choice is no error to report
+ * there, and a dialog opened afresh meanwhile is left alone.
  */
-async function preparedOrReported(preparing: Promise<Blob>, opening: number): Promise<Blob> {
+async function preparedOrReported(preparing: Promise<Blob>, opening: number): Promise<Blob | undefined> {
   try {
     return await preparing;
   } catch (error) {
     const errorLine = findElement('photo-error');
-    if (errorLine && opening === openings && !isFailure(error, 'cancelled'))
-      errorLine.textContent = texts().failed;
-    throw error;
+    const current = opening === openings;
+    if (errorLine && current && !isFailure(error, 'cancelled'))
+      errorLine.textContent = preparationFailureText(error);
+    if (!isFailure(error, 'image-size') && !isFailure(error, 'image')) throw error;
+    if (current) showMessage(preparationFailureText(error));
+    return undefined;
   }
 }
 
 /**
  * The `pick-photo` action: on iOS the photo gallery's choice, prepared to at most 2048
- * pixels, becomes the pending picture; elsewhere the hidden `file-photo` picker opens.
- * Fails with `cancelled`, `image`, `image-size` or the decoder's failure, leaving the
- * earlier pending picture in place.
+ * pixels, becomes the pending picture; elsewhere the hidden `file-photo` picker opens. A
+ * refused picture is reported (see `preparedOrReported`); fails with `cancelled` or the
+ * gallery's failure. Either way the earlier pending picture stays in place.
  */
 export async function pickPhoto(): Promise<void> {
   if (platformName() !== 'ios') {
@@ -652,7 +663,8 @@ export async function pickPhoto(): Promise<void> {
 
 /**
  * A file chosen in `file-photo`: it is prepared and becomes the pending picture (the last
- * preparation to finish wins). Fails with `image-size`, `image` or the decoder's failure.
+ * preparation to finish wins). A picture refused as too large or as no usable photo is
+ * reported in the dialog and the status line; other failures are passed on.
  */
 export async function preparePhotoFile(file: Blob): Promise<void> {
   const opening = openings;

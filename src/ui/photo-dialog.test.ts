@@ -63,18 +63,23 @@ afterEach(() => {
  */
 function heldCodec(): () => void {
   const waiting: (() => void)[] = [];
+  // Releases given before the decode they are for was asked (the file is read first).
+  let released = 0;
   setImageBackendForTests({
     decode: (file) =>
-      new Promise((resolve) =>
-        waiting.push(() =>
+      new Promise((resolve) => {
+        const finish = () =>
           resolve({
             width: 800,
             height: 600,
             source: file as unknown as CanvasImageSource,
             release: () => {},
-          }),
-        ),
-      ),
+          });
+        if (released > 0) {
+          released -= 1;
+          finish();
+        } else waiting.push(finish);
+      }),
     createSurface: () => {
       let drawn: unknown;
       return {
@@ -84,7 +89,11 @@ function heldCodec(): () => void {
       };
     },
   });
-  return () => waiting.shift()?.();
+  return () => {
+    const next = waiting.shift();
+    if (next) next();
+    else released += 1;
+  };
 }
 
 describe('pictures being prepared', () => {
@@ -152,23 +161,76 @@ describe('pictures being prepared', () => {
 });
 
 describe('a picture that cannot be prepared', () => {
-  it('shows the failure inside the open dialog and clears it once a picture is ready', async () => {
+  /** A PNG header of 20000 × 20000 pixels: the start of a small file that would decode to 1.6 GB. */
+  const pngBomb = () => {
+    const head = new Uint8Array(33);
+    head.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+    new DataView(head.buffer).setUint32(16, 20_000);
+    new DataView(head.buffer).setUint32(20, 20_000);
+    return new Blob([head], { type: 'image/jpeg' });
+  };
+  const undecodable = () =>
     setImageBackendForTests({
       decode: () => Promise.reject(new Error('could not be decoded')),
       createSurface: () => {
         throw new Error('no surface');
       },
     });
+
+  it.each([
+    [
+      'a web page',
+      () => new Blob(['<!doctype html><title>x</title>'], { type: 'image/jpeg' }),
+      'This file is not a usable photo. Choose a JPEG, PNG, HEIC or WebP picture.',
+    ],
+    [
+      'a drawing',
+      () => new Blob(['<svg xmlns="http://www.w3.org/2000/svg"/>'], { type: 'image/svg+xml' }),
+      'This file is not a usable photo. Choose a JPEG, PNG, HEIC or WebP picture.',
+    ],
+    [
+      'a file the decoder cannot read',
+      () => new Blob(['not a picture']),
+      'This file is not a usable photo. Choose a JPEG, PNG, HEIC or WebP picture.',
+    ],
+    [
+      'a PNG of 400 megapixels named .jpg',
+      pngBomb,
+      'This photo is too large. Choose one of at most 30 MB and 50 megapixels.',
+    ],
+  ])(
+    'says so for %s in the open dialog and the status line, and clears it once a picture is ready',
+    async (_name, picture, text) => {
+      undecodable();
+      open('M31');
+      await preparePhotoFile(picture());
+      expect(errorLine()).toBe(text);
+      expect(getStatusMessage()).toBe(text);
+      expect(submit().disabled).toBe(true);
+      const releaseDecode = heldCodec();
+      const chosen = preparePhotoFile(new Blob(['a picture']));
+      releaseDecode();
+      await chosen;
+      expect(errorLine()).toBe('');
+      expect(submit().disabled).toBe(false);
+    },
+  );
+
+  it('shows the generic failure for anything else, and passes it on', async () => {
+    setImageBackendForTests({
+      decode: async (file) => ({
+        width: 80,
+        height: 60,
+        source: file as unknown as CanvasImageSource,
+        release: () => {},
+      }),
+      createSurface: () => {
+        throw new Error('no surface');
+      },
+    });
     open('M31');
-    await expect(preparePhotoFile(new Blob(['not a picture']))).rejects.toThrow('could not be decoded');
+    await expect(preparePhotoFile(new Blob(['a picture']))).rejects.toThrow('no surface');
     expect(errorLine()).toBe('Something went wrong. Please try again.');
-    expect(submit().disabled).toBe(true);
-    const releaseDecode = heldCodec();
-    const chosen = preparePhotoFile(new Blob(['a picture']));
-    releaseDecode();
-    await chosen;
-    expect(errorLine()).toBe('');
-    expect(submit().disabled).toBe(false);
   });
 });
 
