@@ -122,6 +122,20 @@ describe.each(backends)('clients behind a proxy ($name)', (backend) => {
     });
   });
 
+  it('counts a forwarded value that is no address as the proxy itself', async () => {
+    const rateRules = { api: { max: 2, windowMs: 60_000 } };
+    await withServer({ trustProxy: ['127.0.0.1'], rateRules, databaseUrl: await backend.url() }, async ({ url }) => {
+      const statuses: number[] = [];
+      const forwarded = ['made-up-1', '999.1.1.1', 'unknown', '198.51.100.7:443', '2001:db8::zz', undefined, '198.51.100.7'];
+      for (const client of forwarded) {
+        const headers: Record<string, string> = client === undefined ? {} : { 'X-Forwarded-For': client };
+        statuses.push((await fetch(`${url}/api/mobile/status`, { headers })).status);
+      }
+      // The made-up values and the proxy's own requests share one budget; a real client has its own.
+      expect(statuses).toEqual([200, 200, 429, 429, 429, 429, 200]);
+    });
+  });
+
   it('counts the addresses of one IPv6 /64 as one client', async () => {
     const rateRules = { api: { max: 2, windowMs: 60_000 } };
     const databaseUrl = await backend.url();

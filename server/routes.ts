@@ -4,6 +4,7 @@
  * answers 405 with `Allow`, the paths ending in a slash are also answered without it, and
  * every API path answers the cross-origin preflight.
  */
+import { isIP } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
 import {
   MOBILE_ALERTS_PATH,
@@ -48,9 +49,13 @@ const BUSY_RETRY_SECONDS = 5;
 /** Smallest declared photo body whose image files are created while it arrives (bytes). */
 const CREATE_AHEAD_BYTES = 256 * 1024;
 
-/** The key under which the request's client is counted (its address, or the forwarded one from a trusted proxy). */
+/**
+ * The key under which the request's client is counted: its address, or the one a trusted
+ * proxy forwards. A forwarded value that is no address (made up, or with a port) counts as
+ * the proxy's own address, so that inventing values buys no budget of its own.
+ */
 export function requestClientKey(request: FastifyRequest): string {
-  return clientKey(request.ip);
+  return clientKey(isIP(request.ip) === 0 ? request.socket.remoteAddress : request.ip);
 }
 
 async function weather(request: FastifyRequest, reply: FastifyReply, site: SiteContext): Promise<unknown> {
