@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { cityList } from './scripts/city-list.ts';
 import { inlineFirstScript } from './scripts/inline-first-script.ts';
 
 /** The app's dark page colour, used for the installed app's splash screen and its bars. */
@@ -69,6 +70,7 @@ function precompress(): Plugin {
 
 export default defineConfig({
   plugins: [
+    cityList(),
     licenceNotices(),
     inlineFirstScript(),
     VitePWA({

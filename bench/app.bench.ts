@@ -8,7 +8,8 @@
  *     (the language chooser) (goal < 16 ms, one frame), eight altitude charts and the hourly
  *     strip included;
  *   - the JavaScript that the first Tonight screen loads, gzipped, and all built JavaScript
- *     (goal <= 120 KB); the zone-boundary chunk must not be among the first screen's scripts.
+ *     (goal <= 120 KB); neither the zone-boundary chunk nor the city list of the place search
+ *     may be among the first screen's scripts.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -42,15 +43,24 @@ function gzippedScriptBytes(distDir: string, only?: ReadonlySet<string>): { raw:
   return { raw, gzip };
 }
 
-/** Names of the built scripts that hold the zone-boundary table (recognised by its zone list). */
-function zoneLookupChunks(distDir: string): Set<string> {
+/** Names of the built scripts whose text `marker` matches. */
+function chunksHolding(distDir: string, marker: RegExp): Set<string> {
   const assets = join(distDir, 'assets');
   return new Set(
     readdirSync(assets).filter(
-      (file) =>
-        file.endsWith('.js') && readFileSync(join(assets, file), 'utf8').includes('Antarctica/McMurdo'),
+      (file) => file.endsWith('.js') && marker.test(readFileSync(join(assets, file), 'utf8')),
     ),
   );
+}
+
+/** Names of the built scripts that hold the zone-boundary table (recognised by its zone list). */
+function zoneLookupChunks(distDir: string): Set<string> {
+  return chunksHolding(distDir, /Antarctica\/McMurdo/);
+}
+
+/** Names of the built scripts that hold the city list of the place search (recognised by a line). */
+function cityListChunks(distDir: string): Set<string> {
+  return chunksHolding(distDir, /Cape Town(?:\t|\\t)ZA/);
 }
 
 async function main(): Promise<void> {
@@ -129,6 +139,12 @@ async function main(): Promise<void> {
     const loadedLookup = [...lookupChunks].filter((name) => firstScreenScripts.has(name));
     if (loadedLookup.length > 0)
       throw new Error(`the first screen loaded the zone-boundary chunk ${loadedLookup}`);
+    const cityChunks = cityListChunks(distDir);
+    const citySize = gzippedScriptBytes(distDir, cityChunks);
+    if (cityChunks.size === 0) throw new Error('found no city-list chunk in the build');
+    const loadedCities = [...cityChunks].filter((name) => firstScreenScripts.has(name));
+    if (loadedCities.length > 0)
+      throw new Error(`the first screen loaded the city-list chunk ${loadedCities}`);
     const firstMedian = median(firstScreens);
     const renderMedian = median(renders);
     console.log(`hitlist: ${hitlist.length} targets, forecast ${weatherReply().hours.length} periods`);
@@ -143,6 +159,9 @@ async function main(): Promise<void> {
     );
     console.log(
       `built JavaScript: ${(size.raw / 1024).toFixed(1)} KB, gzipped ${(size.gzip / 1024).toFixed(1)} KB; zone-boundary chunks (never loaded on Tonight): ${lookupChunks.size}, ${(lookupSize.raw / 1024).toFixed(1)} KB, gzipped ${(lookupSize.gzip / 1024).toFixed(1)} KB`,
+    );
+    console.log(
+      `city-list chunk of the place search (never loaded on Tonight): ${cityChunks.size}, ${(citySize.raw / 1024).toFixed(1)} KB, gzipped ${(citySize.gzip / 1024).toFixed(1)} KB`,
     );
   } finally {
     await browser.close();

@@ -67,6 +67,40 @@ describe('the offline web app', () => {
     await context.close();
   });
 
+  it('finds a place by name with no network, the city list loaded only once the field is used', async () => {
+    const cityList: string[] = [];
+    const { page, context } = await openApp({
+      stored: {
+        'vlm-app-v1': storedProfile({ wishes: WINTER_HITLIST }),
+        'vlm-app-weather': storedForecast(30 * 60_000),
+      },
+      now: TEST_NOW,
+    });
+    expect(await offlineCopyReady(page)).toMatch(/\/sw\.js$/);
+    await page.close();
+    await context.setOffline(true);
+    const cold = await context.newPage();
+    cold.on('request', (request) => {
+      if (/city-list/.test(request.url())) cityList.push(request.url());
+    });
+    await cold.clock.setFixedTime(TEST_NOW);
+    await cold.goto('/');
+    await cold.locator('main .card h3').first().waitFor();
+    await cold.locator('[data-tab="places"]').click();
+    expect(cityList).toEqual([]);
+    await cold.locator('#city-search').fill('Koln');
+    const first = cold.locator('#city-results button').first();
+    expect(await first.textContent()).toBe('Köln Germany');
+    expect(cityList).toHaveLength(1);
+    await first.click();
+    const form = cold.locator('#place-form');
+    await expect.poll(() => form.locator('[name="timeZone"]').inputValue()).toBe('Europe/Berlin');
+    expect(await form.locator('[name="name"]').inputValue()).toBe('Köln');
+    expect(await form.locator('[name="lat"]').inputValue()).toBe('50.933');
+    expect(await form.locator('[name="lon"]').inputValue()).toBe('6.95');
+    await context.close();
+  });
+
   it('draws the first Tonight screen from the page alone, its policy allowing exactly that', async () => {
     const held: string[] = [];
     const refused: string[] = [];

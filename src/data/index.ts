@@ -8,3 +8,4 @@ export * from './decimal';
 export * from './night-texts';
 export * from './setup-texts';
 export * from './plan-texts';
+export * from './cities';

@@ -13,6 +13,14 @@ export const enSetupTexts = Object.freeze({
   messierList: 'Messier',
   caldwellList: 'Caldwell',
   otherNgcIc: 'Other NGC-IC',
+  cityFind: 'Find a place by name',
+  cityHint: 'Type a town or city, or enter the coordinates below.',
+  cityNone:
+    'No place of that name in the offline list (places of 15,000 people or more). Enter the coordinates below.',
+  cityFailed: 'The list of places could not be loaded. Enter the coordinates below.',
+  cityCount: 'Places found',
+  cityChosen: 'Filled in from the list:',
+  cityCredit: 'List of places: GeoNames · CC BY 4.0.',
 });
 
 /** One language's setup texts: the English keys, each with a plain text. */
@@ -25,6 +33,14 @@ export const nlSetupTexts: SetupTexts = Object.freeze({
   messierList: 'Messier',
   caldwellList: 'Caldwell',
   otherNgcIc: 'Overige NGC-IC',
+  cityFind: 'Zoek een plaats op naam',
+  cityHint: 'Typ een plaats, of vul hieronder de coördinaten in.',
+  cityNone:
+    'Geen plaats met die naam in de offline lijst (plaatsen met 15.000 inwoners of meer). Vul hieronder de coördinaten in.',
+  cityFailed: 'De lijst met plaatsen kon niet worden geladen. Vul hieronder de coördinaten in.',
+  cityCount: 'Plaatsen gevonden',
+  cityChosen: 'Ingevuld uit de lijst:',
+  cityCredit: 'Lijst met plaatsen: GeoNames · CC BY 4.0.',
 });
 
 /** The German setup texts. */
@@ -34,6 +50,14 @@ export const deSetupTexts: SetupTexts = Object.freeze({
   messierList: 'Messier',
   caldwellList: 'Caldwell',
   otherNgcIc: 'Andere NGC-IC',
+  cityFind: 'Ort nach Namen suchen',
+  cityHint: 'Gib einen Ort ein oder trage unten die Koordinaten ein.',
+  cityNone:
+    'Kein Ort dieses Namens in der Offline-Liste (Orte mit 15.000 Einwohnern oder mehr). Trage unten die Koordinaten ein.',
+  cityFailed: 'Die Ortsliste konnte nicht geladen werden. Trage unten die Koordinaten ein.',
+  cityCount: 'Gefundene Orte',
+  cityChosen: 'Aus der Liste eingetragen:',
+  cityCredit: 'Ortsliste: GeoNames · CC BY 4.0.',
 });
 
 /** The setup texts per language. */

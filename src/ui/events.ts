@@ -108,6 +108,7 @@ const ACTIONS: Readonly<Record<string, ActionRow>> = {
   'skyline-export-text': laterRow((part) => part.exportSkylineFile('text'), hasPlace),
   'skyline-export-list': laterRow((part) => part.exportSkylineFile('list'), hasPlace),
   'zone-take': laterRow((part) => part.takeSuggestedZone()),
+  'city-pick': laterRow((part, { data }) => part.pickCity(data.index)),
   photo: laterRow((part, { target }) => part.openPhotoDialog(target as string), hasTarget),
   publish: laterRow((part, { photo }) => part.openPhotoDialog(photo as string, true), hasPhoto),
   'close-photo': laterRow((part) => part.closePhotoDialog()),
@@ -182,7 +183,10 @@ export async function handleClick(event: Event): Promise<void> {
   }
 }
 
-/** Input in the container: the atlas search updates only the result list; place coordinates and zone check the zone field. */
+/**
+ * Input in the container: the atlas search updates only the result list; the place search lists
+ * the cities it finds; place coordinates and zone check the zone field.
+ */
 export function handleInput(event: Event): void {
   const field = event.target;
   if (!(field instanceof HTMLInputElement)) return;
@@ -191,6 +195,10 @@ export function handleInput(event: Event): void {
   if (field.id === 'search') {
     setSearchText(field.value);
     part?.redrawAtlasResults();
+    return;
+  }
+  if (field.id === 'city-search') {
+    void part?.searchCity(field.value);
     return;
   }
   if (field.form?.id !== 'place-form') return;

@@ -38,3 +38,4 @@ export { startHorizonScan, stopHorizonScan } from './horizon-scan';
 export { importFailureText } from './import-failure';
 export { drawHorizon, placeScreen } from './place';
 export { checkPlaceZone, takeSuggestedZone, zoneTyped } from './place-zone';
+export { pickCity, searchCity } from './city-search';

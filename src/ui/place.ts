@@ -9,6 +9,7 @@
  */
 import { currentLanguage, currentNightTexts, currentTelescope, decimalText, telescopeOptions } from '../data';
 import { getProfile } from '../storage';
+import { citySearchSection } from './city-search';
 import { actionButton, escapeMarkup, findElement, inputField, selectField } from './markup';
 import { deviceTimeZone, ZONE_NAMES_ID, zoneNameList, zoneWarningLine } from './place-zone';
 import { texts } from './texts';
@@ -189,6 +190,7 @@ export function placeScreen(): string {
     `<p class="eyebrow">${escapeMarkup(t.firstTitle)}</p>` +
     `<h1 class="title">${escapeMarkup(t.places)}</h1>` +
     '</section>' +
+    citySearchSection() +
     placeForm() +
     horizonSection() +
     alertsSection() +
