@@ -515,6 +515,10 @@ describe('photo checks', () => {
     ['a name with a direction override', { name: 'Ada\u202Eevil' }],
     ['a name with a zero-width space', { name: 'A\u200Bda' }],
     ['a name with a line break', { name: 'Ada\nLovelace' }],
+    ['notes with a C1 control', { notes: 'clouds \u009B31m later' }],
+    ['notes with a direction override', { notes: 'M42 \u202Eevil' }],
+    ['notes with a direction isolate', { notes: 'M42 \u2067x\u2069' }],
+    ['a telescope with a C1 control', { scope: 'seestar-s50\u0085' }],
     ['a name that is not UTF-8', { name: new Blob([Buffer.from([0x41, 0xc3, 0x28])]) }],
   ])('refuses %s and keeps nothing', async (_name, overrides) => {
     const dataDir = tempDir();
@@ -553,6 +557,14 @@ describe('photo checks', () => {
     }
     expect(existsSync(join(dataDir, 'photos')) ? readdirSync(join(dataDir, 'photos')) : []).toEqual([]);
     rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('takes notes with tabs, line breaks, joined emoji and right-to-left text', async () => {
+    await withServer({ now: () => Date.parse('2026-12-23T12:00:00Z') }, async ({ url, db }) => {
+      const notes = 'Dual-band\tfilter\r\nwith 👨\u200D👩\u200D👧 and שלום';
+      expect((await submit(url, photoForm({ notes }))).status).toBe(201);
+      expect(db.prepare('SELECT notes FROM photos').get()).toEqual({ notes });
+    });
   });
 
   it("takes a capture date that is already today somewhere on Earth", async () => {

@@ -6,6 +6,7 @@
  * when it is set. Rejecting deletes the submission's image files.
  */
 import { openDatabase } from './db';
+import { submissionLine } from './moderation-list';
 import { decidePhoto, listPhotos } from './photos';
 import { openPostgresSite } from './postgres';
 import { readSettings } from './settings';
@@ -33,14 +34,7 @@ async function run(argv: string[]): Promise<number> {
         db,
         status === 'all' ? undefined : (status as 'pending' | 'approved' | 'rejected'),
       );
-      for (const row of rows) {
-        const notes = row.notes === '' ? '' : `  notes: ${JSON.stringify(row.notes)}`;
-        process.stdout.write(
-          `${row.id}  ${row.status.padEnd(8)}  ${new Date(row.created_ms).toISOString()}  ${row.target_id}  ${row.scope}  ` +
-            `${row.minutes} min  ${row.capture_date}  ${row.edited}${row.filter ? ' +filter' : ''}  ` +
-            `credit: ${JSON.stringify(row.credit_name)}  image: ${row.status === 'rejected' ? 'deleted' : `photos/${row.image_file}`}${notes}\n`,
-        );
-      }
+      for (const row of rows) process.stdout.write(`${submissionLine(row)}\n`);
       process.stdout.write(`${rows.length} submission(s) ${status === 'all' ? 'in total' : status}\n`);
       return 0;
     }

@@ -104,13 +104,16 @@ describe.each(backends)('moderation on $name', (backend) => {
       });
     try {
       const first = await storePhotoSubmission(db, dataDir, submission, 1000);
-      const second = await storePhotoSubmission(db, dataDir, { ...submission, notes: 'clouds' }, 2000);
+      // Stored before such notes were refused: a C1 control sequence and a direction override.
+      const notes = 'clouds \u009b2J\u202e';
+      const second = await storePhotoSubmission(db, dataDir, { ...submission, notes }, 2000);
       await photoRenamesSettled(db);
       const listed = moderate('list');
       expect(listed.status).toBe(0);
       expect(listed.stdout).toContain(`${first}  pending`);
       expect(listed.stdout).toContain(`${second}  pending`);
-      expect(listed.stdout).toContain('notes: "clouds"');
+      expect(listed.stdout).toContain('notes: "clouds \\u009b2J\\u202e"');
+      expect(listed.stdout).not.toMatch(/[\u009b\u202e]/);
       expect(listed.stdout).toContain('2 submission(s) pending');
       expect(moderate('approve', first).stdout).toBe(`${first} approved\n`);
       expect(moderate('reject', second).stdout).toBe(`${second} rejected\n`);

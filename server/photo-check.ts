@@ -273,6 +273,16 @@ const LATEST_ZONE_OFFSET_MS = 14 * 3_600_000;
 // eslint-disable-next-line no-control-regex
 const HIDDEN_CHARACTERS = /[\u0000-\u001f\u007f-\u009f\u061c\u180e\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff]/;
 
+/** Control characters no text field may hold: C0 but tab and line breaks, DEL, and C1. */
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARACTERS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+
+/**
+ * Characters the notes may not hold: direction marks, embeddings, overrides and isolates,
+ * which reorder what the moderator reads (zero-width joiners stay: emoji and scripts need them).
+ */
+const DIRECTION_CHARACTERS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+
 function isCalendarDate(text: string): boolean {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (match === null) return false;
@@ -288,8 +298,9 @@ function isCalendarDate(text: string): boolean {
  * number from 1 to 6000, `date` a calendar date, `notes` at most 300 and `name` 1 to 40
  * characters that are not all white space (kept as typed), `own` and `licence` `yes`, `lang`
  * `en`, `nl` or `de`, `edited` `app` or `processed`, `filter` `yes` or `no`. Text fields must
- * be valid UTF-8 without control characters other than tab and line breaks; the name also
- * without those, nor direction marks or overrides, nor zero-width characters. `date` may
+ * be valid UTF-8 without control characters (C0 other than tab and line breaks, DEL, C1);
+ * the notes also without direction marks, embeddings, overrides or isolates; the name
+ * without tab and line breaks either, nor those, nor zero-width characters. `date` may
  * not lie after today anywhere on Earth at `nowMs`. The images must have a JPEG file's
  * structure (`isJpegStructure`). Fails with a 400 problem `photo-field` (naming the field) or
  * 413 `image-too-large`.
@@ -320,8 +331,7 @@ export function checkPhotoSubmission(
     } catch {
       throw bad(name, 'not UTF-8');
     }
-    // eslint-disable-next-line no-control-regex
-    if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(value)) throw bad(name, 'control characters');
+    if (CONTROL_CHARACTERS.test(value)) throw bad(name, 'control characters');
     return value;
   };
   const file = (name: 'image' | 'thumb', limit: number): Buffer | ArrivedImage => {
@@ -352,6 +362,7 @@ export function checkPhotoSubmission(
     throw bad('date', 'in the future');
   const notes = text('notes');
   if (notes.length > MAX_PHOTO_NOTES_LENGTH) throw bad('notes', 'too long');
+  if (DIRECTION_CHARACTERS.test(notes)) throw bad('notes', 'direction characters');
   const name = text('name');
   if (name.trim() === '' || name.length > MAX_PHOTO_CREDIT_LENGTH) throw bad('name', 'empty or too long');
   if (HIDDEN_CHARACTERS.test(name)) throw bad('name', 'control, direction or zero-width characters');
