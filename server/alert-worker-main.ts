@@ -10,7 +10,7 @@ import { alertStore, type AlertStore } from './alert-store';
 import { runWorker } from './alert-worker';
 import { openDatabase } from './db';
 import { pushFromEnv } from './push-settings';
-import { readSettings } from './settings';
+import { existingDataDir, readSettings } from './settings';
 import { openPostgresSite } from './postgres';
 import { isPostgresUrl, sqliteDriver } from './sql-driver';
 import { createFileWeather, createUpstreamWeather, type WeatherSource } from './weather';
@@ -32,7 +32,7 @@ async function main(): Promise<void> {
   const url = process.env.DATABASE_URL;
   // Everything lives in PostgreSQL when it is set, else in the data folder's SQLite file.
   const postgres = isPostgresUrl(url) ? await openPostgresSite(url) : undefined;
-  const db = postgres === undefined ? openDatabase(settings.dataDir) : undefined;
+  const db = postgres === undefined ? openDatabase(existingDataDir(settings.dataDir)) : undefined;
   const store: AlertStore = postgres?.alerts ?? alertStore(sqliteDriver(db as NonNullable<typeof db>));
   let weather: WeatherSource = createUpstreamWeather({
     upstreamUrl: settings.upstreamUrl,

@@ -1,10 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readSettings, SAMPLE_FORECAST_FILE } from './settings';
+import { storageBackends } from './testing/backends';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const tsx = join(root, 'node_modules/tsx/dist/cli.mjs');
@@ -94,4 +95,56 @@ describe('commands', () => {
     expect(moderate.stdout).toContain('0 submission(s) pending');
     rmSync(dataDir, { recursive: true, force: true });
   }, 30_000);
+});
+
+describe('a data folder that does not exist', () => {
+  const ID = '0b6f1c2e-3d4a-4b5c-8d9e-0f1a2b3c4d5e';
+  it.each([
+    ['moderate list', ['server/moderate.ts', 'list']],
+    ['moderate approve', ['server/moderate.ts', 'approve', ID]],
+    ['evaluate-alerts', ['server/evaluate-alerts.ts']],
+    ['alert-worker', ['server/alert-worker-main.ts']],
+  ])(
+    'stops %s with an error naming it, and makes nothing',
+    (_name, argv) => {
+      const parent = mkdtempSync(join(tmpdir(), 'vlm-missing-'));
+      const missing = join(parent, 'nonexistent', 'x');
+      try {
+        const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: '', DATABASE_URL: '' };
+        // A worker that found a folder would run until stopped; the time-out only ends such a run.
+        const run = spawnSync(process.execPath, [tsx, ...argv, '--data-dir', missing], {
+          cwd: root,
+          encoding: 'utf8',
+          env,
+          timeout: 60_000,
+        });
+        expect(run.status).toBe(1);
+        expect(run.stderr).toContain(`The data folder ${missing} does not exist`);
+        expect(existsSync(join(parent, 'nonexistent'))).toBe(false);
+      } finally {
+        rmSync(parent, { recursive: true, force: true });
+      }
+    },
+    90_000,
+  );
+
+  const postgres = storageBackends().find((backend) => backend.name === 'postgres');
+  afterAll(() => postgres?.cleanUp());
+
+  it.runIf(postgres !== undefined)('lets moderate list what PostgreSQL holds without one, and makes none', async () => {
+    const parent = mkdtempSync(join(tmpdir(), 'vlm-missing-'));
+    const missing = join(parent, 'x');
+    try {
+      const env = { ...process.env, DATABASE_URL: await postgres?.url() };
+      const run = spawnSync(process.execPath, [tsx, 'server/moderate.ts', 'list', '--data-dir', missing], {
+        cwd: root,
+        encoding: 'utf8',
+        env,
+      });
+      expect(run.stdout).toContain('0 submission(s) pending');
+      expect(existsSync(missing)).toBe(false);
+    } finally {
+      rmSync(parent, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

@@ -11,7 +11,7 @@ import { alertStore } from './alert-store';
 import { openDatabase } from './db';
 import { evaluateStore } from './evaluate';
 import { pushFromEnv } from './push-settings';
-import { readSettings } from './settings';
+import { existingDataDir, readSettings } from './settings';
 import { openPostgresSite } from './postgres';
 import { isPostgresUrl, sqliteDriver } from './sql-driver';
 import { createFileWeather, createUpstreamWeather } from './weather';
@@ -22,7 +22,7 @@ async function main(): Promise<void> {
   const pushProvider = push.provider;
   const url = process.env.DATABASE_URL;
   const postgres = isPostgresUrl(url) ? await openPostgresSite(url) : undefined;
-  const db = postgres === undefined ? openDatabase(settings.dataDir) : undefined;
+  const db = postgres === undefined ? openDatabase(existingDataDir(settings.dataDir)) : undefined;
   const store = postgres?.alerts ?? alertStore(sqliteDriver(db as NonNullable<typeof db>));
   try {
     const weather =

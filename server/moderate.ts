@@ -9,7 +9,7 @@ import { openDatabase } from './db';
 import { submissionLine } from './moderation-list';
 import { decidePhoto, listPhotos } from './photos';
 import { openPostgresSite } from './postgres';
-import { readSettings } from './settings';
+import { existingDataDir, readSettings } from './settings';
 import { isPostgresUrl, sqliteDriver, type SqlDriver } from './sql-driver';
 
 const USAGE =
@@ -20,6 +20,15 @@ async function run(argv: string[]): Promise<number> {
   const settings = readSettings(argv);
   const [command, argument] = settings.positionals;
   const url = process.env.DATABASE_URL;
+  // The data folder holds the SQLite file, and the images unless they have a folder of their own.
+  if (!isPostgresUrl(url) || (settings.photosDir === undefined && command !== 'list')) {
+    try {
+      existingDataDir(settings.dataDir);
+    } catch (error) {
+      process.stderr.write(`${(error as Error).message}\n`);
+      return 1;
+    }
+  }
   const db: SqlDriver = isPostgresUrl(url)
     ? (await openPostgresSite(url, 2)).driver
     : sqliteDriver(openDatabase(settings.dataDir), true);

@@ -17,6 +17,8 @@
  * | `--photos-dir` | `PHOTOS_DIR` | `<data-dir>/photos`; the folder of the submitted images (may be shared) |
  * | `--alert-worker` | `ALERT_WORKER=1` | off; the timer takes part in the shared timer slots as an alert worker |
  */
+import { statSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isIP, isIPv4 } from 'node:net';
 import { parseArgs } from 'node:util';
@@ -115,4 +117,23 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv = process.en
     trustProxy,
     positionals,
   };
+}
+
+/**
+ * The data folder of a command other than the server (which makes it on its first start),
+ * as an absolute path. Fails, naming the folder, when it does not exist or is no folder:
+ * a command never makes one, so that a mistyped `--data-dir` is not a fresh empty database.
+ */
+export function existingDataDir(dataDir: string): string {
+  const folder = resolve(dataDir);
+  let isFolder: boolean;
+  try {
+    isFolder = statSync(folder).isDirectory();
+  } catch {
+    throw new Error(
+      `The data folder ${folder} does not exist (the server makes it on its first start; or name it with --data-dir)`,
+    );
+  }
+  if (!isFolder) throw new Error(`The data folder ${folder} is not a folder`);
+  return folder;
 }
