@@ -30,6 +30,8 @@ beforeAll(async () => {
       write: false,
       minify: false,
       lib: { entry: 'src/services/photos.ts', formats: ['iife'], name: 'velmoraPhotos' },
+      // The app's own build serves its virtual modules (the city list); this bundle never loads them.
+      rolldownOptions: { external: [/^virtual:/] },
     },
   });
   const [output] = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];

@@ -299,7 +299,8 @@ describe.each(backends)('evaluateAlerts on $name', (backend) => {
       evaluate({ weather, pushProvider, nowMs: clockMs }),
       evaluate({ weather, pushProvider, nowMs: clockMs }),
     ]);
-    expect(runs.map((run) => run.sent)).toEqual([1, 0]);
+    // Either run may claim the alert first; exactly one sends it.
+    expect(runs.map((run) => run.sent).sort()).toEqual([0, 1]);
     expect(sent).toHaveLength(1);
     expect((await outbox()).map((row) => row.status)).toEqual(['sent']);
   });
