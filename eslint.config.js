@@ -40,6 +40,22 @@ const LAYER_ZONES = [
   },
 ];
 
+/**
+ * Only start-up has the screen rebuilt (it subscribes `render` to the session); actions and
+ * events change state and announce it. Tests and their screen fixture may render directly.
+ */
+const RENDER_ZONE = {
+  target: './src',
+  from: './src/ui/render.ts',
+  message: 'Only src/ui/startup.ts calls render; change the state and notify() instead.',
+};
+const RENDER_CALLERS = [
+  'src/ui/startup.ts',
+  'src/ui/render.ts',
+  'src/ui/screen-fixture.ts',
+  'src/**/*.test.ts',
+];
+
 /** The server reaches into src/ only for the pure layers and the service contract. */
 const SERVER_ZONE = {
   target: './server',
@@ -70,6 +86,13 @@ export default tseslint.config(
     rules: {
       'import-x/no-restricted-paths': ['error', { zones: [...LAYER_ZONES, SERVER_ZONE] }],
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    files: ['src/**/*.ts'],
+    ignores: RENDER_CALLERS,
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: [...LAYER_ZONES, SERVER_ZONE, RENDER_ZONE] }],
     },
   },
   {

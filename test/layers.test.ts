@@ -26,6 +26,9 @@ describe('the dependency direction', { timeout: 60_000 }, () => {
     ['src/services/planted.ts', '../ui/markup'],
     ['src/platform/planted.ts', '../storage'],
     ['src/ui/planted.ts', '../main'],
+    ['src/ui/planted.ts', './render'],
+    ['src/ui/actions/planted.ts', '../render'],
+    ['src/ui/events.ts', './render'],
     ['server/planted.ts', '../src/storage'],
     ['server/planted.ts', '../src/services'],
     ['server/planted.ts', '../src/services/alerts'],
@@ -49,6 +52,8 @@ describe('the dependency direction', { timeout: 60_000 }, () => {
     ['server/planted.ts', '../src/data'],
     ['server/planted.ts', '../src/errors'],
     ['server/planted.ts', '../src/services/contract'],
+    ['src/ui/startup.ts', './render'],
+    ['src/ui/screen-fixture.ts', './render'],
   ])('lets %s import %s', async (filePath, source) => {
     expect(await reported(filePath, source)).toEqual([]);
   });

@@ -16,9 +16,10 @@ import type { Profile } from './profile';
  * What changed: `profile` (the screen should be rebuilt), `forecast` (the forecast in use or
  * its loading flag), `status` (the status line's text), `alert-tap` (the user tapped a
  * clear-night notification and wants to see tonight's plan), `network` (the site became
- * reachable or unreachable).
+ * reachable or unreachable), `photos` (the list of private photos), `view` (the screens' own
+ * state, such as the tab or the night shown: the screen should be rebuilt).
  */
-export type SessionChange = 'profile' | 'forecast' | 'status' | 'alert-tap' | 'network';
+export type SessionChange = 'profile' | 'forecast' | 'status' | 'alert-tap' | 'network' | 'photos' | 'view';
 
 /** Called with each announced change, in the order of announcement. */
 export type SessionListener = (change: SessionChange) => void;

@@ -1,25 +1,24 @@
 /**
  * Event routing. Listeners sit once on the app's container (click, input, change, submit,
  * and cancel in the capture phase, since it does not bubble), on the page (visibility) and
- * on the window (online, offline); they survive every render.
+ * on the window (online, offline); they survive every render. Actions change the data or the
+ * screens' state and announce it; none redraws the whole screen itself.
  *
  * A click is routed by its button's `data-tab`, `data-link` or `data-action`; a change or
  * submit by the element's id or form-field name. A failure that escapes a click action is
  * logged once as "App action failed:" and shown as the `failed` text; change and submit
  * failures show the text without a log line.
  */
-import { telescopeBySlug } from '../data';
 import { forecastIsFresh } from '../planner';
 import { confirmYesNo, deviceReportsOffline } from '../platform';
 import { noteSiteReachable, openSiteLink, refreshForecast } from '../services';
-import { getForecast, getProfile, setStatusMessage } from '../storage';
+import { getForecast, getProfile, notify, setStatusMessage } from '../storage';
+import { openAtlasSearch, openSetup, showAllTargets } from './actions/tonight';
 import type { MarkAction } from './atlas';
 import { laterPart, loadLaterPart, type LaterPart } from './later';
 import { findElement, showMessage } from './markup';
-import { render } from './render';
-import { setCompareEntry, setSearchText, setTab } from './state';
+import { setSearchText, setTab } from './state';
 import { startForecastRefresh } from './startup';
-import { toggleAllTargets } from './target-list';
 import { texts } from './texts';
 import { reloadIntoNewVersion } from './update-prompt';
 
@@ -75,26 +74,10 @@ async function refreshOrExplain(): Promise<void> {
 
 /** The click actions, one row per action name. */
 const ACTIONS: Readonly<Record<string, ActionRow>> = {
-  setup: {
-    run: () => {
-      setTab('places');
-      render();
-    },
-  },
-  atlas: {
-    run: () => {
-      setTab('atlas');
-      setSearchText('M');
-      render();
-    },
-  },
+  setup: { run: () => openSetup() },
+  atlas: { run: () => openAtlasSearch() },
   weather: { run: () => refreshOrExplain() },
-  'show-all': {
-    run: () => {
-      toggleAllTargets();
-      render();
-    },
-  },
+  'show-all': { run: () => showAllTargets() },
   locate: laterRow((part) => part.locate()),
   wish: markRow('wish'),
   priority: markRow('priority'),
@@ -138,12 +121,12 @@ export function logActionFailure(error: unknown): void {
   console.warn('App action failed:', message);
 }
 
-/** Switch to a tab from the bottom navigation: stop a scan, clear the message, render, scroll up. */
+/** Switch to a tab from the bottom navigation: stop a scan, clear the message, show it, scroll up. */
 export function openTab(tab: string): void {
   stopScan();
   setTab(tab);
   setStatusMessage('');
-  render();
+  notify('view');
   if (typeof window !== 'undefined') window.scrollTo(0, 0);
 }
 
@@ -222,13 +205,7 @@ export async function dispatchChange(element: Element): Promise<void> {
     if (hasPlace()) (await loadLaterPart()).showSkylineAt(input.value);
     return;
   }
-  if (name.startsWith('compare-')) {
-    const index = name === 'compare-a' ? 0 : name === 'compare-b' ? 1 : undefined;
-    if (index === undefined || !telescopeBySlug(input.value)) return;
-    setCompareEntry(index, input.value);
-    render();
-    return;
-  }
+  if (name.startsWith('compare-')) return (await loadLaterPart()).chooseCompared(name, input.value);
   if (element.id === 'file-photo') {
     const file = firstFile(input);
     input.value = '';
@@ -294,9 +271,9 @@ export function handleOnline(): void {
   if (hasPlace()) startForecastRefresh();
 }
 
-/** Offline: render, so the offline notice shows at once. */
+/** Offline: announced, so the offline notice shows at once. */
 export function handleOffline(): void {
-  render();
+  notify('network');
 }
 
 /** Attach every listener once: on the container, the page and the window. */

@@ -1,4 +1,4 @@
-/** The app's screens and shell: view state, builders, actions, render, event routing and start-up. */
+/** The app's screens and shell: view state, builders, actions, event routing and start-up (which has the screen follow the session). */
 export * from './state';
 export {
   APP_CONTAINER_ID,
@@ -12,7 +12,6 @@ export {
   showMessage,
   type SelectOption,
 } from './markup';
-export { frameMarkup, render, RENDER_MEASURE } from './render';
 export { texts } from './texts';
 export {
   attachListeners,

@@ -7,6 +7,7 @@
 export {
   applyAtlasFilter,
   changeLanguage,
+  chooseCompared,
   chooseNight,
   closePhotoDialog,
   deleteAllData,

@@ -52,16 +52,19 @@ export function languageFromAddress(search: string): 'en' | 'nl' | 'de' | undefi
 }
 
 /**
- * What the screen does when the session announces a change: `profile` rebuilds it,
- * `forecast` rebuilds it while Tonight is shown, `status` updates the status line in place,
- * `network` rebuilds it (the offline notice shows on every tab), and `alert-tap` makes
- * Tonight the current tab (the refresh that follows draws it).
+ * What the screen does when the session announces a change: `profile`, `view` and `network`
+ * rebuild it (the offline notice shows on every tab), `forecast` rebuilds it while Tonight is
+ * shown and `photos` while another tab is (Tonight shows no photos), `status` updates the
+ * status line in place, and `alert-tap` makes Tonight the current tab (the refresh that
+ * follows draws it). This is the one place that has the screen rebuilt after start-up.
  */
 function followSession(change: SessionChange): void {
-  if (change === 'profile' || change === 'network') {
+  if (change === 'profile' || change === 'view' || change === 'network') {
     if (!startingUp) render();
   } else if (change === 'forecast') {
     if (!startingUp && getTab() === 'tonight') render();
+  } else if (change === 'photos') {
+    if (!startingUp && getTab() !== 'tonight') render();
   } else if (change === 'status') showMessage(getStatusMessage());
   else if (change === 'alert-tap') setTab('tonight');
 }
