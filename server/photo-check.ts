@@ -4,11 +4,15 @@
  */
 import { targetCatalogue, telescopeBySlug } from '../src/data';
 import {
+  holdsAny,
   MAX_PHOTO_CREDIT_LENGTH,
   MAX_PHOTO_MINUTES,
   MAX_PHOTO_NOTES_LENGTH,
+  PHOTO_CREDIT_HIDDEN,
   PHOTO_FIELDS,
   PHOTO_FILE_NAMES,
+  PHOTO_NOTES_DIRECTIONS,
+  PHOTO_TEXT_CONTROLS,
 } from '../src/services/contract';
 import type { PhotoField } from '../src/services/contract';
 import { httpProblem } from './http';
@@ -266,23 +270,6 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 /** Zone offset of the easternmost time zone (UTC+14), in ms. */
 const LATEST_ZONE_OFFSET_MS = 14 * 3_600_000;
 
-/**
- * Characters a credit name may not hold: C0 and C1 controls, DEL, direction marks, embeddings,
- * overrides and isolates, and zero-width characters (which hide or reorder what readers see).
- */
-// eslint-disable-next-line no-control-regex
-const HIDDEN_CHARACTERS = /[\u0000-\u001f\u007f-\u009f\u061c\u180e\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff]/;
-
-/** Control characters no text field may hold: C0 but tab and line breaks, DEL, and C1. */
-// eslint-disable-next-line no-control-regex
-const CONTROL_CHARACTERS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
-
-/**
- * Characters the notes may not hold: direction marks, embeddings, overrides and isolates,
- * which reorder what the moderator reads (zero-width joiners stay: emoji and scripts need them).
- */
-const DIRECTION_CHARACTERS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
-
 function isCalendarDate(text: string): boolean {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (match === null) return false;
@@ -331,7 +318,7 @@ export function checkPhotoSubmission(
     } catch {
       throw bad(name, 'not UTF-8');
     }
-    if (CONTROL_CHARACTERS.test(value)) throw bad(name, 'control characters');
+    if (holdsAny(value, PHOTO_TEXT_CONTROLS)) throw bad(name, 'control characters');
     return value;
   };
   const file = (name: 'image' | 'thumb', limit: number): Buffer | ArrivedImage => {
@@ -362,10 +349,10 @@ export function checkPhotoSubmission(
     throw bad('date', 'in the future');
   const notes = text('notes');
   if (notes.length > MAX_PHOTO_NOTES_LENGTH) throw bad('notes', 'too long');
-  if (DIRECTION_CHARACTERS.test(notes)) throw bad('notes', 'direction characters');
+  if (holdsAny(notes, PHOTO_NOTES_DIRECTIONS)) throw bad('notes', 'direction characters');
   const name = text('name');
   if (name.trim() === '' || name.length > MAX_PHOTO_CREDIT_LENGTH) throw bad('name', 'empty or too long');
-  if (HIDDEN_CHARACTERS.test(name)) throw bad('name', 'control, direction or zero-width characters');
+  if (holdsAny(name, PHOTO_CREDIT_HIDDEN)) throw bad('name', 'control, direction or zero-width characters');
   if (text('own') !== 'yes') throw bad('own', 'consent missing');
   if (text('licence') !== 'yes') throw bad('licence', 'consent missing');
   const lang = text('lang');

@@ -88,7 +88,8 @@ export function readAlertServiceStatus(body: unknown): AlertServiceStatus {
   const { alertsConfigured, platforms, vapidPublicKey } = body as Record<string, unknown>;
   if (alertsConfigured !== true) return none;
   const listed = Array.isArray(platforms) ? platforms.filter(isPushPlatform) : ['ios' as const];
-  const key = typeof vapidPublicKey === 'string' && SUBSCRIPTION_P256DH.test(vapidPublicKey) ? vapidPublicKey : null;
+  const key =
+    typeof vapidPublicKey === 'string' && SUBSCRIPTION_P256DH.test(vapidPublicKey) ? vapidPublicKey : null;
   return { platforms: [...new Set(listed)], vapidPublicKey: key };
 }
 
@@ -132,6 +133,30 @@ export const MAX_PHOTO_NOTES_LENGTH = 300;
 
 /** Longest credit `name` of a photo submission, in UTF-16 code units. */
 export const MAX_PHOTO_CREDIT_LENGTH = 40;
+
+/** Control characters no text field of a photo submission may hold: C0 but tab and line breaks, DEL, and C1. */
+// eslint-disable-next-line no-control-regex
+export const PHOTO_TEXT_CONTROLS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/g;
+
+/**
+ * Characters the `notes` may not hold besides those: direction marks, embeddings, overrides
+ * and isolates, which reorder what the moderator reads (zero-width joiners stay: emoji and
+ * scripts need them).
+ */
+export const PHOTO_NOTES_DIRECTIONS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/**
+ * Characters the credit `name` may not hold: every control (tab and line breaks too),
+ * direction marks, embeddings, overrides and isolates, and zero-width characters.
+ */
+export const PHOTO_CREDIT_HIDDEN =
+  // eslint-disable-next-line no-control-regex
+  /[\u0000-\u001f\u007f-\u009f\u061c\u180e\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff]/g;
+
+/** True when `text` holds a character of `pattern` (one of the three above). */
+export function holdsAny(text: string, pattern: RegExp): boolean {
+  return text.search(pattern) >= 0;
+}
 
 /** Bytes of cryptographic randomness in an alert token (two hex digits each). */
 export const ALERT_TOKEN_BYTES = 32;

@@ -361,6 +361,22 @@ describe('submitPhoto', () => {
     expect(stored.target).toBe('NGC 7000');
   });
 
+  it.each([
+    ['direction marks and overrides in the notes', { notes: 'שלום\u200f M42\u202e!' }, 'notes', 'שלום M42!'],
+    ['a C1 control in the notes', { notes: 'red\u009b31m' }, 'notes', 'red31m'],
+    [
+      'tabs, line breaks and joined emoji in the notes',
+      { notes: 'a\tb\r\n👨\u200d👩' },
+      'notes',
+      'a\tb\r\n👨\u200d👩',
+    ],
+    ['zero-width and direction characters in the name', { name: 'A\u200bda\u202e L.' }, 'name', 'Ada L.'],
+  ])('sends %s as the photo service takes them', async (_name, changes, field, sentText) => {
+    answerWith(() => Response.json({ id: 'sub-43' }));
+    await submitPhoto('p-1', image, { ...details, ...changes });
+    expect((sent[0].init.body as FormData).get(field)).toBe(sentText);
+  });
+
   it('sends a target without white space unchanged and a filter of no', async () => {
     record.target = 'M31';
     await putPhoto(record);

@@ -9,7 +9,15 @@ import { failure } from '../errors';
 import { chooseFromGallery, loadableGalleryLocation, readGalleryPicture } from '../platform/gallery';
 import { createDrawingSurface, decodeImage, type DecodedImage, type DrawingSurface } from '../platform/image';
 import { getPhotos, getProfile, putPhoto, type PhotoRecord } from '../storage';
-import { isSuccessStatus, JPEG_TYPE, PHOTO_FILE_NAMES, PHOTOS_PATH } from './contract';
+import {
+  isSuccessStatus,
+  JPEG_TYPE,
+  PHOTO_CREDIT_HIDDEN,
+  PHOTO_FILE_NAMES,
+  PHOTO_NOTES_DIRECTIONS,
+  PHOTO_TEXT_CONTROLS,
+  PHOTOS_PATH,
+} from './contract';
 import { pictureSize } from './picture-size';
 import { siteRequest } from './site-request';
 
@@ -144,7 +152,8 @@ function submissionId(body: unknown): string | number | undefined {
 /**
  * The multipart body of a submission: the thirteen fields in their order, the picture and
  * its 440-pixel thumbnail as JPEG files, the record's target without white space, and the
- * credit name exactly as typed.
+ * notes and credit name as typed but for the invisible characters the service refuses in
+ * them (controls, direction marks and overrides; in the name also zero-width characters).
  */
 export function submissionForm(
   record: PhotoRecord,
@@ -160,8 +169,9 @@ export function submissionForm(
   form.append('target', record.target.replace(/\s/g, ''));
   form.append('minutes', String(details.minutes));
   form.append('date', details.date);
-  form.append('notes', details.notes);
-  form.append('name', details.name);
+  // The photo service refuses these invisible characters; the visible text is sent as typed.
+  form.append('notes', details.notes.replace(PHOTO_TEXT_CONTROLS, '').replace(PHOTO_NOTES_DIRECTIONS, ''));
+  form.append('name', details.name.replace(PHOTO_CREDIT_HIDDEN, ''));
   form.append('own', 'yes');
   form.append('licence', 'yes');
   form.append('lang', lang);
