@@ -55,6 +55,32 @@ function expectValid(p: BlockProblem, blocks: ReturnType<typeof chooseBlocks>['b
   return sum;
 }
 
+/** Random nights: smooth values per row, cloudy samples shared by all rows, a few breaks. */
+function randomProblems(count: number): BlockProblem[] {
+  let state = 7;
+  const random = () => {
+    state = (state * 1_103_515_245 + 12_345) % 2_147_483_648;
+    return state / 2_147_483_648;
+  };
+  return Array.from({ length: count }, () => {
+    const rows = 1 + Math.floor(random() * 8);
+    const samples = 8 + Math.floor(random() * 48);
+    const minSamples = 1 + Math.floor(random() * 6);
+    const cloudy = Array.from({ length: samples }, () => random() < 0.2);
+    const breaks = Array.from({ length: samples }, (_, k) => k).filter((k) => k > 0 && random() < 0.04);
+    const table = Array.from({ length: rows }, () => {
+      const peak = random() * samples;
+      const width = 4 + random() * 30;
+      const weight = random() < 0.3 ? 2 : random() < 0.2 ? 0.25 : 1;
+      return Array.from({ length: samples }, (_, k) => {
+        const height = Math.cos(((k - peak) / width) * 1.5);
+        return height > 0.1 && !cloudy[k] ? weight * height : 0;
+      });
+    });
+    return problem(table, minSamples, breaks);
+  });
+}
+
 describe('choosing blocks', () => {
   it.each<[string, number[][], number, number[], number]>([
     // Row 0 is best in both spells; it may take only one, and row 1 takes the rest.
@@ -102,32 +128,54 @@ describe('choosing blocks', () => {
   });
 
   it('finds the best choice on random nights of smooth values, clouds and breaks', () => {
-    let state = 7;
-    const random = () => {
-      state = (state * 1_103_515_245 + 12_345) % 2_147_483_648;
-      return state / 2_147_483_648;
-    };
-    for (let trial = 0; trial < 400; trial += 1) {
-      const rows = 1 + Math.floor(random() * 8);
-      const samples = 8 + Math.floor(random() * 48);
-      const minSamples = 1 + Math.floor(random() * 6);
-      const cloudy = Array.from({ length: samples }, () => random() < 0.2);
-      const breaks = Array.from({ length: samples }, (_, k) => k).filter((k) => k > 0 && random() < 0.04);
-      const table = Array.from({ length: rows }, () => {
-        const peak = random() * samples;
-        const width = 4 + random() * 30;
-        const weight = random() < 0.3 ? 2 : random() < 0.2 ? 0.25 : 1;
-        return Array.from({ length: samples }, (_, k) => {
-          const height = Math.cos(((k - peak) / width) * 1.5);
-          return height > 0.1 && !cloudy[k] ? weight * height : 0;
-        });
-      });
-      const p = problem(table, minSamples, breaks);
+    for (const p of randomProblems(400)) {
       const best = exhaustiveBest(p);
       const choice = chooseBlocks(p);
       expect(expectValid(p, choice.blocks)).toBeCloseTo(choice.value, 9);
       expect(choice.value).toBeCloseTo(best, 9);
       expect(choice.bound).toBeGreaterThanOrEqual(best - 1e-9);
+    }
+  });
+
+  it('keeps a feasible answer and an honest bound on any budget, priced search included', () => {
+    for (const p of randomProblems(150)) {
+      const best = exhaustiveBest(p);
+      for (const passes of [1, 8, 30]) {
+        const choice = chooseBlocks(p, passes * p.rows * p.samples);
+        expect(expectValid(p, choice.blocks)).toBeCloseTo(choice.value, 9);
+        expect(choice.value).toBeLessThanOrEqual(best + 1e-9);
+        expect(choice.bound).toBeGreaterThanOrEqual(best - 1e-9);
+      }
+    }
+  });
+
+  it('proves its answer within 2 % of the best on crowded nights broken by scattered cloud', () => {
+    // Many rows wanting the same hours, with cloud in single samples: far harder than a real
+    // night (whose cloud comes in forecast periods), and beyond what the search settles
+    // within its budget without pricing the rows. The bound lies above the best choice, so
+    // the measure is on the safe side.
+    let state = 11;
+    const random = () => {
+      state = (state * 1_103_515_245 + 12_345) % 2_147_483_648;
+      return state / 2_147_483_648;
+    };
+    for (let trial = 0; trial < 8; trial += 1) {
+      const rows = 20 + Math.floor(random() * 30);
+      const cloudiness = 0.2 + random() * 0.2;
+      const cloudy = Array.from({ length: 96 }, () => random() < cloudiness);
+      const table = Array.from({ length: rows }, () => {
+        const peak = random() * 96;
+        const width = 20 + random() * 60;
+        const weight = random() < 0.3 ? 2 : 1;
+        return Array.from({ length: 96 }, (_, k) => {
+          const height = Math.cos(((k - peak) / width) * 1.5);
+          return height > 0.1 && !cloudy[k] ? weight * height : 0;
+        });
+      });
+      const p = problem(table, 2 + (trial % 2));
+      const choice = chooseBlocks(p);
+      expect(expectValid(p, choice.blocks)).toBeCloseTo(choice.value, 9);
+      expect(choice.value).toBeGreaterThanOrEqual(0.98 * choice.bound);
     }
   });
 

@@ -17,6 +17,14 @@
  * feasible (keep the row's best block, fill the freed samples with rows not yet used) to keep
  * a good answer at hand. The search stops when no open branch can beat the best answer, or
  * when its work budget is spent; it then returns the best answer found and the bound proved.
+ *
+ * Hard cases (many rows wanting the same hours between scattered gaps) are rarely settled by
+ * that search within a part of the budget. The rows are then priced, Lagrangian style: each
+ * block of row r costs p_r ≥ 0 in the pass, and the pass's best plus the sum of the prices is
+ * still an upper bound, because a choice with one block a row pays each price at most once.
+ * Subgradient steps raise the price of a row used twice and lower that of a row left out,
+ * which both tightens the bound and makes the pass's answers nearly feasible; the search then
+ * runs again with the prices on the rest of the budget.
  */
 
 /** A value table for `chooseBlocks`. */
@@ -52,7 +60,7 @@ export interface BlockChoice {
 }
 
 /** Default work budget: row-sample steps of the dynamic programme over all passes. */
-export const DEFAULT_BLOCK_BUDGET = 2_000_000;
+export const DEFAULT_BLOCK_BUDGET = 500_000;
 
 /** Relative slack under which a branch's bound does not count as better than an answer. */
 const SLACK = 1e-12;
@@ -89,6 +97,10 @@ class Search {
   readonly runStart: Int32Array;
   /** 1 where a sample is taken by a block kept while filling. */
   readonly taken: Uint8Array;
+  /** Each row's price per block in the bounding passes (see `improvePrices`); 0 to begin with. */
+  readonly price: Float64Array;
+  /** No price at all, for the filling passes, which look for real value only. */
+  readonly noPrice: Float64Array;
   work = 0;
 
   constructor(problem: BlockProblem) {
@@ -124,6 +136,8 @@ class Search {
     this.bestStart = new Int32Array(rows);
     this.runStart = new Int32Array(rows);
     this.taken = new Uint8Array(n);
+    this.price = new Float64Array(rows);
+    this.noPrice = this.price.slice();
   }
 
   /** A branch without limits. */
@@ -140,13 +154,17 @@ class Search {
   }
 
   /**
-   * The dynamic programme under a branch's limits, where samples marked in `taken` (when
-   * `useTaken`) are out of reach: fills `branch.bound` and `branch.blocks`.
+   * The dynamic programme under a branch's limits, each block of row r costing `price[r]`,
+   * where samples marked in `taken` (when filling) are out of reach: fills `branch.bound`
+   * (the programme's best plus every row's price, an upper bound on any choice with one block
+   * a row) and `branch.blocks` (valued without prices).
    */
-  pass(branch: Branch, useTaken: boolean): void {
+  pass(branch: Branch, filling: boolean): void {
     const { n, values, joined, prefix, active, f, fromRow, fromStart, best, bestStart, runStart, taken } =
       this;
     const { lo, hi, startBy, endFrom } = branch;
+    const price = filling ? this.noPrice : this.price;
+    const useTaken = filling;
     const m = this.minSamples;
     for (let i = 0; i < active.length; i += 1) {
       const r = active[i];
@@ -176,7 +194,7 @@ class Search {
         }
         const base = r * (n + 1);
         if (a >= runStart[r] && a >= lo[r] && a <= startBy[r]) {
-          const candidate = f[a] - prefix[base + a];
+          const candidate = f[a] - prefix[base + a] - price[r];
           if (candidate > best[r]) {
             best[r] = candidate;
             bestStart[r] = a;
@@ -196,7 +214,9 @@ class Search {
       fromStart[b] = start;
     }
     this.work += n * active.length;
-    branch.bound = f[n];
+    let priced = f[n];
+    for (let i = 0; i < active.length; i += 1) priced += price[active[i]];
+    branch.bound = priced;
     branch.blocks = this.blocksOfPass();
   }
 
@@ -222,6 +242,72 @@ class Search {
       b = start;
     }
     return blocks.reverse();
+  }
+
+  /**
+   * True when some row without a block in `blocks` has a price: the pass's bound then lies
+   * above the blocks' value, and the branch may still hold a better choice.
+   */
+  pricesLeftOver(blocks: readonly ChosenBlock[]): boolean {
+    const used = new Set<number>();
+    for (const block of blocks) used.add(block.row);
+    for (let i = 0; i < this.active.length; i += 1) {
+      const r = this.active[i];
+      if (this.price[r] > 0 && !used.has(r)) return true;
+    }
+    return false;
+  }
+
+  /**
+   * Prices per row by subgradient steps (Held and Karp; Polyak's step length towards the
+   * answer's value): a row the pass uses twice or more gets dearer, a row it leaves out
+   * cheaper, down to 0. Every pass also yields a repaired answer. Stops after `steps` passes,
+   * at `budget`, or when the bound meets the answer. Leaves the prices of the best bound
+   * and returns that bound.
+   */
+  improvePrices(answer: Answer, steps: number, budget: number): number {
+    const { price, active } = this;
+    const uses = new Int32Array(this.rows);
+    const bestPrice = price.slice();
+    let bestBound = Infinity;
+    let scale = 1;
+    let sinceBetter = 0;
+    const branch = this.root();
+    for (let step = 0; step < steps && this.work < budget; step += 1) {
+      this.pass(branch, false);
+      if (branch.bound < bestBound) {
+        bestBound = branch.bound;
+        bestPrice.set(price);
+        sinceBetter = 0;
+      } else if (++sinceBetter >= 4) {
+        scale /= 2;
+        sinceBetter = 0;
+      }
+      const repaired = this.conflict(branch.blocks) < 0 ? branch.blocks : this.repair(branch);
+      const value = total(repaired);
+      if (value > answer.value) {
+        answer.blocks = repaired;
+        answer.value = value;
+      }
+      if (bestBound <= answer.value + SLACK * Math.max(1, answer.value)) break;
+      uses.fill(0);
+      for (const block of branch.blocks) uses[block.row] += 1;
+      let norm = 0;
+      for (let i = 0; i < active.length; i += 1) {
+        const r = active[i];
+        const g = uses[r] - 1;
+        if (g < 0 && price[r] === 0) continue;
+        norm += g * g;
+      }
+      if (norm === 0) break;
+      const length = (scale * (branch.bound - answer.value)) / norm;
+      for (let i = 0; i < active.length; i += 1) {
+        const r = active[i];
+        price[r] = Math.max(0, price[r] + length * (uses[r] - 1));
+      }
+    }
+    price.set(bestPrice);
+    return bestBound;
   }
 
   /** A row that appears more than once in `blocks`, the one with most value in its second block; -1 for none. */
@@ -374,6 +460,61 @@ class BranchHeap {
   }
 }
 
+/** The best answer found so far and the proof so far. */
+interface Answer {
+  blocks: ChosenBlock[];
+  value: number;
+}
+
+/**
+ * Branch and bound from `root` (already passed) until no open branch can beat `answer` or the
+ * search's work reaches `budget`; improves `answer` in place and returns the bound proved.
+ */
+function branchAndBound(search: Search, root: Branch, answer: Answer, budget: number): number {
+  const open = new BranchHeap();
+  const beats = (bound: number) => bound > answer.value + SLACK * Math.max(1, answer.value);
+  const consider = (branch: Branch): void => {
+    if (!beats(branch.bound)) return;
+    if (search.conflict(branch.blocks) < 0) {
+      // Feasible: its blocks are worth its bound less the prices of the rows left unused,
+      // the best within the branch when no price is left over.
+      const value = total(branch.blocks);
+      if (value > answer.value) {
+        answer.blocks = branch.blocks;
+        answer.value = value;
+      }
+      if (!search.pricesLeftOver(branch.blocks)) return;
+    } else {
+      const repaired = search.repair(branch);
+      const value = total(repaired);
+      if (value > answer.value) {
+        answer.blocks = repaired;
+        answer.value = value;
+      }
+    }
+    if (beats(branch.bound)) open.push(branch);
+  };
+  consider(root);
+  while (open.size > 0 && search.work < budget) {
+    const branch = open.peek();
+    if (branch === undefined || !beats(branch.bound)) break;
+    open.pop();
+    const row = search.conflict(branch.blocks);
+    if (row < 0) continue;
+    for (const child of search.children(branch, row)) {
+      search.pass(child, false);
+      consider(child);
+    }
+  }
+  const top = open.peek();
+  return top !== undefined && beats(top.bound) ? top.bound : answer.value;
+}
+
+/** Share of the budget for the first search, before the rows are priced. */
+const FIRST_SHARE = 0.3;
+/** Most pricing passes. */
+const PRICE_STEPS = 40;
+
 /**
  * Choose at most one block per row, as valuable together as can be found (see the method
  * above). `budget` caps the row-sample steps of all passes; the first pass and its repair
@@ -385,34 +526,16 @@ export function chooseBlocks(problem: BlockProblem, budget = DEFAULT_BLOCK_BUDGE
   const root = search.root();
   search.pass(root, false);
   if (search.conflict(root.blocks) < 0) return { blocks: root.blocks, value: root.bound, bound: root.bound };
-  let answer = search.repair(root);
-  let value = total(answer);
-  const open = new BranchHeap();
-  open.push(root);
-  const beats = (bound: number) => bound > value + SLACK * Math.max(1, value);
-  while (open.size > 0 && search.work < budget) {
-    const branch = open.peek();
-    if (branch === undefined || !beats(branch.bound)) break;
-    open.pop();
-    const row = search.conflict(branch.blocks);
-    for (const child of search.children(branch, row)) {
-      search.pass(child, false);
-      if (!beats(child.bound)) continue;
-      if (search.conflict(child.blocks) < 0) {
-        answer = child.blocks;
-        value = child.bound;
-        continue;
-      }
-      const repaired = search.repair(child);
-      const repairedValue = total(repaired);
-      if (repairedValue > value) {
-        answer = repaired;
-        value = repairedValue;
-      }
-      if (beats(child.bound)) open.push(child);
-    }
+  const answer: Answer = { blocks: [], value: 0 };
+  let bound = branchAndBound(search, root, answer, budget * FIRST_SHARE);
+  if (bound <= answer.value || search.work >= budget) return { ...answer, bound };
+  // A hard case: price the rows so that the passes use each about once, which tightens every
+  // bound, then search again with the prices.
+  bound = Math.min(bound, search.improvePrices(answer, PRICE_STEPS, budget));
+  if (bound > answer.value && search.work < budget) {
+    const priced = search.root();
+    search.pass(priced, false);
+    bound = Math.min(bound, branchAndBound(search, priced, answer, budget));
   }
-  const top = open.peek();
-  const bound = top !== undefined && beats(top.bound) ? top.bound : value;
-  return { blocks: answer, value, bound };
+  return { blocks: answer.blocks, value: answer.value, bound: Math.max(bound, answer.value) };
 }
