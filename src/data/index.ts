@@ -7,5 +7,6 @@ export * from './target-types';
 export * from './decimal';
 export * from './night-texts';
 export * from './setup-texts';
+export * from './best-ten-text';
 export * from './plan-texts';
 export * from './cities';

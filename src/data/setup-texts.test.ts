@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { bestTenLabels, currentBestTenLabel } from './best-ten-text';
 import { currentSetupTexts, setupTexts } from './setup-texts';
 import { LANGUAGES, setCurrentLanguage } from './texts';
 
@@ -23,5 +24,15 @@ describe('setup texts', () => {
     expect(currentSetupTexts().allCatalogues).toBe('Katalog: alle');
     setCurrentLanguage('nl');
     expect(currentSetupTexts().otherNgcIc).toBe('Overige NGC-IC');
+  });
+});
+
+describe('the label of tonight’s best 10', () => {
+  afterEach(() => setCurrentLanguage('en'));
+
+  it.each(LANGUAGES)('%s names the ten plainly', (lang) => {
+    setCurrentLanguage(lang);
+    expect(currentBestTenLabel()).toMatch(/^[^<>{}%$]*\b10\b[^<>{}%$]*$/u);
+    expect(currentBestTenLabel()).toBe(bestTenLabels[lang]);
   });
 });

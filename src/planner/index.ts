@@ -66,8 +66,9 @@ export {
   rankEntries,
   targetSamples,
 } from './planner';
-export { MOSAIC_OVERLAP, mosaicPanels } from './mosaic';
+export { MOSAIC_OVERLAP, MOSAIC_PANEL_LIMIT, mosaicPanels } from './mosaic';
 export { planSchedule } from './schedule';
+export { fitsTelescope, tonightValues } from './night-values';
 export type { Schedule, ScheduleBlock, ScheduleOptions, ScheduleWeather } from './schedule';
 export {
   PLAN_CALENDAR_FILE_NAME,

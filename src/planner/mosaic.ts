@@ -10,6 +10,9 @@ import type { PlanTarget, PlanTelescope } from './types';
 /** Share of a frame's side that neighbouring panels of a mosaic overlap. */
 export const MOSAIC_OVERLAP = 0.2;
 
+/** The most panels a mosaic may take for its target to count as fitting a telescope that shoots mosaics (3 × 3). */
+export const MOSAIC_PANEL_LIMIT = 9;
+
 /** Panels of a mosaic: `rows` along the frame's short side, `cols` along its long side. */
 export interface MosaicPanels {
   rows: number;

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { targetCatalogue } from '../data';
-import { filterTargets, NO_FILTERS, type AtlasFilters } from './atlas-filter';
+import {
+  changeAtlasFilter,
+  filterTargets,
+  getAtlasFilters,
+  NO_FILTERS,
+  resetAtlasFilters,
+  type AtlasFilters,
+} from './atlas-filter';
 
 const some = [
   'M1',
@@ -20,6 +27,7 @@ const facts = {
   wishes: new Set(['M31', 'M42', 'M57']),
   captured: new Set(['M1', 'M42']),
   upTonight: new Set(['M1', 'M31', 'M45', 'NGC 7000']),
+  fitting: new Set(['M1', 'M57']),
 };
 const ids = (filters: Partial<AtlasFilters>, upTonight: ReadonlySet<string> | null = facts.upTonight) =>
   filterTargets(some, { ...NO_FILTERS, ...filters }, { ...facts, upTonight }).map((target) => target.id);
@@ -53,6 +61,16 @@ describe('atlas filters', () => {
     ['Caldwell', { list: 'caldwell' }, ['NGC 2403', 'NGC 5139', 'NGC 7000', 'C 41']],
     ['other NGC and IC objects', { list: 'other' }, ['NGC 2683']],
     ['Caldwell clusters', { list: 'caldwell', group: 'clusters' }, ['NGC 5139', 'C 41']],
+    // Major extents: M57 1.4', M1 6', M13 17', NGC 2683 9.3', NGC 2403 20', NGC 5139 27',
+    // M42 85', M45 110', NGC 7000 120', M31 190', C 41 330'.
+    ['up to 10 arcminutes', { size: 'small' }, ['M1', 'M57', 'M73', 'NGC 2683']],
+    ['10 to 30 arcminutes', { size: 'medium' }, ['M13', 'NGC 2403', 'NGC 5139']],
+    ['30 to 90 arcminutes', { size: 'large' }, ['M42']],
+    ['over 90 arcminutes', { size: 'huge' }, ['M31', 'M45', 'NGC 7000', 'C 41']],
+    // Targets without a magnitude (NGC 7000) never pass a magnitude limit.
+    ['magnitude 6 or brighter', { magMax: 6 }, ['M13', 'M31', 'M42', 'M45', 'NGC 5139', 'C 41']],
+    ['magnitude 8 or brighter, up to 30 arcminutes', { magMax: 8, size: 'medium' }, ['M13', 'NGC 5139']],
+    ['fits my telescope', { fits: true }, ['M1', 'M57']],
     ['other: M73 is a group of four stars', { group: 'other' }, ['M73']],
     ['on my hitlist', { hitlist: true }, ['M31', 'M42', 'M57']],
     ['captured', { captured: true }, ['M1', 'M42']],
@@ -62,6 +80,22 @@ describe('atlas filters', () => {
     ['galaxies captured', { group: 'galaxies', captured: true }, []],
   ])('%s', (_, filters, expected) => {
     expect(ids(filters)).toEqual(expected);
+  });
+
+  it.each<[string, string | undefined, Partial<AtlasFilters> | false]>([
+    ['size', 'huge', { size: 'huge' }],
+    ['size', 'all', {}],
+    ['size', 'enormous', false],
+    ['mag', '10', { magMax: 10 }],
+    ['mag', '9', false],
+    ['mag', 'all', {}],
+    ['fits', 'on', { fits: true }],
+    ['list', 'caldwell', { list: 'caldwell' }],
+    ['list', 'herschel', false],
+  ])('changes the filter %s to %j', (name, value, expected) => {
+    resetAtlasFilters();
+    expect(changeAtlasFilter(name, value)).toBe(expected !== false);
+    expect(getAtlasFilters()).toEqual({ ...NO_FILTERS, ...(expected || {}) });
   });
 
   it('passes nothing as up tonight when visibility is unknown', () => {

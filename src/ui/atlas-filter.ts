@@ -1,7 +1,8 @@
 /**
- * The atlas filters: a built-in list, a type group, "on my hitlist", "captured" and "up tonight". Each filter
- * that is set narrows the list further; the list keeps catalogue order. The filters are held
- * here, in memory only, like the search text.
+ * The atlas filters: a built-in list, a type group, a size range, a brightest magnitude, "on my
+ * hitlist", "captured", "up tonight" and "fits my telescope". Each filter that is set narrows
+ * the list further; the list keeps its order. The filters are held here, in memory only, like
+ * the search text.
  */
 import {
   CATALOGUE_LISTS,
@@ -33,7 +34,27 @@ export interface AtlasFilters {
   captured: boolean;
   /** Only targets visible tonight from the saved place. */
   upTonight: boolean;
+  /** Only targets that fit the saved telescope (see `fitsTelescope`). */
+  fits: boolean;
+  /** Only targets whose major extent lies in this range; null for every size. */
+  size: SizeRange | null;
+  /** Only targets with a magnitude of at most this (as bright or brighter); null for any. */
+  magMax: number | null;
 }
+
+/** The size ranges the atlas offers, by name: major extent above `fromArcmin`, up to `toArcmin`. */
+export const SIZE_RANGES = Object.freeze({
+  small: { fromArcmin: 0, toArcmin: 10 },
+  medium: { fromArcmin: 10, toArcmin: 30 },
+  large: { fromArcmin: 30, toArcmin: 90 },
+  huge: { fromArcmin: 90, toArcmin: Infinity },
+} as const);
+
+/** One size range of the atlas. */
+export type SizeRange = keyof typeof SIZE_RANGES;
+
+/** The magnitude limits the atlas offers. */
+export const MAG_LIMITS: readonly number[] = Object.freeze([6, 8, 10, 12]);
 
 /** No filter set. */
 export const NO_FILTERS: Readonly<AtlasFilters> = Object.freeze({
@@ -42,6 +63,9 @@ export const NO_FILTERS: Readonly<AtlasFilters> = Object.freeze({
   hitlist: false,
   captured: false,
   upTonight: false,
+  fits: false,
+  size: null,
+  magMax: null,
 });
 
 /** The marks and visibility the filters test against. */
@@ -50,6 +74,8 @@ export interface FilterFacts {
   captured: ReadonlySet<string>;
   /** Ids of the targets visible tonight; null when that is not known (no saved place). */
   upTonight: ReadonlySet<string> | null;
+  /** Ids of the targets that fit the saved telescope; null when not asked for. */
+  fitting?: ReadonlySet<string> | null;
 }
 
 /** True when any filter is set. */
@@ -59,13 +85,17 @@ export function hasFilters(filters: AtlasFilters): boolean {
     filters.group !== null ||
     filters.hitlist ||
     filters.captured ||
-    filters.upTonight
+    filters.upTonight ||
+    filters.fits ||
+    filters.size !== null ||
+    filters.magMax !== null
   );
 }
 
 /**
  * The targets that pass every filter that is set, in their given order. "Up tonight" without
- * known visibility passes nothing.
+ * known visibility and "fits my telescope" without the fitting ids pass nothing; a magnitude
+ * limit passes no target without a magnitude.
  */
 export function filterTargets(
   targets: readonly Target[],
@@ -79,8 +109,17 @@ export function filterTargets(
       (filters.group === null || typeGroupOf(target.type) === filters.group) &&
       (!filters.hitlist || facts.wishes.has(target.id)) &&
       (!filters.captured || facts.captured.has(target.id)) &&
-      (!filters.upTonight || (facts.upTonight?.has(target.id) ?? false)),
+      (!filters.upTonight || (facts.upTonight?.has(target.id) ?? false)) &&
+      (!filters.fits || (facts.fitting?.has(target.id) ?? false)) &&
+      (filters.size === null || inSizeRange(target, filters.size)) &&
+      (filters.magMax === null || (target.mag !== null && target.mag <= filters.magMax)),
   );
+}
+
+function inSizeRange(target: Target, range: SizeRange): boolean {
+  const { fromArcmin, toArcmin } = SIZE_RANGES[range];
+  const major = target.sizeArcmin[0];
+  return major > fromArcmin && major <= toArcmin;
 }
 
 let filters: AtlasFilters = { ...NO_FILTERS };
@@ -91,8 +130,9 @@ export function getAtlasFilters(): AtlasFilters {
 }
 
 /**
- * Change one filter: `list` with a built-in list (or `all`) chooses the list; `group` with a
- * type group (or `all` for every type) chooses the group;
+ * Change one filter: `list` with a built-in list (or `all`) chooses the list; `size` with a
+ * size range and `mag` with a magnitude limit (or `all`) choose those; `group` with a
+ * type group (or `all` for every type) chooses the group; `fits` turns its filter on or off;
  * `hitlist`, `captured` and `up-tonight` turn their filter on or off. Returns false for an
  * unknown filter or value.
  */
@@ -111,7 +151,21 @@ export function changeAtlasFilter(name: string | undefined, value: string | unde
     else return false;
     return true;
   }
-  if (name === 'hitlist') filters = { ...filters, hitlist: !filters.hitlist };
+  if (name === 'size') {
+    if (value === 'all') filters = { ...filters, size: null };
+    else if (Object.hasOwn(SIZE_RANGES, value ?? '')) filters = { ...filters, size: value as SizeRange };
+    else return false;
+    return true;
+  }
+  if (name === 'mag') {
+    const limit = MAG_LIMITS.find((candidate) => String(candidate) === value);
+    if (value === 'all') filters = { ...filters, magMax: null };
+    else if (limit !== undefined) filters = { ...filters, magMax: limit };
+    else return false;
+    return true;
+  }
+  if (name === 'fits') filters = { ...filters, fits: !filters.fits };
+  else if (name === 'hitlist') filters = { ...filters, hitlist: !filters.hitlist };
   else if (name === 'captured') filters = { ...filters, captured: !filters.captured };
   else if (name === 'up-tonight') filters = { ...filters, upTonight: !filters.upTonight };
   else return false;
@@ -154,10 +208,11 @@ function filterButton(name: string, value: string, label: string, pressed: boole
 }
 
 /**
- * The filters: a select of the built-in list (`atlas-catalogue`, "Catalogue: all" first), a
- * select of the type group (`atlas-type`, "All types" first), then the toggle
- * buttons "On my hitlist", "Captured" and "Up tonight", each showing whether it is on. "Up
- * tonight" needs a saved place (`hasPlace`); without one it is disabled and says why.
+ * The filters: selects of the built-in list (`atlas-catalogue`, "Catalogue: all" first), the
+ * type group (`atlas-type`, "All types" first), the size range (`atlas-size`) and the brightest
+ * magnitude (`atlas-mag`), then the toggle buttons "On my hitlist", "Captured", "Up tonight"
+ * and "Fits my telescope", each showing whether it is on. "Up tonight" needs a saved place
+ * (`hasPlace`); without one it is disabled and says why.
  */
 export function atlasFilterBar(current: AtlasFilters, hasPlace: boolean, t: InterfaceTexts): string {
   const setup = currentSetupTexts();
@@ -183,15 +238,36 @@ export function atlasFilterBar(current: AtlasFilters, hasPlace: boolean, t: Inte
       current.upTonight && hasPlace,
       hasPlace ? '' : ` disabled title="${escapeMarkup(t.noLocation)}"`,
     ),
+    filterButton('fits', 'on', setup.fitsScope, current.fits),
   ];
+  const select = (id: string, label: string, markup: string) =>
+    `<label class="field atlas-type"><span class="sr-only">${escapeMarkup(label)}</span>` +
+    `<select id="${id}">${markup}</select></label>`;
   return (
     `<div class="atlas-filters" role="group" aria-label="${escapeMarkup(t.filters)}">` +
-    `<label class="field atlas-type"><span class="sr-only">${escapeMarkup(setup.catalogue)}</span>` +
-    `<select id="atlas-catalogue">${lists}</select></label>` +
-    `<label class="field atlas-type"><span class="sr-only">${escapeMarkup(t.filters)}</span>` +
-    `<select id="atlas-type">${options}</select></label>` +
+    select('atlas-catalogue', setup.catalogue, lists) +
+    select('atlas-type', t.filters, options) +
+    select('atlas-size', setup.size, optionsMarkup(sizeChoices(setup), current.size ?? 'all')) +
+    select('atlas-mag', setup.magnitude, optionsMarkup(magChoices(setup), String(current.magMax ?? 'all'))) +
     `${marks.join('')}</div>`
   );
+}
+
+function sizeChoices(setup: SetupTexts): [string, string][] {
+  return [
+    ['all', setup.anySize],
+    ['small', `${setup.sizeUpTo} 10′`],
+    ['medium', '10′ – 30′'],
+    ['large', '30′ – 90′'],
+    ['huge', `${setup.sizeOver} 90′`],
+  ];
+}
+
+function magChoices(setup: SetupTexts): [string, string][] {
+  return [
+    ['all', setup.anyMagnitude],
+    ...MAG_LIMITS.map((limit): [string, string] => [String(limit), `mag ${limit} ${setup.orBrighter}`]),
+  ];
 }
 
 let upTonightKey = '';

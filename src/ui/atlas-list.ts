@@ -21,6 +21,10 @@ export interface AtlasView {
   filters: AtlasFilters;
   /** Ids of the targets up tonight, or null without a saved place. */
   upTonight: ReadonlySet<string> | null;
+  /** Ids of the targets that fit the saved telescope, when the filter asks for them. */
+  fitting?: ReadonlySet<string> | null;
+  /** The whole catalogue in the order the list shows it; catalogue order when missing. */
+  order?: readonly Target[];
   lang: Language;
   t: InterfaceTexts;
   /** The site-link button to a target's guide. */
@@ -101,6 +105,7 @@ export function shownIds(view: AtlasView): Set<string> {
     wishes: new Set(view.wishes),
     captured: new Set(view.captured),
     upTonight: view.upTonight,
+    fitting: view.fitting ?? null,
   });
   return new Set(passed.map((target) => target.id));
 }
@@ -108,7 +113,9 @@ export function shownIds(view: AtlasView): Set<string> {
 /** Markup of the whole list: every catalogue target's card, those not shown hidden, and the empty line. */
 export function atlasListMarkup(view: AtlasView): string {
   const shown = shownIds(view);
-  const cards = targetCatalogue.map((target) => card(target, view, shown.has(target.id))).join('');
+  const cards = (view.order ?? targetCatalogue)
+    .map((target) => card(target, view, shown.has(target.id)))
+    .join('');
   const empty = `<p class="empty" data-atlas-empty${shown.size === 0 ? '' : ' hidden'}>${escapeMarkup(view.t.noMatches)}</p>`;
   return cards + empty;
 }
@@ -130,8 +137,29 @@ function updateCard(element: Element, marks: Marks, t: InterfaceTexts): void {
 }
 
 /**
- * Update the list in `container` in place: the cards of `changedIds` follow their marks, and
- * each card is shown or hidden as the search and filters say. Returns false when the container
+ * Put the cards of `container` in the order of `order` (the empty line last), moving only
+ * when the order changed, so that a card keeps its elements and a focus outside the list stays.
+ */
+function placeInOrder(
+  container: Element,
+  cards: NodeListOf<Element>,
+  byId: ReadonlyMap<string, Element>,
+  order: readonly Target[],
+  empty: Element | null,
+): void {
+  if (order.every((target, i) => cards[i].getAttribute('data-card') === target.id)) return;
+  const sorted = container.ownerDocument.createDocumentFragment();
+  for (const target of order) {
+    const element = byId.get(target.id);
+    if (element) sorted.append(element);
+  }
+  if (empty) sorted.append(empty);
+  container.append(sorted);
+}
+
+/**
+ * Update the list in `container` in place: the cards of `changedIds` follow their marks, each
+ * card is shown or hidden as the search and filters say, and the cards follow the order. Returns false when the container
  * does not hold a full list (the caller then builds it afresh).
  */
 export function patchAtlasList(
@@ -153,6 +181,7 @@ export function patchAtlasList(
     if ((element as HTMLElement).hidden !== hide) (element as HTMLElement).hidden = hide;
   }
   const empty = container.querySelector('[data-atlas-empty]') as HTMLElement | null;
+  placeInOrder(container, cards, byId, view.order ?? targetCatalogue, empty);
   if (empty) empty.hidden = shown.size !== 0;
   return true;
 }

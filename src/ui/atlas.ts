@@ -11,11 +11,20 @@ import {
   targetById,
   targetCatalogue,
   telescopeBySlug,
+  type Language,
   type Target,
 } from '../data';
 import type { InterfaceTexts } from '../data/texts';
 import { getPhotos, getProfile, type PhotoRecord } from '../storage';
 import { atlasFilterBar, getAtlasFilters, upTonightIds } from './atlas-filter';
+import {
+  atlasOrderBar,
+  fittingIds,
+  getAtlasSort,
+  sortTargets,
+  tonightValueMap,
+  type AtlasSort,
+} from './atlas-order';
 import { atlasListMarkup, patchAtlasList, shownIds, type AtlasView } from './atlas-list';
 import { morphContent } from './live-fields';
 import { actionButton, escapeMarkup, linkButton } from './markup';
@@ -73,11 +82,24 @@ function guideLinkFor(t: InterfaceTexts): (target: Target) => string {
   return link;
 }
 
-/** The list as the Profile, the search and the filters have it now. */
+let lastOrder: { sort: AtlasSort; values: unknown; lang: Language; targets: readonly Target[] } | undefined;
+
+/** The whole catalogue in the chosen order, sorted again only when the order or its values change. */
+function atlasOrder(lang: Language): readonly Target[] {
+  const sort = getAtlasSort();
+  const values = sort === 'best' ? tonightValueMap(Date.now()) : null;
+  if (lastOrder?.sort !== sort || lastOrder.values !== values || lastOrder.lang !== lang) {
+    lastOrder = { sort, values, lang, targets: sortTargets(targetCatalogue, sort, values, lang) };
+  }
+  return lastOrder.targets;
+}
+
+/** The list as the Profile, the search, the filters and the order have it now. */
 function atlasView(): AtlasView {
   const profile = getProfile();
   const filters = getAtlasFilters();
   const t = texts();
+  const lang = profile?.lang ?? 'en';
   return {
     wishes: profile?.wishes ?? [],
     priority: profile?.priority ?? [],
@@ -85,7 +107,9 @@ function atlasView(): AtlasView {
     found: matchingTargets(getSearchText()),
     filters,
     upTonight: filters.upTonight ? upTonightIds(Date.now()) : null,
-    lang: profile?.lang ?? 'en',
+    fitting: filters.fits ? fittingIds() : null,
+    order: atlasOrder(lang),
+    lang,
     t,
     guideLink: guideLinkFor(t),
   };
@@ -154,6 +178,7 @@ export function atlasScreen(): string {
     `<input id="search" type="search" value="${escapeMarkup(getSearchText())}" autocomplete="off" ` +
     'autocapitalize="off" spellcheck="false" enterkeyhint="search"></label>' +
     `<h2 class="sr-only">${escapeMarkup(t.targets)}</h2>` +
+    atlasOrderBar(getAtlasSort(), Boolean(getProfile()?.place), t.noLocation) +
     atlasFilterBar(getAtlasFilters(), Boolean(getProfile()?.place), t) +
     // The count is announced as it changes, not the list itself.
     `<p id="results-count" class="muted small" role="status">${escapeMarkup(atlasResultCount())}</p>` +

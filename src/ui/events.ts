@@ -92,6 +92,7 @@ const ACTIONS: Readonly<Record<string, ActionRow>> = {
   'skyline-export-list': laterRow((part) => part.exportSkylineFile('list'), hasPlace),
   'zone-take': laterRow((part) => part.takeSuggestedZone()),
   'city-pick': laterRow((part, { data }) => part.pickCity(data.index)),
+  'best-ten': laterRow((part) => part.addBestTonight(), hasPlace),
   photo: laterRow((part, { target }) => part.openPhotoDialog(target as string), hasTarget),
   publish: laterRow((part, { photo }) => part.openPhotoDialog(photo as string, true), hasPhoto),
   'close-photo': laterRow((part) => part.closePhotoDialog()),
@@ -201,6 +202,9 @@ export async function dispatchChange(element: Element): Promise<void> {
   if (element.id === 'language') return (await loadLaterPart()).changeLanguage(input.value);
   if (element.id === 'atlas-type') return (await loadLaterPart()).applyAtlasFilter('group', input.value);
   if (element.id === 'atlas-catalogue') return (await loadLaterPart()).applyAtlasFilter('list', input.value);
+  if (element.id === 'atlas-size') return (await loadLaterPart()).applyAtlasFilter('size', input.value);
+  if (element.id === 'atlas-mag') return (await loadLaterPart()).applyAtlasFilter('mag', input.value);
+  if (element.id === 'atlas-sort') return (await loadLaterPart()).applyAtlasSort(input.value);
   if (name === 'az') {
     if (hasPlace()) (await loadLaterPart()).showSkylineAt(input.value);
     return;

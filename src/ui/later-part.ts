@@ -5,7 +5,9 @@
  * painted (or at once when something needs it earlier).
  */
 export {
+  addBestTonight,
   applyAtlasFilter,
+  applyAtlasSort,
   changeLanguage,
   chooseCompared,
   chooseNight,

@@ -10,6 +10,7 @@
  */
 import { resetSession } from '../storage';
 import { resetAtlasFilters } from './atlas-filter';
+import { resetAtlasSort } from './atlas-order';
 import { setChosenNight } from './next-nights';
 
 /** Tab ids of the bottom navigation, in their order on screen. */
@@ -161,5 +162,6 @@ export function resetAppState(): void {
   scanTimer = 0;
   updateWaiting = false;
   resetAtlasFilters();
+  resetAtlasSort();
   setChosenNight(null);
 }

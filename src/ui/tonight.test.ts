@@ -105,6 +105,7 @@ describe('tonightScreen', () => {
     expect(document.querySelector('.forecast-head')?.textContent).toBe('Above your horizon');
     expect(document.querySelector('.forecast-state')?.textContent).toMatch(/^Forecast unavailable/);
     expect(document.querySelector('[data-action="atlas"]')?.textContent).toBe('Choose targets');
+    expect(document.querySelector('[data-action="best-ten"]')?.textContent).toBe("Add tonight's best 10");
     expect(getProfile()?.place?.name).toBe('Dunes <b>');
   });
 

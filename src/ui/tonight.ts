@@ -3,7 +3,13 @@
  * refresh button, and the best eight hitlist targets. The plan is computed afresh on
  * every build; the screen keeps no state of its own.
  */
-import { currentNightTexts, currentTelescope, targetCatalogue, type Telescope } from '../data';
+import {
+  currentNightTexts,
+  currentBestTenLabel,
+  currentTelescope,
+  targetCatalogue,
+  type Telescope,
+} from '../data';
 import { forecastIsFresh, nightDate, parseInstant, planNight, type PlanEntry, type Window } from '../planner';
 import { getForecast, getProfile, isForecastLoading } from '../storage';
 import { altitudeChart, pendingChart, staysBelowSkyline } from './altitude-chart';
@@ -218,8 +224,10 @@ function targetList(plan: readonly PlanEntry[], view: NightView | null): string 
   if (plan.length === 0) {
     return (
       `<section class="empty"><p>${escapeMarkup(t.noWishes)}</p> ` +
-      actionButton('atlas', t.addTargets, 'class="primary"') +
-      '</section>'
+      '<div class="actions">' +
+      actionButton('best-ten', currentBestTenLabel(), 'class="primary"') +
+      actionButton('atlas', t.addTargets, 'class="secondary"') +
+      '</div></section>'
     );
   }
   const telescope = currentTelescope(getProfile()?.scope);

@@ -72,6 +72,7 @@ export function applyAtlasFilter(name: string | undefined, value: string | undef
     if (filter === 'hitlist') pressed = filters.hitlist;
     else if (filter === 'captured') pressed = filters.captured;
     else if (filter === 'up-tonight') pressed = filters.upTonight && !button.disabled;
+    else if (filter === 'fits') pressed = filters.fits;
     button.setAttribute('aria-pressed', String(pressed));
   }
   redrawAtlasResults();

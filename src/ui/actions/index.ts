@@ -5,6 +5,7 @@
  * the in-memory profile always ends in `saveProfileChange` (`./save`).
  */
 export * from './atlas';
+export * from './best-tonight';
 export * from './discover';
 export * from './frame';
 export * from './photos';
