@@ -27,6 +27,20 @@ function licenceNotices(): Plugin {
   };
 }
 
+/** Where the service worker's alert part is built: beside the worker, which imports it. */
+const PUSH_WORKER_FILE = 'push-worker.js';
+
+/** Builds the service worker's alert part (`src/platform/push-worker.ts`) as a script of its own. */
+function pushWorkerScript(): Plugin {
+  return {
+    name: 'velmora-push-worker',
+    apply: 'build',
+    buildStart() {
+      this.emitFile({ type: 'chunk', id: 'src/platform/push-worker.ts', fileName: PUSH_WORKER_FILE });
+    },
+  };
+}
+
 /** Extensions of the built files worth sending compressed. */
 const COMPRESSIBLE = /\.(?:html|js|mjs|css|svg|json|webmanifest|txt)$/;
 
@@ -72,6 +86,7 @@ export default defineConfig({
   plugins: [
     cityList(),
     licenceNotices(),
+    pushWorkerScript(),
     inlineFirstScript(),
     VitePWA({
       // The app registers the worker itself (src/platform/offline.ts), and only in a browser.
@@ -109,6 +124,8 @@ export default defineConfig({
         navigateFallbackAllowlist: [/^\/(?:index\.html)?(?:\?.*)?$/],
         navigateFallbackDenylist: [/^\/api\//],
         runtimeCaching: [],
+        // Shows the clear-night alerts and opens Tonight on a tap.
+        importScripts: [PUSH_WORKER_FILE],
         cleanupOutdatedCaches: true,
         clientsClaim: false,
         skipWaiting: false,
@@ -124,7 +141,10 @@ export default defineConfig({
       // The app's own modules do nothing when imported but define things (the entry point and
       // the style sheets aside), so a module reached through a folder's index only for what a
       // later chunk uses goes into that chunk rather than the first script.
-      treeshake: { moduleSideEffects: (id) => !/\/src\/(?!main\.ts$).*\.ts$/.test(id) },
+      // The worker's alert part is all side effects (its listeners).
+      treeshake: {
+        moduleSideEffects: (id) => !/\/src\/(?!main\.ts$|platform\/push-worker\.ts$).*\.ts$/.test(id),
+      },
     },
   },
 });

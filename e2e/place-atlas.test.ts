@@ -162,14 +162,14 @@ describe('the place screen', () => {
     await context.close();
   });
 
-  it('enable-alerts in a browser explains that personal push is unavailable', async () => {
+  it('enable-alerts in a browser says so when the site sends no alerts to browsers', async () => {
     const { page, context } = await openApp({ stored: { 'vlm-app-v1': storedProfile({ wishes: ['M42'] }) } });
     await page.locator('[data-tab="places"]').click();
     await page.locator('#sync-consent').check();
     await page.getByRole('button', { name: 'Enable personal alerts' }).click();
     await expect
       .poll(() => statusText(page))
-      .toBe('Personal push is not available in this build. No notifications are being sent.');
+      .toBe('Push service is not configured yet. No alerts are being sent.');
     await context.close();
   });
 });

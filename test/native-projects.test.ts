@@ -18,6 +18,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import config from '../capacitor.config';
+import { FCM_CHANNEL_ID } from '../server/fcm';
 import { LANGUAGES } from '../src/data/texts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -288,5 +289,21 @@ describe('the app in the native projects', () => {
     expect(delegate).toContain(
       'post(name: .capacitorDidFailToRegisterForRemoteNotifications, object: error)',
     );
+  });
+
+  it('shows Android alerts on the channel the alert service names, with the brand mark as small icon', () => {
+    const manifest = readText(root, 'android/app/src/main/AndroidManifest.xml');
+    const metaData = Object.fromEntries(
+      [...manifest.matchAll(/android:name="([^"]+)"\s+android:(?:value|resource)="([^"]+)"/g)].map(
+        ([, name, value]) => [name, value],
+      ),
+    );
+    expect(metaData['com.google.firebase.messaging.default_notification_channel_id']).toBe(FCM_CHANNEL_ID);
+    expect(metaData['com.google.firebase.messaging.default_notification_icon']).toBe('@drawable/ic_stat_clear_night');
+    expect(existsSync(join(root, 'android/app/src/main/res/drawable/ic_stat_clear_night.xml'))).toBe(true);
+    // Firebase's Gradle step only where the project file is, which is never committed.
+    const gradle = readText(root, 'android/app/build.gradle');
+    expect(gradle).toMatch(/if \(file\('google-services\.json'\)\.exists\(\)\) \{\s+apply plugin: 'com\.google\.gms\.google-services'/);
+    expect(readText(root, '.gitignore')).toMatch(/^android\/app\/google-services\.json$/m);
   });
 });

@@ -138,6 +138,12 @@ export const deInterfaceTexts: InterfaceTexts = Object.freeze({
     'Der Push-Dienst ist noch nicht eingerichtet. Es werden keine Benachrichtigungen gesendet.',
   alertNative:
     'Persönliche Push-Benachrichtigungen sind in dieser Version nicht verfügbar. Es werden keine Benachrichtigungen gesendet.',
+  alertNoWorker:
+    'Benachrichtigungen brauchen die installierte App oder ein normales Browserfenster: In diesem Fenster läuft kein Service Worker (in privaten Fenstern oft nicht).',
+  alertNoPush:
+    'Dieser Browser kann keine Push-Benachrichtigungen von Web-Apps empfangen oder hat das Abonnement abgelehnt (private Fenster tun das meist). Installiere die App oder versuche einen anderen Browser.',
+  alertBlocked:
+    'Benachrichtigungen sind für diese App blockiert. Erlaube sie in den Einstellungen deines Browsers oder Telefons und aktiviere die Benachrichtigungen dann erneut.',
   alertOn:
     'Persönliche Benachrichtigungen aktiviert. Die Zustellung hängt auch von den Mitteilungseinstellungen deines Geräts ab.',
   alertSyncError:

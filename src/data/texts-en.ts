@@ -128,6 +128,12 @@ export const enInterfaceTexts = Object.freeze({
   disableAlerts: 'Disable and delete server profile',
   alertUnavailable: 'Push service is not configured yet. No alerts are being sent.',
   alertNative: 'Personal push is not available in this build. No notifications are being sent.',
+  alertNoWorker:
+    'Alerts need the installed app or a regular browser window: this window runs no service worker (private windows often do not).',
+  alertNoPush:
+    'This browser cannot receive push notifications from web apps, or refused the subscription (private windows usually do). Install the app or try another browser.',
+  alertBlocked:
+    "Notifications are blocked for this app. Allow them in the browser's or phone's settings, then enable alerts again.",
   alertOn: 'Personal alerts enabled. Delivery also depends on device notification settings.',
   alertSyncError: 'Alert profile could not be updated. Retry to synchronize your latest preferences.',
   privacy: 'Privacy',

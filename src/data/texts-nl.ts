@@ -136,6 +136,12 @@ export const nlInterfaceTexts: InterfaceTexts = Object.freeze({
   alertUnavailable: 'De pushdienst is nog niet ingesteld. Er worden geen meldingen verstuurd.',
   alertNative:
     'Persoonlijke pushmeldingen zijn niet beschikbaar in deze versie. Er worden geen meldingen verstuurd.',
+  alertNoWorker:
+    'Meldingen vragen om de geïnstalleerde app of een gewoon browservenster: dit venster draait geen service worker (privévensters vaak niet).',
+  alertNoPush:
+    'Deze browser kan geen pushmeldingen van webapps ontvangen, of weigerde het abonnement (privévensters doen dat meestal). Installeer de app of probeer een andere browser.',
+  alertBlocked:
+    'Meldingen zijn geblokkeerd voor deze app. Sta ze toe in de instellingen van je browser of telefoon en schakel meldingen daarna opnieuw in.',
   alertOn:
     'Persoonlijke meldingen ingeschakeld. Of ze aankomen, hangt ook af van de meldingsinstellingen van je toestel.',
   alertSyncError:

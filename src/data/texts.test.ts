@@ -19,7 +19,7 @@ const KEYS = `tagline tonight atlas places discover firstTitle firstText setup n
   forecastOld refresh refreshOffline loading forecastCredit updated offline updateReady updateReload fitGood fitInfo fitWarn fitNote
   targetGuide plan localTime reasoning photo photos noPhotos photoNote pickPhoto photoChosen photoTooLarge photoUnusable privateSave
   deletePhoto deleteConfirm exposure invalidMinutes date notes publish own licence credit submitted storageError profileUnreadable profileRestored
-  alerts alertText syncConsent enableAlerts disableAlerts alertUnavailable alertNative alertOn
+  alerts alertText syncConsent enableAlerts disableAlerts alertUnavailable alertNative alertNoWorker alertNoPush alertBlocked alertOn
   alertSyncError privacy deleteAll deleteAllConfirm export import exportNote imported importTooLarge importNotProfile importUnknown buyingTitle
   buyingText telescopeA telescopeB preorder product sources beta language photoLinks noLocation
   scanFinish reset skylineFile skylineImport skylineImportConfirm skylineImported skylineFileNote
@@ -123,6 +123,12 @@ const QUOTED_EN: Record<string, string> = {
   disableAlerts: 'Disable and delete server profile',
   alertUnavailable: 'Push service is not configured yet. No alerts are being sent.',
   alertNative: 'Personal push is not available in this build. No notifications are being sent.',
+  alertNoWorker:
+    'Alerts need the installed app or a regular browser window: this window runs no service worker (private windows often do not).',
+  alertNoPush:
+    'This browser cannot receive push notifications from web apps, or refused the subscription (private windows usually do). Install the app or try another browser.',
+  alertBlocked:
+    "Notifications are blocked for this app. Allow them in the browser's or phone's settings, then enable alerts again.",
   alertOn: 'Personal alerts enabled. Delivery also depends on device notification settings.',
   alertSyncError: 'Alert profile could not be updated. Retry to synchronize your latest preferences.',
   privacy: 'Privacy',
@@ -275,8 +281,8 @@ function symbolsIn(text: string): string {
 }
 
 describe('interface tables', () => {
-  it('English holds the 169 keys in table order', () => {
-    expect(KEYS).toHaveLength(169);
+  it('English holds the 172 keys in table order', () => {
+    expect(KEYS).toHaveLength(172);
     expect(Object.keys(interfaceTexts.en)).toEqual(KEYS);
   });
 

@@ -14,6 +14,8 @@
  *   useWakeLock({ supported })       a screen lock with a page whose visibility the test sets
  *   const copy = useOfflineCopy()    a fake service worker: copy.registrations, copy.announceUpdate(),
  *                                    copy.activations; copy.failRegistration(e) makes register reject
+ *   const web = useWebPush({ support, permission, subscription })  a browser's Web Push:
+ *                                    web.calls, web.failSubscribe(e), web.tap(night)
  *   restoreRealPlatform()            puts every real backend back (call in afterEach)
  *
  * Every fake call is asynchronous (it settles in a later microtask), like the real stores.
@@ -25,6 +27,7 @@ import { setObjectStoreBackendForTests } from './object-store';
 import { setOfflineBackendForTests } from './offline';
 import { setPreferencesBackendForTests } from './preferences';
 import { setSecureStoreBackendForTests } from './secure-store';
+import { setWebPushBackendForTests, type WebPushSupport } from './push';
 import { setWakeLockBackendForTests } from './wake-lock';
 
 /** One of the three operations of a text store. */
@@ -196,6 +199,57 @@ export function restoreRealPlatform(): void {
   setWakeLockBackendForTests();
   setOfflineBackendForTests();
   setNetworkBackendForTests();
+  setWebPushBackendForTests();
+}
+
+/** The fake Web Push installed by `useWebPush`. */
+export interface FakeWebPush {
+  /** What was asked, in order: `permission`, `subscribe <key>`. */
+  readonly calls: string[];
+  /** Make every later `subscribe` reject with `error` (none: succeed again). */
+  failSubscribe(error?: unknown): void;
+  /** Report a tap on an alert for `night`, as the page's service worker does. */
+  tap(night: unknown): void;
+}
+
+/**
+ * A browser's Web Push: `support` as given (`available` by default), the permission prompt
+ * answering `permission` (`granted`), and `subscribe` resolving to `subscription` (a
+ * subscription's JSON form with an https endpoint and its keys by default).
+ */
+export function useWebPush(
+  options: { support?: WebPushSupport; permission?: string; subscription?: unknown } = {},
+): FakeWebPush {
+  const calls: string[] = [];
+  let failure: unknown;
+  let listener: (night: unknown) => void = () => undefined;
+  const subscription = options.subscription ?? {
+    endpoint: 'https://push.example.net/send/abc123',
+    expirationTime: null,
+    keys: { p256dh: `B${'q'.repeat(86)}`, auth: 'a'.repeat(22) },
+  };
+  setWebPushBackendForTests({
+    support: () => options.support ?? 'available',
+    requestPermission: async () => {
+      calls.push('permission');
+      return options.permission ?? 'granted';
+    },
+    subscribe: async (key) => {
+      calls.push(`subscribe ${key}`);
+      if (failure !== undefined) throw failure;
+      return subscription;
+    },
+    onTap: (next) => {
+      listener = next;
+    },
+  });
+  return {
+    calls,
+    failSubscribe: (error) => {
+      failure = error;
+    },
+    tap: (night) => listener(night),
+  };
 }
 
 /** The fake service worker installed by `useOfflineCopy`. */

@@ -6,6 +6,7 @@ import {
   useDevice,
   useMemoryPreferences,
   useMemorySecrets,
+  useWebPush,
   type MemoryTextStore,
 } from '../platform/fakes';
 import { setPushBackendForTests } from '../platform/push';
@@ -31,6 +32,7 @@ import {
   saveAndSync,
   syncAlertProfile,
 } from './alerts';
+import { takeTappedNight } from './alert-tap';
 import { refreshForecast } from './forecast';
 
 vi.mock('./forecast', () => ({ refreshForecast: vi.fn(async () => undefined) }));
@@ -74,15 +76,15 @@ function installFakePush(options: { permission?: string; token?: string | null }
     calls: [] as string[],
     registration: [] as ((token: unknown) => void)[],
     errors: [] as ((error: unknown) => void)[],
-    taps: [] as (() => void)[],
+    taps: [] as ((night: unknown) => void)[],
     sendToken(value: unknown) {
       for (const listener of fake.registration) listener(value);
     },
     sendError(error: unknown) {
       for (const listener of fake.errors) listener(error);
     },
-    tap() {
-      for (const listener of fake.taps) listener();
+    tap(night?: unknown) {
+      for (const listener of fake.taps) listener(night);
     },
   };
   setPushBackendForTests({
@@ -225,8 +227,6 @@ describe('alert token', () => {
 
 describe('enableAlerts, conditions', () => {
   it.each([
-    ['android', 'android', {}, true, TEXTS.alertNative],
-    ['a browser', 'web', {}, true, TEXTS.alertNative],
     ['no place and an empty hitlist', 'ios', { place: null, wishes: [] }, true, TEXTS.noLocation],
     ['an empty hitlist', 'ios', { wishes: [] }, true, TEXTS.noWishes],
     ['the consent box unticked', 'ios', {}, false, TEXTS.syncConsent],
@@ -407,8 +407,15 @@ describe('enableAlerts, sign-up', () => {
     announced.length = 0;
     push.tap();
     expect(announced).toEqual(['alert-tap']);
+    expect(takeTappedNight()).toBeNull();
     expect(refreshForecast).toHaveBeenCalledTimes(1);
     expect(renders()).toBe(0);
+    // The alert's night comes with the tap, for the screens to show; a night that is no date is none.
+    push.tap('2026-12-23');
+    expect(takeTappedNight()).toBe('2026-12-23');
+    expect(takeTappedNight()).toBeNull();
+    push.tap('tomorrow');
+    expect(takeTappedNight()).toBeNull();
   });
 
   it('does not turn alerts back on when a token arrives after they were turned off', async () => {
@@ -611,12 +618,143 @@ describe('start-up re-registration', () => {
 
   it.each([
     ['without an alert token', 'ios', null],
-    ['off iOS', 'android', EXISTING_TOKEN],
+    ['without an alert token on Android', 'android', null],
   ])('does nothing %s', async (_name, platform, alertToken) => {
     useDevice({ platform });
     useProfile({ alertToken, pushToken: 'apns-1' });
     const push = installFakePush();
     await restartPushRegistration();
     expect(push.calls).toEqual([]);
+  });
+});
+
+describe('alerts on Android', () => {
+  const ANDROID_STATUS = { alertsConfigured: true, platforms: ['ios', 'android'] };
+
+  it('registers through the same push plugin and uploads an Android profile with its FCM token', async () => {
+    useDevice({ platform: 'android' });
+    const profile = useProfile();
+    const push = installFakePush({ token: 'fcm-token-1' });
+    const service = installFakeService({ status: ANDROID_STATUS });
+    await enableAlerts(consent);
+    expect(push.calls).toEqual(REGISTRATION_STEPS);
+    const put = service.sent.find((request) => request.method === 'PUT') as SentRequest;
+    const body = JSON.parse(put.body as string) as Record<string, unknown>;
+    expect(body).toMatchObject({ pushToken: 'fcm-token-1', platform: 'android', tokenKind: 'fcm' });
+    expect(profile.alertSynced).toBe(true);
+    expect(getStatusMessage()).toBe(TEXTS.alertOn);
+  });
+
+  it.each([
+    ['a service that sends to iPhones only', { alertsConfigured: true, platforms: ['ios'] }],
+    ['a service of before Android alerts', { alertsConfigured: true }],
+  ])('shows alertUnavailable for %s', async (_name, status) => {
+    useDevice({ platform: 'android' });
+    useProfile();
+    const push = installFakePush();
+    installFakeService({ status });
+    await enableAlerts(consent);
+    expect(getStatusMessage()).toBe(TEXTS.alertUnavailable);
+    expect(push.calls).toEqual([]);
+  });
+
+  it('registers again at start-up and uploads the renewed token', async () => {
+    useDevice({ platform: 'android' });
+    useProfile({ alertToken: EXISTING_TOKEN, pushToken: 'fcm-old', alertSynced: true });
+    installFakePush({ token: 'fcm-new' });
+    const service = installFakeService({ status: ANDROID_STATUS });
+    await restartPushRegistration();
+    expect(getProfile()).toMatchObject({ pushToken: 'fcm-new', alertSynced: true });
+    expect(service.sent.map((r) => r.method)).toEqual(['PUT']);
+  });
+});
+
+describe('alerts in a browser', () => {
+  const VAPID_KEY = `B${'v'.repeat(86)}`;
+  const WEB_STATUS = { alertsConfigured: true, platforms: ['web'], vapidPublicKey: VAPID_KEY };
+  const WEB_TEXTS = {
+    alertNoWorker:
+      'Alerts need the installed app or a regular browser window: this window runs no service worker (private windows often do not).',
+    alertNoPush:
+      'This browser cannot receive push notifications from web apps, or refused the subscription (private windows usually do). Install the app or try another browser.',
+    alertBlocked:
+      "Notifications are blocked for this app. Allow them in the browser's or phone's settings, then enable alerts again.",
+  };
+
+  beforeEach(() => useDevice({ platform: 'web' }));
+
+  it('subscribes with the service’s VAPID key and uploads the subscription as the push token', async () => {
+    const profile = useProfile();
+    const web = useWebPush();
+    const service = installFakeService({ status: WEB_STATUS });
+    await enableAlerts(consent);
+    expect(web.calls).toEqual(['permission', `subscribe ${VAPID_KEY}`]);
+    const put = service.sent.find((request) => request.method === 'PUT') as SentRequest;
+    const body = JSON.parse(put.body as string) as Record<string, unknown>;
+    expect(body).toMatchObject({ platform: 'web', tokenKind: 'webpush' });
+    // Endpoint and keys only: the expiry the browser writes out is not sent.
+    expect(JSON.parse(body.pushToken as string)).toEqual({
+      endpoint: 'https://push.example.net/send/abc123',
+      keys: { p256dh: `B${'q'.repeat(86)}`, auth: 'a'.repeat(22) },
+    });
+    expect(profile.alertToken).toMatch(/^[0-9a-f]{64}$/);
+    expect(profile.alertSynced).toBe(true);
+    expect(getStatusMessage()).toBe(TEXTS.alertOn);
+  });
+
+  it.each([
+    { name: 'no service worker', web: { support: 'no-worker' as const }, status: WEB_STATUS, shown: WEB_TEXTS.alertNoWorker, asked: [] },
+    { name: 'no push manager', web: { support: 'no-push' as const }, status: WEB_STATUS, shown: WEB_TEXTS.alertNoPush, asked: [] },
+    { name: 'notifications blocked before', web: { support: 'denied' as const }, status: WEB_STATUS, shown: WEB_TEXTS.alertBlocked, asked: [] },
+    { name: 'the permission refused now', web: { permission: 'denied' }, status: WEB_STATUS, shown: WEB_TEXTS.alertBlocked, asked: ['permission'] },
+    { name: 'a subscription without keys', web: { subscription: { endpoint: 'https://push.example.net/s' } }, status: WEB_STATUS, shown: WEB_TEXTS.alertNoPush, asked: ['permission', `subscribe ${VAPID_KEY}`] },
+    { name: 'a service without Web Push', web: {}, status: { alertsConfigured: true, platforms: ['ios'] }, shown: TEXTS.alertUnavailable, asked: [] },
+    { name: 'a service without its VAPID key', web: {}, status: { alertsConfigured: true, platforms: ['web'] }, shown: TEXTS.alertUnavailable, asked: [] },
+  ])('with $name says why, uploading nothing', async ({ web, status, shown, asked }) => {
+    const profile = useProfile();
+    const fake = useWebPush(web);
+    const service = installFakeService({ status });
+    await enableAlerts(consent);
+    expect(getStatusMessage()).toBe(shown);
+    expect(fake.calls).toEqual(asked);
+    expect(service.sent.filter((request) => request.method === 'PUT')).toEqual([]);
+    expect(profile.alertToken).toBeNull();
+  });
+
+  it('says why when the browser refuses to subscribe (a private window)', async () => {
+    useProfile();
+    const web = useWebPush();
+    web.failSubscribe(new DOMException('Registration failed - permission denied', 'NotAllowedError'));
+    installFakeService({ status: WEB_STATUS });
+    await enableAlerts(consent);
+    expect(getStatusMessage()).toBe(WEB_TEXTS.alertNoPush);
+  });
+
+  it('opens Tonight for the night of an alert the service worker reports tapped', async () => {
+    useProfile();
+    const web = useWebPush();
+    installFakeService({ status: WEB_STATUS });
+    await enableAlerts(consent);
+    announced.length = 0;
+    web.tap('2026-12-23');
+    expect(announced).toEqual(['alert-tap']);
+    expect(takeTappedNight()).toBe('2026-12-23');
+    expect(refreshForecast).toHaveBeenCalled();
+  });
+
+  it('renews the subscription at start-up, and reports a subscription it cannot renew', async () => {
+    useProfile({ alertToken: EXISTING_TOKEN, pushToken: 'old', alertSynced: true });
+    const web = useWebPush();
+    const service = installFakeService({ status: WEB_STATUS });
+    await restartPushRegistration();
+    expect(JSON.parse(getProfile()?.pushToken ?? '')).toMatchObject({ endpoint: 'https://push.example.net/send/abc123' });
+    expect(service.sent.map((r) => r.method)).toEqual(['GET', 'PUT']);
+    expect(getProfile()?.alertSynced).toBe(true);
+
+    web.failSubscribe(new DOMException('gone', 'AbortError'));
+    await restartPushRegistration();
+    expect(getStatusMessage()).toBe(TEXTS.alertSyncError);
+    await vi.waitFor(() => expect(storedProfile(prefs)).toMatchObject({ alertSynced: false }));
+    expect(getProfile()?.alertToken).toBe(EXISTING_TOKEN);
   });
 });

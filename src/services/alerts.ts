@@ -9,7 +9,7 @@
  * into messages, logs or the stored profile text.
  */
 import { currentTexts } from '../data';
-import { failure } from '../errors';
+import { failure, isFailure } from '../errors';
 import {
   addPushRegistrationErrorListener,
   addPushRegistrationListener,
@@ -28,8 +28,11 @@ import {
   MOBILE_ALERTS_PATH,
   MOBILE_STATUS_PATH,
   PUSH_TOKEN_KIND,
+  readAlertServiceStatus,
   type AlertProfileBody,
 } from './contract';
+import { noteTappedNight, tappedNightOf } from './alert-tap';
+import { listenForWebTaps, webAlertSupport, webPushToken } from './web-push';
 import { siteRequest } from './site-request';
 import { refreshForecast } from './forecast';
 
@@ -39,8 +42,8 @@ export const PUSH_TIMEOUT_MS = 20_000;
 /** Called with each push token that arrives; the registration waits for it to finish. */
 export type PushTokenHandler = (pushToken: string) => Promise<void>;
 
-/** Called when the user taps one of the app's notifications. */
-export type PushTapHandler = () => void;
+/** Called when the user taps one of the app's notifications, with the alert's night (a date, or null). */
+export type PushTapHandler = (night: string | null) => void;
 
 // Raised by `deleteAlertProfile`: a token handler of an earlier sign-up must not make a new
 // alert token (and so turn alerts back on) after the user turned them off.
@@ -199,21 +202,22 @@ function registrationFailure(error: unknown): Error {
 }
 
 /**
- * Register the phone for push notifications (iOS only). Asks for permission, replaces the
- * app's push listeners, then waits for a token and for `onToken` to finish with it.
- * Fails with `native` off iOS, `permission` when `receive` is not granted, `push-timeout`
- * when neither a token nor an error arrives within 20 s, an Error carrying the push
- * service's error text, `native` for a token that is not a usable text, or `onToken`'s
- * failure. The listeners stay afterwards: a later token (renewed, or one that arrives
- * after the time-out) runs `onToken` again with its failure ignored; a tap runs `onTap`.
+ * Register the phone for push notifications (iOS through APNs, Android through FCM). Asks
+ * for permission, replaces the app's push listeners, then waits for a token and for
+ * `onToken` to finish with it. Fails with `native` in a browser, `permission` when
+ * `receive` is not granted, `push-timeout` when neither a token nor an error arrives within
+ * 20 s, an Error carrying the push service's error text, `native` for a token that is not a
+ * usable text, or `onToken`'s failure. The listeners stay afterwards: a later token
+ * (renewed, or one that arrives after the time-out) runs `onToken` again with its failure
+ * ignored; a tap runs `onTap` with the night of the alert (a date, or null).
  */
 export async function registerPush(onToken: PushTokenHandler, onTap: PushTapHandler): Promise<void> {
-  if (platformName() !== 'ios') throw failure('native');
+  if (platformName() === 'web') throw failure('native');
   if (!(await requestPushPermission())) throw failure('permission');
   await removePushListeners();
-  await addPushTapListener(() => {
+  await addPushTapListener((night) => {
     try {
-      onTap();
+      onTap(tappedNightOf(night));
     } catch {
       // A tap has nobody to report to; the next render shows whatever state it left.
     }
@@ -250,40 +254,80 @@ export async function registerPush(onToken: PushTokenHandler, onTap: PushTapHand
   });
 }
 
-/** Tap on a clear-night notification: announce `alert-tap` (the screens show Tonight) and refresh the forecast. */
-function openTonight(): void {
+/**
+ * Tap on a clear-night notification: keep its night, announce `alert-tap` (the screens
+ * show Tonight for that night) and refresh the forecast.
+ */
+function openTonight(night: string | null): void {
+  noteTappedNight(night);
   notify('alert-tap');
   refreshForecast().catch(() => undefined);
 }
 
 /**
+ * Why this platform cannot take personal alerts, as the text key the alerts section shows,
+ * or null when it can: in a browser without a service worker (`alertNoWorker`), without push
+ * support (`alertNoPush`), or with notifications blocked (`alertBlocked`). The phones can.
+ */
+export function alertsUnavailableReason(): 'alertNoWorker' | 'alertNoPush' | 'alertBlocked' | null {
+  if (platformName() !== 'web') return null;
+  const support = webAlertSupport();
+  if (support === 'no-worker') return 'alertNoWorker';
+  if (support === 'no-push') return 'alertNoPush';
+  return support === 'denied' ? 'alertBlocked' : null;
+}
+
+/**
+ * In a browser, open Tonight for the night of each alert the page's service worker reports
+ * tapped (the phones report taps to the listener `registerPush` sets up). Safe to call more
+ * than once.
+ */
+export function listenForAlertTaps(): void {
+  if (platformName() === 'web') listenForWebTaps(openTonight);
+}
+
+/**
+ * The push token of this browser (`webPushToken`), handed to `onToken`. The tap listener
+ * of the page's service worker is set up first. Fails as `webPushToken` does, or with
+ * `onToken`'s failure.
+ */
+async function registerWebPush(vapidPublicKey: string, onToken: PushTokenHandler): Promise<void> {
+  listenForAlertTaps();
+  await onToken(await webPushToken(vapidPublicKey));
+}
+
+/**
  * Turn on clear-night alerts; `consent` tells whether the user ticked the consent to send
  * the planning data. Stops at the first unmet condition with its message reported in the
- * status line (`status`): not iOS (`alertNative`), no place (`noLocation`), empty hitlist
- * (`noWishes`), no consent (`syncConsent`), service status without a true
- * `alertsConfigured` (`alertUnavailable`). Otherwise registers for push; the first token
+ * status line (`status`): a browser that cannot take pushes (`alertsUnavailableReason`), no
+ * place (`noLocation`), empty hitlist (`noWishes`), no consent (`syncConsent`), a service
+ * status that does not list this platform, or in a browser gives no VAPID key
+ * (`alertUnavailable`). Otherwise registers for push (the phones) or subscribes (a browser;
+ * permission refused: `alertBlocked`, subscription refused: `alertNoPush`); the first token
  * makes the alert token (kept when there is one), stores the push token and uploads the
  * alert profile. Ends with `alertOn` in the status line and `profile` announced. Fails with
- * the status request's failure (no answer, body not JSON) or any failure of `registerPush`.
+ * the status request's failure (no answer, body not JSON) or any other failure of the
+ * registration.
  */
 export async function enableAlerts(consent: boolean): Promise<void> {
   const t = currentTexts();
   const profile = getProfile();
-  if (platformName() !== 'ios') return reportStatus(t.alertNative);
+  const platform = platformName();
+  const unavailable = alertsUnavailableReason();
+  if (unavailable !== null) return reportStatus(t[unavailable]);
   if (!profile?.place) return reportStatus(t.noLocation);
   if (profile.wishes.length === 0) return reportStatus(t.noWishes);
   if (!consent) return reportStatus(t.syncConsent);
 
   const response = await siteRequest(MOBILE_STATUS_PATH);
-  const status: unknown = await response.json();
-  const configured =
-    typeof status === 'object' &&
-    status !== null &&
-    (status as Record<string, unknown>).alertsConfigured === true;
-  if (!configured) return reportStatus(t.alertUnavailable);
+  const status = readAlertServiceStatus(await response.json());
+  const vapidPublicKey = status.vapidPublicKey;
+  if (!status.platforms.includes(platform) || (platform === 'web' && vapidPublicKey === null)) {
+    return reportStatus(t.alertUnavailable);
+  }
 
   const generation = signUpGeneration;
-  await registerPush(async (pushToken) => {
+  const onToken: PushTokenHandler = async (pushToken) => {
     const current = getProfile();
     if (!current) return;
     if (!current.alertToken) {
@@ -293,28 +337,44 @@ export async function enableAlerts(consent: boolean): Promise<void> {
     }
     current.pushToken = pushToken;
     await syncAlertProfile();
-  }, openTonight);
+  };
+  if (platform !== 'web') await registerPush(onToken, openTonight);
+  else {
+    try {
+      await registerWebPush(vapidPublicKey as string, onToken);
+    } catch (error) {
+      if (isFailure(error, 'permission')) return reportStatus(t.alertBlocked);
+      if (isFailure(error, 'native')) return reportStatus(t.alertNoPush);
+      throw error;
+    }
+  }
 
   setStatusMessage(currentTexts().alertOn);
   notify('profile');
 }
 
 /**
- * The start-up re-registration: when the profile holds an alert token and the phone runs
- * iOS, register for push again and upload the alert profile with the token that arrives
- * (no new alert token is made). Never fails: on any failure `alertSynced` becomes false,
- * the profile is saved without waiting (a failed save is ignored) and `alertSyncError`
- * is reported in the status line.
+ * The start-up re-registration: when the profile holds an alert token, register for push
+ * again (the phones) or renew the browser's subscription with the service's VAPID key, and
+ * upload the alert profile with the token that arrives (no new alert token is made). Never
+ * fails: on any failure `alertSynced` becomes false, the profile is saved without waiting
+ * (a failed save is ignored) and `alertSyncError` is reported in the status line.
  */
 export async function restartPushRegistration(): Promise<void> {
-  if (!getProfile()?.alertToken || platformName() !== 'ios') return;
+  if (!getProfile()?.alertToken) return;
+  const onToken: PushTokenHandler = async (pushToken) => {
+    const current = getProfile();
+    if (!current?.alertToken) return;
+    current.pushToken = pushToken;
+    await syncAlertProfile();
+  };
   try {
-    await registerPush(async (pushToken) => {
-      const current = getProfile();
-      if (!current?.alertToken) return;
-      current.pushToken = pushToken;
-      await syncAlertProfile();
-    }, openTonight);
+    if (platformName() !== 'web') await registerPush(onToken, openTonight);
+    else {
+      const status = readAlertServiceStatus(await (await siteRequest(MOBILE_STATUS_PATH)).json());
+      if (status.vapidPublicKey === null || !status.platforms.includes('web')) throw failure('native');
+      await registerWebPush(status.vapidPublicKey, onToken);
+    }
   } catch {
     const current = getProfile();
     if (current) {

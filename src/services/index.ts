@@ -6,4 +6,5 @@ export * from './site-request';
 export * from './links';
 export * from './forecast';
 export * from './alerts';
+export * from './alert-tap';
 export * from './photos';

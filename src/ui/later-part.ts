@@ -34,7 +34,7 @@ export {
   switchNightMode,
   toggleTargetMark,
 } from './actions';
-export { restartPushRegistration } from '../services';
+export { listenForAlertTaps, restartPushRegistration } from '../services';
 export { atlasScreen } from './atlas';
 export { discoverScreen } from './discover';
 export { startHorizonScan, stopHorizonScan } from './horizon-scan';

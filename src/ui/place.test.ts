@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isValidPlace } from '../planner';
 import { loadProfile } from '../storage';
 import { setConfirmBackendForTests, setGeolocationBackendForTests } from '../platform';
-import { restoreRealPlatform } from '../platform/fakes';
+import { restoreRealPlatform, useWebPush } from '../platform/fakes';
 import { locate, resetOpenHorizon, savePlaceForm, setHorizonPoint, showSkylineAt } from './actions';
 import { drawHorizon } from './place';
 import { amsterdam, fill, profileWrites, showScreen } from './screen-fixture';
@@ -491,4 +491,33 @@ describe('saving any form input', () => {
     );
     // Sixty full renders of the screen: give a loaded machine room, well beyond the 2 s it takes alone.
   }, 30_000);
+});
+
+describe('alerts section', () => {
+  it.each([
+    ['en', 'no-worker', 'Alerts need the installed app or a regular browser window: this window runs no service worker (private windows often do not).'],
+    ['en', 'no-push', 'This browser cannot receive push notifications from web apps, or refused the subscription (private windows usually do). Install the app or try another browser.'],
+    ['en', 'denied', "Notifications are blocked for this app. Allow them in the browser's or phone's settings, then enable alerts again."],
+    ['nl', 'no-worker', 'Meldingen vragen om de geïnstalleerde app of een gewoon browservenster: dit venster draait geen service worker (privévensters vaak niet).'],
+    ['nl', 'no-push', 'Deze browser kan geen pushmeldingen van webapps ontvangen, of weigerde het abonnement (privévensters doen dat meestal). Installeer de app of probeer een andere browser.'],
+    ['nl', 'denied', 'Meldingen zijn geblokkeerd voor deze app. Sta ze toe in de instellingen van je browser of telefoon en schakel meldingen daarna opnieuw in.'],
+    ['de', 'no-worker', 'Benachrichtigungen brauchen die installierte App oder ein normales Browserfenster: In diesem Fenster läuft kein Service Worker (in privaten Fenstern oft nicht).'],
+    ['de', 'no-push', 'Dieser Browser kann keine Push-Benachrichtigungen von Web-Apps empfangen oder hat das Abonnement abgelehnt (private Fenster tun das meist). Installiere die App oder versuche einen anderen Browser.'],
+    ['de', 'denied', 'Benachrichtigungen sind für diese App blockiert. Erlaube sie in den Einstellungen deines Browsers oder Telefons und aktiviere die Benachrichtigungen dann erneut.'],
+  ] as const)('in %s says why a browser without Web Push (%s) gets no alerts', (lang, support, note) => {
+    useWebPush({ support });
+    showScreen('places', { lang, place: amsterdam() });
+    expect(document.getElementById('alert-note')?.textContent).toBe(note);
+  });
+
+  it('says nothing beforehand where alerts can be had, and the sync state once they are on', () => {
+    useWebPush({ support: 'available' });
+    showScreen('places', { place: amsterdam() });
+    expect(document.getElementById('alert-note')?.textContent).toBe('');
+    useWebPush({ support: 'denied' });
+    showScreen('places', { place: amsterdam(), alertToken: 'ab'.repeat(32), alertSynced: true });
+    expect(document.getElementById('alert-note')?.textContent).toBe(
+      'Personal alerts enabled. Delivery also depends on device notification settings.',
+    );
+  });
 });

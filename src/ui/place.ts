@@ -8,6 +8,7 @@
  * (north 0, east 90); the open horizon is 2° everywhere.
  */
 import { currentLanguage, currentNightTexts, currentTelescope, decimalText, telescopeOptions } from '../data';
+import { alertsUnavailableReason } from '../services';
 import { getProfile } from '../storage';
 import { citySearchSection } from './city-search';
 import { actionButton, escapeMarkup, findElement, inputField, selectField } from './markup';
@@ -149,6 +150,11 @@ function alertsSection(): string {
   const hasToken = Boolean(profile?.alertToken);
   let note = '';
   if (hasToken) note = profile?.alertSynced ? t.alertOn : t.alertSyncError;
+  else {
+    // Said before the user tries: why this browser cannot take alerts.
+    const unavailable = alertsUnavailableReason();
+    if (unavailable !== null) note = t[unavailable];
+  }
   return (
     '<section class="section panel">' +
     `<h2 class="section-title">${escapeMarkup(t.alerts)}</h2>` +

@@ -9,8 +9,7 @@
  * (the other screens and the actions).
  */
 import { setLanguageSource } from '../data';
-import { platformName } from '../platform';
-import { refreshForecast, restoreForecast } from '../services';
+import { alertNightFromAddress, refreshForecast, restoreForecast, takeTappedNight } from '../services';
 import {
   defaultProfile,
   getProfile,
@@ -27,6 +26,7 @@ import {
   type SessionChange,
 } from '../storage';
 import { holdUntilPainted, releaseHeldParts } from './first-paint';
+import { setChosenNight } from './next-nights';
 import { loadLaterPart } from './later';
 import { showMessage } from './markup';
 import { render } from './render';
@@ -66,7 +66,10 @@ function followSession(change: SessionChange): void {
   } else if (change === 'photos') {
     if (!startingUp && getTab() !== 'tonight') render();
   } else if (change === 'status') showMessage(getStatusMessage());
-  else if (change === 'alert-tap') setTab('tonight');
+  else if (change === 'alert-tap') {
+    setChosenNight(takeTappedNight());
+    setTab('tonight');
+  }
 }
 
 /**
@@ -152,6 +155,8 @@ export async function startup(
       profile.lang = lang;
       await saveProfile(profile);
     }
+    // Opened by a tap on a browser alert: Tonight shows that alert's night.
+    setChosenNight(alertNightFromAddress(search));
     await restoreForecast();
     if (profile.place) startForecastRefresh();
     // The outlook below the plan and the cards' charts follow the first paint.
@@ -185,10 +190,12 @@ export async function startup(
     return;
   }
   void startOfflineUpdates();
-  const profile = getProfile();
-  if (profile?.alertToken && platformName() === 'ios') {
-    loadLaterPart()
-      .then((part) => part.restartPushRegistration())
-      .catch(() => undefined);
-  }
+  const alertsOn = Boolean(getProfile()?.alertToken);
+  loadLaterPart()
+    .then((part) => {
+      // A tap on an alert reaches an open page through its service worker, alerts on or not.
+      part.listenForAlertTaps();
+      return alertsOn ? part.restartPushRegistration() : undefined;
+    })
+    .catch(() => undefined);
 }
