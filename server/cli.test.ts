@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { generateKeyPairSync } from 'node:crypto';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -95,6 +96,51 @@ describe('commands', () => {
     expect(moderate.stdout).toContain('0 submission(s) pending');
     rmSync(dataDir, { recursive: true, force: true });
   }, 30_000);
+});
+
+describe('push settings of the commands', () => {
+  const run = (argv: string[], env: NodeJS.ProcessEnv) =>
+    spawnSync(process.execPath, [tsx, ...argv], {
+      cwd: root,
+      encoding: 'utf8',
+      env: { ...process.env, DATABASE_URL: '', ...env },
+      timeout: 60_000,
+    });
+
+  it('makes a VAPID pair, and the evaluation counts per provider set up from the environment', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vlm-push-cli-'));
+    try {
+      const keys = run(['server/vapid-keys.ts'], {});
+      expect(keys.status).toBe(0);
+      const vapid = Object.fromEntries(keys.stdout.trim().split('\n').map((line) => line.split('=')));
+      expect(Object.keys(vapid)).toEqual(['VAPID_PUBLIC_KEY', 'VAPID_PRIVATE_KEY']);
+      const account = join(dataDir, 'service-account.json');
+      const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+      writeFileSync(
+        account,
+        JSON.stringify({
+          project_id: 'velmora-test',
+          client_email: 'alerts@velmora-test.iam.gserviceaccount.com',
+          private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
+        }),
+      );
+      const env = { ...vapid, VAPID_SUBJECT: 'mailto:alerts@velmora.app', FCM_SERVICE_ACCOUNT: account };
+      const evaluation = run(['server/evaluate-alerts.ts', '--demo-forecast', '--data-dir', dataDir], env);
+      expect(evaluation.stderr).toBe('');
+      expect(JSON.parse(evaluation.stdout)).toMatchObject({
+        profiles: 0,
+        byProvider: { fcm: { sent: 0, failed: 0, gone: 0 }, webpush: { sent: 0, failed: 0, gone: 0 } },
+      });
+      // Half a set of settings stops the command, naming what is missing.
+      const half = run(['server/evaluate-alerts.ts', '--data-dir', dataDir], {
+        VAPID_PUBLIC_KEY: vapid.VAPID_PUBLIC_KEY,
+      });
+      expect(half.status).toBe(1);
+      expect(half.stderr).toContain('VAPID_PRIVATE_KEY, VAPID_SUBJECT: not set');
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 90_000);
 });
 
 describe('a data folder that does not exist', () => {

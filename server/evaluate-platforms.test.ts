@@ -132,6 +132,7 @@ describe.each(storageBackends())('alerts to a mix of platforms on $name', (backe
     const apns = recording('apns', 'ios');
     const summary = await evaluate(pushRouter([apns.provider]), EVENING_MS);
     expect(summary).toMatchObject({ sent: 1, recorded: 1 });
+    expect(summary.byProvider).toEqual({ apns: { sent: 1, failed: 0, gone: 0 } });
     expect((await outbox()).map((row) => [row.token_hash, row.status]).sort()).toEqual(
       [
         [tokenHash('7'.repeat(64)), 'sent'],

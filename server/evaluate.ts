@@ -38,6 +38,7 @@ import {
   type RetryPolicy,
 } from './push';
 import type { LogLine } from './log';
+import { PUSH_PLATFORMS } from '../src/services/contract';
 import type { HeldForecast, WeatherSource } from './weather';
 import { isHttpProblem } from './http';
 
@@ -587,6 +588,11 @@ export async function pruneAlerts(store: AlertStore, nowMs: number): Promise<voi
  */
 export async function evaluateStore(context: EvaluationContext): Promise<EvaluationSummary> {
   const summary = emptySummary();
+  // Every provider at hand is counted, also one that had nothing to send.
+  for (const platform of PUSH_PLATFORMS) {
+    const provider = providerForPlatform(context.pushProvider, platform);
+    if (provider !== undefined) countsOf(summary, provider.name);
+  }
   await pruneAlerts(context.store, context.clock());
   let afterPlace = '';
   let afterHash = '';
