@@ -4,10 +4,15 @@
 // DATABASE_URL names a PostgreSQL database, with one and with four worker processes, timed
 // from an instant at which every worker has started and connected (as long-running workers
 // have) until the last one is done: the filling of the slot's batches is part of the time.
-import { mkdtempSync, rmSync } from 'node:fs';
+// Then the same figures of the hand-written SQL layer the queries replaced (BEFORE_COMMIT,
+// taken from this repository's history into a temporary folder), and the ratios.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { putAlertProfile } from '../server/alerts';
+import { fileURLToPath } from 'node:url';
+import { sql } from 'kysely';
+import { tokenHash } from '../server/alerts';
 import { openDatabase } from '../server/db';
 import { evaluateAlerts } from '../server/evaluate';
 import { syntheticForecast, syntheticProfiles } from '../server/synthetic-profiles';
@@ -15,48 +20,105 @@ import { createUpstreamWeather, roundedPlaceKey } from '../server/weather';
 
 /** The same benchmark's figure on this machine before the evaluation was made faster. */
 const BEFORE_PROFILES_PER_SECOND = 1097;
+/** The commit with the hand-written SQL layer the queries replaced. */
+const BEFORE_COMMIT = '046445d';
+const root = fileURLToPath(new URL('..', import.meta.url));
 /** The machine's load averages over 1, 5 and 15 minutes (it may be shared while measuring). */
 const load = (): string =>
   loadavg()
     .map((value) => value.toFixed(1))
     .join(' ');
 const count = Number(process.env.VLM_BENCH_PROFILES ?? 100_000);
+
+/**
+ * This benchmark as the earlier layer ran it (its own tree, unpacked into a temporary folder,
+ * on the same database), measured first; its printed lines, or null without that commit.
+ */
+function earlierLayerRun(): string | null {
+  const folder = mkdtempSync(join(tmpdir(), 'vlm-before-sql-'));
+  try {
+    const archive = execFileSync('git', ['archive', BEFORE_COMMIT, 'package.json', 'server', 'src', 'bench'], {
+      cwd: root,
+      maxBuffer: 256 * 1024 * 1024,
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    mkdirSync(join(folder, 'tree'));
+    execFileSync('tar', ['-x', '-C', join(folder, 'tree')], { input: archive });
+    symlinkSync(join(root, 'node_modules'), join(folder, 'tree/node_modules'));
+    const run = spawnSync(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'bench/alerts.bench.ts'], {
+      cwd: join(folder, 'tree'),
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+    });
+    return run.status === 0 ? run.stdout : null;
+  } catch {
+    return null;
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+/** The profiles per second of the line starting with `label` in a run's output. */
+function figureOf(output: string | null, label: string): number | null {
+  const line = output?.split('\n').find((text) => text.includes(label));
+  const match = line === undefined ? null : / ([\d.]+) profiles\/s/.exec(line);
+  return match === null ? null : Number(match[1]);
+}
+
+const earlier = earlierLayerRun();
+/** This run's figures by label, for the comparison at the end. */
+const measured = new Map<string, number>();
 const nowMs = Date.parse('2026-12-23T19:00:00Z');
 const dataDir = mkdtempSync(join(tmpdir(), 'vlm-alerts-bench-'));
-const db = openDatabase(dataDir);
+/** The profiles as stored rows (the token of profile i is i in 64 hexadecimal digits). */
+function profileRows(): { token_hash: string; profile_json: string; created_ms: number; updated_ms: number; place_key: string }[] {
+  return syntheticProfiles(count).map((profile, i) => ({
+    token_hash: tokenHash(i.toString(16).padStart(64, '0')),
+    profile_json: JSON.stringify(profile),
+    created_ms: nowMs,
+    updated_ms: nowMs,
+    place_key: roundedPlaceKey(profile.place.lat, profile.place.lon),
+  }));
+}
+
+const db = await openDatabase(dataDir);
 try {
-  const profiles = syntheticProfiles(count);
-  const places = new Set<string>();
-  db.transaction(() => {
-    profiles.forEach((profile, i) => {
-      putAlertProfile(db, i.toString(16).padStart(64, '0'), profile, nowMs);
-      places.add(roundedPlaceKey(profile.place.lat, profile.place.lon));
-    });
-    const save = db.prepare(
-      'INSERT INTO weather_cache (place_key, forecast_json, fetched_ms, expires_ms, last_modified) VALUES (?, ?, ?, ?, NULL)',
-    );
-    for (const key of places) {
-      save.run(
-        key,
-        JSON.stringify(syntheticForecast(key, nowMs - 3_600_000)),
-        nowMs - 600_000,
-        nowMs + 3_600_000,
-      );
+  const rows = profileRows();
+  const places = new Set(rows.map((row) => row.place_key));
+  await db.kysely.transaction().execute(async (tx) => {
+    for (let i = 0; i < rows.length; i += 1000) {
+      await tx.insertInto('alert_profiles').values(rows.slice(i, i + 1000)).execute();
     }
-  })();
+    for (const key of places) {
+      await tx
+        .insertInto('weather_cache')
+        .values({
+          place_key: key,
+          forecast_json: JSON.stringify(syntheticForecast(key, nowMs - 3_600_000)),
+          fetched_ms: nowMs - 600_000,
+          expires_ms: nowMs + 3_600_000,
+          last_modified: null,
+        })
+        .execute();
+    }
+  });
   const weather = createUpstreamWeather({ db, upstreamUrl: 'http://127.0.0.1:9/unused', now: () => nowMs });
   const start = performance.now();
   const summary = await evaluateAlerts({ db, weather, nowMs });
   const seconds = (performance.now() - start) / 1000;
-  const alerts = db.prepare('SELECT COUNT(*) AS n FROM alert_outbox').get() as { n: number };
-  console.log(`profiles ${count}, places ${places.size}, alerts ${alerts.n}: ${JSON.stringify(summary)}`);
+  const alerts = await db.kysely
+    .selectFrom('alert_outbox')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
+  console.log(`profiles ${count}, places ${places.size}, alerts ${Number(alerts.n)}: ${JSON.stringify(summary)}`);
+  measured.set('SQLite, one process', count / seconds);
   console.log(
     `first evaluation of a night, SQLite, one process: ${seconds.toFixed(1)} s, ${(count / seconds).toFixed(0)} profiles/s` +
       ` (against ${BEFORE_PROFILES_PER_SECOND} profiles/s before the evaluation was made faster: ratio ` +
       `${(count / seconds / BEFORE_PROFILES_PER_SECOND).toFixed(2)}, goal 5; load average ${load()})`,
   );
 } finally {
-  db.close();
+  await db.close();
   rmSync(dataDir, { recursive: true, force: true });
 }
 
@@ -74,32 +136,16 @@ if (url === undefined || !/^postgres(ql)?:\/\//.test(url)) {
   const schemaUrl = `${url}${url.includes('?') ? '&' : '?'}options=-c%20search_path%3D${schema}`;
   try {
     const store = await openPostgresAlertStore(schemaUrl, 4);
-    const profiles = syntheticProfiles(count);
-    const rows = profiles.map((profile, i) => [
-      i.toString(16).padStart(64, '0'),
-      JSON.stringify(profile),
-      roundedPlaceKey(profile.place.lat, profile.place.lon),
-    ]);
+    const rows = profileRows();
     for (let i = 0; i < rows.length; i += 1000) {
-      const chunk = rows.slice(i, i + 1000);
-      await store.driver.run(
-        `INSERT INTO alert_profiles (token_hash, profile_json, created_ms, updated_ms, place_key)
-         SELECT h, j, ?, ?, p FROM UNNEST(?::text[], ?::text[], ?::text[]) AS t (h, j, p)`,
-        [
-          nowMs,
-          nowMs,
-          chunk.map((row) => row[0] as string),
-          chunk.map((row) => row[1] as string),
-          chunk.map((row) => row[2] as string),
-        ],
-      );
+      await store.db.kysely.insertInto('alert_profiles').values(rows.slice(i, i + 1000)).execute();
     }
     // The statistics autovacuum gathers soon after such a load, so that the plans are the usual ones.
-    await store.driver.run('ANALYZE alert_profiles');
+    await sql`ANALYZE alert_profiles`.execute(store.db.kysely);
     const figures: number[] = [];
     for (const workers of [1, 4]) {
       // Each run starts from the same tables: no night claimed, no dead rows of the run before.
-      await store.driver.run('TRUNCATE alert_nights, alert_outbox, alert_batches, alert_slots');
+      await sql`TRUNCATE alert_nights, alert_outbox, alert_batches, alert_slots`.execute(store.db.kysely);
       const beginMs = Date.now() + 5000;
       const runs = await Promise.all(
         Array.from(
@@ -130,6 +176,7 @@ if (url === undefined || !/^postgres(ql)?:\/\//.test(url)) {
       const evaluated = runs.reduce((sum, r) => sum + r.profiles, 0);
       const alerts = runs.reduce((sum, r) => sum + r.recorded, 0);
       figures.push(evaluated / seconds);
+      measured.set(`PostgreSQL, ${workers} worker${workers > 1 ? 's' : ''}`, evaluated / seconds);
       console.log(
         `first evaluation of a night, PostgreSQL, ${workers} worker${workers > 1 ? 's' : ''}: ${seconds.toFixed(1)} s, ` +
           `${(evaluated / seconds).toFixed(0)} profiles/s (${evaluated} profiles, ${alerts} alerts)`,
@@ -144,4 +191,17 @@ if (url === undefined || !/^postgres(ql)?:\/\//.test(url)) {
     await admin.query(`DROP SCHEMA ${schema} CASCADE`);
     await admin.end();
   }
+}
+
+if (earlier === null) {
+  console.log(`the earlier SQL layer (${BEFORE_COMMIT}) could not be run here: no comparison`);
+} else {
+  for (const [label, value] of measured) {
+    const before = figureOf(earlier, label);
+    console.log(
+      `${label}: ${value.toFixed(0)} profiles/s, the earlier SQL layer ${before === null ? 'n/a' : before.toFixed(0)}` +
+        (before === null ? '' : ` (ratio ${(value / before).toFixed(2)}, goal at least 0.95)`),
+    );
+  }
+  console.log(`(the earlier layer measured first, in the same run; load average ${load()})`);
 }

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { targetCatalogue } from '../src/data';
 import { startServer } from '../server/app';
-import { checkAlertProfile, putAlertProfile } from '../server/alerts';
+import { checkAlertProfile } from '../server/alerts';
+import { putAlertProfile } from '../server/testing/backends';
 import { openDatabase } from '../server/db';
 import { evaluateAlerts } from '../server/evaluate';
 import { convertMetForecast, rebaseForecast } from '../server/weather';
@@ -101,7 +102,7 @@ rmSync(dataDir, { recursive: true, force: true });
 
 // 4. Alert evaluation: profiles with the whole catalogue as hitlist, forecast clear all night.
 {
-  const db = openDatabase('', ':memory:');
+  const db = await openDatabase('', ':memory:');
   const nowMs = Date.parse('2026-12-23T18:00:00Z');
   const forecast = rebaseForecast(convertMetForecast(sample), nowMs);
   const weather: WeatherSource = { forecastFor: async () => ({ forecast, fetchedMs: nowMs }) };
@@ -122,12 +123,12 @@ rmSync(dataDir, { recursive: true, force: true });
       lang: 'en',
       pushToken: `device-${i}`,
     });
-    putAlertProfile(db, i.toString(16).padStart(64, '0'), profile, nowMs);
+    await putAlertProfile(db, i.toString(16).padStart(64, '0'), profile, nowMs);
   }
   const start = performance.now();
   const summary = await evaluateAlerts({ db, weather, nowMs });
   const perProfileMs = (performance.now() - start) / profiles;
   console.log(`evaluation summary: ${JSON.stringify(summary)}`);
   report(`alert evaluation per profile (${targetCatalogue.length}-target hitlist)`, perProfileMs, 'ms', 50);
-  db.close();
+  await db.close();
 }

@@ -11,7 +11,7 @@ import { startServer } from './app';
 import type { RunningServer, ServerOptions } from './app';
 import { tokenHash } from './alerts';
 import { openDatabase } from './db';
-import { storageBackends } from './testing/backends';
+import { rowCount, storageBackends } from './testing/backends';
 
 /** The smallest complete JPEG structure: start, frame, scan, one data byte, end. */
 const JPEG = Buffer.from([
@@ -175,15 +175,17 @@ describe('global caps', () => {
   it('drops alert profiles not renewed for 60 days, at start-up', async () => {
     const dataDir = tempDir();
     const nowMs = Date.parse('2026-12-23T12:00:00Z');
-    const db = openDatabase(dataDir);
-    const insert = db.prepare(
-      'INSERT INTO alert_profiles (token_hash, profile_json, created_ms, updated_ms) VALUES (?, ?, ?, ?)',
-    );
-    insert.run(tokenHash('a'.repeat(64)), '{}', nowMs - 90 * DAY_MS, nowMs - 61 * DAY_MS);
-    insert.run(tokenHash('b'.repeat(64)), '{}', nowMs - 90 * DAY_MS, nowMs - 59 * DAY_MS);
-    db.close();
+    const db = await openDatabase(dataDir);
+    await db.kysely
+      .insertInto('alert_profiles')
+      .values([
+        { token_hash: tokenHash('a'.repeat(64)), profile_json: '{}', created_ms: nowMs - 90 * DAY_MS, updated_ms: nowMs - 61 * DAY_MS },
+        { token_hash: tokenHash('b'.repeat(64)), profile_json: '{}', created_ms: nowMs - 90 * DAY_MS, updated_ms: nowMs - 59 * DAY_MS },
+      ])
+      .execute();
+    await db.close();
     await withServer({ dataDir, now: () => nowMs }, async ({ db: opened }) => {
-      expect(opened.prepare('SELECT token_hash FROM alert_profiles').pluck().all()).toEqual([
+      expect((await opened.kysely.selectFrom('alert_profiles').select('token_hash').execute()).map((row) => row.token_hash)).toEqual([
         tokenHash('b'.repeat(64)),
       ]);
     });
@@ -262,8 +264,8 @@ describe.each(backends)('the moderation queue and its files on $name', (backend)
         });
       });
       // A server starting on the shared folder keeps every other server's files.
-      await withServer(options, async ({ sql }) => {
-        const rows = await sql.all<{ image_file: string; thumb_file: string }>('SELECT image_file, thumb_file FROM photos');
+      await withServer(options, async ({ db }) => {
+        const rows = await db.kysely.selectFrom('photos').select(['image_file', 'thumb_file']).execute();
         expect(rows).toHaveLength(3);
         expect(readdirSync(photosDir).sort()).toEqual(rows.flatMap((row) => [row.image_file, row.thumb_file]).sort());
       });
@@ -545,14 +547,14 @@ describe('photo checks', () => {
           headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
         });
         expect(answer.status).toBe(400);
-        expect(db.prepare('SELECT COUNT(*) AS n FROM photos').get()).toEqual({ n: 0 });
+        expect(await rowCount(db, 'photos')).toBe(0);
       });
     } else {
       await withServer({ dataDir, now: () => Date.parse('2026-12-23T12:00:00Z') }, async ({ url, db }) => {
         const answer = await submit(url, form);
         expect(answer.status).toBe(400);
         expect((await answer.json()).error).toBe('photo-field');
-        expect(db.prepare('SELECT COUNT(*) AS n FROM photos').get()).toEqual({ n: 0 });
+        expect(await rowCount(db, 'photos')).toBe(0);
       });
     }
     expect(existsSync(join(dataDir, 'photos')) ? readdirSync(join(dataDir, 'photos')) : []).toEqual([]);
@@ -563,7 +565,7 @@ describe('photo checks', () => {
     await withServer({ now: () => Date.parse('2026-12-23T12:00:00Z') }, async ({ url, db }) => {
       const notes = 'Dual-band\tfilter\r\nwith 👨\u200D👩\u200D👧 and שלום';
       expect((await submit(url, photoForm({ notes }))).status).toBe(201);
-      expect(db.prepare('SELECT notes FROM photos').get()).toEqual({ notes });
+      expect(await db.kysely.selectFrom('photos').select('notes').executeTakeFirst()).toEqual({ notes });
     });
   });
 

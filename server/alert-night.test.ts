@@ -9,8 +9,9 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { targetCatalogue, telescopeBySlug, type Telescope } from '../src/data';
 import { planNight } from '../src/planner/planner';
-import { putAlertProfile, tokenHash, type AlertProfile } from './alerts';
+import { tokenHash, type AlertProfile } from './alerts';
 import { openDatabase } from './db';
+import { putAlertProfile } from './testing/backends';
 import { evaluateAlerts } from './evaluate';
 import { syntheticForecast, syntheticProfiles } from './synthetic-profiles';
 import { roundedPlaceKey, type WeatherSource } from './weather';
@@ -25,7 +26,7 @@ const PROFILES = 300;
 type Alert = [number, number, string, string, number, number];
 
 async function nightAlerts(): Promise<Alert[]> {
-  const db = openDatabase('', ':memory:');
+  const db = await openDatabase('', ':memory:');
   let clockMs = FIRST_RUN_MS;
   const weather: WeatherSource = {
     forecastFor: async (lat, lon) => ({
@@ -35,30 +36,28 @@ async function nightAlerts(): Promise<Alert[]> {
   };
   const profiles = syntheticProfiles(PROFILES, { seed: 18 });
   const hashOf = new Map<string, number>();
-  profiles.forEach((profile, i) => {
+  for (const [i, profile] of profiles.entries()) {
     const token = i.toString(16).padStart(64, '0');
-    putAlertProfile(db, token, profile, clockMs);
+    await putAlertProfile(db, token, profile, clockMs);
     hashOf.set(tokenHash(token), i);
-  });
+  }
   const alerts: Alert[] = [];
-  const outbox = db.prepare(
-    'SELECT token_hash, night_date, target_id, window_start_ms, window_end_ms FROM alert_outbox WHERE created_ms = ? ORDER BY id',
-  );
+  const outbox = (createdMs: number) =>
+    db.kysely
+      .selectFrom('alert_outbox')
+      .select(['token_hash', 'night_date', 'target_id', 'window_start_ms', 'window_end_ms'])
+      .where('created_ms', '=', createdMs)
+      .orderBy('id')
+      .execute();
   for (let run = 0; run < RUNS; run += 1) {
     clockMs = FIRST_RUN_MS + run * HOUR_MS;
     await evaluateAlerts({ db, weather, nowMs: clockMs });
-    for (const row of outbox.all(clockMs) as {
-      token_hash: string;
-      night_date: string;
-      target_id: string;
-      window_start_ms: number;
-      window_end_ms: number;
-    }[]) {
+    for (const row of await outbox(clockMs)) {
       const index = hashOf.get(row.token_hash) as number;
       alerts.push([index, run, row.night_date, row.target_id, row.window_start_ms, row.window_end_ms]);
     }
   }
-  db.close();
+  await db.close();
   return alerts.sort((a, b) => a[0] - b[0] || a[1] - b[1]);
 }
 

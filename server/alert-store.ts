@@ -1,50 +1,10 @@
 /**
- * The alert service's storage over either database (`sql-driver.ts`): the profiles, the
- * nights that got their alert, the outbox, the timer slots and batches the evaluation
- * workers lease, and the weather source's shared budget. The tables are the ones the
- * embedded database has (`alerts.ts`, `outbox.ts`, `weather/budget.ts`), created the same
- * way on PostgreSQL, plus the slot and batch tables.
+ * The alert service's storage over either database (`db/`): the profiles, the nights that
+ * got their alert, the outbox, and the timer slots and batches the evaluation workers lease.
  */
-import { ALERT_PLACE_INDEX, ALERT_TABLES } from './alerts';
-import { POSTGRES_OUTBOX_TABLES } from './outbox';
-import { postgresDriver, type SqlDriver, type SqlValue } from './sql-driver';
-import type { SiteDatabase } from './sqlite';
-import { BUDGET_TABLES } from './weather/budget';
-
-/** The slot and batch tables (both databases). */
-export const BATCH_TABLES = `
-CREATE TABLE IF NOT EXISTS alert_slots (
-  slot_ms BIGINT PRIMARY KEY,
-  claimed_ms BIGINT NOT NULL,
-  filled INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS alert_batches (
-  slot_ms BIGINT NOT NULL,
-  batch_no INTEGER NOT NULL,
-  from_place TEXT NOT NULL,
-  to_place TEXT NOT NULL,
-  lease_until_ms BIGINT NOT NULL DEFAULT 0,
-  done INTEGER NOT NULL DEFAULT 0,
-  PRIMARY KEY (slot_ms, batch_no)
-);
-`;
-
-/** The alert tables as PostgreSQL takes them: the embedded database's, with its own row ids. */
-const POSTGRES_ALERT_TABLES = `${ALERT_TABLES}${ALERT_PLACE_INDEX}${POSTGRES_OUTBOX_TABLES}${BUDGET_TABLES}`;
-
-/** Brings tables made by an earlier version up to date (PostgreSQL). */
-const POSTGRES_UPGRADES = `
-ALTER TABLE alert_slots ADD COLUMN IF NOT EXISTS filled INTEGER NOT NULL DEFAULT 0;
-ALTER TABLE alert_nights ADD COLUMN IF NOT EXISTS claim_id TEXT;
-ALTER TABLE alert_nights ADD COLUMN IF NOT EXISTS pending_until_ms BIGINT NOT NULL DEFAULT 0;
-`;
-
-/** Brings the slot table of an earlier version up to date (SQLite). */
-export function upgradeBatchTables(db: SiteDatabase): void {
-  const columns = (db.pragma('table_info(alert_slots)') as { name: string }[]).map((column) => column.name);
-  if (!columns.includes('filled'))
-    db.exec('ALTER TABLE alert_slots ADD COLUMN filled INTEGER NOT NULL DEFAULT 0');
-}
+import { sql, type Kysely } from 'kysely';
+import { openPostgresDatabase, type Database, type SiteDatabase } from './db';
+import { jsonRows, type JsonColumn } from './db/json-rows';
 
 /** A stored profile row. */
 export interface ProfileRow {
@@ -90,7 +50,8 @@ export interface Batch {
 
 /** The alert service's storage. */
 export interface AlertStore {
-  readonly driver: SqlDriver;
+  /** The database the store is kept in. */
+  readonly db: SiteDatabase;
   /** Stores a checked profile's JSON under its token hash; true when the hash had none before. */
   putProfile(tokenHash: string, profileJson: string, placeKey: string, nowMs: number): Promise<boolean>;
   /** True when a profile is stored under the hash. */
@@ -160,8 +121,8 @@ export interface AlertStore {
   close(): Promise<void>;
 }
 
-/** The outbox columns, in the order of `OutboxRecord`, with their PostgreSQL types. */
-const OUTBOX_COLUMNS = [
+/** The outbox columns with their PostgreSQL types. */
+const OUTBOX_COLUMNS: readonly JsonColumn[] = [
   ['token_hash', 'text'],
   ['night_date', 'text'],
   ['created_ms', 'bigint'],
@@ -174,26 +135,26 @@ const OUTBOX_COLUMNS = [
   ['window_end_ms', 'bigint'],
   ['status', 'text'],
   ['error', 'text'],
-] as const;
+];
 
-/** Outbox entries as one JSON text: an array of objects keyed by column. */
-function outboxJson(entries: readonly OutboxRecord[]): string {
-  return JSON.stringify(
-    entries.map((entry) => ({
-      token_hash: entry.tokenHash,
-      night_date: entry.nightDate,
-      created_ms: entry.createdMs,
-      push_token: entry.pushToken,
-      lang: entry.lang,
-      title: entry.title,
-      body: entry.body,
-      target_id: entry.targetId,
-      window_start_ms: entry.windowStartMs,
-      window_end_ms: entry.windowEndMs,
-      status: entry.status,
-      error: entry.error,
-    })),
-  );
+const OUTBOX_NAMES = sql.raw(OUTBOX_COLUMNS.map(([name]) => name).join(', '));
+
+/** Outbox entries as the rows of `jsonRows`, keyed by column. */
+function outboxRows(entries: readonly OutboxRecord[]): object[] {
+  return entries.map((entry) => ({
+    token_hash: entry.tokenHash,
+    night_date: entry.nightDate,
+    created_ms: entry.createdMs,
+    push_token: entry.pushToken,
+    lang: entry.lang,
+    title: entry.title,
+    body: entry.body,
+    target_id: entry.targetId,
+    window_start_ms: entry.windowStartMs,
+    window_end_ms: entry.windowEndMs,
+    status: entry.status,
+    error: entry.error,
+  }));
 }
 
 /** True per claim that is among `rows`. */
@@ -205,196 +166,235 @@ function held(
   return claims.map((claim) => won.has(`${claim.tokenHash} ${claim.nightDate}`));
 }
 
-/** `claimNights` on a driver or a transaction. */
+type Queries = Kysely<Database>;
+
+/** `claimNights` on the database or a transaction on it. */
 async function claimNightsOn(
-  driver: SqlDriver,
+  db: SiteDatabase,
+  q: Queries,
   claims: readonly NightClaim[],
   nowMs: number,
   pending?: { id: string; untilMs: number },
 ): Promise<boolean[]> {
   if (claims.length === 0) return [];
-  const postgres = driver.dialect === 'postgres';
   // One statement for the whole page: each night is claimed where its profile is still stored.
-  const pairs = postgres
-    ? 'SELECT c.h, c.n FROM UNNEST(?::text[], ?::text[]) AS c (h, n)'
-    : "SELECT json_extract(value, '$[0]') AS h, json_extract(value, '$[1]') AS n FROM json_each(?)";
-  const params: SqlValue[] = postgres
-    ? [claims.map((claim) => claim.tokenHash), claims.map((claim) => claim.nightDate)]
-    : [JSON.stringify(claims.map((claim) => [claim.tokenHash, claim.nightDate]))];
-  const rows = await driver.all<{ token_hash: string; night_date: string }>(
-    `INSERT INTO alert_nights (token_hash, night_date, claim_id, pending_until_ms)
-     SELECT p.token_hash, c.n, CAST(? AS TEXT), CAST(? AS BIGINT) FROM (${pairs}) AS c JOIN alert_profiles p ON p.token_hash = c.h WHERE true
-     ON CONFLICT (token_hash, night_date) DO UPDATE
-       SET claim_id = excluded.claim_id, pending_until_ms = excluded.pending_until_ms
-       WHERE alert_nights.claim_id IS NOT NULL AND alert_nights.pending_until_ms <= ?
-     RETURNING token_hash, night_date`,
-    [pending?.id ?? null, pending?.untilMs ?? 0, ...params, nowMs],
+  const pairs = jsonRows(
+    db.dialect,
+    claims.map((claim) => ({ h: claim.tokenHash, n: claim.nightDate })),
+    [
+      ['h', 'text'],
+      ['n', 'text'],
+    ],
+    'c',
   );
+  const { rows } = await sql<{ token_hash: string; night_date: string }>`
+    INSERT INTO alert_nights (token_hash, night_date, claim_id, pending_until_ms)
+    SELECT p.token_hash, c.n, CAST(${pending?.id ?? null} AS TEXT), CAST(${pending?.untilMs ?? 0} AS BIGINT)
+    FROM ${pairs} JOIN alert_profiles p ON p.token_hash = c.h WHERE true
+    ON CONFLICT (token_hash, night_date) DO UPDATE
+      SET claim_id = excluded.claim_id, pending_until_ms = excluded.pending_until_ms
+      WHERE alert_nights.claim_id IS NOT NULL AND alert_nights.pending_until_ms <= ${nowMs}
+    RETURNING token_hash, night_date`.execute(q);
   return held(claims, rows);
 }
 
-/** The store over a driver whose tables exist. */
-export function alertStore(driver: SqlDriver): AlertStore {
-  const postgres = driver.dialect === 'postgres';
-  /** `column IN list` with the list bound as one value. */
-  const inList = (column: string): string =>
-    postgres ? `${column} = ANY(?::text[])` : `${column} IN (SELECT value FROM json_each(?))`;
-  const names = OUTBOX_COLUMNS.map(([name]) => name).join(', ');
-  const rows = postgres
-    ? `json_to_recordset(?::json) AS v (${OUTBOX_COLUMNS.map(([name, type]) => `${name} ${type}`).join(', ')})`
-    : `(SELECT ${OUTBOX_COLUMNS.map(([name]) => `json_extract(value, '$.${name}') AS ${name}`).join(', ')} FROM json_each(?)) AS v`;
-  // A profile deleted while the push service was busy with its alert keeps nothing of it.
-  const insertEntries = `INSERT INTO alert_outbox (${names})
-    SELECT ${names} FROM ${rows}
-    WHERE EXISTS (SELECT 1 FROM alert_profiles p WHERE p.token_hash = v.token_hash)`;
+/** Adds the outbox entries of profiles still stored (a profile deleted meanwhile keeps nothing of its alert). */
+async function insertEntries(db: SiteDatabase, q: Queries, entries: readonly OutboxRecord[]): Promise<void> {
+  const rows = jsonRows(db.dialect, outboxRows(entries), OUTBOX_COLUMNS, 'v');
+  await sql`INSERT INTO alert_outbox (${OUTBOX_NAMES})
+    SELECT ${OUTBOX_NAMES} FROM ${rows}
+    WHERE EXISTS (SELECT 1 FROM alert_profiles p WHERE p.token_hash = v.token_hash)`.execute(q);
+}
+
+/** Deletes a profile with its night marks and outbox entries. */
+async function deleteProfileOn(q: Queries, tokenHash: string): Promise<void> {
+  await q.deleteFrom('alert_profiles').where('token_hash', '=', tokenHash).execute();
+  await q.deleteFrom('alert_nights').where('token_hash', '=', tokenHash).execute();
+  await q.deleteFrom('alert_outbox').where('token_hash', '=', tokenHash).execute();
+}
+
+/** Deletes the profiles not renewed since `oldestMs`, with their marks and entries. */
+async function expireProfilesOn(q: Queries, oldestMs: number): Promise<void> {
+  const expired = q.selectFrom('alert_profiles').select('token_hash').where('updated_ms', '<', oldestMs);
+  await q.deleteFrom('alert_nights').where('token_hash', 'in', expired).execute();
+  await q.deleteFrom('alert_outbox').where('token_hash', 'in', expired).execute();
+  await q.deleteFrom('alert_profiles').where('updated_ms', '<', oldestMs).execute();
+}
+
+const changed = (result: { numUpdatedRows?: bigint; numInsertedOrUpdatedRows?: bigint }): number =>
+  Number(result.numUpdatedRows ?? result.numInsertedOrUpdatedRows ?? 0);
+
+/** The store over an open site database. */
+export function alertStore(db: SiteDatabase): AlertStore {
+  const postgres = db.dialect === 'postgres';
+  const q = db.kysely;
   return {
-    driver,
+    db,
     putProfile: (tokenHash, profileJson, placeKey, nowMs) =>
-      driver.transaction(async (tx) => {
+      q.transaction().execute(async (tx) => {
         const existed =
-          (await tx.all('SELECT 1 FROM alert_profiles WHERE token_hash = ?', [tokenHash])).length > 0;
-        await tx.run(
-          `INSERT INTO alert_profiles (token_hash, profile_json, created_ms, updated_ms, place_key) VALUES (?, ?, ?, ?, ?)
-           ON CONFLICT (token_hash) DO UPDATE SET profile_json = excluded.profile_json,
-             updated_ms = excluded.updated_ms, place_key = excluded.place_key`,
-          [tokenHash, profileJson, nowMs, nowMs, placeKey],
-        );
+          (await tx.selectFrom('alert_profiles').select('token_hash').where('token_hash', '=', tokenHash).executeTakeFirst()) !==
+          undefined;
+        await tx
+          .insertInto('alert_profiles')
+          .values({ token_hash: tokenHash, profile_json: profileJson, created_ms: nowMs, updated_ms: nowMs, place_key: placeKey })
+          .onConflict((conflict) =>
+            conflict.column('token_hash').doUpdateSet((eb) => ({
+              profile_json: eb.ref('excluded.profile_json'),
+              updated_ms: eb.ref('excluded.updated_ms'),
+              place_key: eb.ref('excluded.place_key'),
+            })),
+          )
+          .execute();
         return !existed;
       }),
     hasProfile: async (tokenHash) =>
-      (await driver.all('SELECT 1 FROM alert_profiles WHERE token_hash = ?', [tokenHash])).length > 0,
+      (await q.selectFrom('alert_profiles').select('token_hash').where('token_hash', '=', tokenHash).executeTakeFirst()) !==
+      undefined,
     profileCount: async () =>
-      Number((await driver.all<{ n: number }>('SELECT COUNT(*) AS n FROM alert_profiles'))[0]?.n ?? 0),
-    deleteProfile: (tokenHash) =>
-      driver.transaction(async (tx) => {
-        for (const table of ['alert_profiles', 'alert_nights', 'alert_outbox']) {
-          await tx.run(`DELETE FROM ${table} WHERE token_hash = ?`, [tokenHash]);
-        }
-      }),
-    expireProfiles: (oldestMs) =>
-      driver.transaction(async (tx) => {
-        const expired = 'SELECT token_hash FROM alert_profiles WHERE updated_ms < ?';
-        await tx.run(`DELETE FROM alert_nights WHERE token_hash IN (${expired})`, [oldestMs]);
-        await tx.run(`DELETE FROM alert_outbox WHERE token_hash IN (${expired})`, [oldestMs]);
-        await tx.run('DELETE FROM alert_profiles WHERE updated_ms < ?', [oldestMs]);
-      }),
+      Number((await q.selectFrom('alert_profiles').select((eb) => eb.fn.countAll().as('n')).executeTakeFirst())?.n ?? 0),
+    deleteProfile: (tokenHash) => q.transaction().execute((tx) => deleteProfileOn(tx, tokenHash)),
+    expireProfiles: (oldestMs) => q.transaction().execute((tx) => expireProfilesOn(tx, oldestMs)),
     profilesAfter: (afterPlace, afterHash, limit) =>
-      driver.all<ProfileRow>(
-        `SELECT token_hash, place_key, profile_json FROM alert_profiles
-         WHERE place_key > ? OR (place_key = ? AND token_hash > ?) ORDER BY place_key, token_hash LIMIT ?`,
-        [afterPlace, afterPlace, afterHash, limit],
-      ),
+      q
+        .selectFrom('alert_profiles')
+        .select(['token_hash', 'place_key', 'profile_json'])
+        .where((eb) =>
+          eb.or([
+            eb('place_key', '>', afterPlace),
+            eb.and([eb('place_key', '=', afterPlace), eb('token_hash', '>', afterHash)]),
+          ]),
+        )
+        .orderBy('place_key')
+        .orderBy('token_hash')
+        .limit(limit)
+        .execute(),
     profilesOfPlaces: (fromPlace, toPlace) =>
-      driver.all<ProfileRow>(
-        `SELECT token_hash, place_key, profile_json FROM alert_profiles
-         WHERE place_key >= ? AND place_key <= ? ORDER BY place_key, token_hash`,
-        [fromPlace, toPlace],
-      ),
+      q
+        .selectFrom('alert_profiles')
+        .select(['token_hash', 'place_key', 'profile_json'])
+        .where('place_key', '>=', fromPlace)
+        .where('place_key', '<=', toPlace)
+        .orderBy('place_key')
+        .orderBy('token_hash')
+        .execute(),
     async sentNights(hashes, nowMs) {
       if (hashes.length === 0) return new Set();
-      const rows = await driver.all<{ token_hash: string; night_date: string }>(
-        `SELECT token_hash, night_date FROM alert_nights
-         WHERE ${inList('token_hash')} AND (claim_id IS NULL OR pending_until_ms > ?)`,
-        [hashes, nowMs],
-      );
+      const rows = await q
+        .selectFrom('alert_nights')
+        .select(['token_hash', 'night_date'])
+        .where('token_hash', 'in', hashes)
+        .where((eb) => eb.or([eb('claim_id', 'is', null), eb('pending_until_ms', '>', nowMs)]))
+        .execute();
       return new Set(rows.map((row) => `${row.token_hash} ${row.night_date}`));
     },
-    claimNights: (claims, nowMs, pending) => claimNightsOn(driver, claims, nowMs, pending),
+    claimNights: (claims, nowMs, pending) => claimNightsOn(db, q, claims, nowMs, pending),
     async startSending(claims, id) {
       if (claims.length === 0) return [];
-      const rows = await driver.all<{ token_hash: string; night_date: string }>(
-        `UPDATE alert_nights SET claim_id = NULL, pending_until_ms = 0
-         WHERE claim_id = ? AND ${inList('token_hash')} RETURNING token_hash, night_date`,
-        [id, claims.map((claim) => claim.tokenHash)],
-      );
+      const rows = await q
+        .updateTable('alert_nights')
+        .set({ claim_id: null, pending_until_ms: 0 })
+        .where('claim_id', '=', id)
+        .where(
+          'token_hash',
+          'in',
+          claims.map((claim) => claim.tokenHash),
+        )
+        .returning(['token_hash', 'night_date'])
+        .execute();
       return held(claims, rows);
     },
     async recordAlerts(entries, nowMs) {
       if (entries.length === 0) return [];
       if (postgres) {
         // One statement: the nights claimed, and the entries of the claims won written.
-        const recorded = await driver.all<{ token_hash: string; night_date: string }>(
-          `WITH v AS (SELECT * FROM ${rows}),
-           won AS (
-             INSERT INTO alert_nights (token_hash, night_date, claim_id, pending_until_ms)
-             SELECT p.token_hash, v.night_date, NULL, 0 FROM v JOIN alert_profiles p ON p.token_hash = v.token_hash
-             ON CONFLICT (token_hash, night_date) DO UPDATE SET claim_id = NULL, pending_until_ms = 0
-               WHERE alert_nights.claim_id IS NOT NULL AND alert_nights.pending_until_ms <= ?
-             RETURNING token_hash, night_date)
-           INSERT INTO alert_outbox (${names})
-           SELECT ${OUTBOX_COLUMNS.map(([name]) => `v.${name}`).join(', ')}
-           FROM v JOIN won ON won.token_hash = v.token_hash AND won.night_date = v.night_date
-           RETURNING token_hash, night_date`,
-          [outboxJson(entries), nowMs],
-        );
-        return held(entries, recorded);
+        const rows = jsonRows(db.dialect, outboxRows(entries), OUTBOX_COLUMNS, 'v');
+        const values = sql.raw(OUTBOX_COLUMNS.map(([name]) => `v.${name}`).join(', '));
+        const recorded = await sql<{ token_hash: string; night_date: string }>`
+          WITH v AS (SELECT * FROM ${rows}),
+          won AS (
+            INSERT INTO alert_nights (token_hash, night_date, claim_id, pending_until_ms)
+            SELECT p.token_hash, v.night_date, NULL, 0 FROM v JOIN alert_profiles p ON p.token_hash = v.token_hash
+            ON CONFLICT (token_hash, night_date) DO UPDATE SET claim_id = NULL, pending_until_ms = 0
+              WHERE alert_nights.claim_id IS NOT NULL AND alert_nights.pending_until_ms <= ${nowMs}
+            RETURNING token_hash, night_date)
+          INSERT INTO alert_outbox (${OUTBOX_NAMES})
+          SELECT ${values}
+          FROM v JOIN won ON won.token_hash = v.token_hash AND won.night_date = v.night_date
+          RETURNING token_hash, night_date`.execute(q);
+        return held(entries, recorded.rows);
       }
-      return driver.transaction(async (tx) => {
-        const won = await claimNightsOn(tx, entries, nowMs);
+      return q.transaction().execute(async (tx) => {
+        const won = await claimNightsOn(db, tx, entries, nowMs);
         const recorded = entries.filter((_, i) => won[i] === true);
-        if (recorded.length > 0) await tx.run(insertEntries, [outboxJson(recorded)]);
+        if (recorded.length > 0) await insertEntries(db, tx, recorded);
         return won;
       });
     },
     async finishDeliveries(gone, unclaim, entries) {
-      const insert = (tx: SqlDriver) => tx.run(insertEntries, [outboxJson(entries)]);
       // Mostly the entries alone: one statement, which is a transaction of its own.
       if (gone.length === 0 && unclaim.length === 0) {
-        if (entries.length > 0) await insert(driver);
+        if (entries.length > 0) await insertEntries(db, q, entries);
         return;
       }
-      await driver.transaction(async (tx) => {
-        for (const hash of gone) {
-          for (const table of ['alert_profiles', 'alert_nights', 'alert_outbox']) {
-            await tx.run(`DELETE FROM ${table} WHERE token_hash = ?`, [hash]);
-          }
-        }
+      await q.transaction().execute(async (tx) => {
+        for (const hash of gone) await deleteProfileOn(tx, hash);
         for (const { tokenHash, nightDate } of unclaim) {
-          await tx.run('DELETE FROM alert_nights WHERE token_hash = ? AND night_date = ?', [
-            tokenHash,
-            nightDate,
-          ]);
+          await tx
+            .deleteFrom('alert_nights')
+            .where('token_hash', '=', tokenHash)
+            .where('night_date', '=', nightDate)
+            .execute();
         }
-        if (entries.length > 0) await insert(tx);
+        if (entries.length > 0) await insertEntries(db, tx, entries);
       });
     },
     prune: (oldestNight, oldestOutboxMs, oldestProfileMs) =>
-      driver.transaction(async (tx) => {
-        await tx.run('DELETE FROM alert_nights WHERE night_date < ?', [oldestNight]);
-        await tx.run('DELETE FROM alert_outbox WHERE created_ms < ?', [oldestOutboxMs]);
-        const expired = `SELECT token_hash FROM alert_profiles WHERE updated_ms < ?`;
-        await tx.run(`DELETE FROM alert_nights WHERE token_hash IN (${expired})`, [oldestProfileMs]);
-        await tx.run(`DELETE FROM alert_outbox WHERE token_hash IN (${expired})`, [oldestProfileMs]);
-        await tx.run('DELETE FROM alert_profiles WHERE updated_ms < ?', [oldestProfileMs]);
+      q.transaction().execute(async (tx) => {
+        await tx.deleteFrom('alert_nights').where('night_date', '<', oldestNight).execute();
+        await tx.deleteFrom('alert_outbox').where('created_ms', '<', oldestOutboxMs).execute();
+        await expireProfilesOn(tx, oldestProfileMs);
         // Slots of past days are of no further use.
-        await tx.run('DELETE FROM alert_batches WHERE slot_ms < ?', [oldestOutboxMs]);
-        await tx.run('DELETE FROM alert_slots WHERE slot_ms < ?', [oldestOutboxMs]);
+        await tx.deleteFrom('alert_batches').where('slot_ms', '<', oldestOutboxMs).execute();
+        await tx.deleteFrom('alert_slots').where('slot_ms', '<', oldestOutboxMs).execute();
       }),
     async claimSlot(slotMs, nowMs, staleMs = Infinity) {
-      const claimed = await driver.run(
-        'INSERT INTO alert_slots (slot_ms, claimed_ms) VALUES (?, ?) ON CONFLICT DO NOTHING',
-        [slotMs, nowMs],
-      );
-      if (claimed === 1) return true;
+      const claimed = await q
+        .insertInto('alert_slots')
+        .values({ slot_ms: slotMs, claimed_ms: nowMs })
+        .onConflict((conflict) => conflict.doNothing())
+        .executeTakeFirst();
+      if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 1) return true;
       if (!Number.isFinite(staleMs)) return false;
-      const takenOver = await driver.run(
-        'UPDATE alert_slots SET claimed_ms = ? WHERE slot_ms = ? AND filled = 0 AND claimed_ms <= ?',
-        [nowMs, slotMs, nowMs - staleMs],
-      );
-      return takenOver === 1;
+      const takenOver = await q
+        .updateTable('alert_slots')
+        .set({ claimed_ms: nowMs })
+        .where('slot_ms', '=', slotMs)
+        .where('filled', '=', 0)
+        .where('claimed_ms', '<=', nowMs - staleMs)
+        .executeTakeFirst();
+      return changed(takenOver) === 1;
     },
     slotFilled: async (slotMs) =>
-      (await driver.all('SELECT 1 FROM alert_slots WHERE slot_ms = ? AND filled = 1', [slotMs])).length > 0,
+      (await q
+        .selectFrom('alert_slots')
+        .select('slot_ms')
+        .where('slot_ms', '=', slotMs)
+        .where('filled', '=', 1)
+        .executeTakeFirst()) !== undefined,
     fillBatches: (slotMs, size) =>
-      driver.transaction(async (tx) => {
-        const places = await tx.all<{ place_key: string; n: number }>(
-          'SELECT place_key, COUNT(*) AS n FROM alert_profiles GROUP BY place_key ORDER BY place_key',
-        );
+      q.transaction().execute(async (tx) => {
+        const places = await tx
+          .selectFrom('alert_profiles')
+          .select((eb) => ['place_key', eb.fn.countAll().as('n')])
+          .groupBy('place_key')
+          .orderBy('place_key')
+          .execute();
         const batches: { n: number; f: string; t: string }[] = [];
         let from: string | null = null;
         let count = 0;
         for (let i = 0; i < places.length; i += 1) {
-          const place = places[i] as { place_key: string; n: number };
+          const place = places[i] as { place_key: string; n: unknown };
           from ??= place.place_key;
           count += Number(place.n);
           if (count >= size || i === places.length - 1) {
@@ -404,71 +404,70 @@ export function alertStore(driver: SqlDriver): AlertStore {
           }
         }
         // All of them in one statement: the other workers wait for the filling to end.
-        const rows = postgres
-          ? 'json_to_recordset(?::json) AS b (n integer, f text, t text)'
-          : "(SELECT json_extract(value, '$.n') AS n, json_extract(value, '$.f') AS f, json_extract(value, '$.t') AS t FROM json_each(?)) AS b";
         if (batches.length > 0) {
-          await tx.run(
-            `INSERT INTO alert_batches (slot_ms, batch_no, from_place, to_place)
-             SELECT CAST(? AS BIGINT), b.n, b.f, b.t FROM ${rows}`,
-            [slotMs, JSON.stringify(batches)],
+          const rows = jsonRows(
+            db.dialect,
+            batches,
+            [
+              ['n', 'integer'],
+              ['f', 'text'],
+              ['t', 'text'],
+            ],
+            'b',
           );
+          await sql`INSERT INTO alert_batches (slot_ms, batch_no, from_place, to_place)
+            SELECT CAST(${slotMs} AS BIGINT), b.n, b.f, b.t FROM ${rows}`.execute(tx);
         }
-        await tx.run('UPDATE alert_slots SET filled = 1 WHERE slot_ms = ?', [slotMs]);
+        await tx.updateTable('alert_slots').set({ filled: 1 }).where('slot_ms', '=', slotMs).execute();
         return batches.length;
       }),
     async takeBatch(slotMs, nowMs, leaseMs) {
       const leaseUntilMs = nowMs + leaseMs;
       // PostgreSQL: a batch another worker is taking right now is passed over, not waited for.
-      const rows = await driver.all<{ batch_no: number; from_place: string; to_place: string }>(
-        `UPDATE alert_batches SET lease_until_ms = ?
-         WHERE slot_ms = ? AND batch_no = (
-           SELECT batch_no FROM alert_batches WHERE slot_ms = ? AND done = 0 AND lease_until_ms <= ?
-           ORDER BY batch_no LIMIT 1${postgres ? ' FOR UPDATE SKIP LOCKED' : ''})
-         RETURNING batch_no, from_place, to_place`,
-        [leaseUntilMs, slotMs, slotMs, nowMs],
-      );
-      const row = rows[0];
+      const row = await q
+        .updateTable('alert_batches')
+        .set({ lease_until_ms: leaseUntilMs })
+        .where('slot_ms', '=', slotMs)
+        .where('batch_no', '=', (eb) =>
+          eb
+            .selectFrom('alert_batches')
+            .select('batch_no')
+            .where('slot_ms', '=', slotMs)
+            .where('done', '=', 0)
+            .where('lease_until_ms', '<=', nowMs)
+            .orderBy('batch_no')
+            .limit(1)
+            .$if(postgres, (query) => query.forUpdate().skipLocked()),
+        )
+        .returning(['batch_no', 'from_place', 'to_place'])
+        .executeTakeFirst();
       return row === undefined
         ? null
         : { slotMs, batchNo: row.batch_no, fromPlace: row.from_place, toPlace: row.to_place, leaseUntilMs };
     },
     finishBatch: async (batch) =>
-      void (await driver.run('UPDATE alert_batches SET done = 1 WHERE slot_ms = ? AND batch_no = ?', [
-        batch.slotMs,
-        batch.batchNo,
-      ])),
+      void (await q
+        .updateTable('alert_batches')
+        .set({ done: 1 })
+        .where('slot_ms', '=', batch.slotMs)
+        .where('batch_no', '=', batch.batchNo)
+        .execute()),
     openBatches: async (slotMs) =>
       Number(
         (
-          await driver.all<{ n: number }>(
-            'SELECT COUNT(*) AS n FROM alert_batches WHERE slot_ms = ? AND done = 0',
-            [slotMs],
-          )
-        )[0]?.n ?? 0,
+          await q
+            .selectFrom('alert_batches')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .where('slot_ms', '=', slotMs)
+            .where('done', '=', 0)
+            .executeTakeFirst()
+        )?.n ?? 0,
       ),
-    close: () => driver.close(),
+    close: () => db.close(),
   };
 }
 
-/**
- * Opens the alert store on PostgreSQL at `url`, creating its tables when missing (one
- * process at a time, under an advisory lock, so that workers starting together agree).
- */
+/** Opens the alert store on the PostgreSQL database at `url` (see `openPostgresDatabase`). */
 export async function openPostgresAlertStore(url: string, maxConnections?: number): Promise<AlertStore> {
-  const driver = postgresDriver(url, { maxConnections });
-  try {
-    await driver.transaction(async (tx) => {
-      await tx.all('SELECT pg_advisory_xact_lock(1868)');
-      for (const statement of `${POSTGRES_ALERT_TABLES}${BATCH_TABLES}${POSTGRES_UPGRADES}`.split(';')) {
-        if (statement.trim() !== '') await tx.run(statement);
-      }
-    });
-  } catch (error) {
-    await driver.close();
-    throw new Error(`PostgreSQL at DATABASE_URL cannot be used (${(error as Error).message})`, {
-      cause: error,
-    });
-  }
-  return alertStore(driver);
+  return alertStore(await openPostgresDatabase(url, { maxConnections }));
 }

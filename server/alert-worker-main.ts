@@ -8,11 +8,9 @@
 import { resolve } from 'node:path';
 import { alertStore, type AlertStore } from './alert-store';
 import { runWorker } from './alert-worker';
-import { openDatabase } from './db';
+import { isPostgresUrl, openSiteDatabase } from './db';
 import { pushFromEnv } from './push-settings';
 import { existingDataDir, readSettings } from './settings';
-import { openPostgresSite } from './postgres';
-import { isPostgresUrl, sqliteDriver } from './sql-driver';
 import { createFileWeather, createUpstreamWeather, type WeatherSource } from './weather';
 
 /** The lease of `ALERT_LEASE_SECONDS` in ms; fails on anything but a positive number. */
@@ -31,13 +29,12 @@ async function main(): Promise<void> {
   const slotMs = settings.alertTimerMs > 0 ? settings.alertTimerMs : 15 * 60_000;
   const url = process.env.DATABASE_URL;
   // Everything lives in PostgreSQL when it is set, else in the data folder's SQLite file.
-  const postgres = isPostgresUrl(url) ? await openPostgresSite(url) : undefined;
-  const db = postgres === undefined ? openDatabase(existingDataDir(settings.dataDir)) : undefined;
-  const store: AlertStore = postgres?.alerts ?? alertStore(sqliteDriver(db as NonNullable<typeof db>));
+  const dataDir = isPostgresUrl(url) ? settings.dataDir : existingDataDir(settings.dataDir);
+  const store: AlertStore = alertStore(await openSiteDatabase({ dataDir, databaseUrl: url }));
   let weather: WeatherSource = createUpstreamWeather({
     upstreamUrl: settings.upstreamUrl,
     userAgent: settings.userAgent,
-    db: store.driver,
+    db: store.db,
   });
   if (settings.forecastFile !== undefined) {
     weather = createFileWeather(resolve(settings.forecastFile), { demo: settings.demoForecast });
@@ -64,7 +61,6 @@ async function main(): Promise<void> {
     );
   } finally {
     await store.close();
-    db?.close();
     pushProvider?.close?.();
   }
 }

@@ -3,13 +3,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { checkAlertProfile, tokenHash } from './alerts';
 import { alertStore, openPostgresAlertStore, type AlertStore } from './alert-store';
 import { workSlot } from './alert-worker';
 import { startServer } from './app';
 import { openDatabase } from './db';
-import { sqliteDriver } from './sql-driver';
 import { evaluateStore } from './evaluate';
 import type { PushMessage, PushProvider } from './push';
 import { storageBackends } from './testing/backends';
@@ -214,7 +214,7 @@ describe.each(backends)('the alert evaluation on $name', (backend) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'vlm-kill-'));
     const store =
       databaseUrl === undefined
-        ? alertStore(sqliteDriver(openDatabase(dataDir), true))
+        ? alertStore(await openDatabase(dataDir))
         : await openPostgresAlertStore(databaseUrl, 2);
     const env: NodeJS.ProcessEnv = {
       ...process.env,
@@ -278,10 +278,9 @@ describe.each(backends)('the alert evaluation on $name', (backend) => {
         'sent device-2',
       ]);
       expect(await store.openBatches(slot)).toBe(1);
-      const claims = await store.driver.all<{ pending: number; n: number }>(
-        `SELECT CASE WHEN claim_id IS NULL THEN 0 ELSE 1 END AS pending, COUNT(*) AS n
-         FROM alert_nights GROUP BY 1 ORDER BY 1`,
-      );
+      const { rows: claims } = await sql<{ pending: number; n: number }>`
+        SELECT CASE WHEN claim_id IS NULL THEN 0 ELSE 1 END AS pending, COUNT(*) AS n
+        FROM alert_nights GROUP BY 1 ORDER BY 1`.execute(store.db.kysely);
       // Marked as being sent: the first batch's three and the fifty begun; the last ten pending.
       expect(claims.map((row) => [Number(row.pending), Number(row.n)])).toEqual([
         [0, 53],
@@ -315,7 +314,7 @@ describe.each(backends)('the alert evaluation on $name', (backend) => {
     const server = await startServer({ port: 0, dataDir, databaseUrl, log: () => undefined });
     const store =
       databaseUrl === undefined
-        ? alertStore(sqliteDriver(server.db))
+        ? alertStore(server.db)
         : await openPostgresAlertStore(databaseUrl, 2);
     try {
       const token = 'ab'.repeat(32);

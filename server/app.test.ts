@@ -19,7 +19,7 @@ import type { RunningServer, ServerOptions } from './app';
 import { tokenHash } from './alerts';
 import { photoRenamesSettled } from './photos';
 import { largeJpeg } from './testing/jpeg';
-import { storageBackends } from './testing/backends';
+import { rowCount, storageBackends } from './testing/backends';
 
 /** The smallest complete JPEG structure: start, JFIF header, frame, scan, one data byte, end. */
 const JPEG = Buffer.from([
@@ -227,12 +227,12 @@ describe.each(backends)('photo submissions on $name', (backend) => {
 
   it('stores a good submission as pending with server-named image files', async () => {
     const dataDir = tempDir();
-    await withServer({ dataDir, databaseUrl: await backend.url() }, async ({ url, sql }) => {
+    await withServer({ dataDir, databaseUrl: await backend.url() }, async ({ url, db }) => {
       const answer = await fetch(`${url}/api/photos/`, { method: 'POST', body: photoForm() });
       expect(answer.status).toBe(201);
       const { id } = await answer.json();
       expect(id).toMatch(/^[0-9a-f-]{36}$/);
-      const row = (await sql.all<Record<string, unknown>>('SELECT * FROM photos WHERE id = ?', [id]))[0];
+      const row = await db.kysely.selectFrom('photos').selectAll().where('id', '=', id).executeTakeFirst();
       expect(row).toMatchObject({
         status: 'pending',
         target_id: 'NGC 7000',
@@ -242,7 +242,7 @@ describe.each(backends)('photo submissions on $name', (backend) => {
         filter: 1,
         minutes: 90,
       });
-      await photoRenamesSettled(sql);
+      await photoRenamesSettled(db);
       expect(readdirSync(join(dataDir, 'photos')).sort()).toEqual([`${id}-image.jpg`, `${id}-thumb.jpg`]);
       expect(readFileSync(join(dataDir, 'photos', `${id}-image.jpg`))).toEqual(JPEG);
     });
@@ -268,11 +268,11 @@ describe.each(backends)('photo submissions on $name', (backend) => {
   ])('refuses %s and keeps nothing', async (_name, overrides, status) => {
     const dataDir = tempDir();
     const databaseUrl = await backend.url();
-    await withServer({ dataDir, photoLimits: { imageBytes: 2000 }, databaseUrl }, async ({ url, sql }) => {
+    await withServer({ dataDir, photoLimits: { imageBytes: 2000 }, databaseUrl }, async ({ url, db }) => {
       const answer = await fetch(`${url}/api/photos/`, { method: 'POST', body: photoForm(overrides) });
       expect(answer.status).toBe(status);
       expect(typeof (await answer.json()).error).toBe('string');
-      expect((await sql.all('SELECT COUNT(*) AS n FROM photos'))[0]).toEqual({ n: 0 });
+      expect(await rowCount(db, 'photos')).toBe(0);
       expect(existsSync(join(dataDir, 'photos')) ? readdirSync(join(dataDir, 'photos')) : []).toEqual([]);
     });
     rmSync(dataDir, { recursive: true, force: true });
@@ -294,7 +294,7 @@ describe.each(backends)('photo submissions on $name', (backend) => {
   ])('refuses a large body with %s and keeps none of the files made while it arrived', async (_name, overrides, status) => {
     const dataDir = tempDir();
     const databaseUrl = await backend.url();
-    await withServer({ dataDir, photoLimits: { imageBytes: 300 * 1024 }, databaseUrl }, async ({ url, sql }) => {
+    await withServer({ dataDir, photoLimits: { imageBytes: 300 * 1024 }, databaseUrl }, async ({ url, db }) => {
       // Sent with its length declared, as a browser sends a form.
       const form = new Response(photoForm(overrides));
       const body = Buffer.from(await form.arrayBuffer());
@@ -305,7 +305,7 @@ describe.each(backends)('photo submissions on $name', (backend) => {
       });
       expect(body.length).toBeGreaterThan(256 * 1024);
       expect(answer.status).toBe(status);
-      expect((await sql.all('SELECT COUNT(*) AS n FROM photos'))[0]).toEqual({ n: 0 });
+      expect(await rowCount(db, 'photos')).toBe(0);
       expect(readdirSync(join(dataDir, 'photos'))).toEqual([]);
     });
     rmSync(dataDir, { recursive: true, force: true });
@@ -313,7 +313,7 @@ describe.each(backends)('photo submissions on $name', (backend) => {
 
   it('keeps the images of a large submission, written while they arrived, byte for byte', async () => {
     const dataDir = tempDir();
-    await withServer({ dataDir, databaseUrl: await backend.url() }, async ({ url, sql }) => {
+    await withServer({ dataDir, databaseUrl: await backend.url() }, async ({ url, db }) => {
       const image = largeJpeg(JPEG, 1536 * 1024 + 17);
       const thumb = largeJpeg(JPEG, 90 * 1024);
       const { body, type } = await declaredForm(
@@ -322,9 +322,9 @@ describe.each(backends)('photo submissions on $name', (backend) => {
       const answer = await fetch(`${url}/api/photos/`, { method: 'POST', body, headers: { 'Content-Type': type } });
       expect(answer.status).toBe(201);
       const { id } = await answer.json();
-      const row = (await sql.all<Record<string, unknown>>('SELECT * FROM photos WHERE id = ?', [id]))[0];
+      const row = await db.kysely.selectFrom('photos').selectAll().where('id', '=', id).executeTakeFirst();
       expect(row).toMatchObject({ image_bytes: image.length, thumb_bytes: thumb.length });
-      await photoRenamesSettled(sql);
+      await photoRenamesSettled(db);
       const folder = join(dataDir, 'photos');
       expect(readdirSync(folder).sort()).toEqual([`${id}-image.jpg`, `${id}-thumb.jpg`]);
       // (compared as bytes: a deep comparison of a megabyte takes seconds)
@@ -336,7 +336,7 @@ describe.each(backends)('photo submissions on $name', (backend) => {
 
   it('keeps no file of a large body whose client goes away while its image is being written', async () => {
     const dataDir = tempDir();
-    await withServer({ dataDir, databaseUrl: await backend.url() }, async ({ url, sql }) => {
+    await withServer({ dataDir, databaseUrl: await backend.url() }, async ({ url, db }) => {
       const { body, type } = await declaredForm(
         photoForm({ image: new Blob([largeJpeg(JPEG, 4 * 1024 * 1024)], { type: 'image/jpeg' }) }),
       );
@@ -354,7 +354,7 @@ describe.each(backends)('photo submissions on $name', (backend) => {
       await vi.waitFor(() => expect(written()).toBeGreaterThan(1024 * 1024));
       socket.destroy();
       await vi.waitFor(() => expect(readdirSync(folder)).toEqual([]));
-      expect((await sql.all('SELECT COUNT(*) AS n FROM photos'))[0]).toEqual({ n: 0 });
+      expect(await rowCount(db, 'photos')).toBe(0);
       expect((await fetch(`${url}/api/photos/`, { method: 'POST', body: photoForm() })).status).toBe(201);
     });
     rmSync(dataDir, { recursive: true, force: true });
@@ -423,10 +423,7 @@ describe('alert service', () => {
     await withServer({}, async ({ url, db }, logs) => {
       expect((await putAlerts(url, alertBody())).status).toBe(201);
       expect((await putAlerts(url, alertBody({ lang: 'de' }))).status).toBe(200);
-      const rows = db.prepare('SELECT token_hash, profile_json FROM alert_profiles').all() as {
-        token_hash: string;
-        profile_json: string;
-      }[];
+      const rows = await db.kysely.selectFrom('alert_profiles').select(['token_hash', 'profile_json']).execute();
       expect(rows).toHaveLength(1);
       expect(rows[0]?.token_hash).toBe(tokenHash(TOKEN));
       const stored = JSON.parse(rows[0]!.profile_json);
@@ -439,7 +436,7 @@ describe('alert service', () => {
         headers: { Authorization: `Bearer ${TOKEN}` },
       });
       expect(removed.status).toBe(204);
-      expect(db.prepare('SELECT COUNT(*) AS n FROM alert_profiles').get()).toEqual({ n: 0 });
+      expect(await rowCount(db, 'alert_profiles')).toBe(0);
     });
   });
 
@@ -493,7 +490,7 @@ describe('alert service', () => {
       const answer = await putAlerts(url, body);
       expect(answer.status).toBe(400);
       expect((await answer.json()).error).toBe('alert-profile');
-      expect(db.prepare('SELECT COUNT(*) AS n FROM alert_profiles').get()).toEqual({ n: 0 });
+      expect(await rowCount(db, 'alert_profiles')).toBe(0);
     });
   });
 });
@@ -516,7 +513,7 @@ describe('alert timer', () => {
       let rows: unknown[] = [];
       for (let i = 0; i < 100 && rows.length === 0; i += 1) {
         await new Promise((done) => setTimeout(done, 20));
-        rows = db.prepare('SELECT target_id, status FROM alert_outbox').all();
+        rows = await db.kysely.selectFrom('alert_outbox').select(['target_id', 'status']).execute();
       }
       expect(rows).toEqual([{ target_id: 'M81', status: 'recorded' }]);
     });
@@ -542,10 +539,10 @@ describe('alert timer', () => {
       let rows: unknown[] = [];
       for (let i = 0; i < 100 && rows.length === 0; i += 1) {
         await new Promise((done) => setTimeout(done, 20));
-        rows = db.prepare('SELECT target_id, status FROM alert_outbox').all();
+        rows = await db.kysely.selectFrom('alert_outbox').select(['target_id', 'status']).execute();
       }
       expect(rows).toEqual([{ target_id: 'M81', status: 'recorded' }]);
-      expect(db.prepare('SELECT COUNT(*) AS n FROM alert_slots').get()).not.toEqual({ n: 0 });
+      expect(await rowCount(db, 'alert_slots')).not.toBe(0);
     });
     rmSync(dir, { recursive: true, force: true });
   });

@@ -10,13 +10,10 @@ import { resolve } from 'node:path';
 import { ALERT_PROFILE_LIFETIME_MS } from './alerts';
 import { MIN_RATE_BYTES, MIN_RATE_WINDOW_MS } from './body-watch';
 import type { RateRules, SiteContext } from './context';
-import { openDatabase } from './db';
-import type { SiteDatabase } from './db';
+import { openSiteDatabase, type SiteDatabase } from './db';
 import { alertStore, type AlertStore } from './alert-store';
 import { workSlot } from './alert-worker';
 import { evaluateStore } from './evaluate';
-import { openPostgresSite } from './postgres';
-import { driverOf, isPostgresUrl, sqliteDriver, type SqlDriver } from './sql-driver';
 import type { EvaluationSummary } from './evaluate';
 import { createRateLimiter, createStoredRateLimiter } from './limiter';
 import { createLog } from './log';
@@ -120,13 +117,11 @@ export interface ServerOptions {
 export interface RunningServer {
   /** Base URL, such as `http://127.0.0.1:8080`. */
   url: string;
-  /** The site database (shared with the moderation and evaluation commands). */
-  db: SiteDatabase;
   /**
-   * The database of the photo submissions, the forecasts and the shared limits: the
-   * PostgreSQL pool with `databaseUrl`, else a driver over `db`.
+   * The site database (shared with the moderation and evaluation commands): PostgreSQL with
+   * `databaseUrl`, else the SQLite file in the data folder.
    */
-  sql: SqlDriver;
+  db: SiteDatabase;
   /** Runs one alert evaluation now (the timer runs the same). */
   evaluateAlerts(): Promise<EvaluationSummary>;
   /** Stops the timer, closes the listener and the database. */
@@ -148,10 +143,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
   } catch (error) {
     await app.close().catch(() => undefined);
-    await photoRenamesSettled(site.sql);
-    await endPhotoCommitThread(site.sql);
-    await site.alerts.close();
-    site.db.close();
+    await photoRenamesSettled(site.db);
+    await endPhotoCommitThread(site.db);
+    await site.db.close();
     throw error;
   }
   const address = app.server.address() as AddressInfo;
@@ -169,9 +163,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 /** A server built but not listening: reach it with `app.inject()`. */
 export interface BuiltServer {
   app: FastifyInstance;
+  /** As `RunningServer.db`. */
   db: SiteDatabase;
-  /** As `RunningServer.sql`. */
-  sql: SqlDriver;
   /** Closes the application and the database. */
   close(): Promise<void>;
 }
@@ -186,13 +179,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   return {
     app,
     db: site.db,
-    sql: site.sql,
     async close() {
       await app.close();
-      await photoRenamesSettled(site.sql);
-      await endPhotoCommitThread(site.sql);
-      await site.alerts.close();
-      site.db.close();
+      await photoRenamesSettled(site.db);
+      await endPhotoCommitThread(site.db);
+      await site.db.close();
     },
   };
 }
@@ -203,16 +194,14 @@ async function assemble(
   const now = options.now ?? Date.now;
   const log = createLog(options.log);
   const dataDir = resolve(options.dataDir ?? 'data');
-  const db = openDatabase(dataDir);
-  let alerts: AlertStore | undefined;
+  // With PostgreSQL shared by every process on it (and no SQLite file); else this machine's file.
+  const db = await openSiteDatabase({ dataDir, databaseUrl: options.databaseUrl });
+  const postgres = db.dialect === 'postgres';
   try {
-    const postgres = isPostgresUrl(options.databaseUrl) ? await openPostgresSite(options.databaseUrl) : undefined;
-    alerts = postgres?.alerts ?? alertStore(sqliteDriver(db));
-    // With PostgreSQL shared by every process on it; else this machine's file.
-    const sql = postgres?.driver ?? driverOf(db);
-    await reconcilePhotoFiles(sql, { dataDir, photosDir: options.photosDir });
+    const alerts: AlertStore = alertStore(db);
+    await reconcilePhotoFiles(db, { dataDir, photosDir: options.photosDir });
     // The SQLite file's photo rows are committed on a thread of their own.
-    if (postgres === undefined) commitPhotoRowsOnThread(db);
+    if (!postgres) commitPhotoRowsOnThread(db);
     await alerts.expireProfiles(now() - ALERT_PROFILE_LIFETIME_MS);
     const weather =
       options.forecastFile !== undefined
@@ -220,13 +209,12 @@ async function assemble(
         : createUpstreamWeather({
             upstreamUrl: options.upstreamUrl,
             userAgent: options.userAgent,
-            db: sql,
+            db,
             now,
             log: (line) => log({ time: new Date(now()).toISOString(), ...line }),
           });
     const site: SiteContext = {
       db,
-      sql,
       alerts,
       dataDir,
       photosDir: options.photosDir,
@@ -235,7 +223,7 @@ async function assemble(
       pushProvider: options.pushProvider,
       rateRules: { ...DEFAULT_RATE_RULES, ...options.rateRules },
       // One process's clients in memory; with PostgreSQL every server's, in the database.
-      rateLimiter: postgres === undefined ? createRateLimiter() : createStoredRateLimiter(postgres.driver),
+      rateLimiter: postgres ? createStoredRateLimiter(db) : createRateLimiter(),
       photoLimits: { ...DEFAULT_PHOTO_LIMITS, ...options.photoLimits },
       maxPendingPhotos: options.maxPendingPhotos ?? 500,
       maxPendingPerClient: options.maxPendingPerClient ?? 20,
@@ -253,8 +241,7 @@ async function assemble(
     return { app, site, log };
   } catch (error) {
     await endPhotoCommitThread(db);
-    await alerts?.close();
-    db.close();
+    await db.close();
     throw error;
   }
 }
@@ -322,7 +309,6 @@ function running(
   return {
     url: `http://${shownHost}:${address.port}`,
     db,
-    sql: site.sql,
     evaluateAlerts: runEvaluation,
     async close() {
       stopping.abort();
@@ -331,10 +317,9 @@ function running(
       await app.close();
       await evaluation?.catch(() => undefined);
       await slot?.catch(() => undefined);
-      await photoRenamesSettled(site.sql);
-      await endPhotoCommitThread(site.sql);
-      await site.alerts.close();
-      db.close();
+      await photoRenamesSettled(db);
+      await endPhotoCommitThread(db);
+      await db.close();
     },
   };
 }

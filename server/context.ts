@@ -1,11 +1,10 @@
 /** What the site's handlers share: the stores, the weather source, the limits and the clock. */
 import type { AlertStore } from './alert-store';
+import type { SiteDatabase } from './db';
 import type { LogLine } from './log';
 import type { PushProvider } from './push';
 import type { RateLimiter, RateRule } from './limiter';
-import type { SqlDriver } from './sql-driver';
 import type { PhotoLimits } from './photos';
-import type { SiteDatabase } from './sqlite';
 import type { WeatherSource } from './weather';
 
 /** Request-rate rules per client: all API calls, photo submissions, alert profile changes. */
@@ -17,9 +16,8 @@ export interface RateRules {
 
 /** The handlers' shared state; one per running server. */
 export interface SiteContext {
+  /** The site database: PostgreSQL (shared by every server on it) when set, else the SQLite file. */
   db: SiteDatabase;
-  /** The database shared by every server on it: PostgreSQL when set, else a driver over `db`. */
-  sql: SqlDriver;
   /** The alert profiles and the evaluation's records: in `db`, or in PostgreSQL. */
   alerts: AlertStore;
   dataDir: string;

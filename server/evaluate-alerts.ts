@@ -8,12 +8,10 @@
  */
 import { resolve } from 'node:path';
 import { alertStore } from './alert-store';
-import { openDatabase } from './db';
+import { isPostgresUrl, openSiteDatabase } from './db';
 import { evaluateStore } from './evaluate';
 import { pushFromEnv } from './push-settings';
 import { existingDataDir, readSettings } from './settings';
-import { openPostgresSite } from './postgres';
-import { isPostgresUrl, sqliteDriver } from './sql-driver';
 import { createFileWeather, createUpstreamWeather } from './weather';
 
 async function main(): Promise<void> {
@@ -21,9 +19,9 @@ async function main(): Promise<void> {
   const push = pushFromEnv(process.env);
   const pushProvider = push.provider;
   const url = process.env.DATABASE_URL;
-  const postgres = isPostgresUrl(url) ? await openPostgresSite(url) : undefined;
-  const db = postgres === undefined ? openDatabase(existingDataDir(settings.dataDir)) : undefined;
-  const store = postgres?.alerts ?? alertStore(sqliteDriver(db as NonNullable<typeof db>));
+  // The SQLite file's folder must exist; with PostgreSQL there is none.
+  const dataDir = isPostgresUrl(url) ? settings.dataDir : existingDataDir(settings.dataDir);
+  const store = alertStore(await openSiteDatabase({ dataDir, databaseUrl: url }));
   try {
     const weather =
       settings.forecastFile !== undefined
@@ -31,13 +29,12 @@ async function main(): Promise<void> {
         : createUpstreamWeather({
             upstreamUrl: settings.upstreamUrl,
             userAgent: settings.userAgent,
-            db: store.driver,
+            db: store.db,
           });
     const summary = await evaluateStore({ store, weather, pushProvider, clock: Date.now });
     process.stdout.write(`${JSON.stringify(summary)}\n`);
   } finally {
     await store.close();
-    db?.close();
     pushProvider?.close?.();
   }
 }

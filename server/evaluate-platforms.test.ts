@@ -69,9 +69,7 @@ describe.each(storageBackends())('alerts to a mix of platforms on $name', (backe
   const evaluate = (pushProvider: PushProvider | undefined, nowMs: number): Promise<EvaluationSummary> =>
     evaluateStore({ store, weather, pushProvider, clock: () => nowMs, retry: { sleep: async () => {} } });
   const outbox = () =>
-    store.driver.all<{ token_hash: string; status: string }>(
-      'SELECT token_hash, status FROM alert_outbox ORDER BY id',
-    );
+    store.db.kysely.selectFrom('alert_outbox').select(['token_hash', 'status']).orderBy('id').execute();
 
   beforeEach(async () => {
     store = await backend.open();

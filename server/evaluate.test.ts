@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { checkAlertProfile, putAlertProfile, storedAlertProfiles, tokenHash } from './alerts';
+import { checkAlertProfile, tokenHash } from './alerts';
 import type { AlertStore } from './alert-store';
 import type { AlertProfile } from './alerts';
 import Database from 'better-sqlite3';
@@ -11,7 +11,7 @@ import { httpProblem } from './http';
 import type { SiteDatabase } from './db';
 import { chooseAlert, evaluateAlerts, evaluateStore, type EvaluationSummary } from './evaluate';
 import { deviceGoneError, type PushMessage, type PushProvider } from './push';
-import { storageBackends } from './testing/backends';
+import { putAlertProfile, storageBackends } from './testing/backends';
 import { roundedPlaceKey, type SiteForecast, type WeatherSource } from './weather';
 import type { Forecast } from '../src/planner/types';
 
@@ -158,7 +158,7 @@ describe.each(backends)('evaluateAlerts on $name', (backend) => {
     forecastFor: async () => ({ forecast: forecast(clearFromMs), fetchedMs: clockMs - 5 * 60_000 }),
   };
   const outbox = (): Promise<{ status: string; night_date: string; target_id: string; body: string }[]> =>
-    store.driver.all('SELECT status, night_date, target_id, body FROM alert_outbox ORDER BY id');
+    store.db.kysely.selectFrom('alert_outbox').select(['status', 'night_date', 'target_id', 'body']).orderBy('id').execute();
   const put = (token: string, stored: AlertProfile, nowMs: number): Promise<boolean> =>
     store.putProfile(tokenHash(token), JSON.stringify(stored), roundedPlaceKey(stored.place.lat, stored.place.lon), nowMs);
   const evaluate = (options: {
@@ -199,11 +199,14 @@ describe.each(backends)('evaluateAlerts on $name', (backend) => {
   });
 
   it('drops the marks of nights more than a week ago', async () => {
-    const mark = 'INSERT INTO alert_nights (token_hash, night_date) VALUES (?, ?)';
-    await store.driver.run(mark, [TOKEN, '2026-12-15']);
-    await store.driver.run(mark, [TOKEN, '2026-12-16']);
+    const mark = (nightDate: string) =>
+      store.db.kysely.insertInto('alert_nights').values({ token_hash: TOKEN, night_date: nightDate }).execute();
+    await mark('2026-12-15');
+    await mark('2026-12-16');
     await evaluate({ weather, nowMs: clockMs });
-    expect(await store.driver.all('SELECT night_date FROM alert_nights')).toEqual([{ night_date: '2026-12-16' }]);
+    expect(await store.db.kysely.selectFrom('alert_nights').select('night_date').execute()).toEqual([
+      { night_date: '2026-12-16' },
+    ]);
   });
 
   it('waits until the clear window is less than two hours away', async () => {
@@ -243,7 +246,7 @@ describe.each(backends)('evaluateAlerts on $name', (backend) => {
     expect(sent[0]).toMatchObject({ pushToken: 'device-token-1', lang: 'de', data: { targetId: 'M81' } });
     expect((await outbox()).map((row) => row.status)).toEqual(['failed', 'sent']);
     // Handed over (or refused), the push token is of no further use in the outbox.
-    expect(await store.driver.all('SELECT push_token FROM alert_outbox ORDER BY id')).toEqual([
+    expect(await store.db.kysely.selectFrom('alert_outbox').select('push_token').orderBy('id').execute()).toEqual([
       { push_token: '' },
       { push_token: '' },
     ]);
@@ -252,7 +255,7 @@ describe.each(backends)('evaluateAlerts on $name', (backend) => {
   it('drops outbox entries older than a week and keeps the token of a recorded one until then', async () => {
     await put(TOKEN, profile(['M81']), clockMs);
     await evaluate({ weather, nowMs: clockMs });
-    expect(await store.driver.all('SELECT push_token FROM alert_outbox ORDER BY id')).toEqual([
+    expect(await store.db.kysely.selectFrom('alert_outbox').select('push_token').orderBy('id').execute()).toEqual([
       { push_token: 'device-token-1' },
     ]);
     await evaluate({ weather, nowMs: clockMs + 6 * 24 * HOUR_MS });
@@ -427,8 +430,8 @@ describe('evaluateAlerts on the SQLite file', () => {
     forecastFor: async () => ({ forecast: forecast(0), fetchedMs: clockMs - 5 * 60_000 }),
   };
 
-  beforeEach(() => {
-    db = openDatabase('', ':memory:');
+  beforeEach(async () => {
+    db = await openDatabase('', ':memory:');
     clockMs = EVENING_MS;
   });
   afterEach(() => db.close());
@@ -446,9 +449,9 @@ describe('evaluateAlerts on the SQLite file', () => {
         .prepare('INSERT INTO alert_profiles VALUES (?, ?, ?, ?)')
         .run('ba'.repeat(32), 'not json', clockMs, clockMs);
       old.close();
-      const migrated = openDatabase(dir);
+      const migrated = await openDatabase(dir);
       try {
-        expect(migrated.prepare('SELECT place_key FROM alert_profiles ORDER BY token_hash').all()).toEqual([
+        expect(await migrated.kysely.selectFrom('alert_profiles').select('place_key').orderBy('token_hash').execute()).toEqual([
           { place_key: '52.4,4.9' },
           { place_key: '' },
         ]);
@@ -457,7 +460,7 @@ describe('evaluateAlerts on the SQLite file', () => {
           recorded: 1,
         });
       } finally {
-        migrated.close();
+        await migrated.close();
       }
     } finally {
       rmSync(dir, { recursive: true, force: true });
@@ -467,37 +470,33 @@ describe('evaluateAlerts on the SQLite file', () => {
   it('counts the night marks of an earlier version as alerts that went out', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'vlm-migrate-'));
     try {
-      const old = openDatabase(dir);
-      putAlertProfile(old, TOKEN, profile(['M81']), clockMs);
-      expect(await evaluateAlerts({ db: old, weather, nowMs: clockMs })).toMatchObject({ recorded: 1 });
-      // The marks as an earlier version kept them: the profile and the night, nothing else.
+      const current = await openDatabase(dir);
+      await putAlertProfile(current, TOKEN, profile(['M81']), clockMs);
+      expect(await evaluateAlerts({ db: current, weather, nowMs: clockMs })).toMatchObject({ recorded: 1 });
+      await current.close();
+      // The marks as an earlier version kept them: the profile and the night, nothing else
+      // (and no record of migrations, which that version did not keep).
+      const old = new Database(join(dir, DATABASE_FILE));
       old.exec(`CREATE TABLE marks (token_hash TEXT NOT NULL, night_date TEXT NOT NULL,
           PRIMARY KEY (token_hash, night_date));
         INSERT INTO marks SELECT token_hash, night_date FROM alert_nights;
-        DROP TABLE alert_nights; ALTER TABLE marks RENAME TO alert_nights`);
+        DROP TABLE alert_nights; ALTER TABLE marks RENAME TO alert_nights;
+        DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock`);
       old.close();
-      const migrated = openDatabase(dir);
+      const migrated = await openDatabase(dir);
       try {
         const later = clockMs + 10 * 60_000;
         // A profile new to the night still gets its alert; the one marked before does not.
-        putAlertProfile(migrated, '12'.repeat(32), profile(['M81']), later);
+        await putAlertProfile(migrated, '12'.repeat(32), profile(['M81']), later);
         expect(await evaluateAlerts({ db: migrated, weather, nowMs: later })).toMatchObject({ recorded: 1 });
         expect(await evaluateAlerts({ db: migrated, weather, nowMs: later + 3 * 60_000 })).toMatchObject({
           recorded: 0,
         });
       } finally {
-        migrated.close();
+        await migrated.close();
       }
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
-  });
-
-  it('reads stored profiles page by page and skips one that no longer passes the checks', () => {
-    for (let i = 0; i < 5; i += 1) putAlertProfile(db, String(i).repeat(64), profile(['M81']), clockMs + i);
-    db.prepare(
-      "UPDATE alert_profiles SET profile_json = '{}' WHERE token_hash = (SELECT token_hash FROM alert_profiles LIMIT 1 OFFSET 2)",
-    ).run();
-    expect([...storedAlertProfiles(db, 2)]).toHaveLength(4);
   });
 });

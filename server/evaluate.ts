@@ -25,8 +25,7 @@ import {
   type OutboxRecord,
   type ProfileRow,
 } from './alert-store';
-import { sqliteDriver } from './sql-driver';
-import type { SiteDatabase } from './sqlite';
+import type { SiteDatabase } from './db';
 import { roundedPlaceKey } from './weather/convert';
 import {
   isDeviceGone,
@@ -269,7 +268,7 @@ async function eachLimited<T>(
  * ends the run before the next profile.
  */
 export async function evaluateAlerts(options: EvaluationOptions): Promise<EvaluationSummary> {
-  const store = alertStore(sqliteDriver(options.db));
+  const store = alertStore(options.db);
   return evaluateStore({
     store,
     weather: options.weather,

@@ -15,7 +15,7 @@ const limiters: { name: string; make: () => Promise<RateLimiter>; otherClients: 
     async make() {
       const store = await backend.open();
       stores.push(store);
-      return createStoredRateLimiter(store.driver);
+      return createStoredRateLimiter(store.db);
     },
     // Every count is a statement there; no client is ever evicted to make room.
     otherClients: 2_000,

@@ -3,28 +3,16 @@
  * the shared database so that every server on it counts each client once. An entry lives
  * until its window ends and is swept soon after, so what is held is bounded by what arrives
  * within the longest window, and a client over its limit stays over it however many others
- * come. The `rate_windows` table belongs to this module (the same on SQLite and PostgreSQL).
+ * come. The shared counts are the `rate_windows` table.
  */
 import { clientTagOf } from './client-tag';
-import type { SqlDriver } from './sql-driver';
+import type { SiteDatabase } from './db';
 
 /** Limits for one kind of request: at most `max` requests per client in each `windowMs`. */
 export interface RateRule {
   max: number;
   windowMs: number;
 }
-
-/** The table of shared windows: one per rule and client (by its stored tag). */
-export const RATE_TABLES = `
-CREATE TABLE IF NOT EXISTS rate_windows (
-  rule_name TEXT NOT NULL,
-  client_tag TEXT NOT NULL,
-  end_ms BIGINT NOT NULL,
-  used INTEGER NOT NULL,
-  PRIMARY KEY (rule_name, client_tag)
-);
-CREATE INDEX IF NOT EXISTS rate_windows_end ON rate_windows (end_ms);
-`;
 
 /** A fixed-window request counter per client and rule. */
 export interface RateLimiter {
@@ -99,37 +87,59 @@ export function createRateLimiter(): RateLimiter {
  * servers (each client counted by its stored tag, see `client-tag.ts`). Each count is one
  * statement, so that requests reaching different servers at once are all counted.
  */
-export function createStoredRateLimiter(driver: SqlDriver): RateLimiter {
+export function createStoredRateLimiter(db: SiteDatabase): RateLimiter {
+  const q = db.kysely;
   let lastSweepMs = -Infinity;
   async function sweep(nowMs: number): Promise<void> {
     if (nowMs - lastSweepMs < SWEEP_INTERVAL_MS) return;
     lastSweepMs = nowMs;
-    await driver.run('DELETE FROM rate_windows WHERE end_ms <= ?', [nowMs]);
+    await q.deleteFrom('rate_windows').where('end_ms', '<=', nowMs).execute();
   }
   return {
     async take(clientKey, ruleName, rule, nowMs) {
       await sweep(nowMs);
-      const rows = await driver.all<{ used: number; end_ms: number }>(
-        `INSERT INTO rate_windows (rule_name, client_tag, end_ms, used) VALUES (?, ?, ?, 1)
-         ON CONFLICT (rule_name, client_tag) DO UPDATE SET
-           used = CASE WHEN rate_windows.end_ms <= ? THEN 1 ELSE rate_windows.used + 1 END,
-           end_ms = CASE WHEN rate_windows.end_ms <= ? THEN excluded.end_ms ELSE rate_windows.end_ms END
-         RETURNING used, end_ms`,
-        [ruleName, await clientTagOf(driver, clientKey), nowMs + rule.windowMs, nowMs, nowMs],
-      );
-      const row = rows[0] as { used: number; end_ms: number };
+      const tag = await clientTagOf(db, clientKey);
+      const row = await q
+        .insertInto('rate_windows')
+        .values({ rule_name: ruleName, client_tag: tag, end_ms: nowMs + rule.windowMs, used: 1 })
+        .onConflict((conflict) =>
+          conflict.columns(['rule_name', 'client_tag']).doUpdateSet((eb) => ({
+            used: eb
+              .case()
+              .when('rate_windows.end_ms', '<=', nowMs)
+              .then(1)
+              .else(eb('rate_windows.used', '+', 1))
+              .end(),
+            end_ms: eb
+              .case()
+              .when('rate_windows.end_ms', '<=', nowMs)
+              .then(eb.ref('excluded.end_ms'))
+              .else(eb.ref('rate_windows.end_ms'))
+              .end(),
+          })),
+        )
+        .returning(['used', 'end_ms'])
+        .executeTakeFirstOrThrow();
       if (Number(row.used) <= rule.max) return 0;
       return waitSeconds(Number(row.end_ms), nowMs);
     },
     async refund(clientKey, ruleName, nowMs) {
-      await driver.run(
-        'UPDATE rate_windows SET used = used - 1 WHERE rule_name = ? AND client_tag = ? AND end_ms > ? AND used > 0',
-        [ruleName, await clientTagOf(driver, clientKey), nowMs],
-      );
+      const tag = await clientTagOf(db, clientKey);
+      await q
+        .updateTable('rate_windows')
+        .set((eb) => ({ used: eb('used', '-', 1) }))
+        .where('rule_name', '=', ruleName)
+        .where('client_tag', '=', tag)
+        .where('end_ms', '>', nowMs)
+        .where('used', '>', 0)
+        .execute();
     },
     async size() {
-      const rows = await driver.all<{ n: number }>('SELECT COUNT(*) AS n FROM rate_windows');
-      return Number(rows[0]?.n ?? 0);
+      const row = await q
+        .selectFrom('rate_windows')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirst();
+      return Number(row?.n ?? 0);
     },
   };
 }

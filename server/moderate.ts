@@ -5,12 +5,10 @@
  * of the SQLite file in the data folder, or of the PostgreSQL database at `DATABASE_URL`
  * when it is set. Rejecting deletes the submission's image files.
  */
-import { openDatabase } from './db';
+import { isPostgresUrl, openSiteDatabase } from './db';
 import { submissionLine } from './moderation-list';
 import { decidePhoto, listPhotos } from './photos';
-import { openPostgresSite } from './postgres';
 import { existingDataDir, readSettings } from './settings';
-import { isPostgresUrl, sqliteDriver, type SqlDriver } from './sql-driver';
 
 const USAGE =
   'Usage: npm run moderate -- list [pending|approved|rejected|all] | approve ID | reject ID [--data-dir DIR]';
@@ -29,9 +27,7 @@ async function run(argv: string[]): Promise<number> {
       return 1;
     }
   }
-  const db: SqlDriver = isPostgresUrl(url)
-    ? (await openPostgresSite(url, 2)).driver
-    : sqliteDriver(openDatabase(settings.dataDir), true);
+  const db = await openSiteDatabase({ dataDir: settings.dataDir, databaseUrl: url, maxConnections: 2 });
   try {
     if (command === 'list') {
       const status = argument ?? 'pending';

@@ -4,11 +4,9 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openDatabase } from './db';
+import { openSiteDatabase, type SiteDatabase } from './db';
 import { decidePhoto, listPhotos, photoFolder, photoRenamesSettled, storePhotoSubmission } from './photos';
 import type { PhotoSubmission } from './photos';
-import { openPostgresSite } from './postgres';
-import { sqliteDriver, type SqlDriver } from './sql-driver';
 import { storageBackends } from './testing/backends';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -35,10 +33,8 @@ describe.each(backends)('moderation on $name', (backend) => {
   afterAll(() => backend.cleanUp());
 
   /** The database of a data folder as the server and the command open it. */
-  async function open(dataDir: string, databaseUrl: string | undefined): Promise<SqlDriver> {
-    return databaseUrl === undefined
-      ? sqliteDriver(openDatabase(dataDir), true)
-      : (await openPostgresSite(databaseUrl, 2)).driver;
+  async function open(dataDir: string, databaseUrl: string | undefined): Promise<SiteDatabase> {
+    return openSiteDatabase({ dataDir, databaseUrl, maxConnections: 2 });
   }
 
   it('keeps the images in a photo folder of their own when one is set, and rejects them from there', async () => {

@@ -2,7 +2,8 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { openDatabase } from './db';
+import type { Transaction } from 'kysely';
+import { openDatabase, type Database, type SiteDatabase } from './db';
 import { isHttpProblem } from './http';
 import {
   commitPhotoRowsOnThread,
@@ -19,9 +20,8 @@ import {
   storePhotoSubmission,
 } from './photos';
 import type { ArrivingWrite, PhotoFiles, PhotoSubmission } from './photos';
-import type { SqlDriver } from './sql-driver';
 import { largeJpeg } from './testing/jpeg';
-import { storageBackends, type Backend } from './testing/backends';
+import { rowCount, storageBackends, type Backend } from './testing/backends';
 
 const JPEG = Buffer.from([
   0xff, 0xd8, 0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00, 0x01, 0x00, 0x01, 0x01, 0x01, 0x11, 0x00, 0xff, 0xda, 0x00,
@@ -49,25 +49,33 @@ afterAll(async () => {
 });
 
 /**
- * The driver with a count of the photo rows at this instant: on SQLite a query (answered at
- * once); on PostgreSQL, whose answers take a round trip, the rows whose commit has ended.
+ * The database with a count of the photo rows at this instant: on SQLite a query (answered at
+ * once); on PostgreSQL, whose answers take a round trip, the rows whose commit has ended
+ * (counted as each transaction commits, before its caller goes on).
  */
-function withRowCount(db: SqlDriver): SqlDriver & { rows: () => Promise<number> } {
-  if (db.dialect === 'sqlite') {
-    return {
-      ...db,
-      rows: async () => Number((await db.all<{ n: number }>('SELECT COUNT(*) AS n FROM photos'))[0]?.n),
-    };
-  }
+function withRowCount(db: SiteDatabase): SiteDatabase & { rows: () => Promise<number> } {
+  const count = (): Promise<number> => rowCount(db, 'photos');
+  if (db.dialect === 'sqlite') return { ...db, rows: count };
   let committed = 0;
-  return {
-    ...db,
-    async runEach(sql, rows) {
-      await db.runEach(sql, rows);
-      if (sql.startsWith('INSERT INTO photos')) committed += rows.length;
+  const kysely = new Proxy(db.kysely, {
+    get(target, key) {
+      if (key === 'transaction') {
+        return () => {
+          const builder = target.transaction();
+          return {
+            async execute<T>(work: (tx: Transaction<Database>) => Promise<T>): Promise<T> {
+              const result = await builder.execute(work);
+              committed = await count();
+              return result;
+            },
+          };
+        };
+      }
+      const value: unknown = Reflect.get(target, key, target);
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
     },
-    rows: async () => committed,
-  };
+  });
+  return { ...db, kysely, rows: async () => committed };
 }
 
 async function withStore(
@@ -303,7 +311,7 @@ describe.each(backends)('images written while they arrive, on $name', (backend) 
         '> flush fol',
         '< flush fol',
       ]);
-      const row = (await db.all<{ image_bytes: number }>('SELECT image_bytes FROM photos WHERE id = ?', [id]))[0];
+      const row = await db.kysely.selectFrom('photos').select('image_bytes').where('id', '=', id).executeTakeFirst();
       expect(Number(row?.image_bytes)).toBe(data.length);
       // (compared as bytes: a deep comparison of a megabyte takes seconds)
       expect(readFileSync(join(photoFolder(dataDir), `${id}-image.jpg`)).equals(data)).toBe(true);
@@ -372,7 +380,7 @@ describe.each(backends)('reconcilePhotoFiles on $name', (backend) => {
 describe('createPhotoFilesAhead', () => {
   it('gives its files to the submission stored with them, and removes them when discarded instead', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'vlm-photos-'));
-    const db = openDatabase(dataDir);
+    const db = await openDatabase(dataDir);
     try {
       const refused = createPhotoFilesAhead(dataDir);
       const kept = createPhotoFilesAhead(dataDir);
@@ -391,7 +399,7 @@ describe('createPhotoFilesAhead', () => {
       expect((await listPhotos(db)).map((row) => row.id).sort()).toEqual([id, other].sort());
     } finally {
       await photoRenamesSettled(db);
-      db.close();
+      await db.close();
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
@@ -419,11 +427,10 @@ describe('createPhotoFilesAhead', () => {
 describe('commitPhotoRowsOnThread', () => {
   it('commits the rows on a thread of their own, in the same order, then on the event loop again', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'vlm-photos-'));
-    const db = openDatabase(dataDir);
+    const db = await openDatabase(dataDir);
     try {
       commitPhotoRowsOnThread(db);
-      const rows = async (): Promise<number> =>
-        (db.prepare('SELECT COUNT(*) AS n FROM photos').get() as { n: number }).n;
+      const rows = (): Promise<number> => rowCount(db, 'photos');
       const { files, recorded } = recordingFiles({ rows });
       const first = await storePhotoSubmission(db, dataDir, submission, 1000, { files });
       expect((await listPhotos(db)).map((row) => row.id)).toEqual([first]);
@@ -453,7 +460,7 @@ describe('commitPhotoRowsOnThread', () => {
       expect(readdirSync(photoFolder(dataDir))).toHaveLength(12);
     } finally {
       await endPhotoCommitThread(db);
-      db.close();
+      await db.close();
       rmSync(dataDir, { recursive: true, force: true });
     }
   });

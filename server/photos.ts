@@ -1,6 +1,6 @@
 /**
  * Photo submissions kept for moderation: the `photos` table (in the SQLite file, or in
- * PostgreSQL shared by every server on it; the same table and statements on both), the two
+ * PostgreSQL shared by every server on it; the same queries on both), the two
  * JPEG images as files under `<dataDir>/photos/` (or `PHOTOS_DIR`) written so that an
  * accepted submission survives a crash, and the moderation steps (list, approve, reject).
  * The checks of a submission are in `photo-check.ts`.
@@ -14,58 +14,17 @@ import { HttpProblem } from './http';
 import { JpegStructureCheck } from './photo-check';
 import type { ArrivedImage, PhotoSubmission } from './photo-check';
 import type { PartHead } from './multipart';
-import { driverOf, type SqlDriver, type SqlValue } from './sql-driver';
+import type { Insertable } from 'kysely';
+import { CONNECTION_PRAGMAS, type SiteDatabase } from './db';
+import type { PhotosTable } from './db/schema';
 import { startCommitThread } from './sqlite-commits';
 import type { CommitThread, CommitValue } from './sqlite-commits';
-import { CONNECTION_PRAGMAS } from './sqlite';
-import type { SiteDatabase } from './sqlite';
 
 export { checkPhotoSubmission, DEFAULT_PHOTO_LIMITS, isJpegStructure } from './photo-check';
 export type { PhotoLimits, PhotoSubmission } from './photo-check';
 
-/** The database the submissions are kept in: an open SQLite database, or a driver over either database. */
-export type PhotoDatabase = SiteDatabase | SqlDriver;
-
-/** The table of submissions (the column types are ones both databases take alike). */
-export const PHOTO_TABLES = `
-CREATE TABLE IF NOT EXISTS photos (
-  id TEXT PRIMARY KEY,
-  created_ms BIGINT NOT NULL,
-  status TEXT NOT NULL CHECK (status IN ('pending', 'approved', 'rejected')),
-  decided_ms BIGINT,
-  target_id TEXT NOT NULL,
-  target_slug TEXT NOT NULL,
-  scope TEXT NOT NULL,
-  minutes DOUBLE PRECISION NOT NULL,
-  capture_date TEXT NOT NULL,
-  notes TEXT NOT NULL,
-  credit_name TEXT NOT NULL,
-  lang TEXT NOT NULL,
-  edited TEXT NOT NULL,
-  filter INTEGER NOT NULL,
-  image_file TEXT NOT NULL,
-  image_bytes INTEGER NOT NULL,
-  thumb_file TEXT NOT NULL,
-  thumb_bytes INTEGER NOT NULL,
-  client_tag TEXT
-);
-CREATE INDEX IF NOT EXISTS photos_status ON photos (status, created_ms);
-`;
-
-/** The index of the per-client count, made once the `client_tag` column exists. */
-export const PHOTO_INDEXES = `
-CREATE INDEX IF NOT EXISTS photos_client ON photos (client_tag, status);
-`;
-
-/**
- * Brings a `photos` table made by an earlier version (SQLite) up to date: the tag of the
- * submitting client (cleared once moderated), with its index.
- */
-export function upgradePhotoTable(db: SiteDatabase): void {
-  const columns = (db.pragma('table_info(photos)') as { name: string }[]).map((column) => column.name);
-  if (!columns.includes('client_tag')) db.exec('ALTER TABLE photos ADD COLUMN client_tag TEXT');
-  db.exec(PHOTO_INDEXES);
-}
+/** The database the submissions are kept in. */
+export type PhotoDatabase = SiteDatabase;
 
 /**
  * Where the submitted images go: a data folder (its `photos` folder), or a data folder with
@@ -320,7 +279,7 @@ function isDiskFull(error: unknown): boolean {
   return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL' || code === '53100';
 }
 
-type PhotoRowValues = SqlValue[];
+type PhotoRowValues = Insertable<PhotosTable>;
 
 interface WaitingRow {
   values: PhotoRowValues;
@@ -328,19 +287,14 @@ interface WaitingRow {
   reject: (error: unknown) => void;
 }
 
-const INSERT_PHOTO = `INSERT INTO photos (id, created_ms, status, target_id, target_slug, scope, minutes, capture_date,
-   notes, credit_name, lang, edited, filter, image_file, image_bytes, thumb_file, thumb_bytes, client_tag)
- VALUES (?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
-
 /** Rows waiting for the next shared commit, per database. */
-const waitingRows = new WeakMap<SqlDriver, WaitingRow[]>();
+const waitingRows = new WeakMap<SiteDatabase, WaitingRow[]>();
 
-async function commitWaitingRows(db: SqlDriver, rows: WaitingRow[]): Promise<void> {
+async function commitWaitingRows(db: SiteDatabase, rows: WaitingRow[]): Promise<void> {
   try {
-    await db.runEach(
-      INSERT_PHOTO,
-      rows.map((row) => row.values),
-    );
+    await db.kysely.transaction().execute(async (tx) => {
+      for (const row of rows) await tx.insertInto('photos').values(row.values).execute();
+    });
   } catch (error) {
     // One transaction per row then, so that a row that cannot be kept fails only itself.
     if (rows.length === 1) return (rows[0] as WaitingRow).reject(error);
@@ -356,9 +310,12 @@ async function commitWaitingRows(db: SqlDriver, rows: WaitingRow[]): Promise<voi
  * synchronous commit (one flush of the write-ahead log, which blocks the event loop) instead
  * of paying one each. Resolves once the row is committed.
  */
-function commitPhotoRow(db: SqlDriver, values: PhotoRowValues): Promise<void> {
+function commitPhotoRow(db: SiteDatabase, values: PhotoRowValues): Promise<void> {
   const thread = commitThreads.get(db);
-  if (thread !== undefined) return thread.commit(INSERT_PHOTO, values as CommitValue[]);
+  if (thread !== undefined) {
+    const statement = db.kysely.insertInto('photos').values(values).compile();
+    return thread.commit(statement.sql, statement.parameters as CommitValue[]);
+  }
   return new Promise((resolve, reject) => {
     const waiting = waitingRows.get(db);
     if (waiting !== undefined) {
@@ -375,7 +332,7 @@ function commitPhotoRow(db: SqlDriver, values: PhotoRowValues): Promise<void> {
 }
 
 /** The threads committing the photo rows of SQLite files, per driver of the file. */
-const commitThreads = new WeakMap<SqlDriver, CommitThread>();
+const commitThreads = new WeakMap<SiteDatabase, CommitThread>();
 
 /**
  * From now on commits the photo rows of `db` (an SQLite file) on a thread of their own (a
@@ -385,9 +342,8 @@ const commitThreads = new WeakMap<SqlDriver, CommitThread>();
  * in-memory database keeps committing on the event loop.
  */
 export function commitPhotoRowsOnThread(db: SiteDatabase): void {
-  const driver = driverOf(db);
-  if (db.memory || commitThreads.has(driver)) return;
-  commitThreads.set(driver, startCommitThread(db.name, CONNECTION_PRAGMAS));
+  if (db.file === undefined || db.file === ':memory:' || commitThreads.has(db)) return;
+  commitThreads.set(db, startCommitThread(db.file, CONNECTION_PRAGMAS));
 }
 
 /**
@@ -395,19 +351,18 @@ export function commitPhotoRowsOnThread(db: SiteDatabase): void {
  * asked for after that are committed on the event loop.
  */
 export async function endPhotoCommitThread(db: PhotoDatabase): Promise<void> {
-  const driver = driverOf(db);
-  const thread = commitThreads.get(driver);
+  const thread = commitThreads.get(db);
   if (thread === undefined) return;
-  commitThreads.delete(driver);
+  commitThreads.delete(db);
   await thread.close();
 }
 
 /** The final renames still running after their submissions were answered, per database. */
-const finishingRenames = new WeakMap<SqlDriver, Set<Promise<void>>>();
+const finishingRenames = new WeakMap<SiteDatabase, Set<Promise<void>>>();
 
 /** Resolves once every submission's final renames started before the call have ended. */
 export async function photoRenamesSettled(db: PhotoDatabase): Promise<void> {
-  await Promise.all([...(finishingRenames.get(driverOf(db)) ?? [])]);
+  await Promise.all([...(finishingRenames.get(db) ?? [])]);
 }
 
 /**
@@ -416,7 +371,7 @@ export async function photoRenamesSettled(db: PhotoDatabase): Promise<void> {
  * start-up reconciliation finishes; it is reported to `onFailure`.
  */
 function finishRenames(
-  db: SqlDriver,
+  db: SiteDatabase,
   files: PhotoFiles,
   folder: string,
   renames: [string, string][],
@@ -595,7 +550,7 @@ export function createPhotoFilesAhead(
  * full, else with the underlying error.
  */
 export async function storePhotoSubmission(
-  database: PhotoDatabase,
+  db: PhotoDatabase,
   dataDir: PhotoPlace,
   submission: PhotoSubmission,
   nowMs: number,
@@ -606,7 +561,6 @@ export async function storePhotoSubmission(
     onRenameFailure?: (error: unknown) => void;
   } = {},
 ): Promise<string> {
-  const db = driverOf(database);
   const given = options.ahead as CreatedFiles | undefined;
   const ahead =
     given !== undefined && !given.taken
@@ -641,25 +595,26 @@ export async function storePhotoSubmission(
       // Closed by a finished write already; this closes those a failure left open.
       await Promise.allSettled(opened.map((file) => file.close()));
     }
-    await commitPhotoRow(db, [
+    await commitPhotoRow(db, {
       id,
-      nowMs,
-      submission.targetId,
-      submission.targetSlug,
-      submission.scope,
-      submission.minutes,
-      submission.date,
-      submission.notes,
-      submission.name,
-      submission.lang,
-      submission.edited,
-      submission.filter ? 1 : 0,
-      names.image,
-      submission.image.length,
-      names.thumb,
-      submission.thumb.length,
-      options.clientTag ?? null,
-    ]);
+      created_ms: nowMs,
+      status: 'pending',
+      target_id: submission.targetId,
+      target_slug: submission.targetSlug,
+      scope: submission.scope,
+      minutes: submission.minutes,
+      capture_date: submission.date,
+      notes: submission.notes,
+      credit_name: submission.name,
+      lang: submission.lang,
+      edited: submission.edited,
+      filter: submission.filter ? 1 : 0,
+      image_file: names.image,
+      image_bytes: submission.image.length,
+      thumb_file: names.thumb,
+      thumb_bytes: submission.thumb.length,
+      client_tag: options.clientTag ?? null,
+    });
   } catch (error) {
     for (const path of touched) await files.remove(path).catch(() => undefined);
     if (isDiskFull(error)) throw new HttpProblem(507, 'storage-full', { cause: error });
@@ -690,12 +645,11 @@ const SHARED_TEMPORARY_AGE_MS = 3_600_000;
  * number of files renamed and removed.
  */
 export async function reconcilePhotoFiles(
-  database: PhotoDatabase,
+  db: PhotoDatabase,
   dataDir: PhotoPlace,
   files: PhotoFiles = diskPhotoFiles,
   nowMs: number = Date.now(),
 ): Promise<{ renamed: number; removed: number }> {
-  const db = driverOf(database);
   const folder = photoFolder(dataDir);
   let entries: string[];
   try {
@@ -705,9 +659,11 @@ export async function reconcilePhotoFiles(
   }
   const kept = new Set(
     (
-      await db.all<{ image_file: string; thumb_file: string }>(
-        "SELECT image_file, thumb_file FROM photos WHERE status <> 'rejected'",
-      )
+      await db.kysely
+        .selectFrom('photos')
+        .select(['image_file', 'thumb_file'])
+        .where('status', '<>', 'rejected')
+        .execute()
     ).flatMap((row) => [row.image_file, row.thumb_file]),
   );
   const shared = db.dialect === 'postgres';
@@ -739,27 +695,32 @@ async function olderThan(path: string, oldestMs: number): Promise<boolean> {
   }
 }
 
-async function countOf(db: SqlDriver, sql: string, params: SqlValue[] = []): Promise<number> {
-  return Number((await db.all<{ n: number }>(sql, params))[0]?.n ?? 0);
-}
-
 /** Number of submissions still waiting for moderation. */
-export function pendingPhotoCount(db: PhotoDatabase): Promise<number> {
-  return countOf(driverOf(db), "SELECT COUNT(*) AS n FROM photos WHERE status = 'pending'");
+export async function pendingPhotoCount(db: PhotoDatabase): Promise<number> {
+  const row = await db.kysely
+    .selectFrom('photos')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
 /** Number of submissions of one client (by its tag) still waiting for moderation. */
-export function pendingPhotoCountOf(db: PhotoDatabase, clientTag: string): Promise<number> {
-  return countOf(driverOf(db), "SELECT COUNT(*) AS n FROM photos WHERE status = 'pending' AND client_tag = ?", [
-    clientTag,
-  ]);
+export async function pendingPhotoCountOf(db: PhotoDatabase, clientTag: string): Promise<number> {
+  const row = await db.kysely
+    .selectFrom('photos')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('status', '=', 'pending')
+    .where('client_tag', '=', clientTag)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
 /** One submission as the moderation command lists it. */
 export interface PhotoRow {
   id: string;
   created_ms: number;
-  status: string;
+  status: 'pending' | 'approved' | 'rejected';
   target_id: string;
   scope: string;
   minutes: number;
@@ -777,15 +738,27 @@ export async function listPhotos(
   db: PhotoDatabase,
   status?: 'pending' | 'approved' | 'rejected',
 ): Promise<PhotoRow[]> {
-  const columns =
-    'id, created_ms, status, target_id, scope, minutes, capture_date, credit_name, notes, edited, filter, image_file, thumb_file';
-  const rows =
-    status === undefined
-      ? await driverOf(db).all<PhotoRow>(`SELECT ${columns} FROM photos ORDER BY created_ms, id`)
-      : await driverOf(db).all<PhotoRow>(`SELECT ${columns} FROM photos WHERE status = ? ORDER BY created_ms, id`, [
-          status,
-        ]);
-  // PostgreSQL answers BIGINT as numbers already (see `sql-driver.ts`); its DOUBLE PRECISION too.
+  const rows = await db.kysely
+    .selectFrom('photos')
+    .select([
+      'id',
+      'created_ms',
+      'status',
+      'target_id',
+      'scope',
+      'minutes',
+      'capture_date',
+      'credit_name',
+      'notes',
+      'edited',
+      'filter',
+      'image_file',
+      'thumb_file',
+    ])
+    .$if(status !== undefined, (query) => query.where('status', '=', status as PhotoRow['status']))
+    .orderBy('created_ms')
+    .orderBy('id')
+    .execute();
   return rows.map((row) => ({ ...row, created_ms: Number(row.created_ms), minutes: Number(row.minutes) }));
 }
 
@@ -799,28 +772,28 @@ export type DecisionOutcome = 'done' | 'unknown' | 'already-rejected';
  * the record stays, with the decision.
  */
 export async function decidePhoto(
-  database: PhotoDatabase,
+  db: PhotoDatabase,
   dataDir: PhotoPlace,
   id: string,
   decision: 'approved' | 'rejected',
   nowMs: number,
 ): Promise<DecisionOutcome> {
-  const db = driverOf(database);
-  const row = (
-    await db.all<{ status: string; image_file: string; thumb_file: string }>(
-      'SELECT status, image_file, thumb_file FROM photos WHERE id = ?',
-      [id],
-    )
-  )[0];
+  const row = await db.kysely
+    .selectFrom('photos')
+    .select(['status', 'image_file', 'thumb_file'])
+    .where('id', '=', id)
+    .executeTakeFirst();
   if (row === undefined) return 'unknown';
   if (row.status === 'rejected') return 'already-rejected';
   // Once decided, the submission no longer counts for its client: the tag goes. A rejection
   // made meanwhile (by another moderator) stands.
-  const changed = await db.run(
-    "UPDATE photos SET status = ?, decided_ms = ?, client_tag = NULL WHERE id = ? AND status <> 'rejected'",
-    [decision, nowMs, id],
-  );
-  if (changed === 0) return 'already-rejected';
+  const changed = await db.kysely
+    .updateTable('photos')
+    .set({ status: decision, decided_ms: nowMs, client_tag: null })
+    .where('id', '=', id)
+    .where('status', '<>', 'rejected')
+    .executeTakeFirst();
+  if (Number(changed.numUpdatedRows) === 0) return 'already-rejected';
   if (decision === 'rejected') {
     // The temporary name first: a rename still to come then fails, one already made has
     // put the file under the final name, removed next.

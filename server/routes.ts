@@ -81,10 +81,10 @@ async function photoBefore(request: FastifyRequest, site: SiteContext): Promise<
   if (multipartBoundary(request.headers['content-type']) === null)
     throw httpProblem(415, 'multipart', 'expected multipart/form-data');
   const retry = { 'Retry-After': String(STORE_FULL_RETRY_SECONDS) };
-  if ((await pendingPhotoCount(site.sql)) >= site.maxPendingPhotos)
+  if ((await pendingPhotoCount(site.db)) >= site.maxPendingPhotos)
     throw new HttpProblem(503, 'moderation-full', { headers: retry });
-  const tag = await clientTagOf(site.sql, requestClientKey(request));
-  if ((await pendingPhotoCountOf(site.sql, tag)) >= site.maxPendingPerClient)
+  const tag = await clientTagOf(site.db, requestClientKey(request));
+  if ((await pendingPhotoCountOf(site.db, tag)) >= site.maxPendingPerClient)
     throw new HttpProblem(429, 'moderation-queue', {
       detail: 'too many of your submissions wait for moderation',
       headers: retry,
@@ -142,9 +142,9 @@ async function submitPhoto(request: FastifyRequest, reply: FastifyReply, site: S
     }
     const nowMs = site.now();
     const submission = checkPhotoSubmission(parts, site.photoLimits, nowMs);
-    const id = await storePhotoSubmission(site.sql, place, submission, nowMs, {
+    const id = await storePhotoSubmission(site.db, place, submission, nowMs, {
       ahead,
-      clientTag: await clientTagOf(site.sql, key),
+      clientTag: await clientTagOf(site.db, key),
       // The submission is kept; its files stay under their temporary names until the next start.
       onRenameFailure: (error) =>
         site.log({

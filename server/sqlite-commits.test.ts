@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { CONNECTION_PRAGMAS } from './sqlite';
+import { CONNECTION_PRAGMAS } from './db';
 import { startCommitThread } from './sqlite-commits';
 
 async function withFile(run: (file: string, db: Database.Database) => Promise<void>): Promise<void> {

@@ -352,9 +352,7 @@ describe('createUpstreamWeather', () => {
           clockMs += 1000;
         }
         const keys = (
-          await site.driver.all<{ place_key: string }>(
-            'SELECT place_key FROM weather_cache ORDER BY fetched_ms',
-          )
+          await site.driver.kysely.selectFrom('weather_cache').select('place_key').orderBy('fetched_ms').execute()
         ).map((row) => row.place_key);
         // The clean-up after the hundredth save kept the ten newest; five more came since.
         expect(keys).toEqual(Array.from({ length: 15 }, (_, i) => roundedPlaceKey((90 + i) / 10, 0)));

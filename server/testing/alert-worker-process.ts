@@ -6,11 +6,10 @@
  * The push provider prints `sent <token>` for each push it completes; a push to a token that
  * starts with `VLM_HANG_PREFIX` prints `begun <token>` and never completes.
  */
-import { alertStore, openPostgresAlertStore, type AlertStore } from '../alert-store';
+import { alertStore, type AlertStore } from '../alert-store';
 import { runWorker } from '../alert-worker';
-import { openDatabase } from '../db';
+import { openSiteDatabase } from '../db';
 import type { PushProvider } from '../push';
-import { isPostgresUrl, sqliteDriver } from '../sql-driver';
 import type { SiteForecast, WeatherSource } from '../weather';
 
 const env = process.env;
@@ -44,10 +43,9 @@ const pushProvider: PushProvider = {
   },
 };
 
-const url = env.DATABASE_URL;
-const store: AlertStore = isPostgresUrl(url)
-  ? await openPostgresAlertStore(url, 2)
-  : alertStore(sqliteDriver(openDatabase(env.DATA_DIR as string), true));
+const store: AlertStore = alertStore(
+  await openSiteDatabase({ dataDir: env.DATA_DIR as string, databaseUrl: env.DATABASE_URL, maxConnections: 2 }),
+);
 const stop = new AbortController();
 process.once('SIGTERM', () => stop.abort());
 await runWorker(

@@ -7,16 +7,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { alertStore, type AlertStore } from '../alert-store';
-import { openDatabase } from '../db';
-import { openPostgresSite } from '../postgres';
-import { isPostgresUrl, sqliteDriver, type SqlDriver } from '../sql-driver';
+import { tokenHash, type AlertProfile } from '../alerts';
+import { roundedPlaceKey } from '../weather/convert';
+import { isPostgresUrl, openDatabase, openPostgresDatabase, type Database, type SiteDatabase } from '../db';
 
 /** A fresh site database with every table, and further connections to it. */
 export interface SiteBackend {
   /** The first connection. */
-  driver: SqlDriver;
+  driver: SiteDatabase;
   /** Another connection to the same database (standing for another process). */
-  connect(): Promise<SqlDriver>;
+  connect(): Promise<SiteDatabase>;
   /** Closes every connection (and removes the SQLite file). */
   close(): Promise<void>;
 }
@@ -40,12 +40,12 @@ const url = process.env.DATABASE_URL;
 export function storageBackends(): Backend[] {
   const sqlite: Backend = {
     name: 'sqlite',
-    open: async () => alertStore(sqliteDriver(openDatabase('', ':memory:'), true)),
+    open: async () => alertStore(await openDatabase('', ':memory:')),
     url: async () => undefined,
     async site() {
       const dir = mkdtempSync(join(tmpdir(), 'vlm-site-db-'));
       return siteOver(
-        async () => sqliteDriver(openDatabase(dir), true),
+        () => openDatabase(dir),
         async () => rmSync(dir, { recursive: true, force: true }),
       );
     },
@@ -58,11 +58,11 @@ export function storageBackends(): Backend[] {
   const schemas: string[] = [];
   const postgres: Backend = {
     name: 'postgres',
-    open: async () => (await openPostgresSite((await postgres.url()) as string, 4)).alerts,
+    open: async () => alertStore(await openPostgresDatabase((await postgres.url()) as string, { maxConnections: 4 })),
     async site() {
       const schemaUrl = (await postgres.url()) as string;
       return siteOver(
-        async () => (await openPostgresSite(schemaUrl, 4)).driver,
+        () => openPostgresDatabase(schemaUrl, { maxConnections: 4 }),
         async () => undefined,
       );
     },
@@ -86,10 +86,10 @@ export function storageBackends(): Backend[] {
   return [sqlite, postgres];
 }
 
-async function siteOver(open: () => Promise<SqlDriver>, remove: () => Promise<void>): Promise<SiteBackend> {
+async function siteOver(open: () => Promise<SiteDatabase>, remove: () => Promise<void>): Promise<SiteBackend> {
   const drivers = [await open()];
   return {
-    driver: drivers[0] as SqlDriver,
+    driver: drivers[0] as SiteDatabase,
     async connect() {
       const driver = await open();
       drivers.push(driver);
@@ -100,4 +100,23 @@ async function siteOver(open: () => Promise<SqlDriver>, remove: () => Promise<vo
       await remove();
     },
   };
+}
+
+/** Number of rows in a table of the site database. */
+export async function rowCount(db: SiteDatabase, table: keyof Database): Promise<number> {
+  const row = await db.kysely
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** Stores `profile` for `token` as the alert route does; true when the token had none before. */
+export function putAlertProfile(db: SiteDatabase, token: string, profile: AlertProfile, nowMs: number): Promise<boolean> {
+  return alertStore(db).putProfile(
+    tokenHash(token),
+    JSON.stringify(profile),
+    roundedPlaceKey(profile.place.lat, profile.place.lon),
+    nowMs,
+  );
 }

@@ -3,20 +3,9 @@
  * while the source asked to be left alone (after a `429`). Without a database the budget is
  * this process's own (a sliding second); with one it lives in the `weather_budget` table,
  * whole seconds of the clock, so that every process on the same database (the server's
- * timer, the evaluation command, further servers) shares one budget and one pause. The table
- * belongs to this module.
+ * timer, the evaluation command, further servers) shares one budget and one pause.
  */
-import { driverOf, type SqlDriver } from '../sql-driver';
-import type { SiteDatabase } from '../sqlite';
-
-/** The table of the shared budget: the current second with its requests, and the pause. */
-export const BUDGET_TABLES = `
-CREATE TABLE IF NOT EXISTS weather_budget (
-  name TEXT PRIMARY KEY CHECK (name IN ('second', 'paused')),
-  value BIGINT NOT NULL,
-  used INTEGER NOT NULL
-);
-`;
+import type { SiteDatabase } from '../db';
 
 /** A request budget towards the source. */
 export interface SourceBudget {
@@ -29,13 +18,12 @@ export interface SourceBudget {
 }
 
 /**
- * A budget of `maxPerSecond` requests per second: shared through the database of `shared`
- * (an open SQLite database or a driver over either database) when given, else this
- * process's own.
+ * A budget of `maxPerSecond` requests per second: shared through the site database `shared`
+ * when given, else this process's own.
  */
-export function createSourceBudget(maxPerSecond: number, shared?: SiteDatabase | SqlDriver): SourceBudget {
+export function createSourceBudget(maxPerSecond: number, shared?: SiteDatabase): SourceBudget {
   if (shared === undefined) return memoryBudget(maxPerSecond);
-  return storedBudget(maxPerSecond, driverOf(shared));
+  return storedBudget(maxPerSecond, shared);
 }
 
 function memoryBudget(maxPerSecond: number): SourceBudget {
@@ -55,32 +43,56 @@ function memoryBudget(maxPerSecond: number): SourceBudget {
   };
 }
 
-function storedBudget(maxPerSecond: number, driver: SqlDriver): SourceBudget {
+function storedBudget(maxPerSecond: number, db: SiteDatabase): SourceBudget {
+  const q = db.kysely;
   return {
     // One statement, so that two processes taking at once cannot both take the last request.
     take: async (nowMs) => {
       const second = Math.floor(nowMs / 1000);
-      const changed = await driver.run(
-        `INSERT INTO weather_budget (name, value, used) VALUES ('second', ?, 1)
-         ON CONFLICT (name) DO UPDATE
-           SET used = CASE WHEN weather_budget.value = excluded.value THEN weather_budget.used + 1 ELSE 1 END,
-             value = excluded.value
-         WHERE weather_budget.value <> excluded.value OR weather_budget.used < ?`,
-        [second, maxPerSecond],
-      );
-      return changed === 1;
+      const taken = await q
+        .insertInto('weather_budget')
+        .values({ name: 'second', value: second, used: 1 })
+        .onConflict((conflict) =>
+          conflict
+            .column('name')
+            .doUpdateSet((eb) => ({
+              used: eb
+                .case()
+                .when('weather_budget.value', '=', eb.ref('excluded.value'))
+                .then(eb('weather_budget.used', '+', 1))
+                .else(1)
+                .end(),
+              value: eb.ref('excluded.value'),
+            }))
+            .where((eb) =>
+              eb.or([
+                eb('weather_budget.value', '<>', eb.ref('excluded.value')),
+                eb('weather_budget.used', '<', maxPerSecond),
+              ]),
+            ),
+        )
+        .executeTakeFirst();
+      return Number(taken.numInsertedOrUpdatedRows ?? 0) === 1;
     },
     pausedUntil: async () =>
       Number(
-        (await driver.all<{ value: number }>("SELECT value FROM weather_budget WHERE name = 'paused'"))[0]
-          ?.value ?? 0,
+        (await q.selectFrom('weather_budget').select('value').where('name', '=', 'paused').executeTakeFirst())?.value ??
+          0,
       ),
     pauseUntil: async (untilMs) =>
-      void (await driver.run(
-        `INSERT INTO weather_budget (name, value, used) VALUES ('paused', ?, 0)
-         ON CONFLICT (name) DO UPDATE
-           SET value = CASE WHEN weather_budget.value > excluded.value THEN weather_budget.value ELSE excluded.value END`,
-        [Math.round(untilMs)],
-      )),
+      void (await q
+        .insertInto('weather_budget')
+        .values({ name: 'paused', value: Math.round(untilMs), used: 0 })
+        .onConflict((conflict) =>
+          conflict.column('name').doUpdateSet((eb) => ({
+            value: eb
+              .case()
+              .when('weather_budget.value', '>', eb.ref('excluded.value'))
+              .then(eb.ref('weather_budget.value'))
+              .else(eb.ref('excluded.value'))
+              .end(),
+          })),
+        )
+        .execute()),
   };
 }

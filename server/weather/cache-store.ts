@@ -1,31 +1,13 @@
 /**
  * The weather cache: the last forecast per rounded place with the source's caching data, held
  * in memory (the most recently used places) and in the site database (so that the alert
- * evaluation, a restart and every other process on the database reuse it), and the lease by
- * which one process at a time asks the source about a place. The `weather_cache` and
- * `weather_fetches` tables belong to this module (the same on SQLite and PostgreSQL).
+ * evaluation, a restart and every other process on the database reuse it: `weather_cache`),
+ * and the lease by which one process at a time asks the source about a place
+ * (`weather_fetches`).
  */
-import { driverOf, type SqlDriver } from '../sql-driver';
-import type { SiteDatabase } from '../sqlite';
+import type { SiteDatabase } from '../db';
 import { readForecastData } from './convert';
 import type { HeldForecast } from './source';
-
-/** The tables of stored forecasts and of the places being fetched right now. */
-export const WEATHER_TABLES = `
-CREATE TABLE IF NOT EXISTS weather_cache (
-  place_key TEXT PRIMARY KEY,
-  forecast_json TEXT NOT NULL,
-  fetched_ms BIGINT NOT NULL,
-  expires_ms BIGINT NOT NULL,
-  last_modified TEXT
-);
-CREATE INDEX IF NOT EXISTS weather_cache_fetched ON weather_cache (fetched_ms);
-CREATE TABLE IF NOT EXISTS weather_fetches (
-  place_key TEXT PRIMARY KEY,
-  until_ms BIGINT NOT NULL,
-  failed INTEGER NOT NULL DEFAULT 0
-);
-`;
 
 /** A held forecast with what the source said about keeping it. */
 export interface CacheEntry extends HeldForecast {
@@ -69,23 +51,15 @@ export interface WeatherCache {
   endFetch(key: string, failedUntilMs?: number): Promise<void>;
 }
 
-interface StoredRow {
-  forecast_json: string;
-  fetched_ms: number;
-  expires_ms: number;
-  last_modified: string | null;
-}
-
 /**
- * Makes the cache over an optional database (an open SQLite database, or a driver over
- * either database). Without one, forecasts are held in memory only and every fetch is won.
+ * Makes the cache over an optional site database. Without one, forecasts are held in memory only and every fetch is won.
  * The database keeps at most `maxStoredPlaces` places and none unconfirmed for 48 hours
  * (cleaned up every hundred saves).
  */
 export function createWeatherCache(
-  options: { db?: SiteDatabase | SqlDriver; now?: () => number; maxStoredPlaces?: number } = {},
+  options: { db?: SiteDatabase; now?: () => number; maxStoredPlaces?: number } = {},
 ): WeatherCache {
-  const driver = options.db === undefined ? undefined : driverOf(options.db);
+  const q = options.db?.kysely;
   const now = options.now ?? Date.now;
   const maxStoredPlaces = options.maxStoredPlaces ?? MAX_STORED_PLACES;
   const cache = new Map<string, CacheEntry>();
@@ -103,13 +77,13 @@ export function createWeatherCache(
   }
 
   async function load(key: string, afterMs: number): Promise<CacheEntry | undefined> {
-    if (driver === undefined) return undefined;
-    const row = (
-      await driver.all<StoredRow>(
-        'SELECT forecast_json, fetched_ms, expires_ms, last_modified FROM weather_cache WHERE place_key = ? AND fetched_ms > ?',
-        [key, afterMs],
-      )
-    )[0];
+    if (q === undefined) return undefined;
+    const row = await q
+      .selectFrom('weather_cache')
+      .select(['forecast_json', 'fetched_ms', 'expires_ms', 'last_modified'])
+      .where('place_key', '=', key)
+      .where('fetched_ms', '>', afterMs)
+      .executeTakeFirst();
     if (row === undefined) return undefined;
     try {
       const entry: CacheEntry = {
@@ -127,65 +101,84 @@ export function createWeatherCache(
   }
 
   return {
-    stored: driver !== undefined,
+    stored: q !== undefined,
     async held(key) {
       return cache.get(key) ?? load(key, Number.MIN_SAFE_INTEGER);
     },
     confirmedAfter: (key, afterMs) => load(key, afterMs),
     async keep(key, entry) {
       remember(key, entry);
-      if (driver === undefined) return;
-      await driver.run(
-        `INSERT INTO weather_cache (place_key, forecast_json, fetched_ms, expires_ms, last_modified)
-         VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (place_key) DO UPDATE SET forecast_json = excluded.forecast_json,
-           fetched_ms = excluded.fetched_ms, expires_ms = excluded.expires_ms, last_modified = excluded.last_modified`,
-        [key, JSON.stringify(entry.forecast), entry.fetchedMs, entry.expiresMs, entry.lastModified],
-      );
+      if (q === undefined) return;
+      await q
+        .insertInto('weather_cache')
+        .values({
+          place_key: key,
+          forecast_json: JSON.stringify(entry.forecast),
+          fetched_ms: entry.fetchedMs,
+          expires_ms: entry.expiresMs,
+          last_modified: entry.lastModified,
+        })
+        .onConflict((conflict) =>
+          conflict.column('place_key').doUpdateSet((eb) => ({
+            forecast_json: eb.ref('excluded.forecast_json'),
+            fetched_ms: eb.ref('excluded.fetched_ms'),
+            expires_ms: eb.ref('excluded.expires_ms'),
+            last_modified: eb.ref('excluded.last_modified'),
+          })),
+        )
+        .execute();
       savesSincePrune += 1;
       if (savesSincePrune < SAVES_PER_PRUNE) return;
       savesSincePrune = 0;
-      await driver.run('DELETE FROM weather_cache WHERE fetched_ms < ?', [
-        now() - STORED_FORECAST_MAX_AGE_MS,
-      ]);
-      await driver.run(
-        `DELETE FROM weather_cache WHERE place_key IN
-           (SELECT place_key FROM weather_cache ORDER BY fetched_ms DESC, place_key
-            LIMIT ${driver.dialect === 'postgres' ? 'ALL' : '-1'} OFFSET ?)`,
-        [maxStoredPlaces],
-      );
+      await q.deleteFrom('weather_cache').where('fetched_ms', '<', now() - STORED_FORECAST_MAX_AGE_MS).execute();
+      // Only the most recently confirmed places stay.
+      await q
+        .deleteFrom('weather_cache')
+        .where('place_key', 'not in', (eb) =>
+          eb
+            .selectFrom('weather_cache')
+            .select('place_key')
+            .orderBy('fetched_ms', 'desc')
+            .orderBy('place_key')
+            .limit(maxStoredPlaces),
+        )
+        .execute();
       // Leases of places nobody fetches any more.
-      await driver.run('DELETE FROM weather_fetches WHERE until_ms < ?', [now()]);
+      await q.deleteFrom('weather_fetches').where('until_ms', '<', now()).execute();
     },
     async claimFetch(key, nowMs, untilMs) {
-      if (driver === undefined) return { won: true };
+      if (q === undefined) return { won: true };
       // One statement, so that of two processes asking at once exactly one wins.
-      const won = await driver.run(
-        `INSERT INTO weather_fetches (place_key, until_ms, failed) VALUES (?, ?, 0)
-         ON CONFLICT (place_key) DO UPDATE SET until_ms = excluded.until_ms, failed = 0
-         WHERE weather_fetches.until_ms <= ?`,
-        [key, untilMs, nowMs],
-      );
-      if (won === 1) return { won: true };
-      const row = (
-        await driver.all<{ until_ms: number; failed: number }>(
-          'SELECT until_ms, failed FROM weather_fetches WHERE place_key = ?',
-          [key],
+      const claimed = await q
+        .insertInto('weather_fetches')
+        .values({ place_key: key, until_ms: untilMs, failed: 0 })
+        .onConflict((conflict) =>
+          conflict
+            .column('place_key')
+            .doUpdateSet((eb) => ({ until_ms: eb.ref('excluded.until_ms'), failed: 0 }))
+            .where('weather_fetches.until_ms', '<=', nowMs),
         )
-      )[0];
+        .executeTakeFirst();
+      if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 1) return { won: true };
+      const row = await q
+        .selectFrom('weather_fetches')
+        .select(['until_ms', 'failed'])
+        .where('place_key', '=', key)
+        .executeTakeFirst();
       // Ended between the two statements: free again.
       if (row === undefined) return { won: false, untilMs: nowMs, failed: false };
       return { won: false, untilMs: Number(row.until_ms), failed: Number(row.failed) === 1 };
     },
     async endFetch(key, failedUntilMs) {
-      if (driver === undefined) return;
+      if (q === undefined) return;
       if (failedUntilMs === undefined) {
-        await driver.run('DELETE FROM weather_fetches WHERE place_key = ?', [key]);
+        await q.deleteFrom('weather_fetches').where('place_key', '=', key).execute();
       } else {
-        await driver.run('UPDATE weather_fetches SET until_ms = ?, failed = 1 WHERE place_key = ?', [
-          Math.round(failedUntilMs),
-          key,
-        ]);
+        await q
+          .updateTable('weather_fetches')
+          .set({ until_ms: Math.round(failedUntilMs), failed: 1 })
+          .where('place_key', '=', key)
+          .execute();
       }
     },
   };

@@ -4,7 +4,7 @@
  */
 export * from './convert';
 export * from './source';
-export { createWeatherCache, MAX_STORED_PLACES, WEATHER_TABLES } from './cache-store';
+export { createWeatherCache, MAX_STORED_PLACES } from './cache-store';
 export {
   createUpstreamWeather,
   DEFAULT_UPSTREAM_URL,

@@ -5,8 +5,7 @@
  */
 import { failure } from '../../src/errors';
 import { HttpProblem, isHttpProblem } from '../http';
-import type { SqlDriver } from '../sql-driver';
-import type { SiteDatabase } from '../sqlite';
+import type { SiteDatabase } from '../db';
 import { createSourceBudget, type SourceBudget } from './budget';
 import { createWeatherCache, MAX_CACHED_PLACES } from './cache-store';
 import type { CacheEntry } from './cache-store';
@@ -47,9 +46,9 @@ export interface UpstreamWeatherOptions {
   userAgent?: string;
   /**
    * Database that keeps the cache across restarts, for the alert evaluation and for every
-   * other process on it (an open SQLite database or a driver over either database).
+   * other process on it.
    */
-  db?: SiteDatabase | SqlDriver;
+  db?: SiteDatabase;
   now?: () => number;
   timeoutMs?: number;
   /** Most requests to the source in any one second, over all places (the source asks for restraint). */
