@@ -76,9 +76,10 @@ export interface ServerOptions {
    */
   alertWorker?: boolean;
   /**
-   * A `postgres://` URL: the alert profiles, the evaluation's records, the weather cache with
-   * its fetch leases, the source's budget and the per-client request counts are kept in that
-   * PostgreSQL database instead of the SQLite file (and this process's memory).
+   * A `postgres://` URL: everything the site keeps (alert profiles, the evaluation's records,
+   * the weather cache with its fetch leases, the source's budget, photo submissions) and the
+   * per-client request counts are kept in that PostgreSQL database instead of the SQLite file
+   * (which is then neither made nor opened) and this process's memory.
    */
   databaseUrl?: string;
   /** Folder of the submitted images (shared by several servers); default `<dataDir>/photos`. */
