@@ -4,22 +4,24 @@
 //     load processes of their own so that the server is what runs out of time, and also per
 //     second of the server's processor time, which a busy machine disturbs less;
 //   - accepted photo submissions per second with 20 clients each sending 2 MB bodies at once.
-// Measured for this server and for the hand-written HTTP layer it replaced (commit 760888d,
-// taken from this repository's history into a temporary folder), in rounds of one process
+// Measured for this server and for the hand-written SQL layer its queries replaced (commit
+// 046445d, taken from this repository's history into a temporary folder), in rounds of one process
 // each (server-load-round.ts): the weather parts of both side by side, beginning at the same
 // instant, the photo parts one after the other in alternating order, so that both meet the
 // same load of a shared machine;
 // prints every round, the medians and their ratio, the ratio within each round, and the
 // load average. Without that commit
-// (a shallow clone) the figures the earlier layer reached on this machine class stand in.
+// (a shallow clone) the figures the earlier layer reached on this machine class stand in
+// (the hand-written HTTP layer before it, commit 760888d, reached 14 800 weather answers and
+// 150 photos a second here).
 import { execFile, execFileSync, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-/** The commit of the earlier hand-written layer. */
-const BEFORE_COMMIT = '760888d';
+/** The commit of the earlier hand-written SQL layer. */
+const BEFORE_COMMIT = '046445d';
 /** Its figures on this machine class, for when that commit is not at hand. */
 const RECORDED_BEFORE = { weatherPerSecond: 14_800, photosPerSecond: 150 };
 const ROUNDS = 7;
@@ -81,10 +83,12 @@ function photoRound(serverModule: string): Round['photos'] {
  */
 async function runRounds(current: string, before: string | null, first: 'current' | 'before'): Promise<Round[]> {
   const beginMs = Date.now() + WEATHER_LEAD_MS;
-  const weather = await Promise.all(
-    [current, before].map((module) => (module === null ? null : weatherRound(module, beginMs))),
-  );
+  // Started in the same alternating order: the one started first measured slower, whichever it was.
   const order = first === 'current' ? [current, before] : [before, current];
+  const started = new Map(
+    order.map((module) => [module, module === null ? Promise.resolve(null) : weatherRound(module, beginMs)] as const),
+  );
+  const weather = await Promise.all([current, before].map((module) => started.get(module) ?? Promise.resolve(null)));
   const photos = new Map(order.flatMap((module) => (module === null ? [] : [[module, photoRound(module)] as const])));
   return [current, before].flatMap((module, i) => {
     const measured = weather[i];
@@ -96,7 +100,7 @@ async function runRounds(current: string, before: string | null, first: 'current
 /** The earlier layer's server module, unpacked into `folder`; null when the commit is not in the history. */
 function earlierLayer(folder: string): string | null {
   try {
-    const archive = execFileSync('git', ['archive', BEFORE_COMMIT, 'server', 'src'], {
+    const archive = execFileSync('git', ['archive', BEFORE_COMMIT, 'package.json', 'scripts', 'server', 'src'], {
       cwd: root,
       maxBuffer: 256 * 1024 * 1024,
       stdio: ['ignore', 'pipe', 'ignore'],
@@ -108,6 +112,14 @@ function earlierLayer(folder: string): string | null {
   } catch {
     return null;
   }
+}
+
+/** This tree's server module, copied into `folder` as `earlierLayer` unpacks the earlier one. */
+function thisLayer(folder: string): string {
+  mkdirSync(folder, { recursive: true });
+  for (const part of ['package.json', 'scripts', 'server', 'src']) cpSync(join(root, part), join(folder, part), { recursive: true });
+  symlinkSync(join(root, 'node_modules'), join(folder, 'node_modules'));
+  return join(folder, 'server/app.ts');
 }
 
 function median(values: number[]): number {
@@ -128,7 +140,9 @@ function report(name: string, value: number, before: number, source: string): vo
 const folder = mkdtempSync(join(tmpdir(), 'vlm-before-'));
 try {
   const before = earlierLayer(join(folder, 'tree'));
-  const current = join(root, 'server/app.ts');
+  // This tree is copied beside it, so that both run from the same kind of folder (run from
+  // the repository, the same server measured 0.9 times its copy in a temporary folder).
+  const current = before === null ? join(root, 'server/app.ts') : thisLayer(join(folder, 'now'));
   console.log(`load average (1, 5, 15 min) at the start: ${load()}`);
   const now: Round[] = [];
   const then: Round[] = [];
