@@ -5,8 +5,10 @@
  *     cached), on the local network and on a slow phone network (560 ms latency,
  *     1.4 Mbit/s down), and on the slow network again once the offline copy of the app is
  *     installed (a later visit) (goal on the slow network < 1500 ms, median of several loads);
- *   - the median time of one full render of Tonight and of the atlas listing all 242
- *     targets, triggered by a real action (the language chooser) (goal < 50 ms).
+ *   - the median time of one full render of Tonight and of the atlas listing the whole
+ *     catalogue, with and without the focus on the language chooser (goal < 16 ms, one frame):
+ *     after a change of language, which changes the text of every card, and after a change of
+ *     the network (the window's `offline` event), which leaves every card as it was.
  */
 import type { Browser, Page } from 'playwright-core';
 import { serveBuiltApp } from './served-app';
@@ -104,12 +106,16 @@ async function firstTonight(
   return times;
 }
 
-/** Durations of full renders triggered by switching the language back and forth on `tab`. */
+/** What triggers the timed renders: the language chooser, or the network's `offline` event. */
+type Trigger = 'language' | 'network';
+
+/** Durations of full renders on `tab` triggered by `trigger` (the language switched back and forth). */
 async function renderTimes(
   browser: Browser,
   stored: Record<string, string>,
   tab: string,
   focusChooser: boolean,
+  trigger: Trigger,
 ): Promise<number[]> {
   const page = await slowPage(browser, stored, false);
   await page.goto(ORIGIN);
@@ -122,7 +128,8 @@ async function renderTimes(
   if (focusChooser) await page.locator('#language').focus();
   else await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   for (let i = 0; i < RENDERS; i += 1) {
-    await page.locator('#language').selectOption(i % 2 === 0 ? 'nl' : 'en');
+    if (trigger === 'language') await page.locator('#language').selectOption(i % 2 === 0 ? 'nl' : 'en');
+    else await page.evaluate(() => window.dispatchEvent(new Event('offline')));
     await page.waitForFunction(
       (count) => (window as unknown as Slot).vlmRenders.length >= count,
       before + i + 1,
@@ -156,17 +163,23 @@ async function main(): Promise<void> {
       LOADS,
       1500,
     );
-    for (const focusChooser of [false, true]) {
-      const focus = focusChooser ? 'focus on the chooser' : 'nothing focused';
-      const tonight = await renderTimes(browser, stored, 'tonight', focusChooser);
-      report(`full render of Tonight, ${focus}`, median(tonight), tonight.length, 50);
-      const atlas = await renderTimes(browser, stored, 'atlas', focusChooser);
-      report(
-        `full render of the atlas (${everything.length} entries), ${focus}`,
-        median(atlas),
-        atlas.length,
-        50,
-      );
+    const after: Record<Trigger, string> = {
+      language: 'after a change of language',
+      network: 'after a change of the network',
+    };
+    for (const trigger of ['language', 'network'] as const) {
+      for (const focusChooser of [false, true]) {
+        const focus = focusChooser ? 'focus on the chooser' : 'nothing focused';
+        const tonight = await renderTimes(browser, stored, 'tonight', focusChooser, trigger);
+        report(`full render of Tonight ${after[trigger]}, ${focus}`, median(tonight), tonight.length, 16);
+        const atlas = await renderTimes(browser, stored, 'atlas', focusChooser, trigger);
+        report(
+          `full render of the atlas (${everything.length} entries) ${after[trigger]}, ${focus}`,
+          median(atlas),
+          atlas.length,
+          16,
+        );
+      }
     }
   } finally {
     await browser.close();

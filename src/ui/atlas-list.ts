@@ -8,6 +8,7 @@ import { targetCatalogue, type Language, type Target } from '../data';
 import type { InterfaceTexts } from '../data/texts';
 import { filterTargets, type AtlasFilters } from './atlas-filter';
 import { escapeMarkup } from './escape';
+import { keyedItem } from './live-fields';
 import { actionButton } from './markup';
 import { targetFacts } from './target-facts';
 
@@ -92,11 +93,12 @@ function card(target: Target, view: AtlasView, shown: boolean): string {
     builtCards.set(view.guideLink, cards);
   }
   const key = `${view.lang} ${target.id}`;
-  const built = cards.get(key);
-  if (built && built.t === view.t && built.state === state) return built.markup;
-  const markup = cardMarkup(target, view, marks, shown);
-  cards.set(key, { t: view.t, state, markup });
-  return markup;
+  let built = cards.get(key);
+  if (!built || built.t !== view.t || built.state !== state) {
+    built = { t: view.t, state, markup: cardMarkup(target, view, marks, shown) };
+    cards.set(key, built);
+  }
+  return keyedItem('article', `card-${target.id}`, built.markup);
 }
 
 /** The ids the list shows: the search's finds that pass every filter. */

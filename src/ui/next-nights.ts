@@ -17,6 +17,7 @@ import {
 } from '../planner';
 import { getForecast, getProfile } from '../storage';
 import { heldUntilPainted } from './first-paint';
+import { keyedItem } from './live-fields';
 import { actionButton, escapeMarkup } from './markup';
 
 let chosenNight: string | null = null;
@@ -161,13 +162,15 @@ export function nextNightsSection(
         (isBest ? `<span class="badge good best-night">${escapeMarkup(t.bestNight)}</span>` : '') +
         (night.lowConfidence ? `<span class="badge warn">${escapeMarkup(t.lowConfidence)}</span>` : '');
       const classes = `night-row${isBest ? ' best' : ''}`;
-      return (
+      return keyedItem(
+        'li',
+        `night-${night.date}`,
         `<li id="night-${escapeMarkup(night.date)}"><button type="button" class="${classes}" data-action="choose-night" ` +
-        `data-night="${escapeMarkup(night.date)}" aria-pressed="${isShown}">` +
-        `<span class="night-head"><span class="night-date">${escapeMarkup(formatNightDate(night.date, lang))}</span>` +
-        `${badges}</span>` +
-        `<span class="night-facts">${factsLine(night, lang, t)}</span>` +
-        '</button></li>'
+          `data-night="${escapeMarkup(night.date)}" aria-pressed="${isShown}">` +
+          `<span class="night-head"><span class="night-date">${escapeMarkup(formatNightDate(night.date, lang))}</span>` +
+          `${badges}</span>` +
+          `<span class="night-facts">${factsLine(night, lang, t)}</span>` +
+          '</button></li>',
       );
     })
     .join('');

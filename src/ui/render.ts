@@ -8,7 +8,7 @@ import { currentTelescope } from '../data';
 import { BRAND_MARK } from './brand';
 import { laterPart, loadLaterPart } from './later';
 import { actionButton, appContainer, escapeMarkup, showMessage } from './markup';
-import { morphContent } from './live-fields';
+import { markupForPage, morphContent } from './live-fields';
 import { isOffline } from '../services';
 import { getProfile, getStatusMessage } from '../storage';
 import { getTab, takeImageHandles, TAB_IDS, type TabId } from './state';
@@ -179,7 +179,7 @@ export function render(): void {
   for (const handle of takeImageHandles()) URL.revokeObjectURL(handle);
   document.documentElement.lang = profile.lang;
   const tab = getTab();
-  morphContent(root, frameMarkup(), renderedTab !== undefined && renderedTab !== tab);
+  morphContent(root, markupForPage(frameMarkup), renderedTab !== undefined && renderedTab !== tab);
   renderedTab = tab;
   const part = laterPart();
   if (part && getTab() === 'places' && profile.place) part.drawHorizon();

@@ -5,6 +5,7 @@
  */
 import { currentNightTexts } from '../data';
 import type { PlanEntry, Window } from '../planner';
+import { keyedItem } from './live-fields';
 import { actionButton, escapeMarkup } from './markup';
 
 let showingAll = false;
@@ -42,9 +43,11 @@ export function restOfHitlist(
     .slice(shown)
     .map((entry) => {
       const warning = entry.moon?.tooClose ? ` <span class="badge warn">${escapeMarkup(t.moon)}</span>` : '';
-      return (
+      return keyedItem(
+        'li',
+        `row-${entry.target.id}`,
         `<li id="row-${escapeMarkup(entry.target.id)}"><span class="rest-name">${escapeMarkup(entry.target.name)}</span>${warning}` +
-        `<span class="small muted">${windowLine(entry.clear ?? entry.visible, entry)}</span></li>`
+          `<span class="small muted">${windowLine(entry.clear ?? entry.visible, entry)}</span></li>`,
       );
     })
     .join('');

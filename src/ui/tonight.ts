@@ -18,6 +18,7 @@ import { actionButton, escapeMarkup, linkButton } from './markup';
 import { nightLine, nightView, type NightView } from './night-view';
 import { panelsText } from './framing-text';
 import { chosenNightLine, nextNightsSection, outlookForProfile, shownNight } from './next-nights';
+import { keyedItem } from './live-fields';
 import { skyStrip } from './sky-strip';
 import { restOfHitlist } from './target-list';
 import { texts } from './texts';
@@ -231,7 +232,9 @@ function targetList(plan: readonly PlanEntry[], view: NightView | null): string 
     );
   }
   const telescope = currentTelescope(getProfile()?.scope);
-  const cards = plan.slice(0, MAX_CARDS).map((entry) => card(entry, view, telescope));
+  const cards = plan
+    .slice(0, MAX_CARDS)
+    .map((entry) => keyedItem('article', `card-${entry.target.id}`, card(entry, view, telescope)));
   return (
     `<h2 class="section-title">${escapeMarkup(t.wishes)}</h2>` +
     `<section class="cards">${cards.join('')}</section>` +
