@@ -7,6 +7,7 @@
  * tells the page about a tap.
  */
 import { PushNotifications } from '@capacitor/push-notifications';
+import { failure } from '../errors';
 import { platformName } from './device';
 
 /**
@@ -50,9 +51,18 @@ const capacitorPush: PushBackend = {
   },
   removeListeners: () => PushNotifications.removeAllListeners(),
   async register() {
+    if (platformName() !== 'android') return PushNotifications.register();
     // Android shows a notification only on a channel that exists before it arrives.
-    if (platformName() === 'android') await PushNotifications.createChannel(ALERT_CHANNEL);
-    await PushNotifications.register();
+    await PushNotifications.createChannel(ALERT_CHANNEL);
+    try {
+      await PushNotifications.register();
+    } catch (error) {
+      // A build without google-services.json has no Firebase app to register with.
+      if (/FirebaseApp|google-services/i.test(error instanceof Error ? error.message : String(error))) {
+        throw failure('native', error);
+      }
+      throw error;
+    }
   },
 };
 
@@ -83,7 +93,10 @@ export function removePushListeners(): Promise<void> {
   return backend.removeListeners();
 }
 
-/** Ask the push service to register; the token or error arrives through the listeners. */
+/**
+ * Ask the push service to register; the token or error arrives through the listeners. Fails
+ * with `native` on an Android build made without Firebase (no google-services.json).
+ */
 export function registerForPush(): Promise<void> {
   return backend.register();
 }

@@ -645,6 +645,27 @@ describe('alerts on Android', () => {
     expect(getStatusMessage()).toBe(TEXTS.alertOn);
   });
 
+  it('says personal push is not in this build when it was made without Firebase', async () => {
+    useDevice({ platform: 'android' });
+    const profile = useProfile();
+    const push = installFakePush();
+    installFakeService({ status: ANDROID_STATUS });
+    setPushBackendForTests({
+      requestPermission: async () => 'granted',
+      onRegistration: async () => undefined,
+      onRegistrationError: async () => undefined,
+      onTap: async () => undefined,
+      removeListeners: async () => undefined,
+      register: async () => {
+        throw new Error('native', { cause: new Error('Default FirebaseApp is not initialized') });
+      },
+    });
+    await enableAlerts(consent);
+    expect(getStatusMessage()).toBe(TEXTS.alertNative);
+    expect(profile.alertToken).toBeNull();
+    expect(push.calls).toEqual([]);
+  });
+
   it.each([
     ['a service that sends to iPhones only', { alertsConfigured: true, platforms: ['ios'] }],
     ['a service of before Android alerts', { alertsConfigured: true }],

@@ -302,8 +302,9 @@ async function registerWebPush(vapidPublicKey: string, onToken: PushTokenHandler
  * status line (`status`): a browser that cannot take pushes (`alertsUnavailableReason`), no
  * place (`noLocation`), empty hitlist (`noWishes`), no consent (`syncConsent`), a service
  * status that does not list this platform, or in a browser gives no VAPID key
- * (`alertUnavailable`). Otherwise registers for push (the phones) or subscribes (a browser;
- * permission refused: `alertBlocked`, subscription refused: `alertNoPush`); the first token
+ * (`alertUnavailable`). Otherwise registers for push (the phones; an Android build without
+ * Firebase: `alertNative`) or subscribes (a browser; permission refused: `alertBlocked`,
+ * subscription refused: `alertNoPush`); the first token
  * makes the alert token (kept when there is one), stores the push token and uploads the
  * alert profile. Ends with `alertOn` in the status line and `profile` announced. Fails with
  * the status request's failure (no answer, body not JSON) or any other failure of the
@@ -338,8 +339,15 @@ export async function enableAlerts(consent: boolean): Promise<void> {
     current.pushToken = pushToken;
     await syncAlertProfile();
   };
-  if (platform !== 'web') await registerPush(onToken, openTonight);
-  else {
+  if (platform !== 'web') {
+    try {
+      await registerPush(onToken, openTonight);
+    } catch (error) {
+      // An Android build made without Firebase cannot register at all.
+      if (platform === 'android' && isFailure(error, 'native')) return reportStatus(t.alertNative);
+      throw error;
+    }
+  } else {
     try {
       await registerWebPush(vapidPublicKey as string, onToken);
     } catch (error) {
