@@ -28,7 +28,7 @@ const isGold = ([r, g, b]: number[]): boolean => r > 200 && g > 150 && b < 120;
 const isBackground = ([r, g, b]: number[]): boolean => r < 20 && g < 30 && b < 45;
 
 describe('the place screen', () => {
-  it('saves a first place and draws the open horizon', async () => {
+  it('saves a first place, leads on to tonight’s best, and draws the open horizon', async () => {
     const { page, context, weatherRequests } = await openApp();
     await page.locator('[data-tab="places"]').click();
     expect(await page.locator('[name="timeZone"]').inputValue()).toBe('Europe/Amsterdam');
@@ -37,8 +37,12 @@ describe('the place screen', () => {
     await page.locator('[name="lat"]').fill('52.37');
     await page.locator('[name="lon"]').fill('4.89');
     await page.getByRole('button', { name: 'Save', exact: true }).click();
-    await page.locator('#horizon').waitFor();
+    // With an empty hitlist the first save goes on to the atlas in tonight's order.
+    await expect.poll(() => page.locator('[data-tab="atlas"]').getAttribute('aria-current')).toBe('page');
+    expect(await page.locator('#atlas-sort').inputValue()).toBe('best');
     expect(await statusText(page)).toBe('Saved on this device.');
+    await page.locator('[data-tab="places"]').click();
+    await page.locator('#horizon').waitFor();
     const stored = await storedProfileRecord(page);
     expect(stored.place).toEqual({
       name: 'Dunes',
@@ -129,8 +133,10 @@ describe('the place screen', () => {
     await page.locator('[name="cloudMax"]').fill('');
     await page.locator('[name="cloudMax"]').pressSequentially('35');
     await page.getByRole('button', { name: 'Opslaan', exact: true }).click();
-    await page.locator('#horizon').waitFor();
+    await expect.poll(() => page.locator('[data-tab="atlas"]').getAttribute('aria-current')).toBe('page');
     expect((await storedProfileRecord(page)).place).toMatchObject({ lat: 52.37, lon: 4.9 });
+    await page.locator('[data-tab="places"]').click();
+    await page.locator('#horizon').waitFor();
 
     await page.locator('[name="az"]').selectOption('90');
     await page.locator('[name="alt"]').fill('');

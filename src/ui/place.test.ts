@@ -6,7 +6,9 @@ import { loadProfile } from '../storage';
 import { setConfirmBackendForTests, setGeolocationBackendForTests } from '../platform';
 import { restoreRealPlatform, useWebPush } from '../platform/fakes';
 import { locate, resetOpenHorizon, savePlaceForm, setHorizonPoint, showSkylineAt } from './actions';
+import { getAtlasSort } from './atlas-order';
 import { drawHorizon } from './place';
+import { getTab } from './state';
 import { amsterdam, fill, profileWrites, showScreen } from './screen-fixture';
 import { getForecast, getProfile, getStatusMessage, setForecast } from '../storage';
 
@@ -102,7 +104,46 @@ describe('place form', () => {
     expect(fetchSpy).toHaveBeenCalledTimes(1);
     expect(String(fetchSpy.mock.calls[0][0])).toContain('/api/weather/?lat=52.4&lon=4.9');
     expect(getStatusMessage()).toBe('Saved on this device.');
-    expect(document.getElementById('horizon')).not.toBeNull();
+    // With nothing on the hitlist the first save leads on to the atlas in tonight's order.
+    expect(getTab()).toBe('atlas');
+  });
+
+  it.each<[string, Parameters<typeof showScreen>[1], string, string | null]>([
+    ['the first place, with an empty hitlist, leads on to tonight’s best', {}, 'atlas', 'best'],
+    ['the first place, with a hitlist, leads on to Tonight', { wishes: ['M42'] }, 'tonight', 'catalogue'],
+    ['a later save stays on My place', { place: amsterdam() }, 'places', 'catalogue'],
+    [
+      'a later save with an empty hitlist stays too',
+      { place: amsterdam(), wishes: [] },
+      'places',
+      'catalogue',
+    ],
+  ])('%s', async (_, changes, tab, order) => {
+    showScreen('places', changes);
+    fill('name', 'Dunes');
+    fill('lat', '52.37');
+    fill('lon', '4.9');
+    fill('timeZone', 'Europe/Amsterdam');
+    await savePlaceForm(formData());
+    expect(getTab()).toBe(tab);
+    expect(getAtlasSort()).toBe(order);
+    expect(getStatusMessage()).toBe('Saved on this device.');
+    if (tab === 'atlas') {
+      expect(document.querySelector<HTMLSelectElement>('#atlas-sort option[selected]')?.value).toBe('best');
+      expect(document.querySelector('[data-action="best-ten"]')?.hasAttribute('disabled')).toBe(false);
+    }
+    if (tab === 'places') expect(document.getElementById('horizon')).not.toBeNull();
+  });
+
+  it('stays on My place when the first save fails', async () => {
+    const { prefs } = showScreen('places');
+    prefs.failAlways('set', new Error('disk full'));
+    fill('name', 'Dunes');
+    fill('lat', '52.37');
+    fill('lon', '4.9');
+    fill('timeZone', 'Europe/Amsterdam');
+    await expect(savePlaceForm(formData())).rejects.toThrow();
+    expect(getTab()).toBe('places');
   });
 
   it.each([

@@ -36,11 +36,12 @@ import {
   setProfile,
   setStatusMessage,
 } from '../../storage';
+import { changeAtlasSort } from '../atlas-order';
 import { stopHorizonScan } from '../horizon-scan';
 import { findElement, showMessage } from '../markup';
 import { drawHorizon } from '../place';
 import { checkPlaceZone } from '../place-zone';
-import { getScanSamples, setTab } from '../state';
+import { getScanSamples, setSearchText, setTab } from '../state';
 import { texts } from '../texts';
 import { formNumber, formText } from './form';
 import { saveProfileChange } from './save';
@@ -85,7 +86,9 @@ function fiveDecimals(deg: number): string {
  * (compared as numbers) drop the forecast in use and start the skyline from the open
  * horizon, unless it is hand-made and the user chooses to keep it (`keepSkyline`).
  * Then the profile is saved and synced, `saved` shown, the screen rendered and a forecast
- * refresh waited for. Fails with the profile store's failure.
+ * refresh waited for. The first place saved (none was before) leads on to Tonight, or, with
+ * an empty hitlist, to the atlas in tonight's best order; later saves stay on My place.
+ * Fails with the profile store's failure.
  */
 export async function savePlaceForm(data: FormData): Promise<void> {
   const profile = getProfile();
@@ -120,7 +123,26 @@ export async function savePlaceForm(data: FormData): Promise<void> {
   profile.settings = settings;
   if (moved) setForecast(undefined);
   // A failed save still shows the new place (context line, skyline), not the old one.
-  await saveProfileChange({ message: texts().saved, refresh: true });
+  await saveProfileChange({
+    message: texts().saved,
+    refresh: true,
+    afterSave: saved === null ? () => openFirstNight(profile.wishes.length > 0) : undefined,
+  });
+}
+
+/**
+ * After the first place is saved, the way to a first night: Tonight when the hitlist holds
+ * targets, else the atlas in tonight's best order, where "Add tonight's best 10" is offered.
+ */
+function openFirstNight(hasHitlist: boolean): void {
+  if (hasHitlist) {
+    setTab('tonight');
+  } else {
+    setTab('atlas');
+    setSearchText('');
+    changeAtlasSort('best');
+  }
+  if (typeof window !== 'undefined') window.scrollTo(0, 0);
 }
 
 /**

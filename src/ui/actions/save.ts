@@ -14,6 +14,8 @@ export interface ProfileChangeSteps {
    * (`profile`) and the screen follows it.
    */
   redraw?: () => void;
+  /** What to do after a successful save, before the message and the redraw (such as a change of tab). */
+  afterSave?: () => void;
   /** Status text shown after a successful save. */
   message?: string;
   /** Wait for a forecast refresh after a successful save and redraw. */
@@ -38,6 +40,7 @@ export async function saveProfileChange(steps: ProfileChangeSteps = {}): Promise
     redraw();
     throw error;
   }
+  steps.afterSave?.();
   if (steps.message !== undefined) showMessage(steps.message);
   redraw();
   if (steps.refresh) await refreshForecast();
