@@ -10,7 +10,7 @@ import { resolve } from 'node:path';
 import { ALERT_PROFILE_LIFETIME_MS } from './alerts';
 import { MIN_RATE_BYTES, MIN_RATE_WINDOW_MS } from './body-watch';
 import type { RateRules, SiteContext } from './context';
-import { openSiteDatabase, type SiteDatabase } from './db';
+import { openSiteDatabase, type PostgresTimeouts, type SiteDatabase } from './db';
 import { alertStore, type AlertStore } from './alert-store';
 import { workSlot } from './alert-worker';
 import { evaluateStore } from './evaluate';
@@ -82,6 +82,8 @@ export interface ServerOptions {
    * (which is then neither made nor opened) and this process's memory.
    */
   databaseUrl?: string;
+  /** With `databaseUrl`: how long to wait for PostgreSQL (see `DEFAULT_POSTGRES_TIMEOUTS`). */
+  databaseTimeouts?: Partial<PostgresTimeouts>;
   /** Folder of the submitted images (shared by several servers); default `<dataDir>/photos`. */
   photosDir?: string;
   /** Per-client request-rate rules. */
@@ -196,7 +198,7 @@ async function assemble(
   const log = createLog(options.log);
   const dataDir = resolve(options.dataDir ?? 'data');
   // With PostgreSQL shared by every process on it (and no SQLite file); else this machine's file.
-  const db = await openSiteDatabase({ dataDir, databaseUrl: options.databaseUrl });
+  const db = await openSiteDatabase({ dataDir, databaseUrl: options.databaseUrl, timeouts: options.databaseTimeouts });
   const postgres = db.dialect === 'postgres';
   try {
     const alerts: AlertStore = alertStore(db);
@@ -224,7 +226,17 @@ async function assemble(
       pushProvider: options.pushProvider,
       rateRules: { ...DEFAULT_RATE_RULES, ...options.rateRules },
       // One process's clients in memory; with PostgreSQL every server's, in the database.
-      rateLimiter: postgres ? createStoredRateLimiter(db) : createRateLimiter(),
+      rateLimiter: postgres
+        ? createStoredRateLimiter(db, {
+            onLocal: (error) =>
+              log({
+                time: new Date(now()).toISOString(),
+                limits: 'this process alone',
+                message: `the shared request counts cannot be reached (${error instanceof Error ? error.message : 'unknown'})`,
+              }),
+            onShared: () => log({ time: new Date(now()).toISOString(), limits: 'shared' }),
+          })
+        : createRateLimiter(),
       photoLimits: { ...DEFAULT_PHOTO_LIMITS, ...options.photoLimits },
       maxPendingPhotos: options.maxPendingPhotos ?? 500,
       maxPendingPerClient: options.maxPendingPerClient ?? 20,

@@ -8,7 +8,7 @@
  */
 import { resolve } from 'node:path';
 import { alertStore } from './alert-store';
-import { isPostgresUrl, openSiteDatabase } from './db';
+import { isPostgresUrl, openSiteDatabase, postgresTimeoutsFromEnv } from './db';
 import { evaluateStore } from './evaluate';
 import { pushFromEnv } from './push-settings';
 import { existingDataDir, readSettings } from './settings';
@@ -21,7 +21,9 @@ async function main(): Promise<void> {
   const url = process.env.DATABASE_URL;
   // The SQLite file's folder must exist; with PostgreSQL there is none.
   const dataDir = isPostgresUrl(url) ? settings.dataDir : existingDataDir(settings.dataDir);
-  const store = alertStore(await openSiteDatabase({ dataDir, databaseUrl: url }));
+  const store = alertStore(
+    await openSiteDatabase({ dataDir, databaseUrl: url, timeouts: postgresTimeoutsFromEnv(process.env) }),
+  );
   try {
     const weather =
       settings.forecastFile !== undefined

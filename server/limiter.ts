@@ -6,7 +6,7 @@
  * come. The shared counts are the `rate_windows` table.
  */
 import { clientTagOf } from './client-tag';
-import type { SiteDatabase } from './db';
+import { isDatabaseUnavailable, type SiteDatabase } from './db';
 
 /** Limits for one kind of request: at most `max` requests per client in each `windowMs`. */
 export interface RateRule {
@@ -34,6 +34,8 @@ interface Window {
 
 /** Shortest time between two sweeps of ended windows. */
 const SWEEP_INTERVAL_MS = 10_000;
+/** While the shared counts cannot be reached, how long this process counts alone before it tries them again. */
+const SHARED_RETRY_MS = 5000;
 
 function waitSeconds(endMs: number, nowMs: number): number {
   return Math.max(1, Math.ceil((endMs - nowMs) / 1000));
@@ -82,12 +84,68 @@ export function createRateLimiter(): RateLimiter {
   };
 }
 
+/** What a limiter over shared counts reports about reaching them. */
+export interface StoredLimiterEvents {
+  /** The shared counts could not be reached: this process counts alone until they can. */
+  onLocal?(error: unknown): void;
+  /** The shared counts are reached again. */
+  onShared?(): void;
+}
+
 /**
  * Makes a rate limiter over the `rate_windows` table of a database shared by several
  * servers (each client counted by its stored tag, see `client-tag.ts`). Each count is one
- * statement, so that requests reaching different servers at once are all counted.
+ * statement, so that requests reaching different servers at once are all counted. While the
+ * database cannot be reached (`isDatabaseUnavailable`), the counts are this process's own
+ * (told once to `events.onLocal`); every 5 s one request tries the shared counts again.
  */
-export function createStoredRateLimiter(db: SiteDatabase): RateLimiter {
+export function createStoredRateLimiter(db: SiteDatabase, events: StoredLimiterEvents = {}): RateLimiter {
+  const shared = sharedCounts(db);
+  const local = createRateLimiter();
+  let localUntilMs = -Infinity;
+  let probing = false;
+  /** Runs `work` on the shared counts unless they cannot be reached; else `alone`. */
+  async function counted<T>(nowMs: number, work: () => Promise<T>, alone: () => Promise<T>): Promise<T> {
+    const retrying = localUntilMs !== -Infinity;
+    if (retrying && (nowMs < localUntilMs || probing)) return alone();
+    probing = retrying;
+    try {
+      const result = await work();
+      // Only a try begun while counting alone tells that the shared counts are back.
+      if (retrying && localUntilMs !== -Infinity) {
+        localUntilMs = -Infinity;
+        events.onShared?.();
+      }
+      return result;
+    } catch (error) {
+      if (!isDatabaseUnavailable(error)) throw error;
+      // Told once, by the first of the requests that found the counts out of reach.
+      if (localUntilMs === -Infinity) events.onLocal?.(error);
+      localUntilMs = nowMs + SHARED_RETRY_MS;
+      return alone();
+    } finally {
+      if (retrying) probing = false;
+    }
+  }
+  return {
+    take: (clientKey, ruleName, rule, nowMs) =>
+      counted(
+        nowMs,
+        () => shared.take(clientKey, ruleName, rule, nowMs),
+        () => local.take(clientKey, ruleName, rule, nowMs),
+      ),
+    refund: (clientKey, ruleName, nowMs) =>
+      counted(
+        nowMs,
+        () => shared.refund(clientKey, ruleName, nowMs),
+        () => local.refund(clientKey, ruleName, nowMs),
+      ),
+    size: () => shared.size(),
+  };
+}
+
+/** The counts of the `rate_windows` table. */
+function sharedCounts(db: SiteDatabase): RateLimiter {
   const q = db.kysely;
   let lastSweepMs = -Infinity;
   async function sweep(nowMs: number): Promise<void> {

@@ -3,6 +3,7 @@
  * flags and variables). Prints the address and stops cleanly on Ctrl-C or SIGTERM.
  */
 import { startServer } from './app';
+import { postgresTimeoutsFromEnv } from './db';
 import { pushFromEnv } from './push-settings';
 import { readSettings } from './settings';
 
@@ -23,6 +24,7 @@ async function main(): Promise<void> {
     alertTimer: settings.alertTimerMs,
     alertWorker: settings.alertWorker,
     databaseUrl: process.env.DATABASE_URL,
+    databaseTimeouts: postgresTimeoutsFromEnv(process.env),
     photosDir: settings.photosDir,
     trustProxy: settings.trustProxy,
     pushProvider,

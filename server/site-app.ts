@@ -11,6 +11,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { closeAfterRefusedBody } from './connection';
 import type { SiteContext } from './context';
+import { isDatabaseUnavailable } from './db/failure';
 import { HttpProblem, isHttpProblem, loggedPath, problemBody } from './http';
 import { builtPageSources, NO_INLINE_SOURCES, type InlineSources } from './inline-sources';
 import { logTime, type LogLine } from './log';
@@ -64,6 +65,10 @@ function overLimit(reply: FastifyReply, waitSeconds: number): void {
 
 /** Seconds a client is asked to wait after a 503 that names no time of its own. */
 const DEFAULT_RETRY_SECONDS = 60;
+/** How soon a request refused while the database cannot be used may be tried again (ms). */
+const DATABASE_RETRY_MS = 5000;
+/** Least time between two log lines about the database being unusable (ms). */
+const UNAVAILABLE_LOG_INTERVAL_MS = 10_000;
 
 /**
  * The content security policy of the site's HTML: scripts, styles and everything else from
@@ -187,8 +192,18 @@ export async function buildApp(
     done();
   });
 
+  let unavailableLoggedMs = -Infinity;
   app.setErrorHandler(async (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-    const problem = isHttpProblem(error) ? error : frameworkProblem(error, request);
+    let problem: HttpProblem;
+    if (isHttpProblem(error)) problem = error;
+    else if (isDatabaseUnavailable(error)) {
+      // The database is down, unreachable or too slow: the request may be tried again soon.
+      problem = new HttpProblem(503, 'unavailable', { cause: error, retryAfterMs: site.now() + DATABASE_RETRY_MS });
+      if (site.now() - unavailableLoggedMs >= UNAVAILABLE_LOG_INTERVAL_MS) {
+        unavailableLoggedMs = site.now();
+        logger.info({ time: new Date(site.now()).toISOString(), error: 'unavailable', message: error.message });
+      }
+    } else problem = frameworkProblem(error, request);
     if (problem.status >= 500 && problem.error === 'internal') {
       logger.info({ time: new Date(site.now()).toISOString(), error: 'internal', message: error instanceof Error ? error.message : 'unknown' });
     }

@@ -9,7 +9,14 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { startServer } from '../app';
 import { putAlertProfile, rowCount, storageBackends } from '../testing/backends';
 import { syntheticProfiles } from '../synthetic-profiles';
-import { DATABASE_FILE, openSiteDatabase, type SiteDatabase } from '.';
+import {
+  DATABASE_FILE,
+  DEFAULT_POSTGRES_TIMEOUTS,
+  isDatabaseUnavailable,
+  openSiteDatabase,
+  postgresTimeoutsFromEnv,
+  type SiteDatabase,
+} from '.';
 import { MIGRATION_NAMES } from './migrations';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -150,5 +157,39 @@ describe.runIf(postgres !== undefined)('the site database on PostgreSQL', () => 
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('postgresTimeoutsFromEnv', () => {
+  it('takes seconds, with the defaults for what is not set', () => {
+    expect(postgresTimeoutsFromEnv({})).toEqual(DEFAULT_POSTGRES_TIMEOUTS);
+    expect(
+      postgresTimeoutsFromEnv({ DATABASE_CONNECT_TIMEOUT_SECONDS: '2.5', DATABASE_STATEMENT_TIMEOUT_SECONDS: '30' }),
+    ).toEqual({ connectMs: 2500, acquireMs: DEFAULT_POSTGRES_TIMEOUTS.acquireMs, statementMs: 30_000 });
+  });
+
+  it.each(['0', '-1', 'ten', ' ', 'Infinity'])('refuses %j, naming the variable', (text) => {
+    expect(() => postgresTimeoutsFromEnv({ DATABASE_ACQUIRE_TIMEOUT_SECONDS: text })).toThrow(
+      'DATABASE_ACQUIRE_TIMEOUT_SECONDS',
+    );
+  });
+});
+
+describe('isDatabaseUnavailable', () => {
+  const withCode = (code: string) => Object.assign(new Error('failed'), { code });
+  it.each([
+    ['a refused connection', withCode('ECONNREFUSED'), true],
+    ['a connection exception', withCode('08006'), true],
+    ['a statement cancelled by its time-out', withCode('57014'), true],
+    ['a server shutting down', withCode('57P01'), true],
+    ['a lost connection', new Error('Connection terminated unexpectedly'), true],
+    ['the pool waited too long', new Error('timeout exceeded when trying to connect'), true],
+    ['a cause of a wrapping failure', new Error('cannot be used', { cause: withCode('ECONNRESET') }), true],
+    ['a unique violation', withCode('23505'), false],
+    ['a syntax error', withCode('42601'), false],
+    ['a refused password', withCode('28P01'), false],
+    ['a plain failure', new Error('something else'), false],
+  ])('takes %s as %s', (_, error, expected) => {
+    expect(isDatabaseUnavailable(error)).toBe(expected);
   });
 });

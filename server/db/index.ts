@@ -26,10 +26,12 @@ import { accessSync, constants, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
 import type { Dialect } from './dialect';
+import { DatabaseUnavailable } from './failure';
 import { MIGRATION_NAMES, migrationsFor } from './migrations';
 import type { Database } from './schema';
 
 export type { Dialect } from './dialect';
+export { DatabaseUnavailable, isDatabaseUnavailable } from './failure';
 export type { Database } from './schema';
 
 /** An open site database. */
@@ -228,24 +230,117 @@ export async function openDatabase(dataDir: string, file: string = DATABASE_FILE
 // Counts and instants come back as BIGINT; every one the site keeps fits a double exactly.
 pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
 
+/** How long a process waits for PostgreSQL before a request is answered 503 (ms). */
+export interface PostgresTimeouts {
+  /** A new connection's handshake (a host that takes the connection but never answers). */
+  connectMs: number;
+  /** A connection from the pool, free or new (every connection busy, as behind a held lock). */
+  acquireMs: number;
+  /** One statement, waits for locks included (the server cancels it; past 5 s more, the client gives up too). */
+  statementMs: number;
+}
+
+/** The time-outs when none are set. */
+export const DEFAULT_POSTGRES_TIMEOUTS: Readonly<PostgresTimeouts> = Object.freeze({
+  connectMs: 5000,
+  acquireMs: 10_000,
+  statementMs: 15_000,
+});
+
+/** The variables of the time-outs, in seconds. */
+const TIMEOUT_VARIABLES = {
+  connectMs: 'DATABASE_CONNECT_TIMEOUT_SECONDS',
+  acquireMs: 'DATABASE_ACQUIRE_TIMEOUT_SECONDS',
+  statementMs: 'DATABASE_STATEMENT_TIMEOUT_SECONDS',
+} as const;
+
+/**
+ * The time-outs set by `DATABASE_CONNECT_TIMEOUT_SECONDS`, `DATABASE_ACQUIRE_TIMEOUT_SECONDS`
+ * and `DATABASE_STATEMENT_TIMEOUT_SECONDS` (the defaults for those not set). Fails with an
+ * Error naming the variable when one is not a positive number of seconds.
+ */
+export function postgresTimeoutsFromEnv(env: NodeJS.ProcessEnv): PostgresTimeouts {
+  const timeouts = { ...DEFAULT_POSTGRES_TIMEOUTS };
+  for (const [field, name] of Object.entries(TIMEOUT_VARIABLES) as [keyof PostgresTimeouts, string][]) {
+    const text = env[name];
+    if (text === undefined || text === '') continue;
+    const seconds = Number(text);
+    if (text.trim() === '' || !Number.isFinite(seconds) || seconds <= 0)
+      throw new Error(`${name}: expected seconds, got "${text}"`);
+    timeouts[field] = Math.round(seconds * 1000);
+  }
+  return timeouts;
+}
+
 /** Options of the PostgreSQL pool. */
 export interface PostgresOptions {
   /** Most connections of this process (default 10). */
   maxConnections?: number;
+  /** The time-outs (`DEFAULT_POSTGRES_TIMEOUTS` for those not given). */
+  timeouts?: Partial<PostgresTimeouts>;
+}
+
+/**
+ * The pool as Kysely takes it, each connection had within `acquireMs` or the request fails
+ * as unavailable (a connection that comes later goes back to the pool).
+ */
+function acquiringWithin(pool: pg.Pool, acquireMs: number): { connect(): Promise<pg.PoolClient>; end(): Promise<void> } {
+  return {
+    connect: () =>
+      new Promise((resolve, reject) => {
+        let late = false;
+        const timer = setTimeout(() => {
+          late = true;
+          reject(new DatabaseUnavailable(`no database connection within ${acquireMs / 1000} s`));
+        }, acquireMs);
+        pool.connect().then(
+          (client) => {
+            clearTimeout(timer);
+            if (late) client.release();
+            else resolve(client);
+          },
+          (error: unknown) => {
+            clearTimeout(timer);
+            if (!late) reject(error);
+          },
+        );
+      }),
+    end: () => pool.end(),
+  };
 }
 
 /**
  * Opens the PostgreSQL database at `url` with a pool of at most `maxConnections` and brings
- * its schema (the search path's first schema) up to date. Fails with an Error naming
- * `DATABASE_URL` when the database cannot be reached or set up.
+ * its schema (the search path's first schema) up to date. No failure of the database or of a
+ * connection ends the process: the statement on it fails (as `isDatabaseUnavailable`), and the
+ * pool connects anew for the next one. Fails with an Error naming `DATABASE_URL` when the
+ * database cannot be reached (within the connect time-out) or set up.
  */
 export async function openPostgresDatabase(url: string, options: PostgresOptions = {}): Promise<SiteDatabase> {
-  const pool = new pg.Pool({ connectionString: url, max: options.maxConnections ?? 10 });
+  const timeouts = { ...DEFAULT_POSTGRES_TIMEOUTS, ...options.timeouts };
+  const connectMs = timeouts.connectMs;
+  // The handshake of each new connection has its own time-out; the pool's bounds the whole wait.
+  class TimedClient extends pg.Client {
+    constructor(config?: pg.ClientConfig) {
+      super({ ...config, connectionTimeoutMillis: connectMs });
+    }
+  }
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.maxConnections ?? 10,
+    Client: TimedClient,
+    connectionTimeoutMillis: timeouts.acquireMs,
+    statement_timeout: timeouts.statementMs,
+    query_timeout: timeouts.statementMs + 5000,
+    keepAlive: true,
+  });
   // A connection the server drops, idle or in use, must not end the process: the query on
   // it fails (and with it its request), the pool makes a new one.
   pool.on('error', () => undefined);
   pool.on('connect', (client) => client.on('error', () => undefined));
-  const kysely = new Kysely<Database>({ dialect: new SitePostgresDialect({ pool }) });
+  const kysely = new Kysely<Database>({
+    dialect: new SitePostgresDialect({ pool: acquiringWithin(pool, timeouts.acquireMs) }),
+  });
   const site: SiteDatabase = { dialect: 'postgres', kysely, close: closingOnce(() => kysely.destroy()) };
   try {
     await migrateToLatest(site);
@@ -264,8 +359,9 @@ export function openSiteDatabase(options: {
   dataDir: string;
   databaseUrl?: string;
   maxConnections?: number;
+  timeouts?: Partial<PostgresTimeouts>;
 }): Promise<SiteDatabase> {
   return isPostgresUrl(options.databaseUrl)
-    ? openPostgresDatabase(options.databaseUrl, { maxConnections: options.maxConnections })
+    ? openPostgresDatabase(options.databaseUrl, { maxConnections: options.maxConnections, timeouts: options.timeouts })
     : openDatabase(options.dataDir);
 }
