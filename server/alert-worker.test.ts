@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { getEventListeners } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,7 +8,7 @@ import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { checkAlertProfile, tokenHash } from './alerts';
 import { alertStore, openPostgresAlertStore, type AlertStore } from './alert-store';
-import { workSlot } from './alert-worker';
+import { runWorker, workSlot } from './alert-worker';
 import { startServer } from './app';
 import { openDatabase } from './db';
 import { evaluateStore } from './evaluate';
@@ -354,6 +355,35 @@ describe.each(backends)('the alert evaluation on $name', (backend) => {
       if (databaseUrl !== undefined) await store.close();
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('runWorker', () => {
+  it('leaves no listener on its signal from the rounds it waited between', async () => {
+    const store = alertStore(await openDatabase('', ':memory:'));
+    const stop = new AbortController();
+    let rounds = 0;
+    let tenth = (): void => undefined;
+    const tenRounds = new Promise<void>((resolvePromise) => (tenth = resolvePromise));
+    // Each round begins by asking whether the slot is filled.
+    const counting: AlertStore = {
+      ...store,
+      slotFilled: (slotMs) => {
+        rounds += 1;
+        if (rounds === 10) tenth();
+        return store.slotFilled(slotMs);
+      },
+    };
+    const weather: WeatherSource = { forecastFor: async () => ({ forecast: { updated: '', hours: [] }, fetchedMs: 0 }) };
+    const running = runWorker({ store: counting, weather, clock: Date.now, signal: stop.signal }, { slotMs: 60_000, pollMs: 1 });
+    try {
+      await tenRounds;
+      expect(getEventListeners(stop.signal, 'abort').length).toBeLessThanOrEqual(1);
+    } finally {
+      stop.abort();
+      await running;
+      await store.close();
     }
   });
 });

@@ -98,12 +98,20 @@ export async function runWorker(
     } catch (error) {
       options.onError?.(error);
     }
-    await new Promise<void>((resolvePromise) => {
-      const timer = setTimeout(resolvePromise, pollMs);
-      context.signal.addEventListener('abort', () => {
-        clearTimeout(timer);
-        resolvePromise();
-      });
-    });
+    await pause(pollMs, context.signal);
   }
+}
+
+/** Resolves after `ms`, or at once when `signal` is aborted (leaving no listener on it). */
+export function pause(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolvePromise) => {
+    if (signal.aborted) return resolvePromise();
+    const done = (): void => {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', done);
+      resolvePromise();
+    };
+    const timer = setTimeout(done, ms);
+    signal.addEventListener('abort', done, { once: true });
+  });
 }

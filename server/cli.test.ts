@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readSettings, SAMPLE_FORECAST_FILE } from './settings';
+import { freePort } from './testing/pg-cluster';
 import { storageBackends } from './testing/backends';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -193,4 +194,43 @@ describe('a data folder that does not exist', () => {
       rmSync(parent, { recursive: true, force: true });
     }
   }, 60_000);
+});
+
+describe('the commands while the database cannot be reached', () => {
+  /** A `postgres://` URL of a port nothing listens on. */
+  const unreachable = async (): Promise<string> => `postgres://postgres@127.0.0.1:${await freePort()}/postgres`;
+
+  it('has the moderation command say so, without its usage text, and exit with its own code', async () => {
+    const moderate = spawnSync(process.execPath, [tsx, 'server/moderate.ts', 'list'], {
+      cwd: root,
+      encoding: 'utf8',
+      env: { ...process.env, DATABASE_URL: await unreachable() },
+      timeout: 60_000,
+    });
+    expect(moderate.status).toBe(3);
+    expect(moderate.stderr).toMatch(/^The database cannot be reached: /);
+    expect(moderate.stderr).not.toContain('Usage');
+  });
+
+  it('has the alert worker try again with growing waits, saying so each time, until it is stopped', async () => {
+    const worker = spawn(process.execPath, [tsx, 'server/alert-worker-main.ts'], {
+      cwd: root,
+      env: { ...process.env, DATABASE_URL: await unreachable() },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    const exited = new Promise<number | null>((done) => worker.on('exit', done));
+    let output = '';
+    await new Promise<void>((resolvePromise, reject) => {
+      worker.stderr.on('data', (chunk: Buffer) => {
+        output += chunk.toString('utf8');
+        if ((output.match(/trying again/g) ?? []).length >= 2) resolvePromise();
+      });
+      void exited.then(() => reject(new Error(`the worker exited: ${output}`)));
+    });
+    worker.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    const tries = output.split('\n').filter((line) => line.includes('trying again'));
+    expect(tries[0]).toMatch(/^Alert worker: the database cannot be reached \(.+\); trying again in 1 s$/);
+    expect(tries[1]).toMatch(/trying again in 2 s$/);
+  }, 30_000);
 });

@@ -5,13 +5,15 @@
  * of the SQLite file in the data folder, or of the PostgreSQL database at `DATABASE_URL`
  * when it is set. Rejecting deletes the submission's image files.
  */
-import { isPostgresUrl, openSiteDatabase } from './db';
+import { isDatabaseUnavailable, isPostgresUrl, openSiteDatabase, postgresTimeoutsFromEnv } from './db';
 import { submissionLine } from './moderation-list';
 import { decidePhoto, listPhotos } from './photos';
 import { existingDataDir, readSettings } from './settings';
 
 const USAGE =
   'Usage: npm run moderate -- list [pending|approved|rejected|all] | approve ID | reject ID [--data-dir DIR]';
+/** Exit code when the database cannot be reached (2 is a usage error, 1 a refused decision). */
+const DATABASE_UNREACHABLE_EXIT = 3;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 async function run(argv: string[]): Promise<number> {
@@ -27,7 +29,12 @@ async function run(argv: string[]): Promise<number> {
       return 1;
     }
   }
-  const db = await openSiteDatabase({ dataDir: settings.dataDir, databaseUrl: url, maxConnections: 2 });
+  const db = await openSiteDatabase({
+    dataDir: settings.dataDir,
+    databaseUrl: url,
+    maxConnections: 2,
+    timeouts: postgresTimeoutsFromEnv(process.env),
+  });
   try {
     if (command === 'list') {
       const status = argument ?? 'pending';
@@ -79,6 +86,11 @@ run(process.argv.slice(2)).then(
     process.exitCode = code;
   },
   (error: unknown) => {
+    if (isDatabaseUnavailable(error)) {
+      process.stderr.write(`The database cannot be reached: ${(error as Error).message}\n`);
+      process.exitCode = DATABASE_UNREACHABLE_EXIT;
+      return;
+    }
     process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n${USAGE}\n`);
     process.exitCode = 2;
   },
