@@ -74,6 +74,8 @@ interface Branch {
   hi: Int32Array;
   startBy: Int32Array;
   endFrom: Int32Array;
+  /** The passes over this branch price the rows (see `improvePrices`). */
+  priced: boolean;
   bound: number;
   blocks: ChosenBlock[];
 }
@@ -148,14 +150,16 @@ class Search {
       hi: new Int32Array(rows).fill(n),
       startBy: new Int32Array(rows).fill(n),
       endFrom: new Int32Array(rows),
+      priced: true,
       bound: 0,
       blocks: [],
     };
   }
 
   /**
-   * The dynamic programme under a branch's limits, each block of row r costing `price[r]`,
-   * where samples marked in `taken` (when filling) are out of reach: fills `branch.bound`
+   * The dynamic programme under a branch's limits, each block of row r costing `price[r]`
+   * when the branch is priced and the pass is not filling, and where samples marked in
+   * `taken` (when filling) are out of reach: fills `branch.bound`
    * (the programme's best plus every row's price, an upper bound on any choice with one block
    * a row) and `branch.blocks` (valued without prices).
    */
@@ -163,7 +167,7 @@ class Search {
     const { n, values, joined, prefix, active, f, fromRow, fromStart, best, bestStart, runStart, taken } =
       this;
     const { lo, hi, startBy, endFrom } = branch;
-    const price = filling ? this.noPrice : this.price;
+    const price = filling || !branch.priced ? this.noPrice : this.price;
     const useTaken = filling;
     const m = this.minSamples;
     for (let i = 0; i < active.length; i += 1) {
@@ -183,7 +187,7 @@ class Search {
       const a = b - m;
       for (let i = 0; i < active.length; i += 1) {
         const r = active[i];
-        if (blocked || values[r * n + k] <= 0) {
+        if (blocked || !(values[r * n + k] > 0)) {
           best[r] = -Infinity;
           runStart[r] = b;
           continue;
@@ -349,7 +353,7 @@ class Search {
     const { n, values, joined } = this;
     let cut = -1;
     for (let c = earlier.end; c <= later.start; c += 1) {
-      if (joined[c] === 0 || (c < n && values[row * n + c] <= 0)) {
+      if (joined[c] === 0 || (c < n && !(values[row * n + c] > 0))) {
         cut = c;
         break;
       }
@@ -359,6 +363,7 @@ class Search {
       hi: branch.hi.slice(),
       startBy: branch.startBy.slice(),
       endFrom: branch.endFrom.slice(),
+      priced: branch.priced,
       bound: 0,
       blocks: [],
     });
@@ -483,7 +488,13 @@ function branchAndBound(search: Search, root: Branch, answer: Answer, budget: nu
         answer.blocks = branch.blocks;
         answer.value = value;
       }
-      if (!search.pricesLeftOver(branch.blocks)) return;
+      if (!branch.priced || !search.pricesLeftOver(branch.blocks)) return;
+      // A row left out still has a price, so the bound lies above these blocks, and the
+      // branch cannot be split at a row used twice: bound it again without prices.
+      branch.priced = false;
+      search.pass(branch, false);
+      consider(branch);
+      return;
     } else {
       const repaired = search.repair(branch);
       const value = total(repaired);
