@@ -5,6 +5,7 @@
 import { sql, type Kysely } from 'kysely';
 import { openPostgresDatabase, type Database, type SiteDatabase } from './db';
 import { jsonRows, type JsonColumn } from './db/json-rows';
+import type { PushPlatform, PushTokenKind } from '../src/services/contract';
 
 /** A stored profile row. */
 export interface ProfileRow {
@@ -12,6 +13,15 @@ export interface ProfileRow {
   place_key: string;
   profile_json: string;
 }
+
+/** The platform of a stored profile and the kind of its push token. */
+export interface ProfilePush {
+  platform: PushPlatform;
+  tokenKind: PushTokenKind;
+}
+
+/** What profiles stored without a platform are. */
+const IOS_PUSH: ProfilePush = { platform: 'ios', tokenKind: 'apns' };
 
 /** One alert as the outbox records it. */
 export interface OutboxRecord {
@@ -52,8 +62,19 @@ export interface Batch {
 export interface AlertStore {
   /** The database the store is kept in. */
   readonly db: SiteDatabase;
-  /** Stores a checked profile's JSON under its token hash; true when the hash had none before. */
-  putProfile(tokenHash: string, profileJson: string, placeKey: string, nowMs: number): Promise<boolean>;
+  /**
+   * Stores a checked profile's JSON under its token hash, with its platform and token kind
+   * (default: an iOS profile with an APNs token); true when the hash had none before.
+   */
+  putProfile(
+    tokenHash: string,
+    profileJson: string,
+    placeKey: string,
+    nowMs: number,
+    push?: ProfilePush,
+  ): Promise<boolean>;
+  /** Number of stored profiles per platform (platforms without any left out). */
+  platformCounts(): Promise<Partial<Record<PushPlatform, number>>>;
   /** True when a profile is stored under the hash. */
   hasProfile(tokenHash: string): Promise<boolean>;
   /** Number of stored profiles. */
@@ -135,6 +156,8 @@ const OUTBOX_COLUMNS: readonly JsonColumn[] = [
   ['window_end_ms', 'bigint'],
   ['status', 'text'],
   ['error', 'text'],
+  ['provider', 'text'],
+  ['answer', 'text'],
 ];
 
 const OUTBOX_NAMES = sql.raw(OUTBOX_COLUMNS.map(([name]) => name).join(', '));
@@ -154,6 +177,8 @@ function outboxRows(entries: readonly OutboxRecord[]): object[] {
     window_end_ms: entry.windowEndMs,
     status: entry.status,
     error: entry.error,
+    provider: entry.provider,
+    answer: entry.answer,
   }));
 }
 
@@ -230,24 +255,42 @@ export function alertStore(db: SiteDatabase): AlertStore {
   const q = db.kysely;
   return {
     db,
-    putProfile: (tokenHash, profileJson, placeKey, nowMs) =>
+    putProfile: (tokenHash, profileJson, placeKey, nowMs, push = IOS_PUSH) =>
       q.transaction().execute(async (tx) => {
         const existed =
           (await tx.selectFrom('alert_profiles').select('token_hash').where('token_hash', '=', tokenHash).executeTakeFirst()) !==
           undefined;
         await tx
           .insertInto('alert_profiles')
-          .values({ token_hash: tokenHash, profile_json: profileJson, created_ms: nowMs, updated_ms: nowMs, place_key: placeKey })
+          .values({
+            token_hash: tokenHash,
+            profile_json: profileJson,
+            created_ms: nowMs,
+            updated_ms: nowMs,
+            place_key: placeKey,
+            platform: push.platform,
+            token_kind: push.tokenKind,
+          })
           .onConflict((conflict) =>
             conflict.column('token_hash').doUpdateSet((eb) => ({
               profile_json: eb.ref('excluded.profile_json'),
               updated_ms: eb.ref('excluded.updated_ms'),
               place_key: eb.ref('excluded.place_key'),
+              platform: eb.ref('excluded.platform'),
+              token_kind: eb.ref('excluded.token_kind'),
             })),
           )
           .execute();
         return !existed;
       }),
+    async platformCounts() {
+      const rows = await q
+        .selectFrom('alert_profiles')
+        .select((eb) => ['platform', eb.fn.countAll().as('n')])
+        .groupBy('platform')
+        .execute();
+      return Object.fromEntries(rows.map((row) => [row.platform, Number(row.n)]));
+    },
     hasProfile: async (tokenHash) =>
       (await q.selectFrom('alert_profiles').select('token_hash').where('token_hash', '=', tokenHash).executeTakeFirst()) !==
       undefined,

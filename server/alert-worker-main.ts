@@ -70,7 +70,15 @@ async function main(): Promise<void> {
   const pushProvider = push.provider;
   try {
     await runWorker(
-      { store, weather, pushProvider, clock: Date.now, signal: stop.signal },
+      {
+        store,
+        weather,
+        pushProvider,
+        clock: Date.now,
+        signal: stop.signal,
+        // A refused push: one JSON line on standard error, beside the batch lines on standard output.
+        log: (line) => process.stderr.write(`${JSON.stringify({ time: new Date().toISOString(), ...line })}\n`),
+      },
       {
         slotMs,
         leaseMs,

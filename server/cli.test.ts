@@ -130,6 +130,7 @@ describe('push settings of the commands', () => {
       expect(evaluation.stderr).toBe('');
       expect(JSON.parse(evaluation.stdout)).toMatchObject({
         profiles: 0,
+        profilesByPlatform: {},
         byProvider: { fcm: { sent: 0, failed: 0, gone: 0 }, webpush: { sent: 0, failed: 0, gone: 0 } },
       });
       // Half a set of settings stops the command, naming what is missing.

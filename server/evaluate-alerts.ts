@@ -2,9 +2,11 @@
  * Runs the clear-night alert evaluation once over every stored alert profile:
  * `npm run evaluate-alerts [-- --data-dir DIR --forecast-file FILE --demo-forecast]`.
  * The profiles and forecasts are those of the SQLite file in the data folder, or of the
- * PostgreSQL database at `DATABASE_URL` when it is set. With push providers configured (the `APNS_*`, `FCM_*` and `VAPID_*` variables,
- * see `apns.ts`) the alerts are sent; without a push provider they are recorded in the outbox
- * table (`alert_outbox`). The summary is printed as JSON.
+ * PostgreSQL database at `DATABASE_URL` when it is set. With push providers configured (the
+ * `APNS_*`, `FCM_*` and `VAPID_*` variables, see `push-settings.ts`) the alerts are sent; without a push provider they are recorded in the outbox
+ * table (`alert_outbox`). The summary is printed as JSON, with the counts per push provider
+ * (`byProvider`) and the stored profiles per platform (`profilesByPlatform`); each refused
+ * push is logged on standard error.
  */
 import { resolve } from 'node:path';
 import { alertStore } from './alert-store';
@@ -13,6 +15,11 @@ import { evaluateStore } from './evaluate';
 import { pushFromEnv } from './push-settings';
 import { existingDataDir, readSettings } from './settings';
 import { createFileWeather, createUpstreamWeather } from './weather';
+
+/** A refused push, as one JSON line on standard error (standard output carries the summary). */
+function logToStderr(line: Record<string, unknown>): void {
+  process.stderr.write(`${JSON.stringify({ time: new Date().toISOString(), ...line })}\n`);
+}
 
 async function main(): Promise<void> {
   const settings = readSettings(process.argv.slice(2));
@@ -33,8 +40,9 @@ async function main(): Promise<void> {
             userAgent: settings.userAgent,
             db: store.db,
           });
-    const summary = await evaluateStore({ store, weather, pushProvider, clock: Date.now });
-    process.stdout.write(`${JSON.stringify(summary)}\n`);
+    const summary = await evaluateStore({ store, weather, pushProvider, clock: Date.now, log: logToStderr });
+    const profilesByPlatform = await store.platformCounts();
+    process.stdout.write(`${JSON.stringify({ ...summary, profilesByPlatform })}\n`);
   } finally {
     await store.close();
     pushProvider?.close?.();

@@ -65,13 +65,27 @@ describe.each(storageBackends())('alerts to a mix of platforms on $name', (backe
       JSON.stringify(stored),
       roundedPlaceKey(stored.place.lat, stored.place.lon),
       EVENING_MS,
+      { platform: stored.platform, tokenKind: stored.tokenKind },
     );
+  const logged: Record<string, unknown>[] = [];
   const evaluate = (pushProvider: PushProvider | undefined, nowMs: number): Promise<EvaluationSummary> =>
-    evaluateStore({ store, weather, pushProvider, clock: () => nowMs, retry: { sleep: async () => {} } });
+    evaluateStore({
+      store,
+      weather,
+      pushProvider,
+      clock: () => nowMs,
+      retry: { sleep: async () => {} },
+      log: (line) => void logged.push(line),
+    });
   const outbox = () =>
-    store.db.kysely.selectFrom('alert_outbox').select(['token_hash', 'status']).orderBy('id').execute();
+    store.db.kysely
+      .selectFrom('alert_outbox')
+      .select(['token_hash', 'status', 'provider', 'answer'])
+      .orderBy('id')
+      .execute();
 
   beforeEach(async () => {
+    logged.length = 0;
     store = await backend.open();
   });
   afterEach(() => store.close());
@@ -121,7 +135,37 @@ describe.each(storageBackends())('alerts to a mix of platforms on $name', (backe
     expect(later).toMatchObject({ profiles: 4, sent: 0 });
     expect(apns.taken.length + fcm.taken.length).toBe(4);
     expect(await store.profileCount()).toBe(4);
-    expect((await outbox()).map((row) => row.status)).toEqual(['sent', 'sent', 'sent', 'sent']);
+    expect((await outbox()).map((row) => `${row.status} ${row.provider} ${row.answer}`).sort()).toEqual([
+      'sent apns accepted',
+      'sent apns accepted',
+      'sent fcm accepted',
+      'sent webpush accepted',
+    ]);
+    expect(await store.platformCounts()).toEqual({ ios: 2, android: 1, web: 1 });
+  });
+
+  it('keeps the answer of a refusal in the outbox, logs it, and tries again at the next run', async () => {
+    await put('9'.repeat(64), profile('android', FCM_TOKEN));
+    const refusal = Object.assign(new Error('FCM refused the alert: 400 INVALID_ARGUMENT'), {
+      status: 400,
+      reason: 'INVALID_ARGUMENT',
+    });
+    const fcm = recording('fcm', 'android', (_message, count) => (count === 1 ? refusal : undefined));
+    const router = pushRouter([fcm.provider]);
+    expect(await evaluate(router, EVENING_MS)).toMatchObject({ failed: 1, sent: 0 });
+    expect(logged).toEqual([
+      {
+        event: 'push-failed',
+        provider: 'fcm',
+        answer: '400 INVALID_ARGUMENT',
+        error: 'FCM refused the alert: 400 INVALID_ARGUMENT',
+      },
+    ]);
+    expect(await evaluate(router, EVENING_MS + 15 * 60_000)).toMatchObject({ failed: 0, sent: 1 });
+    expect((await outbox()).map((row) => `${row.status} ${row.provider} ${row.answer}`)).toEqual([
+      'failed fcm 400 INVALID_ARGUMENT',
+      'sent fcm accepted',
+    ]);
   });
 
   it('records the alerts of a platform without a provider in the outbox, and sends the others', async () => {

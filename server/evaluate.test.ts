@@ -11,7 +11,7 @@ import { httpProblem } from './http';
 import type { SiteDatabase } from './db';
 import { chooseAlert, evaluateAlerts, evaluateStore, type EvaluationSummary } from './evaluate';
 import { deviceGoneError, type PushMessage, type PushProvider } from './push';
-import { putAlertProfile, storageBackends } from './testing/backends';
+import { LATER_MIGRATION_COLUMNS, putAlertProfile, storageBackends } from './testing/backends';
 import { roundedPlaceKey, type SiteForecast, type WeatherSource } from './weather';
 import type { Forecast } from '../src/planner/types';
 
@@ -481,7 +481,8 @@ describe('evaluateAlerts on the SQLite file', () => {
           PRIMARY KEY (token_hash, night_date));
         INSERT INTO marks SELECT token_hash, night_date FROM alert_nights;
         DROP TABLE alert_nights; ALTER TABLE marks RENAME TO alert_nights;
-        DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock`);
+        DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock;
+        ${LATER_MIGRATION_COLUMNS.map(([table, column]) => `ALTER TABLE ${table} DROP COLUMN ${column}`).join(';')}`);
       old.close();
       const migrated = await openDatabase(dir);
       try {

@@ -217,7 +217,10 @@ async function putAlerts(request: FastifyRequest, reply: FastifyReply, site: Sit
       });
   }
   const placeKey = roundedPlaceKey(profile.place.lat, profile.place.lon);
-  const isNew = await site.alerts.putProfile(hash, JSON.stringify(profile), placeKey, nowMs);
+  const isNew = await site.alerts.putProfile(hash, JSON.stringify(profile), placeKey, nowMs, {
+    platform: profile.platform,
+    tokenKind: profile.tokenKind,
+  });
   return reply.code(isNew ? 201 : 200).send({ stored: true });
 }
 

@@ -7,7 +7,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startServer } from '../app';
-import { putAlertProfile, rowCount, storageBackends } from '../testing/backends';
+import { dropLaterMigrationColumns, putAlertProfile, rowCount, storageBackends } from '../testing/backends';
 import { syntheticProfiles } from '../synthetic-profiles';
 import {
   DATABASE_FILE,
@@ -31,10 +31,14 @@ async function migrationsRun(db: SiteDatabase): Promise<string[]> {
   return rows.map((row) => row.name);
 }
 
-/** The database as a version before the numbered migrations left it: the same tables, no records of migrations. */
+/**
+ * The database as a version before the numbered migrations left it: the tables of the first
+ * migration (the columns later ones added taken out again), no records of migrations.
+ */
 async function asEarlierVersion(db: SiteDatabase): Promise<void> {
   await sql`DROP TABLE kysely_migration`.execute(db.kysely);
   await sql`DROP TABLE kysely_migration_lock`.execute(db.kysely);
+  await dropLaterMigrationColumns(db);
 }
 
 /** Starts `count` server processes at once on the database; resolves to each one's exit code and error output. */

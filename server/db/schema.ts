@@ -4,6 +4,7 @@
  * both). The tables are made and changed only by the numbered migrations in `migrations/`.
  */
 import type { Generated } from 'kysely';
+import type { PushPlatform, PushTokenKind } from '../../src/services/contract';
 
 /** Photo submissions waiting for (or after) moderation; the images are files the server names. */
 export interface PhotosTable {
@@ -38,6 +39,10 @@ export interface AlertProfilesTable {
   updated_ms: number;
   /** The rounded place the evaluation reads profiles by; '' when the profile has none. */
   place_key: Generated<string>;
+  /** The profile's platform: `ios` (the default of profiles stored before), `android`, `web`. */
+  platform: Generated<PushPlatform>;
+  /** The kind of its push token: `apns`, `fcm`, `webpush`. */
+  token_kind: Generated<PushTokenKind>;
 }
 
 /** The nights for which a profile got (or is about to get) its alert. */
@@ -64,6 +69,10 @@ export interface AlertOutboxTable {
   window_end_ms: number;
   status: 'recorded' | 'sent' | 'failed';
   error: string | null;
+  /** The push provider that took the alert (`apns`, `fcm`, `webpush`); null when only recorded. */
+  provider: string | null;
+  /** The push service's answer (`accepted`, or its status and reason); null when only recorded. */
+  answer: string | null;
 }
 
 /** The last forecast per rounded place, with the source's caching data. */

@@ -118,5 +118,25 @@ export function putAlertProfile(db: SiteDatabase, token: string, profile: AlertP
     JSON.stringify(profile),
     roundedPlaceKey(profile.place.lat, profile.place.lon),
     nowMs,
+    { platform: profile.platform, tokenKind: profile.tokenKind },
   );
+}
+
+/**
+ * The columns the migrations after the first added, as (table, column): a test that makes a
+ * database of a version before the numbered migrations takes them out again, since that
+ * version's tables had none of them.
+ */
+export const LATER_MIGRATION_COLUMNS = Object.freeze([
+  ['alert_profiles', 'platform'],
+  ['alert_profiles', 'token_kind'],
+  ['alert_outbox', 'provider'],
+  ['alert_outbox', 'answer'],
+] as const);
+
+/** Takes the columns of `LATER_MIGRATION_COLUMNS` out of an open site database. */
+export async function dropLaterMigrationColumns(db: SiteDatabase): Promise<void> {
+  for (const [table, column] of LATER_MIGRATION_COLUMNS) {
+    await db.kysely.schema.alterTable(table).dropColumn(column).execute();
+  }
 }

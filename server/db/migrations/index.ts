@@ -6,6 +6,7 @@
 import type { Kysely, Migration } from 'kysely';
 import type { Dialect } from '../dialect';
 import * as initial from './0001-initial';
+import * as pushPlatforms from './0002-push-platforms';
 
 interface Step {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
@@ -13,6 +14,7 @@ interface Step {
 
 const STEPS: Readonly<Record<string, Step>> = {
   '0001-initial': initial,
+  '0002-push-platforms': pushPlatforms,
 };
 
 /** The names of every step, in order. */
