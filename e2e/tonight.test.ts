@@ -40,8 +40,11 @@ describe('Tonight', () => {
       weather: held.handler,
     });
     await held.arrived;
+    // The scheduled targets' cards lead, then at most eight of the rest of the hitlist.
     const cards = page.locator('main .card');
-    expect(await cards.count()).toBe(8);
+    const planned = await page.locator('[data-region="plan-targets"] .card').count();
+    expect(planned).toBeGreaterThan(0);
+    expect(await cards.count()).toBe(planned + Math.min(8, WINTER_HITLIST.length - planned));
     expect(await page.locator('main .dot.good').count()).toBe(1);
     expect(await page.locator('.forecast-head').innerText()).toContain('Forecast clear window');
     expect(await page.locator('.forecast-state').innerText()).toBe('Loading…');

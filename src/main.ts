@@ -2,6 +2,7 @@
 import './ui/styles.css';
 import './ui/screens.css';
 import './ui/plan-ahead.css';
+import './ui/plan.css';
 import './ui/night.css';
 import { attachListeners } from './ui/events';
 import { setLaterLoader } from './ui/later';

@@ -46,8 +46,10 @@ export {
   forecastHourAt,
   forecastIsFresh,
   isClearBetween,
+  isPreparedClearBetween,
   parseInstant,
   placeKey,
+  prepareForecast,
   roundTenth,
   weatherCacheKey,
 } from './forecast';

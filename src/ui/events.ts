@@ -17,6 +17,7 @@ import { openAtlasSearch, openSetup, showAllTargets } from './actions/tonight';
 import type { MarkAction } from './atlas';
 import { laterPart, loadLaterPart, type LaterPart } from './later';
 import { findElement, showMessage } from './markup';
+import { revealElement } from './plan-actions';
 import { setSearchText, setTab } from './state';
 import { startForecastRefresh } from './startup';
 import { texts } from './texts';
@@ -114,6 +115,9 @@ const ACTIONS: Readonly<Record<string, ActionRow>> = {
   'back-tonight': laterRow((part) => part.chooseNight(null)),
   'atlas-filter': laterRow((part, { data }) => part.applyAtlasFilter(data.filter, data.value)),
   'night-mode': laterRow((part) => part.switchNightMode()),
+  'plan-block': { run: ({ data }) => revealElement(data.card) },
+  'hour-table': { run: () => revealElement('sky-strip-title') },
+  'plan-whole-night': laterRow((part) => part.planWholeNight(), hasPlace),
 };
 
 /** The diagnostic warning of the click catch-all: "App action failed:" and the message. */

@@ -87,11 +87,13 @@ describe('the night on Tonight', () => {
     expect(line).toContain(said);
   });
 
-  it('draws a chart with its words on each of the eight cards and warns of the Moon beside M35', () => {
+  it('draws a chart with its words on every card and warns of the Moon beside M35', () => {
     setProfile(profile());
     const root = screen();
     const charts = root.querySelectorAll('.target-card svg');
-    expect(charts).toHaveLength(8);
+    // The scheduled targets' cards, then eight of the rest of the hitlist.
+    expect(root.querySelectorAll('[data-region="tonight-targets"] .target-card')).toHaveLength(8);
+    expect(charts).toHaveLength(root.querySelectorAll('.target-card').length);
     for (const svg of charts) {
       expect(svg.querySelector('title')?.textContent).toMatch(/Altitude through the night/);
       expect(svg.querySelector('desc')?.textContent).toMatch(
@@ -155,16 +157,21 @@ describe('the night on Tonight', () => {
     ).toBe(true);
   });
 
-  it('lists the rest of the hitlist in ranked order behind "Show all 12"', () => {
+  it('lists the rest of the hitlist beyond the scheduled targets behind "Show all N"', () => {
     setProfile(profile());
     let root = screen();
+    const planned = root.querySelectorAll('[data-region="plan-targets"] .target-card').length;
+    expect(planned).toBeGreaterThan(0);
     const button = root.querySelector<HTMLButtonElement>('[data-action="show-all"]')!;
-    expect(button.textContent).toBe('Show all 12');
+    expect(button.textContent).toBe(`Show all ${12 - planned}`);
     expect(button.getAttribute('aria-expanded')).toBe('false');
     expect(root.querySelector('.rest-rows')).toBeNull();
     toggleAllTargets();
     root = screen();
-    expect(root.querySelectorAll('.rest-rows li')).toHaveLength(4);
+    expect(root.querySelectorAll('.rest-rows li')).toHaveLength(12 - planned - 8);
+    // The rows carry none of the scheduled targets.
+    const plannedNames = [...root.querySelectorAll('[data-region="plan-targets"] h3')].map((h) => h.textContent);
+    for (const row of root.querySelectorAll('.rest-rows .rest-name')) expect(plannedNames).not.toContain(row.textContent);
     // A row's clock range never breaks at its dash on a narrow screen.
     for (const row of root.querySelectorAll('.rest-rows li')) {
       const range = /\d\d:\d\d – \d\d:\d\d/.exec(row.textContent!);
@@ -197,6 +204,16 @@ describe('the hourly sky strip', () => {
     const cells = [...rows[3].querySelectorAll('td')].map((cell) => cell.textContent);
     expect(cells).toEqual(['10 %', '0 %', '–', '–', '–']);
     expect(screen().querySelectorAll('.sky-strip tr.in-dark').length).toBeGreaterThan(10);
+  });
+
+  it('says the span of a period longer than an hour', () => {
+    setProfile(profile());
+    // Hourly periods from 16:00 local until 01:00, then six-hour ones, as the source gives them further ahead.
+    const hourly = forecast().hours.slice(0, 9);
+    const sixHours = [0, 6].map((h) => ({ ...hourly[0], t: new Date(NOW + (9 + h) * 3_600_000).toISOString(), span: 6 }));
+    setForecast({ ...forecast(), hours: [...hourly, ...sixHours] });
+    const labels = [...screen().querySelectorAll('.sky-strip tbody th')].map((th) => th.textContent);
+    expect(labels.slice(-3)).toEqual(['00:00', '01:00 – 07:00', '07:00 – 13:00']);
   });
 
   it.each([

@@ -527,7 +527,7 @@ describe('startup', () => {
     await startup('');
     expect(fetch).toHaveBeenCalledTimes(1);
     expect(String(vi.mocked(fetch).mock.calls[0][0])).toMatch(/\/api\/weather\/\?lat=52\.4&lon=4\.9$/);
-    expect(document.querySelector('main h1')?.textContent).toBe('My evening plan');
+    expect(document.querySelector('main h1')?.textContent).toBe("Tonight's plan");
     expect(document.querySelector('.forecast')?.getAttribute('aria-busy')).toBe('true');
     expect(document.querySelector('.forecast-state')?.textContent).toBe('Loading…');
   });

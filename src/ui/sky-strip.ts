@@ -6,7 +6,7 @@
  * for the night it says so.
  */
 import { currentNightTexts } from '../data';
-import { parseInstant, type Forecast, type ForecastHour, type Window } from '../planner';
+import { FOG_LIMIT, parseInstant, RAIN_LIMIT, type Forecast, type ForecastHour, type Window } from '../planner';
 import { weatherDetail } from '../services/contract';
 import { escapeMarkup } from './markup';
 import type { NightView } from './night-view';
@@ -87,12 +87,24 @@ function cloudCell(hour: ForecastHour): string {
   return `<td class="cloud-cell"><span class="cloud-value">${escapeMarkup(percent(total))}</span>${drawing}${layerText}</td>`;
 }
 
+/** Dew is likely in a period: its temperature lies within `DEW_MARGIN_C` of its dew point. */
+function isDewLikely(hour: ForecastHour): boolean {
+  const temp = weatherDetail(hour, 'temp');
+  const dewPoint = weatherDetail(hour, 'dewPoint');
+  return temp !== null && dewPoint !== null && temp - dewPoint <= DEW_MARGIN_C;
+}
+
+/** Rain is to be expected in a period: more than the plan's rain limit, or an even chance of it. */
+function isRainLikely(hour: ForecastHour): boolean {
+  const amount = finite(hour.rain);
+  const chance = weatherDetail(hour, 'rainChance');
+  return (amount !== null && amount > RAIN_LIMIT) || (chance !== null && chance >= 50);
+}
+
 function humidityCell(hour: ForecastHour): string {
   const t = currentNightTexts();
   const humidity = weatherDetail(hour, 'humidity');
-  const temp = weatherDetail(hour, 'temp');
-  const dewPoint = weatherDetail(hour, 'dewPoint');
-  const dew = temp !== null && dewPoint !== null && temp - dewPoint <= DEW_MARGIN_C;
+  const dew = isDewLikely(hour);
   const mark = dew
     ? `<span class="dew" role="img" aria-label="${escapeMarkup(t.stripDew)}" title="${escapeMarkup(t.stripDew)}">●</span>`
     : '';
@@ -102,6 +114,64 @@ function humidityCell(hour: ForecastHour): string {
 function gustCell(hour: ForecastHour): string {
   const gust = weatherDetail(hour, 'gust') ?? weatherDetail(hour, 'wind');
   return `<td>${escapeMarkup(gust === null ? '–' : `${Math.round(gust)} m/s`)}</td>`;
+}
+
+/** The clock of a period's start; a period longer than an hour says its span ("13:00 – 19:00"). */
+function periodLabel(view: NightView, start: number, end: number): string {
+  return end - start > HOUR_MS ? `${view.clock(start)} – ${view.clock(end)}` : view.clock(start);
+}
+
+/** Class of a strip cell by its cloud cover, from clear (`cloud-0`) to overcast (`cloud-4`). */
+function cloudClass(cloud: number | null): string {
+  if (cloud === null) return 'cloud-unknown';
+  if (cloud <= 10) return 'cloud-0';
+  if (cloud <= 30) return 'cloud-1';
+  if (cloud <= 50) return 'cloud-2';
+  if (cloud <= 75) return 'cloud-3';
+  return 'cloud-4';
+}
+
+/** The marks of a period: fog, rain and dew, as small drawings around the origin. */
+function marksOf(hour: ForecastHour): string[] {
+  const marks: string[] = [];
+  const fog = finite(hour.fog);
+  if (fog !== null && fog >= FOG_LIMIT) marks.push('<path class="mark-fog" d="M-3 -2h6M-3 0h6M-3 2h6"/>');
+  if (isRainLikely(hour)) marks.push('<path class="mark-rain" d="M0 -3l2 3.2a2 2 0 1 1 -4 0z"/>');
+  if (isDewLikely(hour)) marks.push('<circle class="mark-dew" r="2.2"/>');
+  return marks;
+}
+
+/**
+ * The one-row sky strip under the plan's timeline, as SVG parts across `span` at height `y`
+ * (CSS pixels, `h` high): one cell per forecast period, as wide as its stretch of the span and
+ * coloured by its cloud cover, with its fog, rain and dew marks at its middle. Nothing
+ * without forecast periods in the span.
+ */
+export function stripCells(
+  view: NightView,
+  forecast: Forecast | null | undefined,
+  span: Window,
+  y: number,
+  h: number,
+): string {
+  const length = span.end - span.start;
+  if (!(length > 0)) return '';
+  const share = (instant: number) => Math.min(1, Math.max(0, (instant - span.start) / length)) * 100;
+  return periodsIn(forecast, span)
+    .map(({ hour, start, end }) => {
+      const x = share(start);
+      const width = share(end) - x;
+      if (!(width > 0)) return '';
+      const cell = `<rect class="strip-cell ${cloudClass(finite(hour.cloud))}" x="${x.toFixed(2)}%" y="${y}" width="${width.toFixed(2)}%" height="${h}"/>`;
+      const marks = marksOf(hour)
+        .map((mark, i, all) => {
+          const dx = (i - (all.length - 1) / 2) * 8;
+          return `<svg x="${(x + width / 2).toFixed(2)}%" y="${y + h / 2}" overflow="visible"><g transform="translate(${dx} 0)">${mark}</g></svg>`;
+        })
+        .join('');
+      return cell + marks;
+    })
+    .join('');
 }
 
 /**
@@ -116,7 +186,7 @@ export function skyStrip(
   const t = currentNightTexts();
   const stretch = stripSpan(view);
   const rows = periodsIn(forecast, stretch);
-  const heading = `<h2 class="section-title" id="sky-strip-title">${escapeMarkup(t.stripTitle)}</h2>`;
+  const heading = `<h2 class="section-title" id="sky-strip-title" tabindex="-1">${escapeMarkup(t.stripTitle)}</h2>`;
   if (rows.length === 0) {
     return `<section class="sky-strip section">${heading}<p class="muted small strip-empty">${escapeMarkup(t.stripNoForecast)}</p></section>`;
   }
@@ -130,7 +200,7 @@ export function skyStrip(
       const rain = weatherDetail(hour, 'rainChance');
       return (
         `<tr class="${classes.join(' ')}">` +
-        `<th scope="row">${escapeMarkup(view.clock(start))}</th>` +
+        `<th scope="row">${escapeMarkup(periodLabel(view, start, end))}</th>` +
         cloudCell(hour) +
         `<td>${escapeMarkup(percent(finite(hour.fog)))}</td>` +
         `<td>${escapeMarkup(percent(rain))}</td>` +

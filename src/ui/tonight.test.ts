@@ -76,7 +76,7 @@ describe('tonightScreen', () => {
     expect(planForProfile()).toEqual([]);
   });
 
-  it('plans the hitlist in catalogue order and shows at most eight cards', () => {
+  it('shows the scheduled targets first, then at most eight cards of the rest of the hitlist', () => {
     const wishes = [
       'M45',
       'M1',
@@ -95,7 +95,10 @@ describe('tonightScreen', () => {
     const plan = planForProfile(Date.parse('2026-01-15T12:00:00Z'));
     expect(plan).toHaveLength(12);
     document.body.innerHTML = tonightScreen();
-    expect(document.querySelectorAll('.card')).toHaveLength(8);
+    const planned = document.querySelectorAll('[data-region="plan-targets"] .card');
+    expect(planned.length).toBeGreaterThan(0);
+    expect(document.querySelectorAll('[data-region="tonight-targets"] .card')).toHaveLength(8);
+    expect(document.querySelectorAll('.card')).toHaveLength(planned.length + 8);
   });
 
   it('shows the empty state, a grey dot and the missing forecast with a saved place and no hitlist', () => {
@@ -228,16 +231,51 @@ describe('tonightScreen over a known evening', () => {
     expect(planForProfile()[0].visible?.start).toBe(Date.parse('2026-01-16T17:30:00Z'));
   });
 
+  it('tells how long the darkness runs past the hours, and plans the whole night without that line', () => {
+    // After local noon, when the whole day as hours window means the coming night.
+    vi.setSystemTime(Date.parse('2026-01-15T12:00:00Z'));
+    show(['M81'], undefined);
+    // Nautical dawn in Amsterdam on 16 January 2026 is about 07:20 (almanac tables).
+    expect(text('.plan-hours p')).toMatch(/^Dark until 07:[12]\d; your hours end at 23:00$/);
+    expect(text('[data-action="plan-whole-night"]')).toBe('Plan the whole night');
+    const evening = text('[data-region="plan-targets"] .plan-headline');
+    show(['M81'], undefined, { settings: { startHour: 18, endHour: 18, minMinutes: 90, cloudMax: 30 } });
+    expect(document.querySelector('.plan-hours')).toBeNull();
+    expect(evening).toBe('Image 18:30 – 23:00');
+    expect(text('[data-region="plan-targets"] .plan-headline')).toMatch(/^Image 18:30 – 0[67]:\d\d$/);
+  });
+
+  it('says why there is no plan and points to the best of the next nights', () => {
+    // Overcast until noon on the 16th, clear after it: tonight has no clear spell, the next night has.
+    const hours = Array.from({ length: 48 }, (_, i) => ({
+      t: new Date(FORECAST_START + i * 3_600_000).toISOString(),
+      span: 1,
+      cloud: i < 24 ? 95 : 0,
+      fog: 0,
+      rain: 0,
+    }));
+    show(['M81'], { updated: '2026-01-15T09:00:00Z', fetchedAt: NOW - 60_000, hours });
+    expect(document.querySelector('.plan-block')).toBeNull();
+    expect(text('.plan-none')).toMatch(
+      /^No plan tonight: the forecast has no clear spell long enough in your hours\. Best of the next nights: Fri.*16/,
+    );
+    const pointer = document.querySelector<HTMLElement>('.plan-none [data-action="choose-night"]');
+    expect(pointer?.dataset.night).toBe('2026-01-16');
+    // The hitlist stays below, as ranked.
+    expect(text('[data-region="tonight-targets"] h3')).toBe("M81 Bode's Galaxy");
+  });
+
   it('puts a priority target without a window first, then equal windows in catalogue order', () => {
     // M8 does not rise above the skyline in the January darkness at Amsterdam; M42 and
     // M81 are both visible the whole dark evening, so catalogue order decides between them.
     show(['M81', 'M8', 'M42'], undefined, { priority: ['M8'] });
-    const cards = Array.from(document.querySelectorAll('.card'));
-    expect(cards.map((card) => card.querySelector('h3')?.textContent?.split(' ')[0])).toEqual([
-      'M8',
-      'M42',
-      'M81',
-    ]);
+    expect(planForProfile().map((entry) => entry.target.id)).toEqual(['M8', 'M42', 'M81']);
+    // M81 fits the frame and fills the evening: the plan takes it, and its card leads.
+    const planned = Array.from(document.querySelectorAll('[data-region="plan-targets"] .card'));
+    expect(planned.map((card) => card.querySelector('h3')?.textContent)).toEqual(['M81 Bode\'s Galaxy']);
+    expect(planned[0].querySelector('.plan-headline')?.textContent).toBe('Image 18:30 – 23:00');
+    const cards = Array.from(document.querySelectorAll('[data-region="tonight-targets"] .card'));
+    expect(cards.map((card) => card.querySelector('h3')?.textContent?.split(' ')[0])).toEqual(['M8', 'M42']);
     expect(cards[1].querySelector('.window')?.textContent).toBe('Above your horizon: 18:30 – 23:00');
     expect(cards[0].querySelector('.badge')?.textContent).toBe('Priority');
     expect(cards[0].querySelector('.window')?.textContent).toBe('Does not rise above your skyline tonight');

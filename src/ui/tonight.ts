@@ -6,19 +6,31 @@
 import {
   currentNightTexts,
   currentBestTenLabel,
+  currentPlanTexts,
   currentTelescope,
   targetCatalogue,
   type Telescope,
 } from '../data';
-import { forecastIsFresh, nightDate, parseInstant, planNight, type PlanEntry, type Window } from '../planner';
+import {
+  forecastIsFresh,
+  nightDate,
+  parseInstant,
+  planNight,
+  planSchedule,
+  type PlanEntry,
+  type Schedule,
+  type ScheduleBlock,
+  type Window,
+} from '../planner';
 import { getForecast, getProfile, isForecastLoading } from '../storage';
 import { altitudeChart, pendingChart, staysBelowSkyline } from './altitude-chart';
 import { heldUntilPainted } from './first-paint';
 import { actionButton, escapeMarkup, linkButton } from './markup';
 import { nightLine, nightView, type NightView } from './night-view';
 import { panelsText } from './framing-text';
-import { chosenNightLine, nextNightsSection, outlookForProfile, shownNight } from './next-nights';
+import { chosenNightLine, formatNightDate, nextNightsSection, outlookForProfile, shownNight } from './next-nights';
 import { keyedItem } from './live-fields';
+import { blockRange, planCardId, planSection } from './plan-view';
 import { skyStrip } from './sky-strip';
 import { restOfHitlist } from './target-list';
 import { texts } from './texts';
@@ -62,6 +74,34 @@ export function planForProfile(now = Date.now(), date?: string): PlanEntry[] {
     now,
     date,
     profile.priority,
+  );
+}
+
+/** True when the Profile says its telescope shoots mosaics. */
+function shootsMosaics(): boolean {
+  return (getProfile()?.settings as { mosaics?: unknown } | undefined)?.mosaics === true;
+}
+
+/**
+ * The schedule of the night of `date` (the current night by default) for the current
+ * Profile: its hitlist, telescope, settings and forecast, as `planSchedule` makes it. Empty
+ * without a saved place. Fails with `invalid-local-date` as the planner does.
+ */
+export function scheduleForProfile(now = Date.now(), date?: string): Schedule {
+  const profile = getProfile();
+  if (!profile?.place) return { blocks: [], value: 0, weather: 'none' };
+  const wanted = new Set(profile.wishes);
+  const targets = targetCatalogue.filter((target) => wanted.has(target.id));
+  return planSchedule(
+    profile.place,
+    currentTelescope(profile.scope),
+    targets,
+    profile.settings,
+    getForecast() ?? null,
+    now,
+    date,
+    profile.priority,
+    { mosaics: shootsMosaics() },
   );
 }
 
@@ -191,19 +231,30 @@ function chartOf(view: NightView | null, entry: PlanEntry): string {
   return heldUntilPainted() ? pendingChart() : altitudeChart(view, entry);
 }
 
-function card(entry: PlanEntry, view: NightView | null, telescope: Telescope): string {
+/**
+ * A target's card: its name, the window line, the framing, the chart and its buttons. A
+ * scheduled target's card carries its block as headline ("Image 19:45 – 23:00") and an id
+ * the plan's timeline leads to.
+ */
+function card(entry: PlanEntry, view: NightView | null, telescope: Telescope, block?: ScheduleBlock): string {
   const t = texts();
   const panels = panelsText(entry.target, telescope, t);
   const fit = panels ? `${fitText(entry.fit)} · ${panels}` : fitText(entry.fit);
   const badge = entry.priority ? `<span class="badge">${escapeMarkup(t.prioritized)}</span>` : '';
+  const planned = block && view;
+  const headline = planned
+    ? `<p class="plan-headline">${escapeMarkup(`${currentPlanTexts().planImage} `)}<span class="nowrap">${escapeMarkup(blockRange(view, block))}</span></p>`
+    : '';
   // A target that stays below the skyline gets that one line instead of its window and fit.
   const below = view !== null && staysBelowSkyline(view, entry);
   const lines = below
     ? `<p class="window muted below-skyline">${escapeMarkup(currentNightTexts().chartBelowSkyline)}</p>`
     : windowLine(entry) + `<p class="muted small">${escapeMarkup(fit)}</p>`;
   return (
-    `<article id="card-${escapeMarkup(entry.target.id)}" class="card target-card${isGoodEntry(entry) ? ' good' : ''}">` +
+    `<article id="${escapeMarkup(planCardId(entry.target))}"${planned ? ' tabindex="-1"' : ''} ` +
+    `class="card target-card${isGoodEntry(entry) ? ' good' : ''}${planned ? ' planned' : ''}">` +
     `<div class="card-head"><h3>${escapeMarkup(entry.target.name)}</h3>${badge}</div>` +
+    headline +
     lines +
     chartOf(view, entry) +
     '<div class="actions">' +
@@ -220,7 +271,12 @@ function windowRowMarkup(window: Window | null, entry: PlanEntry): string {
   return `${escapeMarkup(`${entry.clear ? t.clearWindow : t.visibleWindow}: `)}${windowMarkup(window)}`;
 }
 
-function targetList(plan: readonly PlanEntry[], view: NightView | null): string {
+/**
+ * The cards: first the scheduled targets' in the schedule's time order, then the rest of
+ * the hitlist as `planNight` ranks it, the first `MAX_CARDS` as cards and the others behind
+ * "Show all N".
+ */
+function targetList(plan: readonly PlanEntry[], schedule: Schedule, view: NightView | null): string {
   const t = texts();
   if (plan.length === 0) {
     return (
@@ -232,13 +288,26 @@ function targetList(plan: readonly PlanEntry[], view: NightView | null): string 
     );
   }
   const telescope = currentTelescope(getProfile()?.scope);
-  const cards = plan
-    .slice(0, MAX_CARDS)
-    .map((entry) => keyedItem('article', `card-${entry.target.id}`, card(entry, view, telescope)));
+  const byId = new Map(plan.map((entry) => [entry.target.id, entry]));
+  const planned = schedule.blocks
+    .map((block) => ({ block, entry: byId.get(block.id) }))
+    .filter((pair): pair is { block: ScheduleBlock; entry: PlanEntry } => pair.entry !== undefined);
+  const plannedIds = new Set(planned.map(({ entry }) => entry.target.id));
+  const rest = plan.filter((entry) => !plannedIds.has(entry.target.id));
+  const keyed = (entry: PlanEntry, block?: ScheduleBlock) =>
+    keyedItem('article', planCardId(entry.target), card(entry, view, telescope, block));
+  const plannedCards = planned.map(({ block, entry }) => keyed(entry, block)).join('');
+  const restCards = rest.slice(0, MAX_CARDS).map((entry) => keyed(entry));
   return (
-    `<h2 class="section-title">${escapeMarkup(t.wishes)}</h2>` +
-    `<section class="cards">${cards.join('')}</section>` +
-    restOfHitlist(plan, MAX_CARDS, windowRowMarkup)
+    (plannedCards
+      ? `<h2 class="section-title">${escapeMarkup(currentPlanTexts().planTargets)}</h2>` +
+        `<section class="cards plan-cards">${plannedCards}</section>`
+      : '') +
+    (rest.length > 0
+      ? `<h2 class="section-title">${escapeMarkup(t.wishes)}</h2>` +
+        `<section class="cards hitlist-cards">${restCards.join('')}</section>` +
+        restOfHitlist(rest, MAX_CARDS, windowRowMarkup)
+      : '')
   );
 }
 
@@ -252,6 +321,7 @@ export function tonightScreen(): string {
   const shown = shownNight(nights);
   const chosen = shown && shown !== nights[0] ? shown : undefined;
   const plan = planForProfile(now, chosen?.date);
+  const schedule = scheduleForProfile(now, chosen?.date);
   const good = plan.find(isGoodEntry);
   const current = nightDate(now, profile.place.timeZone, profile.settings);
   const date = chosen?.date ?? current;
@@ -259,16 +329,30 @@ export function tonightScreen(): string {
   const dateLine = chosen
     ? chosenNightLine(chosen, t, t.localTime)
     : `<p class="muted">${escapeMarkup(`${date} · ${t.localTime}`)}</p>`;
+  const p = currentPlanTexts();
+  const planTitle = chosen ? `${p.planFor} ${formatNightDate(chosen.date, profile.lang)}` : p.planTitle;
   return (
     '<section class="hero">' +
-    `<p class="eyebrow">${escapeMarkup(t.nextCapture)}</p>` +
-    `<h1 class="title">${escapeMarkup(t.plan)}</h1>` +
+    `<h1 class="title" id="plan-title">${escapeMarkup(planTitle)}</h1>` +
     dateLine +
     nightLine(view) +
     '</section>' +
+    (plan.length > 0
+      ? planSection({
+          view,
+          schedule,
+          entries: plan,
+          settings: profile.settings,
+          forecast: getForecast(),
+          now,
+          mosaics: shootsMosaics(),
+          nights,
+          lang: profile.lang,
+        })
+      : '') +
+    targetList(plan, schedule, view) +
     forecastBox(good, now, profile.lang) +
     skyStrip(view, getForecast(), good?.clear ?? null) +
-    targetList(plan, view) +
     nextNightsSection(nights, date, profile.lang, t) +
     `<p class="muted small note">${escapeMarkup(t.reasoning)}</p>` +
     `<p class="muted small note">${escapeMarkup(t.fitNote)}</p>`

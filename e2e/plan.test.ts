@@ -1,0 +1,100 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readStoredPreference } from './browser';
+import { storedProfile, TEST_NOW, weatherReply, WINTER_HITLIST } from './fixtures';
+import { closeBrowser, openApp, openBrowser, replyJson } from './harness';
+
+beforeAll(openBrowser);
+afterAll(closeBrowser);
+
+/** Open Tonight with the winter hitlist and a clear forecast, at the given screen size. */
+async function openPlan(lang: string, width = 390, height = 844) {
+  const session = await openApp({
+    stored: { 'vlm-app-v1': storedProfile({ lang, wishes: WINTER_HITLIST, priority: ['M42'] }) },
+    weather: replyJson(weatherReply()),
+    now: TEST_NOW,
+  });
+  await session.page.setViewportSize({ width, height });
+  await session.page.locator('.plan-first').waitFor();
+  return session;
+}
+
+/** The blocks as the timeline's buttons name them: "M76 Little Dumbbell Nebula, 18:30 – 20:00". */
+function blockLabels(page: Page): Promise<string[]> {
+  return page.locator('button.plan-block').evaluateAll((all) => all.map((b) => b.getAttribute('aria-label') ?? ''));
+}
+
+describe("Tonight's plan", () => {
+  it.each([
+    [390, 844, 'en'],
+    [390, 844, 'nl'],
+    [390, 844, 'de'],
+    [360, 740, 'en'],
+    [360, 740, 'nl'],
+    [360, 740, 'de'],
+  ])('at %i × %i in %s shows the place, the date, the night and the first block without scrolling', async (width, height, lang) => {
+    const { page, context } = await openPlan(lang, width, height);
+    const [firstLabel] = await blockLabels(page);
+    const [, name, range] = /^(.*), (\d\d:\d\d – \d\d:\d\d)$/.exec(firstLabel) ?? [];
+    expect(name).toBeTruthy();
+    // The sentence, the first bar and the first scheduled card all tell the same block.
+    expect(await page.locator('.plan-first').innerText()).toContain(`${name} · ${range} · `);
+    expect(await page.locator('[data-region="plan-targets"] .target-card h3').first().innerText()).toBe(name);
+    expect(await page.locator('[data-region="plan-targets"] .plan-headline').first().innerText()).toMatch(
+      new RegExp(`${range}$`),
+    );
+    // Everything of the first screen lies between the top edge and the navigation.
+    const navTop = (await page.locator('nav.tabs').boundingBox())!.y;
+    for (const selector of ['.context-place', 'main h1', '.hero > p.muted', '.night-line', '.plan-timeline', 'button.plan-block >> nth=0', '.plan-first']) {
+      const box = await page.locator(selector).first().boundingBox();
+      expect(box, selector).not.toBeNull();
+      expect(box!.y, selector).toBeGreaterThanOrEqual(0);
+      expect(box!.y + box!.height, `${selector} at ${width} × ${height} in ${lang}`).toBeLessThanOrEqual(navTop);
+      expect(box!.x + box!.width, selector).toBeLessThanOrEqual(width);
+    }
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    await context.close();
+  });
+
+  it('takes a tap on a block to its card, with the focus there', async () => {
+    const { page, context } = await openPlan('en');
+    const bars = page.locator('button.plan-block');
+    expect(await bars.count()).toBeGreaterThan(1);
+    const last = bars.last();
+    const [, name] = /^(.*), /.exec((await last.getAttribute('aria-label')) ?? '') ?? [];
+    await last.click();
+    const card = page.locator('[data-region="plan-targets"] .target-card', { has: page.locator('h3', { hasText: name }) });
+    await expect.poll(() => card.evaluate((el) => el === document.activeElement)).toBe(true);
+    const box = (await card.boundingBox())!;
+    const navTop = (await page.locator('nav.tabs').boundingBox())!.y;
+    expect(box.y).toBeGreaterThanOrEqual(0);
+    expect(box.y).toBeLessThan(navTop);
+    await context.close();
+  });
+
+  it('plans the whole night with the button, saved in the settings', async () => {
+    const { page, context } = await openPlan('en');
+    expect(await page.locator('.plan-hours p').innerText()).toMatch(/^Dark until 07:\d\d; your hours end at 23:00$/);
+    const before = await blockLabels(page);
+    // Every block of the evening ends by 23:00.
+    expect(before.every((label) => /– (1\d|2[0-3]):\d\d$/.test(label))).toBe(true);
+    await page.getByRole('button', { name: 'Plan the whole night' }).click();
+    await page.locator('.plan-hours').waitFor({ state: 'detached' });
+    const after = await blockLabels(page);
+    expect(after).not.toEqual(before);
+    expect(after.some((label) => /– 0\d:\d\d$/.test(label))).toBe(true);
+    await expect
+      .poll(async () => JSON.parse((await readStoredPreference(page, 'vlm-app-v1')) ?? '{}').settings)
+      .toMatchObject({ startHour: 18, endHour: 18 });
+    await context.close();
+  });
+
+  it('leads from the strip to the hour table below the cards', async () => {
+    const { page, context } = await openPlan('en');
+    await page.getByRole('button', { name: 'Hour by hour' }).click();
+    const heading = page.locator('#sky-strip-title');
+    await expect.poll(() => heading.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await page.locator('.plan-timeline .strip-cell').count()).toBeGreaterThan(10);
+    await context.close();
+  });
+});
