@@ -10,7 +10,10 @@ afterAll(closeBrowser);
 const NOW = Date.parse('2026-12-23T15:00:00Z');
 const HITLIST = ['M35', 'M52', 'M31', 'M42', 'M45', 'M57', 'M76', 'M103', 'NGC 7000', 'NGC 891', 'M81'];
 
-function stored(lang: string, avoidMoon = false): Record<string, string> {
+/** More targets in Taurus, Auriga and Gemini near that Moon, so that the rows under the cards carry Moon marks. */
+const LONG_HITLIST = [...HITLIST, 'M1', 'M36', 'M37', 'M38', 'M78'];
+
+function stored(lang: string, avoidMoon = false, wishes = HITLIST): Record<string, string> {
   const settings = {
     startHour: 18,
     endHour: 23,
@@ -39,7 +42,7 @@ function stored(lang: string, avoidMoon = false): Record<string, string> {
       lang,
       place: AMSTERDAM,
       scope: 'seestar-s50',
-      wishes: HITLIST,
+      wishes,
       captured: [],
       priority: [],
       settings,
@@ -85,7 +88,7 @@ describe('the night on Tonight', () => {
   for (const lang of ['en', 'nl', 'de']) {
     for (const width of [360, 390]) {
       it(`fits the charts and the strip at ${width} px in ${lang} without sideways scrolling`, async () => {
-        const { page, context } = await openApp({ stored: stored(lang), now: NOW });
+        const { page, context } = await openApp({ stored: stored(lang, false, LONG_HITLIST), now: NOW });
         await page.setViewportSize({ width, height: 800 });
         await page.locator('.alt-chart svg').first().waitFor();
         const faults = await page.evaluate(() => {

@@ -97,4 +97,28 @@ describe("Tonight's plan", () => {
     expect(await page.locator('.plan-timeline .strip-cell').count()).toBeGreaterThan(10);
     await context.close();
   });
+
+  it('takes M42, larger than the frame, into the plan once the telescope is said to shoot mosaics', async () => {
+    const { page, context } = await openApp({
+      stored: { 'vlm-app-v1': storedProfile({ wishes: ['M42'] }) },
+      weather: replyJson(weatherReply()),
+      now: TEST_NOW,
+    });
+    expect(await page.locator('.plan-none').innerText()).toBe(
+      'No plan tonight: every target on your hitlist is larger than the frame, and mosaics are off.',
+    );
+    expect(await page.locator('button.plan-block').count()).toBe(0);
+    await page.locator('[data-tab="places"]').click();
+    await page.getByRole('switch', { name: 'My telescope can shoot mosaics' }).check();
+    await page.locator('#place-form button[type="submit"]').click();
+    await expect
+      .poll(async () => JSON.parse((await readStoredPreference(page, 'vlm-app-v1')) ?? '{}').settings?.mosaics)
+      .toBe(true);
+    await page.locator('[data-tab="tonight"]').click();
+    const bar = page.locator('button.plan-block');
+    await bar.waitFor();
+    expect(await bar.getAttribute('aria-label')).toMatch(/^M42 Orion Nebula, \d\d:\d\d – \d\d:\d\d$/);
+    expect(await page.locator('.plan-first').innerText()).toMatch(/^M42 Orion Nebula · \d\d:\d\d – \d\d:\d\d · \d+ panels · /);
+    await context.close();
+  });
 });

@@ -79,7 +79,7 @@ export function planForProfile(now = Date.now(), date?: string): PlanEntry[] {
 
 /** True when the Profile says its telescope shoots mosaics. */
 function shootsMosaics(): boolean {
-  return (getProfile()?.settings as { mosaics?: unknown } | undefined)?.mosaics === true;
+  return getProfile()?.settings.mosaics === true;
 }
 
 /**
