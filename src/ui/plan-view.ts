@@ -223,7 +223,7 @@ function legend(): string {
   const t = currentPlanTexts();
   const n = currentNightTexts();
   return (
-    '<p class="plan-legend small muted">' +
+    '<p class="plan-legend strip-legend small muted">' +
     `<span class="legend-item"><span class="key key-hours"></span>${escapeMarkup(n.stripHours)}</span> ` +
     `<span class="legend-item"><span class="key key-clear"></span>${escapeMarkup(t.planClear)}</span> ` +
     `<span class="legend-item"><span class="key key-cloud"></span>${escapeMarkup(t.planCloud)}</span> ` +
