@@ -1,3 +1,5 @@
+import { readFile } from 'node:fs/promises';
+import ICAL from 'ical.js';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readStoredPreference } from './browser';
@@ -39,8 +41,8 @@ describe("Tonight's plan", () => {
     expect(name).toBeTruthy();
     // The sentence, the first bar and the first scheduled card all tell the same block.
     expect(await page.locator('.plan-first').innerText()).toContain(`${name} · ${range} · `);
-    expect(await page.locator('[data-region="plan-targets"] .target-card h3').first().innerText()).toBe(name);
-    expect(await page.locator('[data-region="plan-targets"] .plan-headline').first().innerText()).toMatch(
+    expect(await page.locator('.plan-cards .target-card h3').first().innerText()).toBe(name);
+    expect(await page.locator('.plan-cards .plan-headline').first().innerText()).toMatch(
       new RegExp(`${range}$`),
     );
     // Everything of the first screen lies between the top edge and the navigation.
@@ -63,7 +65,7 @@ describe("Tonight's plan", () => {
     const last = bars.last();
     const [, name] = /^(.*), /.exec((await last.getAttribute('aria-label')) ?? '') ?? [];
     await last.click();
-    const card = page.locator('[data-region="plan-targets"] .target-card', { has: page.locator('h3', { hasText: name }) });
+    const card = page.locator('.plan-cards .target-card', { has: page.locator('h3', { hasText: name }) });
     await expect.poll(() => card.evaluate((el) => el === document.activeElement)).toBe(true);
     const box = (await card.boundingBox())!;
     const navTop = (await page.locator('nav.tabs').boundingBox())!.y;
@@ -119,6 +121,35 @@ describe("Tonight's plan", () => {
     await bar.waitFor();
     expect(await bar.getAttribute('aria-label')).toMatch(/^M42 Orion Nebula, \d\d:\d\d – \d\d:\d\d$/);
     expect(await page.locator('.plan-first').innerText()).toMatch(/^M42 Orion Nebula · \d\d:\d\d – \d\d:\d\d · \d+ panels · /);
+    await context.close();
+  });
+
+  it('hands over a calendar file whose events are the blocks of the timeline', async () => {
+    const { page, context } = await openPlan('en');
+    const labels = await blockLabels(page);
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Add to calendar' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe('velmora-plan.ics');
+    const text = await readFile((await download.path())!, 'utf8');
+    const calendar = new ICAL.Component(ICAL.parse(text));
+    const clock = new Intl.DateTimeFormat('en-GB', {
+      timeZone: 'Europe/Amsterdam',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    });
+    const events = calendar.getAllSubcomponents('vevent').map((vevent) => {
+      const event = new ICAL.Event(vevent);
+      const range = `${clock.format(event.startDate.toJSDate())} – ${clock.format(event.endDate.toJSDate())}`;
+      return { label: `${event.summary}, ${range}`, location: event.location, description: event.description };
+    });
+    expect(events.map((event) => event.label)).toEqual(labels);
+    for (const event of events) {
+      expect(event.location).toBe('Back garden');
+      expect(event.description).toMatch(/^highest \d+° at \d\d:\d\d · \d+ panels?$/);
+    }
     await context.close();
   });
 });

@@ -16,11 +16,13 @@
  *                                    copy.activations; copy.failRegistration(e) makes register reject
  *   const web = useWebPush({ support, permission, subscription })  a browser's Web Push:
  *                                    web.calls, web.failSubscribe(e), web.tap(night)
+ *   const clip = useClipboard()      a clipboard: clip.copied holds what was copied; clip.refuse(e) makes copies reject
  *   restoreRealPlatform()            puts every real backend back (call in afterEach)
  *
  * Every fake call is asynchronous (it settles in a later microtask), like the real stores.
  */
 import { IDBFactory } from 'fake-indexeddb';
+import { setClipboardBackendForTests } from './clipboard';
 import { setDeviceBackendForTests } from './device';
 import { setNetworkBackendForTests } from './network';
 import { setObjectStoreBackendForTests } from './object-store';
@@ -200,6 +202,7 @@ export function restoreRealPlatform(): void {
   setOfflineBackendForTests();
   setNetworkBackendForTests();
   setWebPushBackendForTests();
+  setClipboardBackendForTests();
 }
 
 /** The fake Web Push installed by `useWebPush`. */
@@ -249,6 +252,33 @@ export function useWebPush(
       failure = error;
     },
     tap: (night) => listener(night),
+  };
+}
+
+/** The fake clipboard installed by `useClipboard`. */
+export interface FakeClipboard {
+  /** Every text put on it, in order. */
+  readonly copied: string[];
+  /** Make every later copy reject with `error`, as a web view without a clipboard does; no error lifts it. */
+  refuse(error?: unknown): void;
+}
+
+/** Install a clipboard that keeps what is copied (see `FakeClipboard`). */
+export function useClipboard(): FakeClipboard {
+  const copied: string[] = [];
+  let refusal: unknown;
+  setClipboardBackendForTests({
+    async writeText(text) {
+      await Promise.resolve();
+      if (refusal !== undefined) throw refusal;
+      copied.push(text);
+    },
+  });
+  return {
+    copied,
+    refuse(error) {
+      refusal = error;
+    },
   };
 }
 

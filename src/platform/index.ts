@@ -14,3 +14,4 @@ export * from './confirm';
 export * from './wake-lock';
 export * from './offline';
 export * from './network';
+export * from './clipboard';

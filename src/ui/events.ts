@@ -118,6 +118,9 @@ const ACTIONS: Readonly<Record<string, ActionRow>> = {
   'plan-block': { run: ({ data }) => revealElement(data.card) },
   'hour-table': { run: () => revealElement('sky-strip-title') },
   'plan-whole-night': laterRow((part) => part.planWholeNight(), hasPlace),
+  'plan-calendar': laterRow((part) => part.exportPlanCalendar(), hasPlace),
+  'plan-copy': laterRow((part) => part.copyPlan(), hasPlace),
+  'plan-csv': laterRow((part) => part.exportPlanCsv(), hasPlace),
 };
 
 /** The diagnostic warning of the click catch-all: "App action failed:" and the message. */

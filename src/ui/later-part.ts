@@ -40,6 +40,6 @@ export { discoverScreen } from './discover';
 export { startHorizonScan, stopHorizonScan } from './horizon-scan';
 export { importFailureText } from './import-failure';
 export { drawHorizon, placeScreen } from './place';
-export { planWholeNight } from './plan-exports';
+export { copyPlan, exportPlanCalendar, exportPlanCsv, planWholeNight } from './plan-exports';
 export { checkPlaceZone, takeSuggestedZone, zoneTyped } from './place-zone';
 export { pickCity, searchCity } from './city-search';

@@ -92,7 +92,7 @@ describe('the night on Tonight', () => {
     const root = screen();
     const charts = root.querySelectorAll('.target-card svg');
     // The scheduled targets' cards, then eight of the rest of the hitlist.
-    expect(root.querySelectorAll('[data-region="tonight-targets"] .target-card')).toHaveLength(8);
+    expect(root.querySelectorAll('.hitlist-cards .target-card')).toHaveLength(8);
     expect(charts).toHaveLength(root.querySelectorAll('.target-card').length);
     for (const svg of charts) {
       expect(svg.querySelector('title')?.textContent).toMatch(/Altitude through the night/);
@@ -160,7 +160,7 @@ describe('the night on Tonight', () => {
   it('lists the rest of the hitlist beyond the scheduled targets behind "Show all N"', () => {
     setProfile(profile());
     let root = screen();
-    const planned = root.querySelectorAll('[data-region="plan-targets"] .target-card').length;
+    const planned = root.querySelectorAll('.plan-cards .target-card').length;
     expect(planned).toBeGreaterThan(0);
     const button = root.querySelector<HTMLButtonElement>('[data-action="show-all"]')!;
     expect(button.textContent).toBe(`Show all ${12 - planned}`);
@@ -170,7 +170,7 @@ describe('the night on Tonight', () => {
     root = screen();
     expect(root.querySelectorAll('.rest-rows li')).toHaveLength(12 - planned - 8);
     // The rows carry none of the scheduled targets.
-    const plannedNames = [...root.querySelectorAll('[data-region="plan-targets"] h3')].map((h) => h.textContent);
+    const plannedNames = [...root.querySelectorAll('.plan-cards h3')].map((h) => h.textContent);
     for (const row of root.querySelectorAll('.rest-rows .rest-name')) expect(plannedNames).not.toContain(row.textContent);
     // A row's clock range never breaks at its dash on a narrow screen.
     for (const row of root.querySelectorAll('.rest-rows li')) {

@@ -78,8 +78,8 @@ describe('the compass in words', () => {
 describe('the first block written out', () => {
   it.each([
     ['en', 'M42 Orion Nebula · 19:45 – 23:00 · rises in the east, highest 31° at 22:40 · Moon below the horizon'],
-    ['nl', 'M42 Orion Nebula · 19:45 – 23:00 · klimt in het oosten, hoogst 31° om 22:40 · Maan onder de horizon'],
-    ['de', 'M42 Orion Nebula · 19:45 – 23:00 · steigt im Osten, am höchsten 31° um 22:40 · Mond unter dem Horizont'],
+    ['nl', 'M42 Orion Nebula · 19:45 – 23:00 · klimt in het oosten, hoogste stand 31° om 22:40 · Maan onder de horizon'],
+    ['de', 'M42 Orion Nebula · 19:45 – 23:00 · steigt im Osten, Höchststand 31° um 22:40 · Mond unter dem Horizont'],
   ] as const)('in %s', (lang: Language, sentence) => {
     setCurrentLanguage(lang);
     const view = nightView(AMSTERDAM, EVENING, JANUARY, clock);
@@ -197,7 +197,7 @@ describe('the timeline', () => {
       expect(percentOf(bars[i], 'width')).toBeCloseTo(shareOf(b.end) - shareOf(b.start), 1);
     });
     const button = bars[1].querySelector('button')!;
-    expect(button.dataset).toMatchObject({ action: 'plan-block', card: 'plan-card-m42-orion-nebula' });
+    expect(button.dataset).toMatchObject({ action: 'plan-block', card: 'card-M42' });
     expect(button.getAttribute('aria-label')).toBe('M42 Orion Nebula, 20:00 – 23:00');
   });
 

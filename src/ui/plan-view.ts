@@ -293,6 +293,18 @@ function hoursLine(view: NightView, settings: Settings): string {
   );
 }
 
+/** The buttons that hand the plan over: calendar file, plain text, schedule file. */
+function exportRow(): string {
+  const t = currentPlanTexts();
+  return (
+    '<div class="actions plan-exports">' +
+    actionButton('plan-calendar', t.addToCalendar, 'class="secondary"') +
+    actionButton('plan-copy', t.copyPlan, 'class="secondary"') +
+    actionButton('plan-csv', t.scheduleFile, 'class="secondary"') +
+    '</div>'
+  );
+}
+
 /** Markup of the plan section at the top of Tonight, labelled by the screen's heading (`plan-title`). */
 export function planSection(input: PlanInput): string {
   const first = input.schedule.blocks[0];
@@ -304,11 +316,12 @@ export function planSection(input: PlanInput): string {
         )}</p>`
       : '';
   return (
-    '<section data-region="plan" class="plan" aria-labelledby="plan-title">' +
+    '<section class="plan" aria-labelledby="plan-title">' +
     timeline(input) +
     (first ? firstLine : noPlan(input)) +
     legend() +
     hoursLine(input.view, input.settings) +
+    (first ? exportRow() : '') +
     '</section>'
   );
 }

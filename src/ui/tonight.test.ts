@@ -95,9 +95,9 @@ describe('tonightScreen', () => {
     const plan = planForProfile(Date.parse('2026-01-15T12:00:00Z'));
     expect(plan).toHaveLength(12);
     document.body.innerHTML = tonightScreen();
-    const planned = document.querySelectorAll('[data-region="plan-targets"] .card');
+    const planned = document.querySelectorAll('.plan-cards .card');
     expect(planned.length).toBeGreaterThan(0);
-    expect(document.querySelectorAll('[data-region="tonight-targets"] .card')).toHaveLength(8);
+    expect(document.querySelectorAll('.hitlist-cards .card')).toHaveLength(8);
     expect(document.querySelectorAll('.card')).toHaveLength(planned.length + 8);
   });
 
@@ -238,11 +238,11 @@ describe('tonightScreen over a known evening', () => {
     // Nautical dawn in Amsterdam on 16 January 2026 is about 07:20 (almanac tables).
     expect(text('.plan-hours p')).toMatch(/^Dark until 07:[12]\d; your hours end at 23:00$/);
     expect(text('[data-action="plan-whole-night"]')).toBe('Plan the whole night');
-    const evening = text('[data-region="plan-targets"] .plan-headline');
+    const evening = text('.plan-cards .plan-headline');
     show(['M81'], undefined, { settings: { startHour: 18, endHour: 18, minMinutes: 90, cloudMax: 30 } });
     expect(document.querySelector('.plan-hours')).toBeNull();
     expect(evening).toBe('Image 18:30 – 23:00');
-    expect(text('[data-region="plan-targets"] .plan-headline')).toMatch(/^Image 18:30 – 0[67]:\d\d$/);
+    expect(text('.plan-cards .plan-headline')).toMatch(/^Image 18:30 – 0[67]:\d\d$/);
   });
 
   it('says why there is no plan and points to the best of the next nights', () => {
@@ -262,7 +262,7 @@ describe('tonightScreen over a known evening', () => {
     const pointer = document.querySelector<HTMLElement>('.plan-none [data-action="choose-night"]');
     expect(pointer?.dataset.night).toBe('2026-01-16');
     // The hitlist stays below, as ranked.
-    expect(text('[data-region="tonight-targets"] h3')).toBe("M81 Bode's Galaxy");
+    expect(text('.hitlist-cards h3')).toBe("M81 Bode's Galaxy");
   });
 
   it('puts a priority target without a window first, then equal windows in catalogue order', () => {
@@ -271,10 +271,10 @@ describe('tonightScreen over a known evening', () => {
     show(['M81', 'M8', 'M42'], undefined, { priority: ['M8'] });
     expect(planForProfile().map((entry) => entry.target.id)).toEqual(['M8', 'M42', 'M81']);
     // M81 fits the frame and fills the evening: the plan takes it, and its card leads.
-    const planned = Array.from(document.querySelectorAll('[data-region="plan-targets"] .card'));
+    const planned = Array.from(document.querySelectorAll('.plan-cards .card'));
     expect(planned.map((card) => card.querySelector('h3')?.textContent)).toEqual(['M81 Bode\'s Galaxy']);
     expect(planned[0].querySelector('.plan-headline')?.textContent).toBe('Image 18:30 – 23:00');
-    const cards = Array.from(document.querySelectorAll('[data-region="tonight-targets"] .card'));
+    const cards = Array.from(document.querySelectorAll('.hitlist-cards .card'));
     expect(cards.map((card) => card.querySelector('h3')?.textContent?.split(' ')[0])).toEqual(['M8', 'M42']);
     expect(cards[1].querySelector('.window')?.textContent).toBe('Above your horizon: 18:30 – 23:00');
     expect(cards[0].querySelector('.badge')?.textContent).toBe('Priority');

@@ -20,6 +20,7 @@ import {
   type PlanEntry,
   type Schedule,
   type ScheduleBlock,
+  type NightOutlook,
   type Window,
 } from '../planner';
 import { getForecast, getProfile, isForecastLoading } from '../storage';
@@ -311,20 +312,40 @@ function targetList(plan: readonly PlanEntry[], schedule: Schedule, view: NightV
   );
 }
 
+/** The night whose plan Tonight shows, with the outlook it was picked from. */
+export interface ShownPlanNight {
+  /** The outlook of the coming nights (empty while it is held for the first paint). */
+  nights: NightOutlook[];
+  /** The coming night the user chose, when it is not the current one. */
+  chosen: NightOutlook | undefined;
+  /** The shown night's date, `YYYY-MM-DD`. */
+  date: string;
+}
+
+/**
+ * The night Tonight shows at `now` for the saved place: the chosen one of the coming nights,
+ * else the current night. Needs a saved place; fails with `invalid-local-date` as the
+ * planner does.
+ */
+export function shownPlanNight(now: number): ShownPlanNight {
+  const profile = getProfile();
+  const nights = outlookForProfile(now);
+  const shown = shownNight(nights);
+  const chosen = shown && shown !== nights[0] ? shown : undefined;
+  const current = profile?.place ? nightDate(now, profile.place.timeZone, profile.settings) : '';
+  return { nights, chosen, date: chosen?.date ?? current };
+}
+
 /** Markup of the Tonight tab's main area for the current state and instant. */
 export function tonightScreen(): string {
   const profile = getProfile();
   if (!profile?.place) return introduction();
   const t = texts();
   const now = Date.now();
-  const nights = outlookForProfile(now);
-  const shown = shownNight(nights);
-  const chosen = shown && shown !== nights[0] ? shown : undefined;
+  const { nights, chosen, date } = shownPlanNight(now);
   const plan = planForProfile(now, chosen?.date);
   const schedule = scheduleForProfile(now, chosen?.date);
   const good = plan.find(isGoodEntry);
-  const current = nightDate(now, profile.place.timeZone, profile.settings);
-  const date = chosen?.date ?? current;
   const view = nightView(profile.place, profile.settings, date, formatClock);
   const dateLine = chosen
     ? chosenNightLine(chosen, t, t.localTime)

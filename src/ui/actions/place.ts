@@ -285,7 +285,7 @@ export async function exportSkylineFile(kind: 'text' | 'list'): Promise<void> {
  * directory and the share sheet opens with it; in a browser it is downloaded. Failures of
  * the file write, the share sheet or the download are passed on.
  */
-async function exportFile(name: string, text: string, mediaType: string): Promise<void> {
+export async function exportFile(name: string, text: string, mediaType: string): Promise<void> {
   if (platformName() === 'web') await downloadTextFile(name, text, mediaType);
   else await shareTextFile(name, text);
 }
