@@ -42,7 +42,7 @@ describe('Tonight', () => {
     await held.arrived;
     // The scheduled targets' cards lead, then at most eight of the rest of the hitlist.
     const cards = page.locator('main .card');
-    const planned = await page.locator('[data-region="plan-targets"] .card').count();
+    const planned = await page.locator('.plan-cards .card').count();
     expect(planned).toBeGreaterThan(0);
     expect(await cards.count()).toBe(planned + Math.min(8, WINTER_HITLIST.length - planned));
     expect(await page.locator('main .dot.good').count()).toBe(1);
