@@ -12,11 +12,14 @@ export {
   chooseCompared,
   chooseNight,
   closePhotoDialog,
+  copyPlan,
   deleteAllData,
   deletePhotoAction,
   disableAlerts,
   enableAlertsAction,
   exportAction,
+  exportPlanCalendar,
+  exportPlanCsv,
   exportSkylineFile,
   finishHorizonScan,
   importProfileFile,
@@ -24,6 +27,7 @@ export {
   locate,
   openPhotoDialog,
   pickPhoto,
+  planWholeNight,
   preparePhotoFile,
   redrawAtlasResults,
   resetOpenHorizon,
@@ -40,6 +44,5 @@ export { discoverScreen } from './discover';
 export { startHorizonScan, stopHorizonScan } from './horizon-scan';
 export { importFailureText } from './import-failure';
 export { drawHorizon, placeScreen } from './place';
-export { copyPlan, exportPlanCalendar, exportPlanCsv, planWholeNight } from './plan-exports';
 export { checkPlaceZone, takeSuggestedZone, zoneTyped } from './place-zone';
 export { pickCity, searchCity } from './city-search';

@@ -10,5 +10,6 @@ export * from './discover';
 export * from './frame';
 export * from './photos';
 export * from './place';
+export * from './plan';
 export * from './save';
 export * from './tonight';

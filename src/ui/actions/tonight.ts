@@ -1,7 +1,9 @@
 /**
  * The actions of the Tonight screen: the way to set up a place and to the atlas from the
- * introduction, the whole hitlist below the cards, and the choice of a coming night. Each
- * changes the screens' state and announces it (`view`); the screen follows.
+ * introduction, the whole hitlist below the cards, the choice of a coming night, and the way
+ * from a block of the plan to its card and from the sky strip to the hour table. Each that
+ * changes the screens' state announces it (`view`); the screen follows. The plan's actions
+ * that save or hand the plan over are in the later part (`./plan`).
  */
 import { notify } from '../../storage';
 import { setChosenNight } from '../next-nights';
@@ -38,4 +40,17 @@ export function chooseNight(date: string | null): void {
   if (typeof window !== 'undefined') window.scrollTo(0, 0);
   const back = document.querySelector<HTMLElement>('[data-action="back-tonight"]');
   back?.focus();
+}
+
+/**
+ * Bring the element with id `id` to the top of the screen and give it the focus, so that a
+ * screen reader goes on reading there. Nothing when the screen holds no such element.
+ */
+export function revealElement(id: string | undefined): void {
+  if (!id || typeof document === 'undefined') return;
+  const element = document.getElementById(id);
+  if (!element) return;
+  element.scrollIntoView({ block: 'start' });
+  if (!element.hasAttribute('tabindex')) element.tabIndex = -1;
+  element.focus({ preventScroll: true });
 }

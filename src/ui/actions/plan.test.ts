@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setShareBackendForTests } from '../platform';
-import { restoreRealPlatform, useClipboard } from '../platform/fakes';
-import { getProfile, getStatusMessage, setForecast } from '../storage';
-import { copyPlan, exportPlanCalendar, exportPlanCsv, planWholeNight } from './plan-exports';
-import { amsterdam, profileWrites, showScreen } from './screen-fixture';
-import { scheduleForProfile } from './tonight';
+import { setShareBackendForTests } from '../../platform';
+import { restoreRealPlatform, useClipboard } from '../../platform/fakes';
+import { getProfile, getStatusMessage, setForecast } from '../../storage';
+import { copyPlan, exportPlanCalendar, exportPlanCsv, planWholeNight } from './plan';
+import { amsterdam, profileWrites, showScreen } from '../screen-fixture';
+import { scheduleForProfile } from '../tonight';
 
 // 15 January 2026, 13:00 in Amsterdam, with a clear forecast for the whole night.
 const NOW = Date.parse('2026-01-15T12:00:00Z');

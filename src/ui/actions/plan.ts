@@ -2,9 +2,10 @@
  * The actions of Tonight's plan that change the Profile or hand the plan over: the hours
  * window set to the whole night, and the plan Tonight shows as a calendar file, as text on
  * the clipboard or as a schedule file, each through the same share or download path as the
- * profile export.
+ * profile export. They belong to the later part; the plan's actions that the first screen
+ * needs at once are in `./tonight`.
  */
-import { planTexts, targetById, type Target } from '../data';
+import { planTexts, targetById, type Target } from '../../data';
 import {
   PLAN_CALENDAR_FILE_NAME,
   PLAN_CALENDAR_MEDIA_TYPE,
@@ -15,12 +16,13 @@ import {
   planText,
   type PlanExportContext,
   type Schedule,
-} from '../planner';
-import { copyText } from '../platform';
-import { getProfile } from '../storage';
-import { exportFile, saveProfileChange } from './actions';
-import { showMessage } from './markup';
-import { scheduleForProfile, shownPlanNight } from './tonight';
+} from '../../planner';
+import { copyText } from '../../platform';
+import { getProfile } from '../../storage';
+import { showMessage } from '../markup';
+import { scheduleForProfile, shownPlanNight } from '../tonight';
+import { exportFile } from './place';
+import { saveProfileChange } from './save';
 
 /**
  * The `plan-whole-night` action: the hours window becomes the whole day (its end set to its
