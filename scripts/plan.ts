@@ -1,9 +1,10 @@
 // Prints tonight's plan for a place given on the command line: the night date and, for a
-// handful of well-known targets, their visible windows in the place's local time.
+// handful of well-known targets, their visible windows in the place's local time, then the
+// imaging plan over them, one target at a time.
 //
 //   npm run plan -- --lat 52.37 --lon 4.9 --tz Europe/Amsterdam [--date 2026-01-15]
 //                   [--start 18] [--end 23]
-import { targetById, type Target } from '../src/data';
+import { enPlanTexts, targetById, type Target } from '../src/data';
 import {
   defaultSettings,
   isKnownTimeZone,
@@ -12,6 +13,8 @@ import {
   nightDate,
   openHorizon,
   planNight,
+  planSchedule,
+  planText,
   shiftDate,
   zonedParts,
   type Place,
@@ -152,6 +155,8 @@ function main(argv: string[]): void {
       `${entry.target.name.padEnd(width)}  ${window.padEnd(40)}  ${FIT_NOTES[entry.fit]} (2.14° × 1.21°)`,
     );
   }
+  const schedule = planSchedule(place, TELESCOPE, targets, settings, null, planNow, night);
+  console.log(`\n${planText(schedule, { place, targets, night, lang: 'en', texts: enPlanTexts })}`);
 }
 
 try {
