@@ -7,7 +7,7 @@ import type { Http2SecureServer, IncomingHttpHeaders, ServerHttp2Stream } from '
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { isDeviceGone } from './push';
+import { isDeviceGone, retryWaitOf } from './push';
 import { loopbackCertificate } from './testing/tls';
 import { apnsSettingsFromEnv, createApnsProvider, isApnsRefusal } from './apns';
 import type { ApnsOptions, ApnsProvider } from './apns';
@@ -182,21 +182,25 @@ describe('createApnsProvider', () => {
   });
 
   it.each([
-    [400, { reason: 'BadDeviceToken' }, 'BadDeviceToken', true],
-    [410, { reason: 'Unregistered', timestamp: 1766520000000 }, 'Unregistered', true],
-    [400, { reason: 'DeviceTokenNotForTopic' }, 'DeviceTokenNotForTopic', true],
-    [403, { reason: 'ExpiredProviderToken' }, 'ExpiredProviderToken', false],
-    [500, 'not json', 'unknown', false],
-    [429, { reason: '<script>bad</script>' }, 'unknown', false],
-  ])('fails on status %i with the reason from the body', async (status, reply, reason, gone) => {
+    [400, { reason: 'BadDeviceToken' }, 'BadDeviceToken', true, undefined],
+    [410, { reason: 'Unregistered', timestamp: 1766520000000 }, 'Unregistered', true, undefined],
+    [400, { reason: 'DeviceTokenNotForTopic' }, 'DeviceTokenNotForTopic', true, undefined],
+    [403, { reason: 'ExpiredProviderToken' }, 'ExpiredProviderToken', false, undefined],
+    [500, 'not json', 'unknown', false, null],
+    [429, { reason: '<script>bad</script>' }, 'unknown', false, null],
+    [503, { reason: 'ServiceUnavailable' }, 'ServiceUnavailable', false, 120_000],
+  ])('fails on status %i with the reason from the body', async (status, reply, reason, gone, waitMs) => {
     const apns = await fakeApns((stream) => {
-      stream.respond({ ':status': status, 'content-type': 'application/json' });
+      const retry = waitMs === 120_000 ? { 'retry-after': '120' } : {};
+      stream.respond({ ':status': status, 'content-type': 'application/json', ...retry });
       stream.end(typeof reply === 'string' ? reply : JSON.stringify(reply));
     });
     const error = await errorOf(provider(apns.origin).send(message));
     expect(isApnsRefusal(error, reason)).toBe(true);
     expect(error).toMatchObject({ status, reason, message: `APNs refused the alert: ${status} ${reason}` });
     expect(isDeviceGone(error)).toBe(gone);
+    // Busy (429, 5xx): to be sent again after the answer's Retry-After (null: it named none).
+    expect(retryWaitOf(error)).toBe(waitMs);
   });
 
   it('makes a new provider token after APNs calls the current one expired', async () => {
