@@ -21,7 +21,7 @@
 import { chooseBlocks, type BlockProblem, type ChosenBlock } from './block-choice';
 import { forecastIsFresh } from './forecast';
 import { isNarrowbandType } from './moon';
-import { mosaicPanels } from './mosaic';
+import { mosaicPanels, type MosaicPanels } from './mosaic';
 import {
   NOT_VISIBLE,
   SAMPLE_MS,
@@ -79,6 +79,10 @@ export interface ScheduleOptions {
 const DEG = Math.PI / 180;
 const HALF_SAMPLE_MS = SAMPLE_MS / 2;
 
+function panelCount({ rows, cols }: MosaicPanels): number {
+  return rows * cols;
+}
+
 /** The value table of a night's plan, with what turns its rows and samples back into blocks. */
 export interface ScheduleTable<T extends PlanTarget = PlanTarget> {
   problem: BlockProblem;
@@ -125,10 +129,10 @@ export function scheduleTable<T extends PlanTarget>(
   for (const target of targets) {
     const fits = framingFit(target, telescope) !== 'warn';
     if (!fits && !mosaics) continue;
-    const { rows, cols } = fits ? { rows: 1, cols: 1 } : mosaicPanels(target, telescope);
+    const count = fits ? 1 : panelCount(mosaicPanels(target, telescope));
     members.push(target);
-    weights.push((priority.has(target.id) ? 2 : 1) / (rows * cols));
-    panels.push(rows * cols);
+    weights.push((priority.has(target.id) ? 2 : 1) / count);
+    panels.push(count);
   }
 
   const values = new Float64Array(members.length * n);
