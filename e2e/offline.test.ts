@@ -96,7 +96,7 @@ describe('the offline web app', () => {
     const form = cold.locator('#place-form');
     await expect.poll(() => form.locator('[name="timeZone"]').inputValue()).toBe('Europe/Berlin');
     expect(await form.locator('[name="name"]').inputValue()).toBe('Köln');
-    expect(await form.locator('[name="lat"]').inputValue()).toBe('50.933');
+    expect(await form.locator('[name="lat"]').inputValue()).toBe('50.93');
     expect(await form.locator('[name="lon"]').inputValue()).toBe('6.95');
     await context.close();
   });

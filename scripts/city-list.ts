@@ -5,7 +5,8 @@
  * loads on demand in a chunk of its own (see src/data/cities.ts).
  *
  * The list is one text, a city per line, most inhabitants first:
- * name TAB country code TAB latitude TAB longitude (degrees, three decimals).
+ * name TAB country code TAB latitude TAB longitude (degrees, two decimals: about a kilometre, as near as a town's
+ * centre says where its sky is).
  */
 import { createRequire } from 'node:module';
 import type { Plugin } from 'vite';
@@ -26,14 +27,60 @@ export interface SourceCity {
   loc: { coordinates: readonly [number, number] };
 }
 
-function round3(value: number): number {
-  return Math.round(value * 1000) / 1000;
+/**
+ * Dutch and German names of large towns that GeoNames lists under another name (mostly the
+ * English one), by that name and country code; each goes into the list as a town of its own
+ * at the same position, so that "München" and "Den Haag" are found as typed.
+ */
+export const OTHER_NAMES: Readonly<Record<string, readonly string[]>> = Object.freeze({
+  'Vienna|AT': ['Wien'],
+  'Munich|DE': ['München'],
+  'The Hague|NL': ['Den Haag', "'s-Gravenhage"],
+  'Prague|CZ': ['Praag', 'Prag', 'Praha'],
+  'Brussels|BE': ['Brussel', 'Brüssel', 'Bruxelles'],
+  'Liège|BE': ['Luik', 'Lüttich'],
+  'Mechelen|BE': ['Mecheln'],
+  'Leuven|BE': ['Löwen'],
+  'Ostend|BE': ['Oostende'],
+  'Namur|BE': ['Namen'],
+  'Mons|BE': ['Bergen'],
+  'Aachen|DE': ['Aken'],
+  'Luxembourg|LU': ['Luxemburg'],
+  'Strasbourg|FR': ['Straatsburg', 'Straßburg'],
+  'Lille|FR': ['Rijsel'],
+  'Paris|FR': ['Parijs'],
+  'Nice|FR': ['Nizza'],
+  'London|GB': ['Londen'],
+  'Copenhagen|DK': ['Kopenhagen', 'København'],
+  'Warsaw|PL': ['Warschau', 'Warszawa'],
+  'Kraków|PL': ['Krakau'],
+  'Gdańsk|PL': ['Danzig'],
+  'Wrocław|PL': ['Breslau'],
+  'Moscow|RU': ['Moskou', 'Moskau'],
+  'Saint Petersburg|RU': ['Sint-Petersburg', 'Sankt Petersburg'],
+  'Kyiv|UA': ['Kiev', 'Kiew'],
+  'Rome|IT': ['Rom', 'Roma'],
+  'Milan|IT': ['Milaan', 'Mailand', 'Milano'],
+  'Venice|IT': ['Venetië', 'Venedig'],
+  'Florence|IT': ['Florenz'],
+  'Naples|IT': ['Napels', 'Neapel'],
+  'Turin|IT': ['Turijn'],
+  'Trieste|IT': ['Triest'],
+  'Lisbon|PT': ['Lissabon', 'Lisboa'],
+  'Athens|GR': ['Athene', 'Athen'],
+  'Bucharest|RO': ['Boekarest', 'Bukarest'],
+  'Belgrade|RS': ['Belgrado', 'Belgrad'],
+  'Basel|CH': ['Bazel'],
+});
+
+function round2(value: number): number {
+  return Math.round(value * 100) / 100;
 }
 
 /**
  * The compact list of the places with at least `minPopulation` inhabitants, most inhabitants
- * first (equal numbers by name). A place without a name or a finite position is left out; tabs
- * and line breaks in a name become spaces.
+ * first (equal numbers by name), each followed by its `OTHER_NAMES`. A place without a name or
+ * a finite position is left out; tabs and line breaks in a name become spaces.
  */
 export function compactCityList(cities: readonly SourceCity[], minPopulation = MIN_POPULATION): string {
   return cities
@@ -44,10 +91,11 @@ export function compactCityList(cities: readonly SourceCity[], minPopulation = M
         city.loc.coordinates.every((value) => Number.isFinite(value)),
     )
     .sort((a, b) => b.population - a.population || a.name.localeCompare(b.name))
-    .map((city) => {
+    .flatMap((city) => {
       const [lon, lat] = city.loc.coordinates;
       const name = city.name.replace(/[\t\r\n]+/gu, ' ').trim();
-      return `${name}\t${city.country}\t${round3(lat)}\t${round3(lon)}`;
+      const names = [name, ...(OTHER_NAMES[`${name}|${city.country}`] ?? [])];
+      return names.map((each) => `${each}\t${city.country}\t${round2(lat)}\t${round2(lon)}`);
     })
     .join('\n');
 }

@@ -77,15 +77,19 @@ describe('the built city list', () => {
     expect(findCities(index, 'Koln')[0]).toEqual({
       name: 'Köln',
       country: 'DE',
-      latDeg: 50.933,
+      latDeg: 50.93,
       lonDeg: 6.95,
     });
     expect(findCities(index, 'cape town')[0]).toMatchObject({
       country: 'ZA',
-      latDeg: -33.926,
-      lonDeg: 18.423,
+      latDeg: -33.93,
+      lonDeg: 18.42,
     });
     expect(findCities(index, 'Sydney')[0]).toMatchObject({ country: 'AU' });
+    // Dutch and German names of towns that GeoNames lists under their English name.
+    expect(findCities(index, 'Munchen')[0]).toMatchObject({ name: 'München', country: 'DE', latDeg: 48.14 });
+    expect(findCities(index, 'den haag')[0]).toMatchObject({ name: 'Den Haag', country: 'NL' });
+    expect(findCities(index, 'Wien')[0]).toMatchObject({ name: 'Wien', country: 'AT' });
     expect(await loadCityIndex()).toBe(index);
   });
 });

@@ -25,7 +25,7 @@ describe('the place search', () => {
     await pickCity('0');
     expect([field('name'), field('lat'), field('lon'), field('timeZone')]).toEqual([
       'Köln',
-      '50.933',
+      '50.93',
       '6.95',
       'Europe/Berlin',
     ]);
@@ -43,8 +43,8 @@ describe('the place search', () => {
     await searchCity('cape town');
     await pickCity('0');
     expect([field('lat'), field('lon'), field('timeZone')]).toEqual([
-      '-33.926',
-      '18.423',
+      '-33.93',
+      '18.42',
       'Africa/Johannesburg',
     ]);
   });
