@@ -80,6 +80,18 @@ describe('site pages', () => {
     }
   });
 
+  it.each([
+    ['en', 'ngc5139-omega-centauri', 'NGC 5139 Omega Centauri', 'globular cluster · Centaurus · C 80'],
+    ['nl', 'ngc4755-jewel-box', 'NGC 4755 Jewel Box', 'open sterrenhoop · Crux · C 94'],
+    ['de', 'c99-coalsack-nebula', 'C 99 Coalsack Nebula', 'Dunkelnebel · Crux'],
+    ['de', 'ngc7000-north-america-nebula', 'NGC 7000 North America Nebula', 'Emissionsnebel · Cygnus · C 20'],
+  ])('has a %s page for the Caldwell object %s', async (lang, slug, name, lead) => {
+    const { status, html } = await page(`/${lang}/targets/${slug}/`);
+    expect(status).toBe(200);
+    expect(html).toContain(`<h1 class="title">${name}</h1>`);
+    expect(html).toContain(`<p class="lead">${lead}</p>`);
+  });
+
   it('shows a target with its facts, native frames, mosaics and evening months', async () => {
     const { html } = await page('/de/targets/m42-orion-nebula/');
     expect(html).toContain('<h1 class="title">M42 Orion Nebula</h1>');

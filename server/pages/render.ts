@@ -124,7 +124,9 @@ export function targetPage(lang: Language, target: Target): string {
   const body =
     `<section class="hero"><p class="eyebrow">${escapeHtml(app.targetGuide)}</p>` +
     `<h1 class="title">${escapeHtml(target.name)}</h1>` +
-    `<p class="lead">${escapeHtml(typeName(lang, target.type))} · ${escapeHtml(constellation.name)}</p></section>` +
+    `<p class="lead">${escapeHtml(typeName(lang, target.type))} · ${escapeHtml(constellation.name)}` +
+    // The Caldwell designation, for a target whose id is another one.
+    `${target.caldwell !== null && !target.id.startsWith('C ') ? ` · C ${target.caldwell}` : ''}</p></section>` +
     facts([
       [t.type, escapeHtml(typeName(lang, target.type))],
       [t.size, escapeHtml(sizeText(lang, target))],
