@@ -105,9 +105,12 @@ export interface AlertStore {
   ): Promise<boolean[]>;
   /**
    * Marks pending claims of `id` as being sent, just before their pushes go out: from then
-   * on they are never handed to another worker. True per claim that was still held.
+   * on they are never handed to another worker. True per claim that was still held. With
+   * `again` (the earlier call failed without an answer, and the claims' time has not run
+   * out, so nobody but this worker can have marked them) a claim already marked counts as
+   * held too.
    */
-  startSending(claims: readonly NightClaim[], id: string): Promise<boolean[]>;
+  startSending(claims: readonly NightClaim[], id: string, again?: boolean): Promise<boolean[]>;
   /**
    * Claims the nights of `entries` for good, as `claimNights` does, and adds the entries of
    * the claims won to the outbox, in one transaction. True per entry recorded.
@@ -332,20 +335,24 @@ export function alertStore(db: SiteDatabase): AlertStore {
       return new Set(rows.map((row) => `${row.token_hash} ${row.night_date}`));
     },
     claimNights: (claims, nowMs, pending) => claimNightsOn(db, q, claims, nowMs, pending),
-    async startSending(claims, id) {
+    async startSending(claims, id, again = false) {
       if (claims.length === 0) return [];
+      const hashes = claims.map((claim) => claim.tokenHash);
       const rows = await q
         .updateTable('alert_nights')
         .set({ claim_id: null, pending_until_ms: 0 })
         .where('claim_id', '=', id)
-        .where(
-          'token_hash',
-          'in',
-          claims.map((claim) => claim.tokenHash),
-        )
+        .where('token_hash', 'in', hashes)
         .returning(['token_hash', 'night_date'])
         .execute();
-      return held(claims, rows);
+      if (!again) return held(claims, rows);
+      const marked = await q
+        .selectFrom('alert_nights')
+        .select(['token_hash', 'night_date'])
+        .where('claim_id', 'is', null)
+        .where('token_hash', 'in', hashes)
+        .execute();
+      return held(claims, [...rows, ...marked]);
     },
     async recordAlerts(entries, nowMs) {
       if (entries.length === 0) return [];

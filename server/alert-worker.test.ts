@@ -73,6 +73,20 @@ const backends = storageBackends();
 describe.each(backends)('the alert evaluation on $name', (backend) => {
   afterAll(() => backend.cleanUp());
 
+  it('counts a claim its own unanswered try marked as being sent only when asked again', async () => {
+    const store = await backend.open();
+    try {
+      await storeProfiles(store);
+      const claims = [{ tokenHash: tokenHash('0'.repeat(64)), nightDate: '2026-12-23' }];
+      expect(await store.claimNights(claims, EVENING_MS, { id: 'w1', untilMs: EVENING_MS + 60_000 })).toEqual([true]);
+      expect(await store.startSending(claims, 'w1')).toEqual([true]);
+      expect(await store.startSending(claims, 'w1')).toEqual([false]);
+      expect(await store.startSending(claims, 'w1', true)).toEqual([true]);
+    } finally {
+      await store.close();
+    }
+  });
+
   it('evaluates every profile once, page by page', async () => {
     const store = await backend.open();
     try {

@@ -25,7 +25,7 @@ import {
   type OutboxRecord,
   type ProfileRow,
 } from './alert-store';
-import type { SiteDatabase } from './db';
+import { isDatabaseUnavailable, type SiteDatabase } from './db';
 import { roundedPlaceKey } from './weather/convert';
 import {
   isDeviceGone,
@@ -237,23 +237,6 @@ export interface EvaluationOptions {
   retry?: RetryPolicy;
 }
 
-/** Runs `work` over `items` with at most `limit` of them under way at once. */
-async function eachLimited<T>(
-  items: readonly T[],
-  limit: number,
-  work: (item: T) => Promise<void>,
-): Promise<void> {
-  let next = 0;
-  const lanes = Array.from({ length: Math.min(limit, items.length) }, async () => {
-    while (next < items.length) {
-      const item = items[next] as T;
-      next += 1;
-      await work(item);
-    }
-  });
-  await Promise.all(lanes);
-}
-
 /**
  * Evaluates every stored alert profile once. A profile that already got its alert for the
  * current observing night is skipped; marks of nights, and outbox entries, more than a week
@@ -427,52 +410,96 @@ async function deliverPage(
   const claimId = randomUUID();
   const won = await store.claimNights(sendable.map(nightOf), nowMs, { id: claimId, untilMs: claimUntilMs });
   const claimed = sendable.filter((_, i) => won[i] === true);
-  // Marked as being sent a group at a time, when the first push of the group is due.
-  const groups: Promise<boolean[]>[] = [];
-  const marked = async (index: number): Promise<boolean> => {
-    const group = Math.floor(index / PUSH_CONCURRENCY);
-    const from = group * PUSH_CONCURRENCY;
-    groups[group] ??= store.startSending(claimed.slice(from, from + PUSH_CONCURRENCY).map(nightOf), claimId);
-    return (await (groups[group] as Promise<boolean[]>))[index - from] === true;
-  };
-  const gone: string[] = [];
-  const unclaim: NightClaim[] = [];
-  const entries: OutboxRecord[] = [];
-  await eachLimited(
-    claimed.map((_, index) => index),
-    PUSH_CONCURRENCY,
-    async (index) => {
-      // Taken over meanwhile by another worker (this one outlived its claim): that one sends it.
-      if (!(await marked(index))) return;
-      const pending = claimed[index] as (typeof claimed)[number];
-      const { provider } = pending;
-      const counts = countsOf(summary, provider.name);
-      const message = alertMessage(pending.profile, pending.choice);
-      try {
-        await sendWithRetries(provider, message, context.retry);
-      } catch (cause) {
-        const answer = answerOf(cause);
-        if (isDeviceGone(cause)) {
-          // Sending again would only be refused again: the profile goes, with its marks and outbox.
-          gone.push(pending.tokenHash);
-          summary.gone += 1;
-          counts.gone += 1;
+  // A group at a time: marked as being sent, pushed side by side, and its outcomes recorded
+  // before the next group is marked, so that a database failure leaves at most this group's
+  // outcomes to be written (tried again until the database answers) and marks no group ahead.
+  for (let from = 0; from < claimed.length; from += PUSH_CONCURRENCY) {
+    if (context.signal?.aborted === true) return;
+    const group = claimed.slice(from, from + PUSH_CONCURRENCY);
+    const marked = await markGroup(context, group.map(nightOf), claimId, claimUntilMs);
+    if (marked === null) return;
+    const gone: string[] = [];
+    const unclaim: NightClaim[] = [];
+    const entries: OutboxRecord[] = [];
+    await Promise.all(
+      group.map(async (pending, index) => {
+        // Taken over meanwhile by another worker (this one outlived its claim): that one sends it.
+        if (marked[index] !== true) return;
+        const { provider } = pending;
+        const counts = countsOf(summary, provider.name);
+        const message = alertMessage(pending.profile, pending.choice);
+        try {
+          await sendWithRetries(provider, message, context.retry);
+        } catch (cause) {
+          const answer = answerOf(cause);
+          if (isDeviceGone(cause)) {
+            // Sending again would only be refused again: the profile goes, with its marks and outbox.
+            gone.push(pending.tokenHash);
+            summary.gone += 1;
+            counts.gone += 1;
+            return;
+          }
+          summary.failed += 1;
+          counts.failed += 1;
+          unclaim.push(nightOf(pending));
+          const error = cause instanceof Error ? cause.message.slice(0, 200) : 'unknown';
+          context.log?.({ event: 'push-failed', provider: provider.name, answer, error });
+          entries.push(outboxEntry(pending, message, nowMs, 'failed', error, provider.name, answer));
           return;
         }
-        summary.failed += 1;
-        counts.failed += 1;
-        unclaim.push(nightOf(pending));
-        const error = cause instanceof Error ? cause.message.slice(0, 200) : 'unknown';
-        context.log?.({ event: 'push-failed', provider: provider.name, answer, error });
-        entries.push(outboxEntry(pending, message, nowMs, 'failed', error, provider.name, answer));
-        return;
-      }
-      summary.sent += 1;
-      counts.sent += 1;
-      entries.push(outboxEntry(pending, message, nowMs, 'sent', null, provider.name, 'accepted'));
-    },
-  );
-  await store.finishDeliveries(gone, unclaim, entries);
+        summary.sent += 1;
+        counts.sent += 1;
+        entries.push(outboxEntry(pending, message, nowMs, 'sent', null, provider.name, 'accepted'));
+      }),
+    );
+    await untilStored(context, () => store.finishDeliveries(gone, unclaim, entries));
+  }
+}
+
+/** First and longest wait before a statement the database could not take is tried again (ms). */
+const STORE_RETRY_FIRST_MS = 250;
+const STORE_RETRY_LONGEST_MS = 5000;
+
+/**
+ * Runs `write` until the database takes it, waiting longer after each failure while it
+ * cannot be used (`isDatabaseUnavailable`); other failures, or a stop of the run, end it.
+ */
+async function untilStored<T>(context: EvaluationContext, write: () => Promise<T>, stillUseful = () => true): Promise<T> {
+  const sleep = context.retry?.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  for (let waitMs = STORE_RETRY_FIRST_MS; ; waitMs = Math.min(2 * waitMs, STORE_RETRY_LONGEST_MS)) {
+    try {
+      return await write();
+    } catch (error) {
+      if (!isDatabaseUnavailable(error) || context.signal?.aborted === true || !stillUseful()) throw error;
+      context.log?.({ event: 'store-retry', message: (error as Error).message, waitMs });
+      await sleep(waitMs);
+    }
+  }
+}
+
+/**
+ * Marks a group's claims as being sent; when the database failed to answer, tries again while
+ * the claims are this worker's (their time not run out), counting those its failed try may
+ * have marked. Null when the claims' time ran out first: the group is left to whoever takes
+ * the claims over.
+ */
+async function markGroup(
+  context: EvaluationContext,
+  claims: readonly NightClaim[],
+  claimId: string,
+  claimUntilMs: number,
+): Promise<boolean[] | null> {
+  let tries = 0;
+  try {
+    return await untilStored(
+      context,
+      () => context.store.startSending(claims, claimId, (tries += 1) > 1),
+      () => context.clock() < claimUntilMs,
+    );
+  } catch (error) {
+    if (isDatabaseUnavailable(error) && context.clock() >= claimUntilMs) return null;
+    throw error;
+  }
 }
 
 /** The push service's answer in a failure of `send`: its status and reason, as far as known. */

@@ -7,9 +7,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { tokenHash } from './alerts';
+import { checkAlertProfile, tokenHash } from './alerts';
+import { alertStore } from './alert-store';
 import { startServer, type RunningServer } from './app';
 import { isDatabaseUnavailable, openPostgresDatabase } from './db';
+import { evaluateStore } from './evaluate';
+import type { PushMessage, PushProvider } from './push';
+import { roundedPlaceKey, type SiteForecast, type WeatherSource } from './weather';
 import { clusterAvailable, startCluster, type TestCluster } from './testing/pg-cluster';
 import { storageBackends } from './testing/backends';
 
@@ -139,6 +143,70 @@ describe.runIf(clusterAvailable())('the server while PostgreSQL is crash-stopped
       'this process alone',
       'shared',
     ]);
+  }, 120_000);
+
+  it('writes to the outbox exactly the pushes that went out, when the database is crash-stopped in the middle of a group', async () => {
+    const admin = new pg.Client({ connectionString: cluster.url });
+    await admin.connect();
+    await admin.query('CREATE DATABASE outbox_outage');
+    await admin.end();
+    const url = cluster.url.replace(/\/postgres$/, '/outbox_outage');
+    const store = alertStore(
+      await openPostgresDatabase(url, { timeouts: { connectMs: 1000, acquireMs: 2000, statementMs: 3000 } }),
+    );
+    const eveningMs = Date.parse('2026-12-23T18:00:00Z');
+    const hours = [];
+    for (let ms = eveningMs - 3_600_000; ms < eveningMs + 12 * 3_600_000; ms += 3_600_000) {
+      hours.push({ t: new Date(ms).toISOString(), span: 1, cloud: 5, fog: 0, rain: 0 });
+    }
+    const forecast: SiteForecast = { updated: hours[0]!.t, hours };
+    const weather: WeatherSource = { forecastFor: async () => ({ forecast, fetchedMs: eveningMs - 300_000 }) };
+    const count = 180;
+    for (let i = 0; i < count; i += 1) {
+      const profile = checkAlertProfile({
+        place: { name: 'Home', lat: 52.37, lon: 4.89, timeZone: 'Europe/Amsterdam', horizon: Array(72).fill(2) },
+        scope: 'seestar-s50',
+        wishes: ['M81'],
+        priority: [],
+        settings: { startHour: 18, endHour: 23, minMinutes: 90, cloudMax: 30 },
+        lang: 'en',
+        pushToken: `device-${i}`,
+      });
+      await store.putProfile(tokenHash(i.toString(16).padStart(64, '0')), JSON.stringify(profile), roundedPlaceKey(52.37, 4.89), eveningMs);
+    }
+    // The 70th push (in the second group of 50) finds the database just crash-stopped; it comes back meanwhile.
+    const pushed: string[] = [];
+    let restarted: Promise<void> = Promise.resolve();
+    const provider: PushProvider = {
+      name: 'counting',
+      send: async (message: PushMessage) => {
+        pushed.push(message.pushToken);
+        if (pushed.length === 70) {
+          await cluster.stop('immediate');
+          restarted = cluster.start();
+        }
+      },
+    };
+    try {
+      const summary = await evaluateStore({ store, weather, pushProvider: provider, clock: () => eveningMs });
+      await restarted;
+      expect(summary).toMatchObject({ profiles: count, sent: count });
+      const { sql } = await import('kysely');
+      const outbox = await sql<{ push_token: string; status: string; token_hash: string }>`
+        SELECT token_hash, status, push_token FROM alert_outbox`.execute(store.db.kysely);
+      const marked = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM alert_nights WHERE claim_id IS NULL`.execute(
+        store.db.kysely,
+      );
+      console.log(`outbox after the crash: ${outbox.rows.length} entries for ${pushed.length} pushes, ${Number(marked.rows[0]?.n)} nights marked`);
+      expect(new Set(pushed).size).toBe(count);
+      expect(outbox.rows.filter((row) => row.status === 'sent')).toHaveLength(count);
+      expect(new Set(outbox.rows.map((row) => row.token_hash)).size).toBe(count);
+      // Nothing marked as sent that was not pushed.
+      expect(Number(marked.rows[0]?.n)).toBe(count);
+    } finally {
+      await restarted;
+      await store.close();
+    }
   }, 120_000);
 });
 
