@@ -4,7 +4,7 @@ import { targetCatalogue, textsFor } from '../data';
 import { outlookNights, SAMPLE_MS, type NightOutlook } from '../planner';
 import { restoreRealPlatform } from '../platform/fakes';
 import { getProfile } from '../storage';
-import { formatNightDate, nextNightsSection, outlookForProfile } from './next-nights';
+import { formatLongNightDate, formatNightDate, nextNightsSection, outlookForProfile } from './next-nights';
 import { amsterdam, showScreen } from './screen-fixture';
 
 const night = (date: string, fields: Partial<NightOutlook> = {}): NightOutlook => ({
@@ -81,6 +81,19 @@ describe('formatNightDate', () => {
     ['de', 'Do., 15. Jan.'],
   ] as const)('writes 2026-01-15 in %s as %j', (lang, expected) => {
     expect(formatNightDate('2026-01-15', lang)).toBe(expected);
+  });
+});
+
+describe('formatLongNightDate', () => {
+  it.each([
+    ['en', '2026-01-15', 'Thursday, January 15, 2026'],
+    ['nl', '2026-01-15', 'donderdag 15 januari 2026'],
+    ['de', '2026-01-15', 'Donnerstag, 15. Januar 2026'],
+    // The last night of the year is that calendar date wherever the place is.
+    ['de', '2026-12-31', 'Donnerstag, 31. Dezember 2026'],
+    ['en', 'not a date', 'not a date'],
+  ] as const)('writes %s %s as %j', (lang, date, expected) => {
+    expect(formatLongNightDate(date, lang)).toBe(expected);
   });
 });
 

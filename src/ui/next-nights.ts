@@ -76,10 +76,16 @@ export function shownNight(nights: readonly NightOutlook[]): NightOutlook | unde
  * The date line of a chosen night: its date with the way back to tonight, and for a night of
  * low confidence the note why its plan may show fewer clear windows than the outlook counts.
  */
-export function chosenNightLine(night: NightOutlook, t: InterfaceTexts, localTime: string): string {
+export function chosenNightLine(
+  night: NightOutlook,
+  t: InterfaceTexts,
+  localTime: string,
+  lang: Language,
+): string {
   const note = night.lowConfidence ? `<p class="muted small">${escapeMarkup(t.lowConfidenceNote)}</p>` : '';
+  const date = formatLongNightDate(night.date, lang);
   return (
-    `<div class="night-choice"><p class="muted">${escapeMarkup(`${night.date} · ${localTime}`)}</p>` +
+    `<div class="night-choice"><p class="muted">${escapeMarkup(`${date} · ${localTime}`)}</p>` +
     actionButton('back-tonight', t.backToTonight, 'class="secondary"') +
     `</div>${note}`
   );
@@ -88,21 +94,35 @@ export function chosenNightLine(night: NightOutlook, t: InterfaceTexts, localTim
 const dateFormats = new Map<string, Intl.DateTimeFormat>();
 const percentFormats = new Map<string, Intl.NumberFormat>();
 
-/** A night date as the language writes a short weekday, day and month ("Thu, Jan 15"). */
-export function formatNightDate(date: string, lang: Language): string {
-  let format = dateFormats.get(lang);
+/** A calendar date (`YYYY-MM-DD`) in the language's short or long way; as given when unreadable. */
+function formatDate(date: string, lang: Language, style: 'short' | 'long'): string {
+  const key = `${lang}|${style}`;
+  let format = dateFormats.get(key);
   if (!format) {
-    format = new Intl.DateTimeFormat(lang, {
-      weekday: 'short',
-      day: 'numeric',
-      month: 'short',
-      timeZone: 'UTC',
-    });
-    dateFormats.set(lang, format);
+    const options: Intl.DateTimeFormatOptions =
+      style === 'short'
+        ? { weekday: 'short', day: 'numeric', month: 'short' }
+        : { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' };
+    // The date is a calendar date: noon UTC of it names the same day everywhere.
+    format = new Intl.DateTimeFormat(lang, { ...options, timeZone: 'UTC' });
+    dateFormats.set(key, format);
   }
   const [year, month, day] = date.split('-').map(Number);
   const instant = Date.UTC(year, month - 1, day, 12);
   return Number.isFinite(instant) ? format.format(instant) : date;
+}
+
+/** A night date as the language writes a short weekday, day and month ("Thu, Jan 15"). */
+export function formatNightDate(date: string, lang: Language): string {
+  return formatDate(date, lang, 'short');
+}
+
+/**
+ * A night date in full as the language writes it: "Thursday, January 15, 2026",
+ * "donderdag 15 januari 2026", "Donnerstag, 15. Januar 2026".
+ */
+export function formatLongNightDate(date: string, lang: Language): string {
+  return formatDate(date, lang, 'long');
 }
 
 function percentFormat(lang: Language): Intl.NumberFormat {

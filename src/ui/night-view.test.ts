@@ -130,19 +130,22 @@ describe('the night on Tonight', () => {
     ['de', 2, 'M8', true, 'Steigt heute Nacht nicht über deine Horizontlinie'],
     ['en', 2, 'M42', false, 'Does not rise above your skyline tonight'],
     ['en', 70, 'M42', true, 'Does not rise above your skyline tonight'],
-  ] as const)('in %s with a %i° skyline at Cape Town, %s stays below it: %s', (lang, height, id, below, said) => {
-    const place = { ...profile().place!, ...capeTown, horizon: new Array<number>(72).fill(height) };
-    setProfile(profile({ lang, place, wishes: [id] }));
-    const card = screen().querySelector('.target-card')!;
-    expect(card.textContent!.includes(said)).toBe(below);
-    expect(card.querySelector('svg desc')!.textContent).toMatch(below ? said : /^Highest \d+° at/);
-    if (below) {
-      // One short line: no window, no fit, no "Highest −19°" and no repeated caption.
-      expect(card.querySelectorAll('p')).toHaveLength(1);
-      expect(card.querySelector('figcaption')).toBeNull();
-      expect(card.textContent).not.toMatch(/−|-\d/);
-    }
-  });
+  ] as const)(
+    'in %s with a %i° skyline at Cape Town, %s stays below it: %s',
+    (lang, height, id, below, said) => {
+      const place = { ...profile().place!, ...capeTown, horizon: new Array<number>(72).fill(height) };
+      setProfile(profile({ lang, place, wishes: [id] }));
+      const card = screen().querySelector('.target-card')!;
+      expect(card.textContent!.includes(said)).toBe(below);
+      expect(card.querySelector('svg desc')!.textContent).toMatch(below ? said : /^Highest \d+° at/);
+      if (below) {
+        // One short line: no window, no fit, no "Highest −19°" and no repeated caption.
+        expect(card.querySelectorAll('p')).toHaveLength(1);
+        expect(card.querySelector('figcaption')).toBeNull();
+        expect(card.textContent).not.toMatch(/−|-\d/);
+      }
+    },
+  );
 
   it('plans M35 away when Moon avoidance is on', () => {
     setProfile(

@@ -29,7 +29,14 @@ import { heldUntilPainted } from './first-paint';
 import { actionButton, escapeMarkup, linkButton } from './markup';
 import { nightLine, nightView, type NightView } from './night-view';
 import { panelsText } from './framing-text';
-import { chosenNightLine, formatNightDate, nextNightsSection, outlookForProfile, shownNight } from './next-nights';
+import {
+  chosenNightLine,
+  formatLongNightDate,
+  formatNightDate,
+  nextNightsSection,
+  outlookForProfile,
+  shownNight,
+} from './next-nights';
 import { keyedItem } from './live-fields';
 import { blockRange, planCardId, planSection } from './plan-view';
 import { skyStrip } from './sky-strip';
@@ -348,8 +355,8 @@ export function tonightScreen(): string {
   const good = plan.find(isGoodEntry);
   const view = nightView(profile.place, profile.settings, date, formatClock);
   const dateLine = chosen
-    ? chosenNightLine(chosen, t, t.localTime)
-    : `<p class="muted">${escapeMarkup(`${date} · ${t.localTime}`)}</p>`;
+    ? chosenNightLine(chosen, t, t.localTime, profile.lang)
+    : `<p class="muted">${escapeMarkup(`${formatLongNightDate(date, profile.lang)} · ${t.localTime}`)}</p>`;
   const p = currentPlanTexts();
   const planTitle = chosen ? `${p.planFor} ${formatNightDate(chosen.date, profile.lang)}` : p.planTitle;
   return (
