@@ -95,7 +95,7 @@ export const deInterfaceTexts: InterfaceTexts = Object.freeze({
   fitInfo: 'Klein im nativen Bildfeld',
   fitWarn: 'Größer als das native Bildfeld',
   fitNote:
-    'Berechnet aus der Winkelgröße, nicht aus der Bildqualität. Mosaikunterstützung wird nicht angenommen.',
+    'Berechnet aus der Winkelgröße, nicht aus der Bildqualität. Die Zahl der Felder ist das, was ein Mosaik bräuchte; ob dein Teleskop eines aufnehmen kann, wird nicht angenommen.',
   targetGuide: 'Objektführer',
   plan: 'Mein Abendplan',
   localTime: 'Ortszeit an deinem Standort',
@@ -198,7 +198,6 @@ export const deInterfaceTexts: InterfaceTexts = Object.freeze({
   backToTonight: 'Zurück zu heute Nacht',
   mosaicAbout: 'etwa',
   panels: 'Felder',
-  panelsTurned: 'ein Bildfeld, wenn du es längs der langen Seite drehst',
   fillsAbout: 'Füllt etwa',
   ofFrame: 'des nativen Bildfelds',
   filters: 'Filter',
@@ -212,6 +211,12 @@ export const deInterfaceTexts: InterfaceTexts = Object.freeze({
   magnitude: 'mag',
   nightMode: 'Nachtmodus',
   wakeUnavailable: 'Dieses Gerät kann den Bildschirm nicht wach halten.',
+  fitTurned: 'Passt ins native Bildfeld, längs der langen Seite gedreht',
+  skipToTabs: 'Zu den Tabs springen',
+  toggleOn: 'an',
+  clearSky: 'Klarer dunkler Himmel',
+  noClearSky: 'Heute Nacht ist in deinen Stunden keine klare dunkle Phase vorhergesagt.',
+  needTargets: 'Setze Ziele auf deine Wunschliste, um einen Plan für sie zu bekommen.',
 } satisfies InterfaceTexts);
 
 /** The German submission texts, frozen. */

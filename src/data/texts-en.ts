@@ -87,7 +87,8 @@ export const enInterfaceTexts = Object.freeze({
   fitGood: 'Fits the native frame',
   fitInfo: 'Small in the native frame',
   fitWarn: 'Larger than the native frame',
-  fitNote: 'Calculated angular-size fit, not image quality. Mosaic support is not inferred.',
+  fitNote:
+    'Calculated angular-size fit, not image quality. Panel counts are what a mosaic would take; whether your telescope can shoot one is not inferred.',
   targetGuide: 'Target guide',
   plan: 'My evening plan',
   localTime: 'Local time at your place',
@@ -186,7 +187,6 @@ export const enInterfaceTexts = Object.freeze({
   backToTonight: 'Back to tonight',
   mosaicAbout: 'about',
   panels: 'panels',
-  panelsTurned: 'one frame when turned along its long side',
   fillsAbout: 'Fills about',
   ofFrame: 'of the native frame',
   filters: 'Filters',
@@ -200,6 +200,12 @@ export const enInterfaceTexts = Object.freeze({
   magnitude: 'mag',
   nightMode: 'Night mode',
   wakeUnavailable: 'This device cannot keep the screen awake.',
+  fitTurned: 'Fits the native frame turned along its long side',
+  skipToTabs: 'Skip to the tabs',
+  toggleOn: 'on',
+  clearSky: 'Clear dark sky',
+  noClearSky: 'No clear dark spell is forecast in your hours tonight.',
+  needTargets: 'Add targets to your hitlist to get a plan for them.',
 });
 
 /** Key of an interface text (lower camel case). */

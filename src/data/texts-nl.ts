@@ -94,7 +94,7 @@ export const nlInterfaceTexts: InterfaceTexts = Object.freeze({
   fitInfo: 'Klein in het eigen beeldveld',
   fitWarn: 'Groter dan het eigen beeldveld',
   fitNote:
-    'Berekend op hoekgrootte, niet op beeldkwaliteit. Er wordt niet uitgegaan van mozaïekondersteuning.',
+    'Berekend op hoekgrootte, niet op beeldkwaliteit. Het aantal panelen is wat een mozaïek zou vragen; of je telescoop er een kan maken, wordt niet afgeleid.',
   targetGuide: 'Objectgids',
   plan: 'Mijn avondplan',
   localTime: 'Lokale tijd op je plek',
@@ -196,7 +196,6 @@ export const nlInterfaceTexts: InterfaceTexts = Object.freeze({
   backToTonight: 'Terug naar vanavond',
   mosaicAbout: 'ongeveer',
   panels: 'panelen',
-  panelsTurned: 'één beeld als je het langs de lange zijde draait',
   fillsAbout: 'Vult ongeveer',
   ofFrame: 'van het eigen beeldveld',
   filters: 'Filters',
@@ -210,6 +209,12 @@ export const nlInterfaceTexts: InterfaceTexts = Object.freeze({
   magnitude: 'mag',
   nightMode: 'Nachtmodus',
   wakeUnavailable: 'Dit toestel kan het scherm niet aan houden.',
+  fitTurned: 'Past in het eigen beeldveld, gedraaid langs de lange zijde',
+  skipToTabs: 'Naar de tabbladen',
+  toggleOn: 'aan',
+  clearSky: 'Heldere donkere hemel',
+  noClearSky: 'Vannacht is binnen je uren geen heldere donkere periode voorspeld.',
+  needTargets: 'Zet doelen op je verlanglijst om er een plan voor te krijgen.',
 } satisfies InterfaceTexts);
 
 /** The Dutch submission texts, frozen. */

@@ -23,9 +23,8 @@ const KEYS = `tagline tonight atlas places discover firstTitle firstText setup n
   alertSyncError privacy deleteAll deleteAllConfirm export import exportNote imported importTooLarge importNotProfile importUnknown buyingTitle
   buyingText telescopeA telescopeB preorder product sources beta language photoLinks noLocation
   scanFinish reset skylineFile skylineImport skylineImportConfirm skylineImported skylineFileNote
-  skylineExportText skylineExportList zoneMismatch zoneTake nextNights bestNight darkHours moonShare clearHours targetsClear hoursShort noForecastYet lowConfidence lowConfidenceNote backToTonight mosaicAbout panels panelsTurned fillsAbout ofFrame filters allTypes galaxies nebulae clusters otherTypes onHitlist upTonight magnitude nightMode wakeUnavailable`.split(
-  /\s+/,
-);
+  skylineExportText skylineExportList zoneMismatch zoneTake nextNights bestNight darkHours moonShare clearHours targetsClear hoursShort noForecastYet lowConfidence lowConfidenceNote backToTonight mosaicAbout panels fillsAbout ofFrame filters allTypes galaxies nebulae clusters otherTypes onHitlist upTonight magnitude nightMode wakeUnavailable fitTurned
+  skipToTabs toggleOn clearSky noClearSky needTargets`.split(/\s+/);
 
 // Texts fixed word for word; a change here is a change users and the site notice.
 const QUOTED_EN: Record<string, string> = {
@@ -99,7 +98,8 @@ const QUOTED_EN: Record<string, string> = {
   fitGood: 'Fits the native frame',
   fitInfo: 'Small in the native frame',
   fitWarn: 'Larger than the native frame',
-  fitNote: 'Calculated angular-size fit, not image quality. Mosaic support is not inferred.',
+  fitNote:
+    'Calculated angular-size fit, not image quality. Panel counts are what a mosaic would take; whether your telescope can shoot one is not inferred.',
   reasoning:
     'Darkness, your horizon and available hours overlap here. Times use 15-minute samples; weather retains its original resolution.',
   targetGuide: 'Target guide',
@@ -177,7 +177,6 @@ const QUOTED_EN: Record<string, string> = {
   backToTonight: 'Back to tonight',
   mosaicAbout: 'about',
   panels: 'panels',
-  panelsTurned: 'one frame when turned along its long side',
   fillsAbout: 'Fills about',
   ofFrame: 'of the native frame',
   filters: 'Filters',
@@ -191,6 +190,12 @@ const QUOTED_EN: Record<string, string> = {
   magnitude: 'mag',
   nightMode: 'Night mode',
   wakeUnavailable: 'This device cannot keep the screen awake.',
+  fitTurned: 'Fits the native frame turned along its long side',
+  skipToTabs: 'Skip to the tabs',
+  toggleOn: 'on',
+  clearSky: 'Clear dark sky',
+  noClearSky: 'No clear dark spell is forecast in your hours tonight.',
+  needTargets: 'Add targets to your hitlist to get a plan for them.',
   azimuth: 'Direction (°)',
   altitude: 'Skyline height (°)',
   skylineHighest: 'Highest skyline',
@@ -281,8 +286,8 @@ function symbolsIn(text: string): string {
 }
 
 describe('interface tables', () => {
-  it('English holds the 172 keys in table order', () => {
-    expect(KEYS).toHaveLength(172);
+  it('English holds the 177 keys in table order', () => {
+    expect(KEYS).toHaveLength(177);
     expect(Object.keys(interfaceTexts.en)).toEqual(KEYS);
   });
 

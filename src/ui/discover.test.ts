@@ -78,8 +78,12 @@ describe('discoverScreen', () => {
     expect(rows).toEqual([
       // 6 arcminutes: 0.14 and 0.04 of the short side.
       ['M1 Crab Nebula', 'Small in the native frame', 'Small in the native frame'],
-      // 190 arcminutes: larger than both frames.
-      ['M31 Andromeda Galaxy', 'Larger than the native frame', 'Larger than the native frame'],
+      // 190 arcminutes: larger than both frames' short sides; the S30 Pro's long side holds it.
+      [
+        'M31 Andromeda Galaxy',
+        'Larger than the native frame',
+        'Fits the native frame turned along its long side',
+      ],
       // 66 arcminutes: 1.51 of the S50's short side, 0.49 of the S30 Pro's.
       ['M42 Orion Nebula', 'Larger than the native frame', 'Fits the native frame'],
       // 27 arcminutes: 0.62, and 0.2009 of the S30 Pro's, just inside the small limit.
@@ -91,8 +95,9 @@ describe('discoverScreen', () => {
     expect(words.slice(0, 3)).toEqual([
       // π/4 · 0.1° · 0.067° over 1.29° × 0.73°: 0.56 %; over 3.99° × 2.24°: 0.06 %.
       ['Fills about 1% of the native frame', 'Fills about <1% of the native frame'],
-      // 3.17° × 1° takes 3 panels of 1.29° and 2 of 0.73°; it lies within 0.95 of 3.99° × 2.24°.
-      ['about 2 × 3 panels', 'one frame when turned along its long side'],
+      // 3.17° × 1° takes 3 panels of 1.29° and 2 of 0.73°; it lies within 0.95 of 3.99° × 2.24°,
+      // where π/4 · 3.17° · 1° fills 28 % of the frame.
+      ['about 2 × 3 panels', 'Fills about 28% of the native frame'],
       // 1.1° lies within 0.95 of 1.29°, 1° needs 2 panels of 0.73°; π/4 · 1.1° · 1° over 3.99° × 2.24°: 9.7 %.
       ['about 2 × 1 panels', 'Fills about 10% of the native frame'],
     ]);

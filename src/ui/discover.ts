@@ -10,13 +10,11 @@ import {
   telescopeOptions,
   type Telescope,
 } from '../data';
-import { framingFit } from '../planner';
 import { actionButton, escapeMarkup, linkButton, selectField } from './markup';
 import { getProfile } from '../storage';
 import { getComparePair } from './state';
 import { texts } from './texts';
 import { frameCell } from './framing-text';
-import { fitText } from './tonight';
 
 /** A field of view as "1.29° × 0.73°", each number in its shortest decimal form. */
 export function formatFov(fovDeg: readonly number[]): string {
@@ -50,12 +48,10 @@ function comparison(a: Telescope, b: Telescope): string {
   }
   const rows = targets
     .map((target) => {
-      const fitA = framingFit(target, a);
-      const fitB = framingFit(target, b);
       return (
         `<tr><th scope="row">${escapeMarkup(target.name)}</th>` +
-        frameCell(target, a, fitText(fitA), lang, t) +
-        frameCell(target, b, fitText(fitB), lang, t) +
+        frameCell(target, a, lang, t) +
+        frameCell(target, b, lang, t) +
         '</tr>'
       );
     })

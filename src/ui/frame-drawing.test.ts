@@ -34,13 +34,32 @@ describe('frameDrawing', () => {
     expect(s.ellipse.cy).toBeCloseTo(s.rect.y + s.rect.h / 2, 1);
   });
 
-  it('widens to show all of a target larger than the frame, long side across', () => {
-    // M31 (190′ × 60′) in a frame given height first: the ellipse spans the drawing's width.
-    const s = shapes(frameDrawing({ sizeArcmin: [190, 60] }, { fovDeg: [0.73, 1.29] }, 'M31'));
+  it('widens to show every panel of a mosaic, long side across, around the target', () => {
+    // M31 (190′ × 60′) in a frame given height first: 2 × 3 panels overlapping by a fifth.
+    const markup = frameDrawing({ sizeArcmin: [190, 60] }, { fovDeg: [0.73, 1.29] }, 'M31');
+    const s = shapes(markup);
+    const rects = [...document.querySelectorAll('rect')].map((r) => ({
+      x: Number(r.getAttribute('x')),
+      y: Number(r.getAttribute('y')),
+      w: Number(r.getAttribute('width')),
+    }));
+    expect(rects).toHaveLength(6);
     expect(s.rect.w).toBeGreaterThan(s.rect.h);
-    expect(2 * s.ellipse.rx).toBeCloseTo(s.width - 8, 0);
+    // Neighbouring panels a frame side less 20 % apart; the three across fill the width.
+    const xs = [...new Set(rects.map((r) => r.x))].sort((a, b) => a - b);
+    expect(xs).toHaveLength(3);
+    expect(xs[1] - xs[0]).toBeCloseTo(0.8 * s.rect.w, 0);
+    expect(xs[2] + s.rect.w - xs[0]).toBeCloseTo(s.width - 8, 0);
     expect((2 * s.ellipse.rx) / s.rect.w).toBeCloseTo(190 / 60 / 1.29, 1);
-    expect(s.height).toBeGreaterThanOrEqual(2 * s.ellipse.ry);
+    expect(s.ellipse.cx - s.ellipse.rx).toBeGreaterThan(xs[0]);
+  });
+
+  it('draws both panels of a target just over one frame', () => {
+    // A 50′ × 10′ arc in a 0.8° × 0.75° frame: 50′ is more than 95 % of the long side (45.6′),
+    // so it takes two panels across, and the drawing spans them and the arc.
+    const s = shapes(frameDrawing({ sizeArcmin: [50, 10] }, { fovDeg: [0.8, 0.75] }, 'arc'));
+    expect(document.querySelectorAll('rect')).toHaveLength(2);
+    expect(s.width - 8).toBeGreaterThanOrEqual(2 * s.ellipse.rx - 0.2);
   });
 
   it('keeps a tiny target visible and escapes its label', () => {

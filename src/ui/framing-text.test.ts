@@ -1,9 +1,17 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { targetById, textsFor, type Language } from '../data';
-import { frameCell, panelsText, shareText } from './framing-text';
+import {
+  targetById,
+  targetCatalogue,
+  telescopeBySlug,
+  telescopeCatalogue,
+  textsFor,
+  type Language,
+} from '../data';
+import { fitWords, frameCell, panelsText, shareText } from './framing-text';
 
 const s50 = { fovDeg: [1.29, 0.73], short: 'Seestar S50' };
+const s30pro = telescopeBySlug('seestar-s30-pro')!;
 
 describe('panelsText', () => {
   it.each<[string, Language, string]>([
@@ -13,12 +21,19 @@ describe('panelsText', () => {
   ])('%s in a Seestar S50 frame, %s: %j', (id, lang, expected) => {
     expect(panelsText(targetById(id)!, s50, textsFor(lang))).toBe(expected);
   });
+});
 
-  // The Veil's eastern arc (60′ × 8′) fits a 1.32° × 0.75° frame only along its long side.
-  it('names one frame turned along its long side when that holds the target', () => {
-    expect(panelsText({ sizeArcmin: [60, 8] }, { fovDeg: [1.32, 0.75] }, textsFor('en'))).toBe(
-      'one frame when turned along its long side',
-    );
+describe('fitWords', () => {
+  it.each<[string, string, { fovDeg: readonly number[] }, Language, string]>([
+    // M31 (190′ × 60′) is longer than the S30 Pro's short side but one frame holds it turned.
+    ['M31', 'S30 Pro', s30pro, 'en', 'Fits the native frame turned along its long side'],
+    ['M31', 'S30 Pro', s30pro, 'nl', 'Past in het eigen beeldveld, gedraaid langs de lange zijde'],
+    ['M31', 'S50', s50, 'en', 'Larger than the native frame · about 2 × 3 panels'],
+    // M33's minor extent (41.7′) is just over 95 % of the S50's short side (43.8′).
+    ['M33', 'S50', s50, 'de', 'Größer als das native Bildfeld · etwa 2 × 1 Felder'],
+    ['M57', 'S50', s50, 'en', 'Small in the native frame'],
+  ])('%s in the %s, %s: %j', (id, _, telescope, lang, expected) => {
+    expect(fitWords(targetById(id)!, telescope, textsFor(lang))).toBe(expected);
   });
 });
 
@@ -32,12 +47,53 @@ describe('shareText', () => {
   });
 });
 
+/** The cell's words, its frame rectangles and its target ellipse. */
+function cellOf(markup: string) {
+  document.body.innerHTML = `<table><tr>${markup}</tr></table>`;
+  const cell = document.querySelector('td')!;
+  const n = (element: Element, name: string) => Number(element.getAttribute(name));
+  const ellipse = cell.querySelector('ellipse')!;
+  return {
+    cell,
+    rects: [...cell.querySelectorAll('rect')].map((r) => ({
+      x: n(r, 'x'),
+      y: n(r, 'y'),
+      w: n(r, 'width'),
+      h: n(r, 'height'),
+    })),
+    ellipse: { cx: n(ellipse, 'cx'), cy: n(ellipse, 'cy'), rx: n(ellipse, 'rx'), ry: n(ellipse, 'ry') },
+  };
+}
+
 describe('frameCell', () => {
   it('shows the fit, the drawing and the mosaic of a target larger than the frame', () => {
-    document.body.innerHTML = `<table><tr>${frameCell(targetById('M31')!, s50, 'Larger than the native frame', 'en', textsFor('en'))}</tr></table>`;
-    const cell = document.querySelector('td');
-    expect(cell?.className).toBe('fit-warn');
-    expect(cell?.querySelector('svg')?.getAttribute('aria-label')).toBe('Seestar S50: M31 Andromeda Galaxy');
-    expect(cell?.textContent).toBe('Larger than the native frameabout 2 × 3 panels');
+    const { cell, rects } = cellOf(frameCell(targetById('M31')!, s50, 'en', textsFor('en')));
+    expect(cell.className).toBe('fit-warn');
+    expect(cell.querySelector('svg')?.getAttribute('aria-label')).toBe('Seestar S50: M31 Andromeda Galaxy');
+    expect(cell.textContent).toBe('Larger than the native frameabout 2 × 3 panels');
+    expect(rects).toHaveLength(6);
+  });
+
+  it('draws as many frames as the words count, and a target said to fit inside its one frame', () => {
+    // Every catalogue target in every telescope: the drawing, the fit and the panels agree.
+    const t = textsFor('en');
+    for (const telescope of telescopeCatalogue) {
+      for (const target of targetCatalogue) {
+        const { cell, rects, ellipse } = cellOf(frameCell(target, telescope, 'en', t));
+        const words = cell.textContent ?? '';
+        const [, rows, cols] = /about (\d+) × (\d+) panels/.exec(words) ?? [, '1', '1'];
+        const where = `${target.id} in ${telescope.short}: ${words}`;
+        expect(rects, where).toHaveLength(Number(rows) * Number(cols));
+        if (rects.length === 1) {
+          expect(words, where).not.toContain('Larger than');
+          // Rounded to 0.1 drawing units.
+          expect(ellipse.cx - ellipse.rx, where).toBeGreaterThanOrEqual(rects[0].x - 0.15);
+          expect(ellipse.cx + ellipse.rx, where).toBeLessThanOrEqual(rects[0].x + rects[0].w + 0.15);
+          expect(ellipse.cy + ellipse.ry, where).toBeLessThanOrEqual(rects[0].y + rects[0].h + 0.15);
+        } else {
+          expect(words, where).toMatch(/^Larger than the native frame/);
+        }
+      }
+    }
   });
 });

@@ -9,19 +9,36 @@ import { escapeMarkup } from './escape';
 import { frameDrawing, frameShare } from './frame-drawing';
 
 /**
- * For a target larger than the native frame: "about R × C panels" (rows then columns, the
- * target's long side along the frame's), or the note that one frame turned along its long side
- * holds it. Empty for a target that fits.
+ * For a target that takes a mosaic of the native frame: "about R × C panels" (rows then
+ * columns, the target's long side along the frame's). Empty for a target that one frame
+ * holds, turned or not.
  */
 export function panelsText(
   target: Pick<Target, 'sizeArcmin'>,
   telescope: PlanTelescope,
   t: InterfaceTexts,
 ): string {
-  if (framingFit(target, telescope) !== 'warn') return '';
   const { rows, cols } = mosaicPanels(target, telescope);
-  if (rows === 1 && cols === 1) return t.panelsTurned;
+  if (rows === 1 && cols === 1) return '';
   return `${t.mosaicAbout} ${rows} × ${cols} ${t.panels}`;
+}
+
+/**
+ * The fit of a target in a telescope in words that agree with the frame drawing: "Fits the
+ * native frame" or "Small in the native frame"; for a target larger than the frame's short
+ * side that one frame holds along its long side, that it fits turned; for a mosaic "Larger
+ * than the native frame" with its panels.
+ */
+export function fitWords(
+  target: Pick<Target, 'sizeArcmin'>,
+  telescope: PlanTelescope,
+  t: InterfaceTexts,
+): string {
+  const fit = framingFit(target, telescope);
+  if (fit === 'good') return t.fitGood;
+  if (fit === 'info') return t.fitInfo;
+  const panels = panelsText(target, telescope, t);
+  return panels ? `${t.fitWarn} · ${panels}` : t.fitTurned;
 }
 
 const percentFormats = new Map<string, Intl.NumberFormat>();
@@ -38,19 +55,20 @@ export function shareText(share: number, lang: Language, t: InterfaceTexts): str
 }
 
 /**
- * A Discover table cell for a target in a telescope: the fit text, the frame drawing and, for
- * a target that fits, the share of the frame it fills, else its mosaic.
+ * A Discover table cell for a target in a telescope: the fit in words (`fitWords`, without the
+ * panels), the frame drawing and, for a target one frame holds, the share of the frame it
+ * fills, else its mosaic.
  */
 export function frameCell(
   target: Target,
   telescope: PlanTelescope & { short: string },
-  fitLabel: string,
   lang: Language,
   t: InterfaceTexts,
 ): string {
   const fit = framingFit(target, telescope);
-  const words =
-    fit === 'warn' ? panelsText(target, telescope, t) : shareText(frameShare(target, telescope), lang, t);
+  const panels = panelsText(target, telescope, t);
+  const fitLabel = fit === 'warn' ? (panels ? t.fitWarn : t.fitTurned) : fitWords(target, telescope, t);
+  const words = panels || shareText(frameShare(target, telescope), lang, t);
   const label = `${telescope.short}: ${target.name}`;
   return (
     `<td class="fit-${fit}"><div class="frame-cell">` +

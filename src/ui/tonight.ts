@@ -28,7 +28,7 @@ import { altitudeChart, pendingChart, staysBelowSkyline } from './altitude-chart
 import { heldUntilPainted } from './first-paint';
 import { actionButton, escapeMarkup, linkButton } from './markup';
 import { nightLine, nightView, type NightView } from './night-view';
-import { panelsText } from './framing-text';
+import { fitWords } from './framing-text';
 import {
   chosenNightLine,
   formatLongNightDate,
@@ -246,8 +246,7 @@ function chartOf(view: NightView | null, entry: PlanEntry): string {
  */
 function card(entry: PlanEntry, view: NightView | null, telescope: Telescope, block?: ScheduleBlock): string {
   const t = texts();
-  const panels = panelsText(entry.target, telescope, t);
-  const fit = panels ? `${fitText(entry.fit)} · ${panels}` : fitText(entry.fit);
+  const fit = fitWords(entry.target, telescope, t);
   const badge = entry.priority ? `<span class="badge">${escapeMarkup(t.prioritized)}</span>` : '';
   const planned = block && view;
   const headline = planned
