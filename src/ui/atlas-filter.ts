@@ -20,7 +20,7 @@ import type { InterfaceTexts } from '../data/texts';
 import { planNight, SAMPLE_MS } from '../planner';
 import { getProfile } from '../storage';
 import { escapeMarkup } from './escape';
-import { actionButton } from './markup';
+import { toggleButton } from './markup';
 
 /** The filters of the atlas list. */
 export interface AtlasFilters {
@@ -199,11 +199,20 @@ function optionsMarkup(choices: readonly (readonly [string, string])[], chosen: 
     .join('');
 }
 
-function filterButton(name: string, value: string, label: string, pressed: boolean, extra = ''): string {
-  return actionButton(
+function filterButton(
+  name: string,
+  value: string,
+  label: string,
+  pressed: boolean,
+  onWord: string,
+  extra = '',
+): string {
+  return toggleButton(
     'atlas-filter',
     label,
-    `class="secondary" data-filter="${name}" data-value="${value}" aria-pressed="${pressed}"${extra}`,
+    pressed,
+    onWord,
+    `class="secondary" data-filter="${name}" data-value="${value}"${extra}`,
   );
 }
 
@@ -229,16 +238,17 @@ export function atlasFilterBar(current: AtlasFilters, hasPlace: boolean, t: Inte
     current.list ?? 'all',
   );
   const marks = [
-    filterButton('hitlist', 'on', t.onHitlist, current.hitlist),
-    filterButton('captured', 'on', t.captured, current.captured),
+    filterButton('hitlist', 'on', t.onHitlist, current.hitlist, t.toggleOn),
+    filterButton('captured', 'on', t.captured, current.captured, t.toggleOn),
     filterButton(
       'up-tonight',
       'on',
       t.upTonight,
       current.upTonight && hasPlace,
+      t.toggleOn,
       hasPlace ? '' : ` disabled title="${escapeMarkup(t.noLocation)}"`,
     ),
-    filterButton('fits', 'on', setup.fitsScope, current.fits),
+    filterButton('fits', 'on', setup.fitsScope, current.fits, t.toggleOn),
   ];
   const select = (id: string, label: string, markup: string) =>
     `<label class="field atlas-type"><span class="sr-only">${escapeMarkup(label)}</span>` +

@@ -9,7 +9,7 @@ import type { InterfaceTexts } from '../data/texts';
 import { filterTargets, type AtlasFilters } from './atlas-filter';
 import { escapeMarkup } from './escape';
 import { keyedItem } from './live-fields';
-import { actionButton } from './markup';
+import { actionButton, toggleButton } from './markup';
 import { targetFacts } from './target-facts';
 
 /** Everything the list shows, read by its caller from the Profile and the screen state. */
@@ -62,11 +62,11 @@ function cardMarkup(target: Target, view: AtlasView, marks: Marks, shown: boolea
     `<div class="card-head"><h3>${escapeMarkup(target.name)}</h3>${captured ? badge(t) : ''}</div>` +
     `<p class="facts">${facts}</p>` +
     '<div class="actions">' +
-    // Toggles keep one name; their state is the pressed state.
-    actionButton('wish', t.wanted, `data-target="${id}" aria-pressed="${wished}"`) +
-    actionButton('priority', t.prioritized, `data-target="${id}" aria-pressed="${prioritized}"`) +
-    actionButton('captured', t.captured, `data-target="${id}" aria-pressed="${captured}"`) +
-    actionButton('photo', t.photo, `data-target="${id}"`) +
+    // Toggles keep one name; their state is the pressed state, shown in words too.
+    toggleButton('wish', t.wanted, wished, t.toggleOn, `data-target="${id}"`) +
+    toggleButton('priority', t.prioritized, prioritized, t.toggleOn, `data-target="${id}"`) +
+    toggleButton('captured', t.captured, captured, t.toggleOn, `data-target="${id}"`) +
+    actionButton('photo', t.photo, `data-target="${id}"`, target.name) +
     view.guideLink(target) +
     '</div></article>'
   );

@@ -76,7 +76,7 @@ const guideLinks = new WeakMap<InterfaceTexts, (target: Target) => string>();
 function guideLinkFor(t: InterfaceTexts): (target: Target) => string {
   let link = guideLinks.get(t);
   if (!link) {
-    link = (target) => linkButton(`/targets/${target.slug}/`, t.targetGuide);
+    link = (target) => linkButton(`/targets/${target.slug}/`, t.targetGuide, target.name);
     guideLinks.set(t, link);
   }
   return link;

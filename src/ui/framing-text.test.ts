@@ -47,31 +47,35 @@ describe('shareText', () => {
   });
 });
 
-/** The cell's words, its frame rectangles and its target ellipse. */
+/** A cell's words, frame rectangles and target ellipse, read from its markup. */
 function cellOf(markup: string) {
-  document.body.innerHTML = `<table><tr>${markup}</tr></table>`;
-  const cell = document.querySelector('td')!;
-  const n = (element: Element, name: string) => Number(element.getAttribute(name));
-  const ellipse = cell.querySelector('ellipse')!;
-  return {
-    cell,
-    rects: [...cell.querySelectorAll('rect')].map((r) => ({
-      x: n(r, 'x'),
-      y: n(r, 'y'),
-      w: n(r, 'width'),
-      h: n(r, 'height'),
-    })),
-    ellipse: { cx: n(ellipse, 'cx'), cy: n(ellipse, 'cy'), rx: n(ellipse, 'rx'), ry: n(ellipse, 'ry') },
+  const number = (text: string, name: string) => Number(new RegExp(`${name}="([^"]*)"`).exec(text)?.[1]);
+  const rects = [...markup.matchAll(/<rect [^>]*>/g)].map(([tag]) => ({
+    x: number(tag, 'x'),
+    y: number(tag, 'y'),
+    w: number(tag, 'width'),
+    h: number(tag, 'height'),
+  }));
+  const tag = /<ellipse [^>]*>/.exec(markup)?.[0] ?? '';
+  const ellipse = {
+    cx: number(tag, 'cx'),
+    cy: number(tag, 'cy'),
+    rx: number(tag, 'rx'),
+    ry: number(tag, 'ry'),
   };
+  const words = markup.replace(/<svg[\s\S]*<\/svg>/, '').replace(/<[^>]*>/g, '');
+  return { words, rects, ellipse };
 }
 
 describe('frameCell', () => {
   it('shows the fit, the drawing and the mosaic of a target larger than the frame', () => {
-    const { cell, rects } = cellOf(frameCell(targetById('M31')!, s50, 'en', textsFor('en')));
-    expect(cell.className).toBe('fit-warn');
-    expect(cell.querySelector('svg')?.getAttribute('aria-label')).toBe('Seestar S50: M31 Andromeda Galaxy');
-    expect(cell.textContent).toBe('Larger than the native frameabout 2 × 3 panels');
-    expect(rects).toHaveLength(6);
+    const markup = frameCell(targetById('M31')!, s50, 'en', textsFor('en'));
+    document.body.innerHTML = `<table><tr>${markup}</tr></table>`;
+    const cell = document.querySelector('td');
+    expect(cell?.className).toBe('fit-warn');
+    expect(cell?.querySelector('svg')?.getAttribute('aria-label')).toBe('Seestar S50: M31 Andromeda Galaxy');
+    expect(cell?.textContent).toBe('Larger than the native frameabout 2 × 3 panels');
+    expect(cell?.querySelectorAll('rect')).toHaveLength(6);
   });
 
   it('draws as many frames as the words count, and a target said to fit inside its one frame', () => {
@@ -79,8 +83,7 @@ describe('frameCell', () => {
     const t = textsFor('en');
     for (const telescope of telescopeCatalogue) {
       for (const target of targetCatalogue) {
-        const { cell, rects, ellipse } = cellOf(frameCell(target, telescope, 'en', t));
-        const words = cell.textContent ?? '';
+        const { words, rects, ellipse } = cellOf(frameCell(target, telescope, 'en', t));
         const [, rows, cols] = /about (\d+) × (\d+) panels/.exec(words) ?? [, '1', '1'];
         const where = `${target.id} in ${telescope.short}: ${words}`;
         expect(rects, where).toHaveLength(Number(rows) * Number(cols));

@@ -24,23 +24,53 @@ export function appContainer(): HTMLElement | null {
 }
 
 /**
- * A button of type button whose `data-action` is `action`, showing the escaped `label`.
- * `extra` is further attribute text (for example `data-target="M31" class="primary"`).
+ * Text for assistive technology only that names what a control is about (its target), so that
+ * the same label repeated on many cards reads as a name of its own: ": M31 Andromeda Galaxy"
+ * after the label. Empty without `about`; escaped.
  */
-export function actionButton(action: string, label: string, extra = ''): string {
+function aboutText(about: string): string {
+  return about ? `<span class="sr-only">: ${escapeMarkup(about)}</span>` : '';
+}
+
+/**
+ * A button of type button whose `data-action` is `action`, showing the escaped `label`.
+ * `extra` is further attribute text (for example `data-target="M31" class="primary"`);
+ * `about`, when given, is added to the button's accessible name after the label.
+ */
+export function actionButton(action: string, label: string, extra = '', about = ''): string {
   const attrs = extra ? ` ${extra}` : '';
-  return `<button type="button" data-action="${escapeMarkup(action)}"${attrs}>${escapeMarkup(label)}</button>`;
+  return `<button type="button" data-action="${escapeMarkup(action)}"${attrs}>${escapeMarkup(label)}${aboutText(about)}</button>`;
+}
+
+/**
+ * A toggle button: `actionButton` with `aria-pressed`, whose label is followed, while pressed,
+ * by a check mark and `onWord` ("on"), so that its state shows in words and not only in its
+ * colour. The word is shown by the style sheet from the pressed state, so that a change of
+ * `aria-pressed` alone keeps it right; screen readers hear the pressed state instead.
+ */
+export function toggleButton(
+  action: string,
+  label: string,
+  pressed: boolean,
+  onWord: string,
+  extra = '',
+): string {
+  const attrs = `aria-pressed="${pressed}"${extra ? ` ${extra}` : ''}`;
+  return (
+    `<button type="button" data-action="${escapeMarkup(action)}" ${attrs}>${escapeMarkup(label)}` +
+    `<span class="toggle-state" aria-hidden="true"> \u2713 ${escapeMarkup(onWord)}</span></button>`
+  );
 }
 
 /**
  * Markup of a link button: a button of type button with class `link` whose `data-link` is
  * the site path of `path` in the Profile's current language (English before start-up),
- * showing the label and " ↗". Both values are escaped. Build it at each render so it
- * follows the language.
+ * showing the label and " ↗", with `about` (the target) added to its accessible name when
+ * given. All values are escaped. Build it at each render so it follows the language.
  */
-export function linkButton(path: string, label: string): string {
+export function linkButton(path: string, label: string, about = ''): string {
   const link = siteLinkPath(getProfile()?.lang ?? 'en', path);
-  return `<button type="button" class="link" data-link="${escapeMarkup(link)}">${escapeMarkup(label)} \u2197</button>`;
+  return `<button type="button" class="link" data-link="${escapeMarkup(link)}">${escapeMarkup(label)}${aboutText(about)} \u2197</button>`;
 }
 
 /**

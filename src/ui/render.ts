@@ -124,7 +124,7 @@ function navigation(current: TabId): string {
       `<span class="tab-label">${escapeMarkup(t[id])}</span></button>`
     );
   }).join('');
-  return `<nav class="tabs" aria-label="Velmora">${buttons}</nav>`;
+  return `<nav id="tabs" class="tabs" aria-label="Velmora" tabindex="-1">${buttons}</nav>`;
 }
 
 function scanDialog(): string {
@@ -146,6 +146,7 @@ function scanDialog(): string {
 export function frameMarkup(): string {
   const tab = getTab();
   return (
+    `<a class="skip-link" href="#tabs">${escapeMarkup(texts().skipToTabs)}</a>` +
     `<header class="app-bar">${header()}${contextLine()}${offlineNotice()}</header>` +
     updatePrompt() +
     statusLine() +

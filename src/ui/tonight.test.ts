@@ -167,6 +167,32 @@ describe('tonightScreen over a known evening', () => {
     expect(text('.card .muted.small')).toBe('Fits the native frame');
   });
 
+  it.each([
+    // Clear from 21:15 local: dark from 18:30, the hours end at 23:00.
+    ['en', '2026-01-15T20:15:00Z', 'Clear dark sky', '21:15 – 23:00', true],
+    ['nl', '2026-01-15T20:15:00Z', 'Heldere donkere hemel', '21:15 – 23:00', true],
+    // Cloudy all through the hours.
+    [
+      'de',
+      '2026-01-16T12:00:00Z',
+      'Klarer dunkler Himmel',
+      'Heute Nacht ist in deinen Stunden keine klare',
+      false,
+    ],
+  ] as const)(
+    'with an empty hitlist (%s) says what the sky does from %s and that a plan needs targets',
+    (lang, clearFrom, head, state, lit) => {
+      show([], forecastClearFrom(clearFrom), { lang });
+      expect(text('.forecast-head')).toBe(head);
+      expect(text('.forecast-state')).toContain(state);
+      expect(document.querySelector('.dot')?.classList.contains('good')).toBe(lit);
+      expect(document.querySelector('.forecast-state + p')?.textContent).toMatch(
+        /hitlist|verlanglijst|Wunschliste/,
+      );
+      expect(document.body.textContent).not.toContain('No qualifying clear window');
+    },
+  );
+
   it('names the clear window of a target larger than the frame without lighting anything', () => {
     // M31 (190 arcminutes) does not fit the 0.73° short side.
     show(['M31'], forecastClearFrom('2026-01-15T20:15:00Z'));

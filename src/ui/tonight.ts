@@ -37,6 +37,7 @@ import {
   outlookForProfile,
   shownNight,
 } from './next-nights';
+import { clearSkyWindows } from './clear-sky';
 import { keyedItem } from './live-fields';
 import { blockRange, planCardId, planSection } from './plan-view';
 import { skyStrip } from './sky-strip';
@@ -196,25 +197,46 @@ function updatedLine(updated: unknown, lang: string, timeZone: string): string {
   return `<p class="small muted">${escapeMarkup(`${texts().updated}: ${shown}`)}</p>`;
 }
 
-function forecastBox(good: PlanEntry | undefined, now: number, lang: string): string {
+/**
+ * The forecast box. With an empty plan (no targets) and a fresh forecast it tells the clear
+ * dark stretches of the night of `emptyPlanNight` (its date; undefined for the current night)
+ * and that a plan needs targets; `emptyPlanNight` is null while the plan has entries.
+ */
+function forecastBox(
+  good: PlanEntry | undefined,
+  now: number,
+  lang: string,
+  emptyPlanNight: string | undefined | null,
+): string {
   const t = texts();
   const forecast = getForecast();
   const loading = isForecastLoading();
+  const profile = getProfile();
+  const place = profile?.place;
+  const skyOnly = emptyPlanNight !== null && !loading && forecastIsFresh(forecast, now) && Boolean(place);
+  const clearSky =
+    skyOnly && profile && place
+      ? clearSkyWindows(place, profile.settings, forecast, now, emptyPlanNight)
+      : [];
   let state: string;
   if (loading) state = escapeMarkup(t.loading);
   else if (!forecast) state = escapeMarkup(t.forecastMissing);
   else if (!forecastIsFresh(forecast, now)) state = escapeMarkup(t.forecastOld);
+  else if (skyOnly)
+    state = clearSky.length > 0 ? clearSky.map(windowMarkup).join(' · ') : escapeMarkup(t.noClearSky);
   else if (good?.clear) state = windowMarkup(good.clear);
   else state = escapeMarkup(t.noClear);
-  const dot = good ? 'dot good' : 'dot';
+  const note = skyOnly ? `<p class="small">${escapeMarkup(t.needTargets)}</p>` : '';
+  const lit = Boolean(good) || clearSky.length > 0;
+  const head = skyOnly ? t.clearSky : good ? t.clearWindow : t.visibleWindow;
   return (
-    `<section class="box forecast${good ? ' is-good' : ''}" aria-busy="${loading}">` +
-    `<p class="forecast-head"><span class="${dot}" aria-hidden="true"></span>` +
-    `<span>${escapeMarkup(good ? t.clearWindow : t.visibleWindow)}</span></p>` +
-    `<p class="forecast-state">${state}</p>` +
+    `<section class="box forecast${lit ? ' is-good' : ''}" aria-busy="${loading}">` +
+    `<p class="forecast-head"><span class="${lit ? 'dot good' : 'dot'}" aria-hidden="true"></span>` +
+    `<span>${escapeMarkup(head)}</span></p>` +
+    `<p class="forecast-state">${state}</p>${note}` +
     actionButton('weather', t.refresh, loading ? 'class="secondary" disabled' : 'class="secondary"') +
     `<p class="small muted">${escapeMarkup(t.forecastCredit)}</p>` +
-    updatedLine(forecast?.updated, lang, getProfile()?.place?.timeZone ?? 'UTC') +
+    updatedLine(forecast?.updated, lang, place?.timeZone ?? 'UTC') +
     '</section>'
   );
 }
@@ -265,8 +287,8 @@ function card(entry: PlanEntry, view: NightView | null, telescope: Telescope, bl
     lines +
     chartOf(view, entry) +
     '<div class="actions">' +
-    linkButton(`/targets/${entry.target.slug}/`, t.targetGuide) +
-    actionButton('photo', t.photo, `data-target="${escapeMarkup(entry.target.id)}"`) +
+    linkButton(`/targets/${entry.target.slug}/`, t.targetGuide, entry.target.name) +
+    actionButton('photo', t.photo, `data-target="${escapeMarkup(entry.target.id)}"`, entry.target.name) +
     '</div></article>'
   );
 }
@@ -378,7 +400,7 @@ export function tonightScreen(): string {
         })
       : '') +
     targetList(plan, schedule, view) +
-    forecastBox(good, now, profile.lang) +
+    forecastBox(good, now, profile.lang, plan.length === 0 ? chosen?.date : null) +
     skyStrip(view, getForecast(), good?.clear ?? null) +
     nextNightsSection(nights, date, profile.lang, t) +
     `<p class="muted small note">${escapeMarkup(t.reasoning)}</p>` +
