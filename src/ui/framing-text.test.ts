@@ -84,7 +84,7 @@ describe('frameCell', () => {
     for (const telescope of telescopeCatalogue) {
       for (const target of targetCatalogue) {
         const { words, rects, ellipse } = cellOf(frameCell(target, telescope, 'en', t));
-        const [, rows, cols] = /about (\d+) × (\d+) panels/.exec(words) ?? [, '1', '1'];
+        const [, rows, cols] = /about (\d+) × (\d+) panels/.exec(words) ?? ['', '1', '1'];
         const where = `${target.id} in ${telescope.short}: ${words}`;
         expect(rects, where).toHaveLength(Number(rows) * Number(cols));
         if (rects.length === 1) {
