@@ -100,6 +100,28 @@ const HAND: Readonly<Record<string, HandFigures>> = {
   'IC 2118': { majorArcmin: 180, minorArcmin: 60 },
 };
 
+/**
+ * Imaging sizes: objects whose catalogue extent is that of a part other than the one imagers
+ * frame (an embedded cluster rather than its nebula). Each names its source; NOTES.md lists the
+ * objects checked and kept as they are.
+ */
+const IMAGING_SIZES: Readonly<Record<string, { majorArcmin: number; minorArcmin: number; source: string }>> =
+  {
+    // d3-celestial's 7' is the cluster NGC 6611; the nebula (IC 4703, Sh2-49) is about 35' x 28'.
+    M16: {
+      majorArcmin: 35,
+      minorArcmin: 28,
+      source: "Sharpless (1959) Sh2-49, 35'; SEDS Messier catalogue, 35' x 28'",
+    },
+  };
+
+/** The hand figures of `id`, with its imaging size over them where it has one. */
+function handFigures(id: string): HandFigures {
+  const size = IMAGING_SIZES[id];
+  const hand = HAND[id] ?? {};
+  return size ? { ...hand, majorArcmin: size.majorArcmin, minorArcmin: size.minorArcmin } : hand;
+}
+
 /** The source rows quoted in the app's documentation; the compiled table must hold them exactly. */
 const QUOTED: readonly SourceRow[] = [
   ['M1', 'Crab Nebula', 'snr', 8.4, 83.625, 22.017, 6, 4],
@@ -202,7 +224,7 @@ function messierRows(): SourceRow[] {
     const { alt, type, mag, dim } = feature.properties;
     const [lon, lat] = feature.geometry.coordinates;
     const [major, minor] = dim === '' ? [NaN, NaN] : dim.split('x').map(Number);
-    const hand = HAND[feature.id] ?? {};
+    const hand = handFigures(feature.id);
     return [
       feature.id,
       commonName(alt),
@@ -221,7 +243,7 @@ function ngcIcRows(): SourceRow[] {
   return NGC_IC.map(([id, common, type]): SourceRow => {
     const row = openNgc.get(openNgcName(id));
     if (row === undefined) throw new Error(`OpenNGC has no row for ${id}`);
-    return openNgcRow(id, common, type, row, HAND[id] ?? {});
+    return openNgcRow(id, common, type, row, handFigures(id));
   });
 }
 

@@ -32,6 +32,8 @@ describe('fitWords', () => {
     // M33's minor extent (41.7′) is just over 95 % of the S50's short side (43.8′).
     ['M33', 'S50', s50, 'de', 'Größer als das native Bildfeld · etwa 2 × 1 Felder'],
     ['M57', 'S50', s50, 'en', 'Small in the native frame'],
+    // The Eagle Nebula at its nebula's 35′ × 28′, not its cluster's 7′: 0.80 of the short side.
+    ['M16', 'S50', s50, 'en', 'Fits the native frame'],
   ])('%s in the %s, %s: %j', (id, _, telescope, lang, expected) => {
     expect(fitWords(targetById(id)!, telescope, textsFor(lang))).toBe(expected);
   });
@@ -68,6 +70,13 @@ function cellOf(markup: string) {
 }
 
 describe('frameCell', () => {
+  it('says how much of the frame the Eagle Nebula fills at the size imagers frame', () => {
+    // π/4 · 35′ · 28′ over 1.29° × 0.73°: 22.7 %.
+    expect(cellOf(frameCell(targetById('M16')!, s50, 'en', textsFor('en'))).words).toBe(
+      'Fits the native frameFills about 23% of the native frame',
+    );
+  });
+
   it('shows the fit, the drawing and the mosaic of a target larger than the frame', () => {
     const markup = frameCell(targetById('M31')!, s50, 'en', textsFor('en'));
     document.body.innerHTML = `<table><tr>${markup}</tr></table>`;
