@@ -211,7 +211,8 @@ describe('the atlas', () => {
     const wish = page.locator('[data-action="wish"][data-target="M42"]');
     await wish.click();
     await expect.poll(() => wish.getAttribute('aria-pressed')).toBe('true');
-    expect(await wish.innerText()).toBe('Want to capture');
+    // Its name stays; while on it says so after it.
+    expect(await wish.innerText()).toMatch(/^Want to capture\s+✓ on$/);
     expect((await storedProfileRecord(page)).wishes).toEqual(['M42']);
 
     await page.locator('[data-tab="tonight"]').click();

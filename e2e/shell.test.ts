@@ -22,6 +22,8 @@ describe('the app shell', () => {
       ),
     );
     expect(order).toEqual([
+      // The skip link to the tabs comes first, for the first press of Tab.
+      'a',
       'header',
       'message',
       'main',
@@ -139,7 +141,7 @@ describe('the app shell', () => {
 
     const [guide] = await Promise.all([
       context.waitForEvent('page'),
-      page.getByRole('button', { name: 'Target guide ↗' }).click(),
+      page.getByRole('button', { name: 'Target guide: M31 Andromeda Galaxy ↗' }).click(),
     ]);
     await guide.waitForLoadState();
     expect(new URL(guide.url()).pathname).toMatch(/^\/en\/targets\/m31[a-z0-9-]*\/$/);
