@@ -122,10 +122,9 @@ describe('names for screen readers', () => {
     for (const card of await cards.all()) {
       const target = (await card.locator('h3').textContent()) ?? '';
       for (const control of await card.locator('.actions button').all()) {
-        const name = await control.evaluate((element) => {
-          // The accessible name of these buttons is their text, hidden parts included.
-          return (element.textContent ?? '').trim();
-        });
+        const name = await control.evaluate((element) => element.getAttribute('aria-label') ?? '');
+        // The name begins with the label as shown (without the link's arrow).
+        expect(name.startsWith(((await control.textContent()) ?? '').replace(' ↗', ''))).toBe(true);
         expect(name).toContain(target);
         names.push(name);
       }

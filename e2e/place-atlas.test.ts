@@ -224,7 +224,7 @@ describe('the atlas', () => {
     const captured = page.locator('[data-action="captured"][data-target="M42"]');
     await captured.click();
     await expect.poll(() => captured.getAttribute('aria-pressed')).toBe('true');
-    expect(await captured.innerText()).toBe('Captured');
+    expect(await captured.innerText()).toMatch(/^Captured\s+✓ on$/);
     expect(await page.locator('#results [data-card="M42"] .badge').innerText()).toBe('Captured');
     expect((await storedProfileRecord(page)).wishes).toEqual([]);
     await page.locator('[data-tab="tonight"]').click();

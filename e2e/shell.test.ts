@@ -27,7 +27,7 @@ describe('the app shell', () => {
       'header',
       'message',
       'main',
-      'nav',
+      'tabs',
       'photo-dialog',
       'scan-dialog',
       'file-photo',
@@ -141,7 +141,7 @@ describe('the app shell', () => {
 
     const [guide] = await Promise.all([
       context.waitForEvent('page'),
-      page.getByRole('button', { name: 'Target guide: M31 Andromeda Galaxy ↗' }).click(),
+      page.getByRole('button', { name: 'Target guide: M31 Andromeda Galaxy' }).click(),
     ]);
     await guide.waitForLoadState();
     expect(new URL(guide.url()).pathname).toMatch(/^\/en\/targets\/m31[a-z0-9-]*\/$/);

@@ -24,12 +24,12 @@ export function appContainer(): HTMLElement | null {
 }
 
 /**
- * Text for assistive technology only that names what a control is about (its target), so that
- * the same label repeated on many cards reads as a name of its own: ": M31 Andromeda Galaxy"
- * after the label. Empty without `about`; escaped.
+ * The accessible name of a control that says what it is about (its target), so that the same
+ * label repeated on many cards reads as a name of its own: "Add my photo: M31 Andromeda
+ * Galaxy", beginning with the label as shown. Empty without `about`; escaped.
  */
-function aboutText(about: string): string {
-  return about ? `<span class="sr-only">: ${escapeMarkup(about)}</span>` : '';
+function aboutName(label: string, about: string): string {
+  return about ? ` aria-label="${escapeMarkup(`${label}: ${about}`)}"` : '';
 }
 
 /**
@@ -39,7 +39,7 @@ function aboutText(about: string): string {
  */
 export function actionButton(action: string, label: string, extra = '', about = ''): string {
   const attrs = extra ? ` ${extra}` : '';
-  return `<button type="button" data-action="${escapeMarkup(action)}"${attrs}>${escapeMarkup(label)}${aboutText(about)}</button>`;
+  return `<button type="button" data-action="${escapeMarkup(action)}"${attrs}${aboutName(label, about)}>${escapeMarkup(label)}</button>`;
 }
 
 /**
@@ -70,7 +70,7 @@ export function toggleButton(
  */
 export function linkButton(path: string, label: string, about = ''): string {
   const link = siteLinkPath(getProfile()?.lang ?? 'en', path);
-  return `<button type="button" class="link" data-link="${escapeMarkup(link)}">${escapeMarkup(label)}${aboutText(about)} \u2197</button>`;
+  return `<button type="button" class="link" data-link="${escapeMarkup(link)}"${aboutName(label, about)}>${escapeMarkup(label)} \u2197</button>`;
 }
 
 /**
