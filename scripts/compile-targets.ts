@@ -431,7 +431,7 @@ function caldwellRows(existing: ReadonlySet<string>): { rows: SourceRow[]; numbe
     if (chosen === undefined) throw new Error(`No common name and type chosen for ${id} (C ${number})`);
     const [common, type] = chosen;
     // The catalogue's own hand-set figures hold for a Caldwell row as for any other.
-    rows.push(openNgcRow(id, common, type, row, { ...HAND[id], ...CALDWELL_HAND[id] }));
+    rows.push(openNgcRow(id, common, type, row, { ...handFigures(id), ...CALDWELL_HAND[id] }));
   }
   for (const [number, entry] of CALDWELL_OUTSIDE_OPENNGC) {
     if (typeof entry === 'string') {
