@@ -35,7 +35,8 @@ export interface OutboxRecord {
   targetId: string;
   windowStartMs: number;
   windowEndMs: number;
-  status: 'recorded' | 'sent' | 'failed';
+  /** `sending` from just before its push goes out until the push service's answer is recorded. */
+  status: 'recorded' | 'sending' | 'sent' | 'failed';
   error: string | null;
   /** The push provider that took the alert (`apns`, `fcm`, `webpush`); null when recorded. */
   provider: string | null;
@@ -48,6 +49,22 @@ export interface NightClaim {
   tokenHash: string;
   nightDate: string;
 }
+
+/** The answers to one group of pushes (see `AlertStore.finishSending`). */
+export interface SendingOutcome {
+  sent: readonly OutboxRecord[];
+  failed: readonly OutboxRecord[];
+  /** Hashes of the profiles whose device will never take a push again. */
+  gone: readonly string[];
+}
+
+/**
+ * `pending_until_ms` of a claim whose push is under way: past any clock, so that it is never
+ * taken over, while it keeps its claim id until the push's answer is recorded. A night left
+ * so (its worker stopped between the push and the answer) is not sent again: the push may
+ * have reached the device.
+ */
+export const SENDING_UNTIL_MS = Number.MAX_SAFE_INTEGER;
 
 /** A leased batch of one timer slot: the profiles whose place key lies from `fromPlace` to `toPlace`. */
 export interface Batch {
@@ -104,27 +121,26 @@ export interface AlertStore {
     pending?: { id: string; untilMs: number },
   ): Promise<boolean[]>;
   /**
-   * Marks pending claims of `id` as being sent, just before their pushes go out: from then
-   * on they are never handed to another worker. True per claim that was still held. With
-   * `again` (the earlier call failed without an answer, and the claims' time has not run
-   * out, so nobody but this worker can have marked them) a claim already marked counts as
-   * held too.
+   * Marks the pending claims of `id` on the nights of `entries` as being sent, just before
+   * their pushes go out, and writes the entries (status `sending`) to the outbox, in one
+   * transaction: from then on the nights are never handed to another worker. True per entry
+   * whose claim `id` still held. Safe to call again after a failure: a night it marked
+   * already counts as held, and its entry is not written twice.
    */
-  startSending(claims: readonly NightClaim[], id: string, again?: boolean): Promise<boolean[]>;
+  startSending(entries: readonly OutboxRecord[], id: string): Promise<boolean[]>;
+  /**
+   * Records the answers to pushes that `startSending` marked under `id`, in one transaction:
+   * the entries of `sent` become `sent` and their nights done; those of `failed` become
+   * `failed` (with their `error` and `answer`) and their nights are given back, to be tried
+   * again at the next run; the profiles of `gone` are dropped with their marks and entries.
+   * Safe to call again after a failure.
+   */
+  finishSending(id: string, outcome: SendingOutcome): Promise<void>;
   /**
    * Claims the nights of `entries` for good, as `claimNights` does, and adds the entries of
    * the claims won to the outbox, in one transaction. True per entry recorded.
    */
   recordAlerts(entries: readonly OutboxRecord[], nowMs: number): Promise<boolean[]>;
-  /**
-   * Ends a page's deliveries in one transaction: drops the profiles of `gone`, gives back the
-   * nights of `unclaim`, and adds the outbox `entries` of profiles still stored.
-   */
-  finishDeliveries(
-    gone: readonly string[],
-    unclaim: readonly NightClaim[],
-    entries: readonly OutboxRecord[],
-  ): Promise<void>;
   /** Drops night marks before `oldestNight`, outbox entries before `oldestOutboxMs`, profiles not renewed since `oldestProfileMs`. */
   prune(oldestNight: string, oldestOutboxMs: number, oldestProfileMs: number): Promise<void>;
   /**
@@ -161,6 +177,15 @@ const OUTBOX_COLUMNS: readonly JsonColumn[] = [
   ['error', 'text'],
   ['provider', 'text'],
   ['answer', 'text'],
+];
+
+/** The answers `finishSending` records: profile hash, night, new status, error and answer. */
+const ANSWER_COLUMNS: readonly JsonColumn[] = [
+  ['h', 'text'],
+  ['n', 'text'],
+  ['s', 'text'],
+  ['e', 'text'],
+  ['a', 'text'],
 ];
 
 const OUTBOX_NAMES = sql.raw(OUTBOX_COLUMNS.map(([name]) => name).join(', '));
@@ -335,24 +360,77 @@ export function alertStore(db: SiteDatabase): AlertStore {
       return new Set(rows.map((row) => `${row.token_hash} ${row.night_date}`));
     },
     claimNights: (claims, nowMs, pending) => claimNightsOn(db, q, claims, nowMs, pending),
-    async startSending(claims, id, again = false) {
-      if (claims.length === 0) return [];
-      const hashes = claims.map((claim) => claim.tokenHash);
-      const rows = await q
-        .updateTable('alert_nights')
-        .set({ claim_id: null, pending_until_ms: 0 })
-        .where('claim_id', '=', id)
-        .where('token_hash', 'in', hashes)
-        .returning(['token_hash', 'night_date'])
-        .execute();
-      if (!again) return held(claims, rows);
-      const marked = await q
-        .selectFrom('alert_nights')
-        .select(['token_hash', 'night_date'])
-        .where('claim_id', 'is', null)
-        .where('token_hash', 'in', hashes)
-        .execute();
-      return held(claims, [...rows, ...marked]);
+    startSending: (entries, id) =>
+      entries.length === 0
+        ? Promise.resolve([])
+        : q.transaction().execute(async (tx) => {
+            const rows = await tx
+              .updateTable('alert_nights')
+              .set({ pending_until_ms: SENDING_UNTIL_MS })
+              .where('claim_id', '=', id)
+              .where(
+                'token_hash',
+                'in',
+                entries.map((entry) => entry.tokenHash),
+              )
+              .returning(['token_hash', 'night_date'])
+              .execute();
+            const won = held(entries, rows);
+            const marked = entries.filter((_, i) => won[i] === true);
+            if (marked.length === 0) return won;
+            const fresh = jsonRows(db.dialect, outboxRows(marked), OUTBOX_COLUMNS, 'v');
+            // A second call after a failure finds the entries its first call may have written.
+            await sql`INSERT INTO alert_outbox (${OUTBOX_NAMES})
+              SELECT ${OUTBOX_NAMES} FROM ${fresh}
+              WHERE NOT EXISTS (SELECT 1 FROM alert_outbox o
+                WHERE o.token_hash = v.token_hash AND o.night_date = v.night_date AND o.status = 'sending')`.execute(tx);
+            return won;
+          }),
+    async finishSending(id, { sent, failed, gone }) {
+      if (sent.length === 0 && failed.length === 0 && gone.length === 0) return;
+      const answers = [...sent, ...failed].map((entry) => ({
+        h: entry.tokenHash,
+        n: entry.nightDate,
+        s: entry.status,
+        e: entry.error,
+        a: entry.answer,
+      }));
+      const rows = jsonRows(db.dialect, answers, ANSWER_COLUMNS, 'a');
+      const answer = (column: 's' | 'e' | 'a') =>
+        sql.raw(`(SELECT a.${column} FROM a WHERE a.h = alert_outbox.token_hash AND a.n = alert_outbox.night_date)`);
+      await q.transaction().execute(async (tx) => {
+        if (answers.length > 0) {
+          await sql`WITH a AS (SELECT * FROM ${rows})
+            UPDATE alert_outbox SET status = ${answer('s')}, error = ${answer('e')}, answer = ${answer('a')}
+            WHERE status = 'sending' AND token_hash IN (SELECT a.h FROM a)
+              AND EXISTS (SELECT 1 FROM a WHERE a.h = alert_outbox.token_hash AND a.n = alert_outbox.night_date)`.execute(tx);
+        }
+        // Within one claim each profile has one night.
+        if (sent.length > 0) {
+          await tx
+            .updateTable('alert_nights')
+            .set({ claim_id: null, pending_until_ms: 0 })
+            .where('claim_id', '=', id)
+            .where(
+              'token_hash',
+              'in',
+              sent.map((entry) => entry.tokenHash),
+            )
+            .execute();
+        }
+        if (failed.length > 0) {
+          await tx
+            .deleteFrom('alert_nights')
+            .where('claim_id', '=', id)
+            .where(
+              'token_hash',
+              'in',
+              failed.map((entry) => entry.tokenHash),
+            )
+            .execute();
+        }
+        for (const hash of gone) await deleteProfileOn(tx, hash);
+      });
     },
     async recordAlerts(entries, nowMs) {
       if (entries.length === 0) return [];
@@ -379,24 +457,6 @@ export function alertStore(db: SiteDatabase): AlertStore {
         const recorded = entries.filter((_, i) => won[i] === true);
         if (recorded.length > 0) await insertEntries(db, tx, recorded);
         return won;
-      });
-    },
-    async finishDeliveries(gone, unclaim, entries) {
-      // Mostly the entries alone: one statement, which is a transaction of its own.
-      if (gone.length === 0 && unclaim.length === 0) {
-        if (entries.length > 0) await insertEntries(db, q, entries);
-        return;
-      }
-      await q.transaction().execute(async (tx) => {
-        for (const hash of gone) await deleteProfileOn(tx, hash);
-        for (const { tokenHash, nightDate } of unclaim) {
-          await tx
-            .deleteFrom('alert_nights')
-            .where('token_hash', '=', tokenHash)
-            .where('night_date', '=', nightDate)
-            .execute();
-        }
-        if (entries.length > 0) await insertEntries(db, tx, entries);
       });
     },
     prune: (oldestNight, oldestOutboxMs, oldestProfileMs) =>

@@ -7,51 +7,24 @@ import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { checkAlertProfile, tokenHash } from './alerts';
-import { alertStore, openPostgresAlertStore, type AlertStore } from './alert-store';
+import { alertStore, openPostgresAlertStore, SENDING_UNTIL_MS, type AlertStore, type OutboxRecord } from './alert-store';
 import { runWorker, workSlot } from './alert-worker';
 import { startServer } from './app';
 import { openDatabase } from './db';
 import { evaluateStore } from './evaluate';
 import type { PushMessage, PushProvider } from './push';
 import { storageBackends } from './testing/backends';
-import { roundedPlaceKey, type SiteForecast, type WeatherSource } from './weather';
+import { clearWeather, EVENING_MS, storeClearNightProfiles } from './testing/clear-night';
+import { roundedPlaceKey, type WeatherSource } from './weather';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const tsx = join(root, 'node_modules/tsx/dist/cli.mjs');
 const HOUR_MS = 3_600_000;
-// 19:00 in Amsterdam on a December evening, clear all night: every profile below alerts.
-const EVENING_MS = Date.parse('2026-12-23T18:00:00Z');
 const SLOT_MS = 15 * 60_000;
-
-function clearNight(): SiteForecast {
-  const hours = [];
-  for (let ms = Date.parse('2026-12-23T17:00:00Z'); ms < Date.parse('2026-12-24T06:00:00Z'); ms += HOUR_MS) {
-    hours.push({ t: new Date(ms).toISOString(), span: 1, cloud: 5, fog: 0, rain: 0 });
-  }
-  return { updated: '2026-12-23T17:30:00Z', hours };
-}
-
-const weather: WeatherSource = {
-  forecastFor: async () => ({ forecast: clearNight(), fetchedMs: EVENING_MS - 5 * 60_000 }),
-};
+const weather = clearWeather;
 
 /** Twelve profiles at four places, three each. */
-async function storeProfiles(store: AlertStore): Promise<void> {
-  for (let i = 0; i < 12; i += 1) {
-    const lat = 52 + Math.floor(i / 3) * 0.2;
-    const profile = checkAlertProfile({
-      place: { name: 'Home', lat, lon: 4.89, timeZone: 'Europe/Amsterdam', horizon: Array(72).fill(2) },
-      scope: 'seestar-s50',
-      wishes: ['M81'],
-      priority: [],
-      settings: { startHour: 18, endHour: 23, minMinutes: 90, cloudMax: 30 },
-      lang: 'en',
-      pushToken: `device-${i}`,
-    });
-    const token = i.toString(16).padStart(64, '0');
-    await store.putProfile(tokenHash(token), JSON.stringify(profile), roundedPlaceKey(lat, 4.89), EVENING_MS);
-  }
-}
+const storeProfiles = (store: AlertStore): Promise<void> => storeClearNightProfiles(store, 12, 3);
 
 /** A push provider that counts what it sent, per device. */
 function countingProvider(sent: Map<string, number>, hangAfter = Infinity): PushProvider {
@@ -73,15 +46,38 @@ const backends = storageBackends();
 describe.each(backends)('the alert evaluation on $name', (backend) => {
   afterAll(() => backend.cleanUp());
 
-  it('counts a claim its own unanswered try marked as being sent only when asked again', async () => {
+  it('marks a claim as being sent once: asked again under its id it is held, with one outbox entry', async () => {
     const store = await backend.open();
     try {
       await storeProfiles(store);
-      const claims = [{ tokenHash: tokenHash('0'.repeat(64)), nightDate: '2026-12-23' }];
-      expect(await store.claimNights(claims, EVENING_MS, { id: 'w1', untilMs: EVENING_MS + 60_000 })).toEqual([true]);
-      expect(await store.startSending(claims, 'w1')).toEqual([true]);
-      expect(await store.startSending(claims, 'w1')).toEqual([false]);
-      expect(await store.startSending(claims, 'w1', true)).toEqual([true]);
+      const night = { tokenHash: tokenHash('0'.repeat(64)), nightDate: '2026-12-23' };
+      const entry: OutboxRecord = {
+        ...night,
+        createdMs: EVENING_MS,
+        pushToken: '',
+        lang: 'en',
+        title: 'Clear sky ahead',
+        body: 'M81',
+        targetId: 'M81',
+        windowStartMs: EVENING_MS,
+        windowEndMs: EVENING_MS + HOUR_MS,
+        status: 'sending',
+        error: null,
+        provider: 'apns',
+        answer: null,
+      };
+      expect(await store.claimNights([night], EVENING_MS, { id: 'w1', untilMs: EVENING_MS + 60_000 })).toEqual([true]);
+      expect(await store.startSending([entry], 'w1')).toEqual([true]);
+      expect(await store.startSending([entry], 'w1')).toEqual([true]);
+      expect(await store.startSending([entry], 'w2')).toEqual([false]);
+      // Marked, it is taken over by nobody, however late.
+      expect(await store.claimNights([night], EVENING_MS + 24 * HOUR_MS, { id: 'w2', untilMs: EVENING_MS + 48 * HOUR_MS })).toEqual([false]);
+      const outbox = () => store.db.kysely.selectFrom('alert_outbox').select(['status', 'answer']).execute();
+      expect(await outbox()).toEqual([{ status: 'sending', answer: null }]);
+      await store.finishSending('w1', { sent: [{ ...entry, status: 'sent', answer: 'accepted' }], failed: [], gone: [] });
+      await store.finishSending('w1', { sent: [{ ...entry, status: 'sent', answer: 'accepted' }], failed: [], gone: [] });
+      expect(await outbox()).toEqual([{ status: 'sent', answer: 'accepted' }]);
+      expect(await store.sentNights([night.tokenHash], EVENING_MS + 24 * HOUR_MS)).toEqual(new Set([`${night.tokenHash} 2026-12-23`]));
     } finally {
       await store.close();
     }
@@ -293,13 +289,22 @@ describe.each(backends)('the alert evaluation on $name', (backend) => {
         'sent device-2',
       ]);
       expect(await store.openBatches(slot)).toBe(1);
-      const { rows: claims } = await sql<{ pending: number; n: number }>`
-        SELECT CASE WHEN claim_id IS NULL THEN 0 ELSE 1 END AS pending, COUNT(*) AS n
+      const { rows: claims } = await sql<{ state: string; n: number }>`
+        SELECT CASE WHEN claim_id IS NULL THEN 'done'
+          WHEN pending_until_ms = ${SENDING_UNTIL_MS} THEN 'sending' ELSE 'pending' END AS state, COUNT(*) AS n
         FROM alert_nights GROUP BY 1 ORDER BY 1`.execute(store.db.kysely);
-      // Marked as being sent: the first batch's three and the fifty begun; the last ten pending.
-      expect(claims.map((row) => [Number(row.pending), Number(row.n)])).toEqual([
-        [0, 53],
-        [1, 10],
+      // The first batch's three sent, the fifty begun marked as being sent, the last ten pending.
+      expect(claims.map((row) => [row.state, Number(row.n)])).toEqual([
+        ['done', 3],
+        ['pending', 10],
+        ['sending', 50],
+      ]);
+      // The outbox holds every push begun, those never answered as being sent.
+      const { rows: entries } = await sql<{ status: string; n: number }>`
+        SELECT status, COUNT(*) AS n FROM alert_outbox GROUP BY 1 ORDER BY 1`.execute(store.db.kysely);
+      expect(entries.map((row) => [row.status, Number(row.n)])).toEqual([
+        ['sending', 50],
+        ['sent', 3],
       ]);
       // Another worker on the same clock takes the batch up once its lease has run out.
       const sent = new Map<string, number>();

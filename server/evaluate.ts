@@ -18,13 +18,7 @@ import { clearDarkSampleBy, planAlert } from '../src/planner/planner';
 import { ALERT_PROFILE_LIFETIME_MS, checkAlertProfile } from './alerts';
 import type { AlertProfile, StoredAlertProfile } from './alerts';
 import { randomUUID } from 'node:crypto';
-import {
-  alertStore,
-  type AlertStore,
-  type NightClaim,
-  type OutboxRecord,
-  type ProfileRow,
-} from './alert-store';
+import { alertStore, type AlertStore, type OutboxRecord, type ProfileRow } from './alert-store';
 import { isDatabaseUnavailable, type SiteDatabase } from './db';
 import { roundedPlaceKey } from './weather/convert';
 import {
@@ -373,11 +367,12 @@ function outboxEntry(
 }
 
 /**
- * Claims the nights of a page's chosen alerts, sends them side by side and writes their
- * outbox entries, each step for the whole page (or a group of pushes) in one statement.
- * The claims are pending until `claimUntilMs`: a claim whose push was never started is
- * taken over by whoever evaluates the profile after that (its worker died); each group of
- * pushes is marked as being sent just before it goes out, and is never sent again.
+ * Claims the nights of a page's chosen alerts, then sends them a group at a time, each step
+ * for the whole page (or group) in one statement or transaction. The claims are pending
+ * until `claimUntilMs`: a claim whose push was never started is taken over by whoever
+ * evaluates the profile after that (its worker died). Just before a group goes out its
+ * claims are marked as being sent and its outbox entries written (`sending`), and it is never
+ * sent again; the answers are recorded (`sent`, `failed`) before the next group is marked.
  */
 async function deliverPage(
   context: EvaluationContext,
@@ -410,49 +405,58 @@ async function deliverPage(
   const claimId = randomUUID();
   const won = await store.claimNights(sendable.map(nightOf), nowMs, { id: claimId, untilMs: claimUntilMs });
   const claimed = sendable.filter((_, i) => won[i] === true);
-  // A group at a time: marked as being sent, pushed side by side, and its outcomes recorded
-  // before the next group is marked, so that a database failure leaves at most this group's
-  // outcomes to be written (tried again until the database answers) and marks no group ahead.
+  // A group at a time: marked as being sent with its outbox entries written (`sending`), pushed
+  // side by side, and its answers recorded before the next group is marked, so that a database
+  // failure leaves at most this group's answers to be written (tried again until the database
+  // answers), marks no group ahead, and leaves no push without its entry.
   for (let from = 0; from < claimed.length; from += PUSH_CONCURRENCY) {
     if (context.signal?.aborted === true) return;
-    const group = claimed.slice(from, from + PUSH_CONCURRENCY);
-    const marked = await markGroup(context, group.map(nightOf), claimId, claimUntilMs);
+    const group = claimed.slice(from, from + PUSH_CONCURRENCY).map((pending) => {
+      const message = alertMessage(pending.profile, pending.choice);
+      return {
+        ...pending,
+        message,
+        entry: outboxEntry(pending, message, nowMs, 'sending', null, pending.provider.name),
+      };
+    });
+    const marked = await markGroup(
+      context,
+      group.map((pending) => pending.entry),
+      claimId,
+      claimUntilMs,
+    );
     if (marked === null) return;
-    const gone: string[] = [];
-    const unclaim: NightClaim[] = [];
-    const entries: OutboxRecord[] = [];
+    const outcome = { sent: [] as OutboxRecord[], failed: [] as OutboxRecord[], gone: [] as string[] };
     await Promise.all(
       group.map(async (pending, index) => {
         // Taken over meanwhile by another worker (this one outlived its claim): that one sends it.
         if (marked[index] !== true) return;
-        const { provider } = pending;
+        const { provider, message } = pending;
         const counts = countsOf(summary, provider.name);
-        const message = alertMessage(pending.profile, pending.choice);
         try {
           await sendWithRetries(provider, message, context.retry);
         } catch (cause) {
           const answer = answerOf(cause);
           if (isDeviceGone(cause)) {
             // Sending again would only be refused again: the profile goes, with its marks and outbox.
-            gone.push(pending.tokenHash);
+            outcome.gone.push(pending.tokenHash);
             summary.gone += 1;
             counts.gone += 1;
             return;
           }
           summary.failed += 1;
           counts.failed += 1;
-          unclaim.push(nightOf(pending));
           const error = cause instanceof Error ? cause.message.slice(0, 200) : 'unknown';
           context.log?.({ event: 'push-failed', provider: provider.name, answer, error });
-          entries.push(outboxEntry(pending, message, nowMs, 'failed', error, provider.name, answer));
+          outcome.failed.push(outboxEntry(pending, message, nowMs, 'failed', error, provider.name, answer));
           return;
         }
         summary.sent += 1;
         counts.sent += 1;
-        entries.push(outboxEntry(pending, message, nowMs, 'sent', null, provider.name, 'accepted'));
+        outcome.sent.push(outboxEntry(pending, message, nowMs, 'sent', null, provider.name, 'accepted'));
       }),
     );
-    await untilStored(context, () => store.finishDeliveries(gone, unclaim, entries));
+    await untilStored(context, () => store.finishSending(claimId, outcome));
   }
 }
 
@@ -464,8 +468,13 @@ const STORE_RETRY_LONGEST_MS = 5000;
  * Runs `write` until the database takes it, waiting longer after each failure while it
  * cannot be used (`isDatabaseUnavailable`); other failures, or a stop of the run, end it.
  */
-async function untilStored<T>(context: EvaluationContext, write: () => Promise<T>, stillUseful = () => true): Promise<T> {
-  const sleep = context.retry?.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+async function untilStored<T>(
+  context: EvaluationContext,
+  write: () => Promise<T>,
+  stillUseful = () => true,
+): Promise<T> {
+  const sleep =
+    context.retry?.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
   for (let waitMs = STORE_RETRY_FIRST_MS; ; waitMs = Math.min(2 * waitMs, STORE_RETRY_LONGEST_MS)) {
     try {
       return await write();
@@ -478,22 +487,21 @@ async function untilStored<T>(context: EvaluationContext, write: () => Promise<T
 }
 
 /**
- * Marks a group's claims as being sent; when the database failed to answer, tries again while
- * the claims are this worker's (their time not run out), counting those its failed try may
- * have marked. Null when the claims' time ran out first: the group is left to whoever takes
- * the claims over.
+ * Marks a group's claims as being sent and writes their `sending` entries; when the database
+ * failed to answer, tries again while the claims are this worker's (their time not run out),
+ * counting those its failed try may have marked. Null when the claims' time ran out first:
+ * the group is left to whoever takes the claims over.
  */
 async function markGroup(
   context: EvaluationContext,
-  claims: readonly NightClaim[],
+  entries: readonly OutboxRecord[],
   claimId: string,
   claimUntilMs: number,
 ): Promise<boolean[] | null> {
-  let tries = 0;
   try {
     return await untilStored(
       context,
-      () => context.store.startSending(claims, claimId, (tries += 1) > 1),
+      () => context.store.startSending(entries, claimId),
       () => context.clock() < claimUntilMs,
     );
   } catch (error) {

@@ -7,15 +7,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkAlertProfile, tokenHash } from './alerts';
+import { tokenHash } from './alerts';
 import { alertStore } from './alert-store';
 import { startServer, type RunningServer } from './app';
 import { isDatabaseUnavailable, openPostgresDatabase } from './db';
 import { evaluateStore } from './evaluate';
 import type { PushMessage, PushProvider } from './push';
-import { roundedPlaceKey, type SiteForecast, type WeatherSource } from './weather';
 import { clusterAvailable, startCluster, type TestCluster } from './testing/pg-cluster';
 import { storageBackends } from './testing/backends';
+import { clearWeather, EVENING_MS, storeClearNightProfiles } from './testing/clear-night';
 
 const GENEROUS = {
   api: { max: 1_000_000, windowMs: 60_000 },
@@ -154,26 +154,8 @@ describe.runIf(clusterAvailable())('the server while PostgreSQL is crash-stopped
     const store = alertStore(
       await openPostgresDatabase(url, { timeouts: { connectMs: 1000, acquireMs: 2000, statementMs: 3000 } }),
     );
-    const eveningMs = Date.parse('2026-12-23T18:00:00Z');
-    const hours = [];
-    for (let ms = eveningMs - 3_600_000; ms < eveningMs + 12 * 3_600_000; ms += 3_600_000) {
-      hours.push({ t: new Date(ms).toISOString(), span: 1, cloud: 5, fog: 0, rain: 0 });
-    }
-    const forecast: SiteForecast = { updated: hours[0]!.t, hours };
-    const weather: WeatherSource = { forecastFor: async () => ({ forecast, fetchedMs: eveningMs - 300_000 }) };
     const count = 180;
-    for (let i = 0; i < count; i += 1) {
-      const profile = checkAlertProfile({
-        place: { name: 'Home', lat: 52.37, lon: 4.89, timeZone: 'Europe/Amsterdam', horizon: Array(72).fill(2) },
-        scope: 'seestar-s50',
-        wishes: ['M81'],
-        priority: [],
-        settings: { startHour: 18, endHour: 23, minMinutes: 90, cloudMax: 30 },
-        lang: 'en',
-        pushToken: `device-${i}`,
-      });
-      await store.putProfile(tokenHash(i.toString(16).padStart(64, '0')), JSON.stringify(profile), roundedPlaceKey(52.37, 4.89), eveningMs);
-    }
+    await storeClearNightProfiles(store, count, count);
     // The 70th push (in the second group of 50) finds the database just crash-stopped; it comes back meanwhile.
     const pushed: string[] = [];
     let restarted: Promise<void> = Promise.resolve();
@@ -188,7 +170,7 @@ describe.runIf(clusterAvailable())('the server while PostgreSQL is crash-stopped
       },
     };
     try {
-      const summary = await evaluateStore({ store, weather, pushProvider: provider, clock: () => eveningMs });
+      const summary = await evaluateStore({ store, weather: clearWeather, pushProvider: provider, clock: () => EVENING_MS });
       await restarted;
       expect(summary).toMatchObject({ profiles: count, sent: count });
       const { sql } = await import('kysely');

@@ -3,7 +3,8 @@ import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { sql } from 'kysely';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, Migrator, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startServer } from '../app';
@@ -15,9 +16,11 @@ import {
   isDatabaseUnavailable,
   openSiteDatabase,
   postgresTimeoutsFromEnv,
+  SitePostgresDialect,
+  type Database,
   type SiteDatabase,
 } from '.';
-import { MIGRATION_NAMES } from './migrations';
+import { MIGRATION_NAMES, migrationsFor } from './migrations';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const tsx = join(root, 'node_modules/tsx/dist/cli.mjs');
@@ -89,6 +92,75 @@ describe.each(backends)('the site database on $name', (backend) => {
         expect(await migrationsRun(after)).toEqual(MIGRATION_NAMES);
       } finally {
         await after.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps the outbox entries of a database before sending entries, with their ids, and takes sending ones from then on', async () => {
+    const { dataDir, databaseUrl } = await freshDatabase();
+    // The database as the first migration left it.
+    const dialect = databaseUrl === undefined ? 'sqlite' : 'postgres';
+    const raw = new Kysely<Database>({
+      dialect:
+        databaseUrl === undefined
+          ? new SqliteDialect({ database: new BetterSqlite3(join(dataDir, DATABASE_FILE)) })
+          : new SitePostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl, max: 1 }) }),
+    });
+    const entry = (status: 'recorded' | 'sending' | 'sent' | 'failed') => ({
+      token_hash: 'ab'.repeat(32),
+      night_date: '2026-12-23',
+      created_ms: 1000,
+      push_token: '',
+      lang: 'en',
+      title: 'Clear sky ahead',
+      body: 'M81',
+      target_id: 'M81',
+      window_start_ms: 2000,
+      window_end_ms: 3000,
+      status,
+      error: null,
+      provider: status === 'recorded' ? null : 'fcm',
+      answer: status === 'sent' ? 'accepted' : null,
+    });
+    try {
+      const steps = migrationsFor(dialect);
+      const schema =
+        databaseUrl === undefined
+          ? undefined
+          : ((await sql<{ name: string }>`SELECT current_schema() AS name`.execute(raw)).rows[0]?.name as string);
+      const before = new Migrator({
+        db: raw,
+        provider: {
+          getMigrations: async () => ({ '0001-initial': steps['0001-initial']!, '0002-push-platforms': steps['0002-push-platforms']! }),
+        },
+        migrationTableSchema: schema,
+      });
+      expect((await before.migrateToLatest()).error).toBeUndefined();
+      for (const status of ['recorded', 'sent', 'failed', 'recorded'] as const) {
+        await raw.insertInto('alert_outbox').values(entry(status)).execute();
+      }
+      await raw.deleteFrom('alert_outbox').where('id', '=', 2).execute();
+      await expect(raw.insertInto('alert_outbox').values(entry('sending')).execute()).rejects.toThrow();
+      await raw.destroy();
+      const db = await openSiteDatabase({ dataDir, databaseUrl });
+      try {
+        await db.kysely.insertInto('alert_outbox').values(entry('sending')).execute();
+        const rows = await db.kysely.selectFrom('alert_outbox').select(['id', 'status', 'provider']).orderBy('id').execute();
+        // The refused insert above may have used up an id on PostgreSQL.
+        expect(rows.slice(0, 3)).toEqual([
+          { id: 1, status: 'recorded', provider: null },
+          { id: 3, status: 'failed', provider: 'fcm' },
+          { id: 4, status: 'recorded', provider: null },
+        ]);
+        expect(rows[3]?.status).toBe('sending');
+        expect(rows[3]?.id).toBeGreaterThan(4);
+        await expect(
+          db.kysely.insertInto('alert_outbox').values(entry('lost' as 'sent')).execute(),
+        ).rejects.toThrow();
+      } finally {
+        await db.close();
       }
     } finally {
       rmSync(dataDir, { recursive: true, force: true });

@@ -136,7 +136,7 @@ class TransactionalSqliteAdapter extends SqliteAdapter {
  * the current schema alone (Kysely's own introspection reads every schema of the database,
  * and fails when another schema goes while it reads).
  */
-class SitePostgresDialect extends PostgresDialect {
+export class SitePostgresDialect extends PostgresDialect {
   override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
     const tables = async (): Promise<TableMetadata[]> => {
       const { rows } = await sql<{ name: string; schema: string }>`

@@ -12,9 +12,9 @@ import { openSiteDatabase, type SiteDatabase } from '.';
 
 const backends = storageBackends();
 
-/** The database as the version before these columns left it. */
+/** The database as the version before these columns left it (the later steps run again after them). */
 async function beforePlatforms(db: SiteDatabase): Promise<void> {
-  await sql`DELETE FROM kysely_migration WHERE name = '0002-push-platforms'`.execute(db.kysely);
+  await sql`DELETE FROM kysely_migration WHERE name >= '0002-push-platforms'`.execute(db.kysely);
   await dropLaterMigrationColumns(db);
 }
 

@@ -49,7 +49,10 @@ export interface AlertProfilesTable {
 export interface AlertNightsTable {
   token_hash: string;
   night_date: string;
-  /** The claiming worker's id while the claim is pending; null once its push started. */
+  /**
+   * The claiming worker's id while the claim is pending, and while its push is under way
+   * (`pending_until_ms` then past any clock); null once the push was accepted or recorded.
+   */
   claim_id: string | null;
   pending_until_ms: Generated<number>;
 }
@@ -67,7 +70,7 @@ export interface AlertOutboxTable {
   target_id: string;
   window_start_ms: number;
   window_end_ms: number;
-  status: 'recorded' | 'sent' | 'failed';
+  status: 'recorded' | 'sending' | 'sent' | 'failed';
   error: string | null;
   /** The push provider that took the alert (`apns`, `fcm`, `webpush`); null when only recorded. */
   provider: string | null;

@@ -7,6 +7,7 @@ import type { Kysely, Migration } from 'kysely';
 import type { Dialect } from '../dialect';
 import * as initial from './0001-initial';
 import * as pushPlatforms from './0002-push-platforms';
+import * as outboxSending from './0003-outbox-sending';
 
 interface Step {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
@@ -15,6 +16,7 @@ interface Step {
 const STEPS: Readonly<Record<string, Step>> = {
   '0001-initial': initial,
   '0002-push-platforms': pushPlatforms,
+  '0003-outbox-sending': outboxSending,
 };
 
 /** The names of every step, in order. */
