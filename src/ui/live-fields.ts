@@ -5,9 +5,10 @@
  * others by their place. A few rules keep what lives only in the page:
  *
  * - an open dialog is left as it is, with whatever is typed in it;
- * - a keyed list item (a card, a row) that the page shows as its new markup has it is left
- *   alone, and not even parsed again: the markup built for the page holds a stand-in for it
- *   (see `keyedItem`); one that changed is swapped whole unless it holds the focus;
+ * - a keyed item (a card, a row, a large section) that the page shows as its new markup has
+ *   it is left alone, and not even parsed again: the markup built for the page holds a
+ *   stand-in for it (see `keyedItem`); a card or row that changed is swapped whole unless it
+ *   holds the focus;
  * - any other keyed element equal to its new markup is left alone;
  * - a field keeps what is typed in it while its name, id and initial value (what the state put
  *   there) are unchanged; when the state under it changed, it shows the new state;
@@ -208,12 +209,12 @@ function forgetChanged(records: readonly MutationRecord[]): void {
 }
 
 /**
- * The markup `markup` of a keyed list item (a card, a row): an element `tag` whose id is `id`,
+ * The markup `markup` of a keyed item (a card, a row, a section): an element `tag` whose id is `id`,
  * escaped in the markup. While the markup of the page is built (`markupForPage`) and the page
  * shows the item as `markup` has it, a stand-in with only the tag and the id, which the morph
  * leaves alone.
  */
-export function keyedItem(tag: 'article' | 'li', id: string, markup: string): string {
+export function keyedItem(tag: 'article' | 'li' | 'section', id: string, markup: string): string {
   if (!builtItems) return markup;
   builtItems.set(id, markup);
   if (shownItems.get(id) !== markup || !document.getElementById(id)) return markup;

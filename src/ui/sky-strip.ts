@@ -6,8 +6,16 @@
  * for the night it says so.
  */
 import { currentNightTexts } from '../data';
-import { FOG_LIMIT, parseInstant, RAIN_LIMIT, type Forecast, type ForecastHour, type Window } from '../planner';
+import {
+  FOG_LIMIT,
+  parseInstant,
+  RAIN_LIMIT,
+  type Forecast,
+  type ForecastHour,
+  type Window,
+} from '../planner';
 import { weatherDetail } from '../services/contract';
+import { keyedItem } from './live-fields';
 import { escapeMarkup } from './markup';
 import type { NightView } from './night-view';
 
@@ -174,11 +182,7 @@ export function stripCells(
     .join('');
 }
 
-/**
- * The strip for the night view with the forecast in use (none: the "no forecast" state) and
- * the plan's best clear window (null when there is none).
- */
-export function skyStrip(
+function stripMarkup(
   view: NightView,
   forecast: Forecast | null | undefined,
   bestClear: Window | null,
@@ -188,7 +192,7 @@ export function skyStrip(
   const rows = periodsIn(forecast, stretch);
   const heading = `<h2 class="section-title" id="sky-strip-title" tabindex="-1">${escapeMarkup(t.stripTitle)}</h2>`;
   if (rows.length === 0) {
-    return `<section class="sky-strip section">${heading}<p class="muted small strip-empty">${escapeMarkup(t.stripNoForecast)}</p></section>`;
+    return `<section id="sky-strip" class="sky-strip section">${heading}<p class="muted small strip-empty">${escapeMarkup(t.stripNoForecast)}</p></section>`;
   }
   const body = rows
     .map(({ hour, start, end }) => {
@@ -217,7 +221,7 @@ export function skyStrip(
     `<span class="legend-item"><span class="key key-best"></span>${escapeMarkup(t.stripBest)}</span> ` +
     `<span class="legend-item"><span class="key key-dark"></span>${escapeMarkup(t.stripDark)}</span></p>`;
   return (
-    `<section class="sky-strip section">${heading}` +
+    `<section id="sky-strip" class="sky-strip section">${heading}` +
     // On a screen too narrow for its columns (a phone at 200 % zoom) the table scrolls
     // sideways in a region that takes the keyboard focus and is named by the section's
     // heading; the table inside bears no second name, so the title is heard once.
@@ -229,4 +233,16 @@ export function skyStrip(
       .join('') +
     `</tr></thead><tbody>${body}</tbody></table></div>${legend}</section>`
   );
+}
+
+/**
+ * The strip for the night view with the forecast in use (none: the "no forecast" state) and
+ * the plan's best clear window (null when there is none).
+ */
+export function skyStrip(
+  view: NightView,
+  forecast: Forecast | null | undefined,
+  bestClear: Window | null,
+): string {
+  return keyedItem('section', 'sky-strip', stripMarkup(view, forecast, bestClear));
 }
