@@ -1,207 +1,95 @@
-// Alert evaluation over many synthetic profiles: the first evaluation of a night, with every
-// place's forecast already held (as after the previous run), so that the figure is the
-// evaluation's own work and not the source's pace. On SQLite in one process, then, when
-// DATABASE_URL names a PostgreSQL database, with one and with four worker processes, timed
-// from an instant at which every worker has started and connected (as long-running workers
-// have) until the last one is done: the filling of the slot's batches is part of the time.
-// Then the same figures of the hand-written SQL layer the queries replaced (BEFORE_COMMIT,
-// taken from this repository's history into a temporary folder), and the ratios.
+// Alert evaluation over many synthetic profiles (the measurement is alerts-run.ts): the
+// queries on Kysely against the hand-written SQL layer they replaced (BEFORE_COMMIT, taken
+// from this repository's history into a temporary folder, whose own alerts.bench.ts measured
+// the same), in pairs of one run each, the order turned in every other pair so that both meet
+// the same load of a shared machine; prints every run, the ratio within each pair and their
+// median. Without that commit (a shallow clone) only this layer's figures are printed.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { sql } from 'kysely';
-import { tokenHash } from '../server/alerts';
-import { openDatabase } from '../server/db';
-import { evaluateAlerts } from '../server/evaluate';
-import { syntheticForecast, syntheticProfiles } from '../server/synthetic-profiles';
-import { createUpstreamWeather, roundedPlaceKey } from '../server/weather';
 
-/** The same benchmark's figure on this machine before the evaluation was made faster. */
-const BEFORE_PROFILES_PER_SECOND = 1097;
 /** The commit with the hand-written SQL layer the queries replaced. */
 const BEFORE_COMMIT = '046445d';
+/** Pairs of runs. */
+const PAIRS = Number(process.env.VLM_BENCH_PAIRS ?? 3);
+const LABELS = ['SQLite, one process', 'PostgreSQL, 1 worker', 'PostgreSQL, 4 workers'];
 const root = fileURLToPath(new URL('..', import.meta.url));
-/** The machine's load averages over 1, 5 and 15 minutes (it may be shared while measuring). */
+const tsx = join(root, 'node_modules/tsx/dist/cli.mjs');
+
 const load = (): string =>
   loadavg()
     .map((value) => value.toFixed(1))
     .join(' ');
-const count = Number(process.env.VLM_BENCH_PROFILES ?? 100_000);
 
-/**
- * This benchmark as the earlier layer ran it (its own tree, unpacked into a temporary folder,
- * on the same database), measured first; its printed lines, or null without that commit.
- */
-function earlierLayerRun(): string | null {
-  const folder = mkdtempSync(join(tmpdir(), 'vlm-before-sql-'));
+/** The earlier layer's tree unpacked into `folder`; null when the commit is not in the history. */
+function earlierTree(folder: string): string | null {
   try {
     const archive = execFileSync('git', ['archive', BEFORE_COMMIT, 'package.json', 'server', 'src', 'bench'], {
       cwd: root,
       maxBuffer: 256 * 1024 * 1024,
       stdio: ['ignore', 'pipe', 'ignore'],
     });
-    mkdirSync(join(folder, 'tree'));
-    execFileSync('tar', ['-x', '-C', join(folder, 'tree')], { input: archive });
-    symlinkSync(join(root, 'node_modules'), join(folder, 'tree/node_modules'));
-    const run = spawnSync(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'bench/alerts.bench.ts'], {
-      cwd: join(folder, 'tree'),
-      encoding: 'utf8',
-      maxBuffer: 64 * 1024 * 1024,
-    });
-    return run.status === 0 ? run.stdout : null;
+    mkdirSync(folder);
+    execFileSync('tar', ['-x', '-C', folder], { input: archive });
+    symlinkSync(join(root, 'node_modules'), join(folder, 'node_modules'));
+    return folder;
   } catch {
     return null;
-  } finally {
-    rmSync(folder, { recursive: true, force: true });
   }
 }
 
-/** The profiles per second of the line starting with `label` in a run's output. */
-function figureOf(output: string | null, label: string): number | null {
-  const line = output?.split('\n').find((text) => text.includes(label));
-  const match = line === undefined ? null : / ([\d.]+) profiles\/s/.exec(line);
-  return match === null ? null : Number(match[1]);
+/** One measurement in `cwd` by `script`; its figures by label. */
+function measure(cwd: string, script: string): Map<string, number> {
+  const run = spawnSync(process.execPath, [tsx, script], { cwd, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  if (run.status !== 0) throw new Error(`${script} in ${cwd} failed: ${run.stderr}`);
+  const figures = new Map<string, number>();
+  for (const label of LABELS) {
+    const line = run.stdout.split('\n').find((text) => text.includes(`${label}:`));
+    const match = line === undefined ? null : / ([\d.]+) profiles\/s/.exec(line);
+    if (match !== null) figures.set(label, Number(match[1]));
+  }
+  return figures;
 }
 
-const earlier = earlierLayerRun();
-/** This run's figures by label, for the comparison at the end. */
-const measured = new Map<string, number>();
-const nowMs = Date.parse('2026-12-23T19:00:00Z');
-const dataDir = mkdtempSync(join(tmpdir(), 'vlm-alerts-bench-'));
-/** The profiles as stored rows (the token of profile i is i in 64 hexadecimal digits). */
-function profileRows(): { token_hash: string; profile_json: string; created_ms: number; updated_ms: number; place_key: string }[] {
-  return syntheticProfiles(count).map((profile, i) => ({
-    token_hash: tokenHash(i.toString(16).padStart(64, '0')),
-    profile_json: JSON.stringify(profile),
-    created_ms: nowMs,
-    updated_ms: nowMs,
-    place_key: roundedPlaceKey(profile.place.lat, profile.place.lon),
-  }));
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
-const db = await openDatabase(dataDir);
+const shown = (figures: Map<string, number>): string =>
+  [...figures].map(([label, value]) => `${label} ${value.toFixed(0)}/s`).join(', ');
+
+const folder = mkdtempSync(join(tmpdir(), 'vlm-before-sql-'));
 try {
-  const rows = profileRows();
-  const places = new Set(rows.map((row) => row.place_key));
-  await db.kysely.transaction().execute(async (tx) => {
-    for (let i = 0; i < rows.length; i += 1000) {
-      await tx.insertInto('alert_profiles').values(rows.slice(i, i + 1000)).execute();
+  const before = earlierTree(join(folder, 'tree'));
+  console.log(`load average (1, 5, 15 min) at the start: ${load()}`);
+  if (before === null) {
+    console.log(`the earlier SQL layer (${BEFORE_COMMIT}) is not in this history: this layer alone`);
+    console.log(shown(measure(root, 'bench/alerts-run.ts')));
+  } else {
+    const ratios = new Map<string, number[]>(LABELS.map((label) => [label, []]));
+    for (let pair = 1; pair <= PAIRS; pair += 1) {
+      const runs: Record<'now' | 'before', Map<string, number>> = { now: new Map(), before: new Map() };
+      for (const side of pair % 2 === 1 ? (['before', 'now'] as const) : (['now', 'before'] as const)) {
+        runs[side] = side === 'now' ? measure(root, 'bench/alerts-run.ts') : measure(before, 'bench/alerts.bench.ts');
+      }
+      for (const label of LABELS) {
+        const now = runs.now.get(label);
+        const then = runs.before.get(label);
+        if (now !== undefined && then !== undefined) ratios.get(label)?.push(now / then);
+      }
+      console.log(`pair ${pair}: ${shown(runs.now)}; before ${shown(runs.before)}; load ${load()}`);
     }
-    for (const key of places) {
-      await tx
-        .insertInto('weather_cache')
-        .values({
-          place_key: key,
-          forecast_json: JSON.stringify(syntheticForecast(key, nowMs - 3_600_000)),
-          fetched_ms: nowMs - 600_000,
-          expires_ms: nowMs + 3_600_000,
-          last_modified: null,
-        })
-        .execute();
-    }
-  });
-  const weather = createUpstreamWeather({ db, upstreamUrl: 'http://127.0.0.1:9/unused', now: () => nowMs });
-  const start = performance.now();
-  const summary = await evaluateAlerts({ db, weather, nowMs });
-  const seconds = (performance.now() - start) / 1000;
-  const alerts = await db.kysely
-    .selectFrom('alert_outbox')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .executeTakeFirstOrThrow();
-  console.log(`profiles ${count}, places ${places.size}, alerts ${Number(alerts.n)}: ${JSON.stringify(summary)}`);
-  measured.set('SQLite, one process', count / seconds);
-  console.log(
-    `first evaluation of a night, SQLite, one process: ${seconds.toFixed(1)} s, ${(count / seconds).toFixed(0)} profiles/s` +
-      ` (against ${BEFORE_PROFILES_PER_SECOND} profiles/s before the evaluation was made faster: ratio ` +
-      `${(count / seconds / BEFORE_PROFILES_PER_SECOND).toFixed(2)}, goal 5; load average ${load()})`,
-  );
-} finally {
-  await db.close();
-  rmSync(dataDir, { recursive: true, force: true });
-}
-
-const url = process.env.DATABASE_URL;
-if (url === undefined || !/^postgres(ql)?:\/\//.test(url)) {
-  console.log('DATABASE_URL is not set: the PostgreSQL figures (1 and 4 workers) are left out.');
-} else {
-  const { default: pg } = await import('pg');
-  const { spawn } = await import('node:child_process');
-  const { openPostgresAlertStore } = await import('../server/alert-store');
-  const schema = `vlm_bench_${process.pid}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`CREATE SCHEMA ${schema}`);
-  const schemaUrl = `${url}${url.includes('?') ? '&' : '?'}options=-c%20search_path%3D${schema}`;
-  try {
-    const store = await openPostgresAlertStore(schemaUrl, 4);
-    const rows = profileRows();
-    for (let i = 0; i < rows.length; i += 1000) {
-      await store.db.kysely.insertInto('alert_profiles').values(rows.slice(i, i + 1000)).execute();
-    }
-    // The statistics autovacuum gathers soon after such a load, so that the plans are the usual ones.
-    await sql`ANALYZE alert_profiles`.execute(store.db.kysely);
-    const figures: number[] = [];
-    for (const workers of [1, 4]) {
-      // Each run starts from the same tables: no night claimed, no dead rows of the run before.
-      await sql`TRUNCATE alert_nights, alert_outbox, alert_batches, alert_slots`.execute(store.db.kysely);
-      const beginMs = Date.now() + 5000;
-      const runs = await Promise.all(
-        Array.from(
-          { length: workers },
-          () =>
-            new Promise<{ startMs: number; endMs: number; profiles: number; recorded: number }>(
-              (done, fail) => {
-                const child = spawn('npx', ['tsx', 'bench/alert-worker-child.ts'], {
-                  env: {
-                    ...process.env,
-                    DATABASE_URL: schemaUrl,
-                    VLM_BENCH_NOW: String(nowMs),
-                    VLM_BENCH_BEGIN: String(beginMs),
-                  },
-                  stdio: ['ignore', 'pipe', 'inherit'],
-                });
-                let out = '';
-                child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-                child.on('exit', (code) =>
-                  code === 0 ? done(JSON.parse(out)) : fail(new Error(`worker exit ${code}`)),
-                );
-              },
-            ),
-        ),
-      );
-      const seconds =
-        (Math.max(...runs.map((r) => r.endMs)) - Math.min(...runs.map((r) => r.startMs))) / 1000;
-      const evaluated = runs.reduce((sum, r) => sum + r.profiles, 0);
-      const alerts = runs.reduce((sum, r) => sum + r.recorded, 0);
-      figures.push(evaluated / seconds);
-      measured.set(`PostgreSQL, ${workers} worker${workers > 1 ? 's' : ''}`, evaluated / seconds);
+    for (const [label, values] of ratios) {
+      if (values.length === 0) continue;
       console.log(
-        `first evaluation of a night, PostgreSQL, ${workers} worker${workers > 1 ? 's' : ''}: ${seconds.toFixed(1)} s, ` +
-          `${(evaluated / seconds).toFixed(0)} profiles/s (${evaluated} profiles, ${alerts} alerts)`,
+        `${label}: ratio to the earlier SQL layer, median of ${values.length} pairs ${median(values).toFixed(2)} ` +
+          `(${values.map((value) => value.toFixed(2)).join(', ')}; goal at least 0.95)`,
       );
     }
-    console.log(
-      `(workers timed from a common start once started and connected; load average ${load()})\n` +
-        `4 workers against 1 on PostgreSQL: ratio ${((figures[1] as number) / (figures[0] as number)).toFixed(2)} (goal 3)`,
-    );
-    await store.close();
-  } finally {
-    await admin.query(`DROP SCHEMA ${schema} CASCADE`);
-    await admin.end();
   }
-}
-
-if (earlier === null) {
-  console.log(`the earlier SQL layer (${BEFORE_COMMIT}) could not be run here: no comparison`);
-} else {
-  for (const [label, value] of measured) {
-    const before = figureOf(earlier, label);
-    console.log(
-      `${label}: ${value.toFixed(0)} profiles/s, the earlier SQL layer ${before === null ? 'n/a' : before.toFixed(0)}` +
-        (before === null ? '' : ` (ratio ${(value / before).toFixed(2)}, goal at least 0.95)`),
-    );
-  }
-  console.log(`(the earlier layer measured first, in the same run; load average ${load()})`);
+} finally {
+  rmSync(folder, { recursive: true, force: true });
 }

@@ -4,7 +4,7 @@
  */
 import { sql, type Kysely } from 'kysely';
 import { openPostgresDatabase, type Database, type SiteDatabase } from './db';
-import { jsonRows, type JsonColumn } from './db/json-rows';
+import { inList, jsonRows, type JsonColumn } from './db/json-rows';
 import type { PushPlatform, PushTokenKind } from '../src/services/contract';
 
 /** A stored profile row. */
@@ -354,7 +354,7 @@ export function alertStore(db: SiteDatabase): AlertStore {
       const rows = await q
         .selectFrom('alert_nights')
         .select(['token_hash', 'night_date'])
-        .where('token_hash', 'in', hashes)
+        .where(inList(db.dialect, 'token_hash', hashes))
         .where((eb) => eb.or([eb('claim_id', 'is', null), eb('pending_until_ms', '>', nowMs)]))
         .execute();
       return new Set(rows.map((row) => `${row.token_hash} ${row.night_date}`));
@@ -368,11 +368,7 @@ export function alertStore(db: SiteDatabase): AlertStore {
               .updateTable('alert_nights')
               .set({ pending_until_ms: SENDING_UNTIL_MS })
               .where('claim_id', '=', id)
-              .where(
-                'token_hash',
-                'in',
-                entries.map((entry) => entry.tokenHash),
-              )
+              .where(inList(db.dialect, 'token_hash', entries.map((entry) => entry.tokenHash)))
               .returning(['token_hash', 'night_date'])
               .execute();
             const won = held(entries, rows);
@@ -411,22 +407,14 @@ export function alertStore(db: SiteDatabase): AlertStore {
             .updateTable('alert_nights')
             .set({ claim_id: null, pending_until_ms: 0 })
             .where('claim_id', '=', id)
-            .where(
-              'token_hash',
-              'in',
-              sent.map((entry) => entry.tokenHash),
-            )
+            .where(inList(db.dialect, 'token_hash', sent.map((entry) => entry.tokenHash)))
             .execute();
         }
         if (failed.length > 0) {
           await tx
             .deleteFrom('alert_nights')
             .where('claim_id', '=', id)
-            .where(
-              'token_hash',
-              'in',
-              failed.map((entry) => entry.tokenHash),
-            )
+            .where(inList(db.dialect, 'token_hash', failed.map((entry) => entry.tokenHash)))
             .execute();
         }
         for (const hash of gone) await deleteProfileOn(tx, hash);

@@ -3,7 +3,7 @@
  * hand (PostgreSQL's `json_to_recordset`, SQLite's `json_each`), so that a statement over a
  * whole page of rows has one parameter and one text whatever the page's length.
  */
-import { sql, type RawBuilder } from 'kysely';
+import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { Dialect } from './dialect';
 
 /** A column of such a table with its PostgreSQL type. */
@@ -26,4 +26,13 @@ export function jsonRows(
   }
   const fields = columns.map(([name]) => `json_extract(value, '$.${name}') AS ${name}`).join(', ');
   return sql`(SELECT ${sql.raw(fields)} FROM json_each(${json})) AS ${sql.raw(alias)}`;
+}
+
+/**
+ * `column IN values` with the list bound as one parameter (PostgreSQL's `= ANY` of a text
+ * array, SQLite's `json_each`), so that the statement's text is the same for every length.
+ */
+export function inList(dialect: Dialect, column: string, values: readonly string[]): RawBuilder<SqlBool> {
+  if (dialect === 'postgres') return sql<SqlBool>`${sql.ref(column)} = ANY(${values}::text[])`;
+  return sql<SqlBool>`${sql.ref(column)} IN (SELECT value FROM json_each(${JSON.stringify(values)}))`;
 }
