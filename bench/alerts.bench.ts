@@ -10,8 +10,8 @@ import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-/** The commit with the hand-written SQL layer the queries replaced. */
-const BEFORE_COMMIT = '046445d';
+/** The last commit with the hand-written SQL layer (the queries' move onto Kysely came next). */
+const BEFORE_COMMIT = '94b9c25';
 /** Pairs of runs. */
 const PAIRS = Number(process.env.VLM_BENCH_PAIRS ?? 3);
 const LABELS = ['SQLite, one process', 'PostgreSQL, 1 worker', 'PostgreSQL, 4 workers'];

@@ -5,8 +5,8 @@
 //     second of the server's processor time, which a busy machine disturbs less;
 //   - accepted photo submissions per second with 20 clients each sending 2 MB bodies at once.
 // Measured for this server and for the hand-written SQL layer its queries replaced (commit
-// 046445d, taken from this repository's history into a temporary folder), in rounds of one process
-// each (server-load-round.ts): the weather parts of both side by side, beginning at the same
+// 94b9c25, the last with it, taken from this repository's history into a temporary folder),
+// in rounds of one process each (server-load-round.ts): the weather parts of both side by side, beginning at the same
 // instant, the photo parts one after the other in alternating order, so that both meet the
 // same load of a shared machine;
 // prints every round, the medians and their ratio, the ratio within each round, and the
@@ -21,7 +21,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** The commit of the earlier hand-written SQL layer. */
-const BEFORE_COMMIT = '046445d';
+const BEFORE_COMMIT = '94b9c25';
 /** Its figures on this machine class, for when that commit is not at hand. */
 const RECORDED_BEFORE = { weatherPerSecond: 14_800, photosPerSecond: 150 };
 const ROUNDS = 7;

@@ -10,7 +10,7 @@ import { resolve } from 'node:path';
 import { ALERT_PROFILE_LIFETIME_MS } from './alerts';
 import { MIN_RATE_BYTES, MIN_RATE_WINDOW_MS } from './body-watch';
 import type { RateRules, SiteContext } from './context';
-import { openSiteDatabase, type PostgresTimeouts, type SiteDatabase } from './db';
+import { ensureWritableFolder, isPostgresUrl, openSiteDatabase, type PostgresTimeouts, type SiteDatabase } from './db';
 import { alertStore, type AlertStore } from './alert-store';
 import { workSlot } from './alert-worker';
 import { evaluateStore } from './evaluate';
@@ -198,6 +198,8 @@ async function assemble(
   const log = createLog(options.log);
   const dataDir = resolve(options.dataDir ?? 'data');
   // With PostgreSQL shared by every process on it (and no SQLite file); else this machine's file.
+  // On PostgreSQL the folder that takes the images is checked as the SQLite file's is.
+  if (isPostgresUrl(options.databaseUrl)) ensureWritableFolder(options.photosDir ?? dataDir);
   const db = await openSiteDatabase({ dataDir, databaseUrl: options.databaseUrl, timeouts: options.databaseTimeouts });
   const postgres = db.dialect === 'postgres';
   try {

@@ -77,6 +77,19 @@ describe.each(backends)('the site database on $name', (backend) => {
     return { dataDir, databaseUrl, env };
   }
 
+  it('stops the start of a server whose data folder cannot be written, naming it', async () => {
+    const { dataDir, databaseUrl } = await freshDatabase();
+    try {
+      const blocked = join(dataDir, 'a-file');
+      writeFileSync(blocked, '');
+      await expect(startServer({ port: 0, dataDir: blocked, databaseUrl, log: () => undefined })).rejects.toThrow(
+        `data folder ${blocked} cannot be written`,
+      );
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   it('opens a database made before its schema was numbered migrations, keeps its rows and records the migrations once', async () => {
     const { dataDir, databaseUrl } = await freshDatabase();
     try {
