@@ -27,6 +27,7 @@ import {
 } from './atlas-order';
 import { atlasListMarkup, patchAtlasList, shownIds, type AtlasView } from './atlas-list';
 import { morphContent } from './live-fields';
+import { formatCalendarDate } from './next-nights';
 import { actionButton, escapeMarkup, linkButton } from './markup';
 import { addImageHandle, getSearchText } from './state';
 import { texts } from './texts';
@@ -149,7 +150,7 @@ function photoCard(photo: PhotoRecord): string {
     `<article id="photo-${id}" class="card photo-card">` +
     `<img src="${escapeMarkup(handle)}" alt="${escapeMarkup(name)}" loading="lazy" decoding="async">` +
     `<h3>${escapeMarkup(name)}</h3>` +
-    `<p class="muted small">${escapeMarkup(`${scope} · ${decimalText(photo.minutes, currentLanguage())} ${t.minutes} · ${photo.date}`)}</p>` +
+    `<p class="muted small">${escapeMarkup(`${scope} · ${decimalText(photo.minutes, currentLanguage())} ${t.minutes} · ${formatCalendarDate(photo.date, currentLanguage())}`)}</p>` +
     `<p class="photo-notes">${escapeMarkup(photo.notes)}</p>` +
     '<div class="actions">' +
     actionButton('publish', t.publish, `data-photo="${id}" class="secondary"`) +

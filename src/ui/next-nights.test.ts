@@ -4,7 +4,13 @@ import { targetCatalogue, textsFor } from '../data';
 import { outlookNights, SAMPLE_MS, type NightOutlook } from '../planner';
 import { restoreRealPlatform } from '../platform/fakes';
 import { getProfile } from '../storage';
-import { formatLongNightDate, formatNightDate, nextNightsSection, outlookForProfile } from './next-nights';
+import {
+  formatCalendarDate,
+  formatLongNightDate,
+  formatNightDate,
+  nextNightsSection,
+  outlookForProfile,
+} from './next-nights';
 import { amsterdam, showScreen } from './screen-fixture';
 
 const night = (date: string, fields: Partial<NightOutlook> = {}): NightOutlook => ({
@@ -81,6 +87,16 @@ describe('formatNightDate', () => {
     ['de', 'Do., 15. Jan.'],
   ] as const)('writes 2026-01-15 in %s as %j', (lang, expected) => {
     expect(formatNightDate('2026-01-15', lang)).toBe(expected);
+  });
+});
+
+describe('formatCalendarDate', () => {
+  it.each([
+    ['en', 'Nov 3, 2025'],
+    ['nl', '3 nov 2025'],
+    ['de', '3. Nov. 2025'],
+  ] as const)('writes a photo date of 2025-11-03 in %s as %j', (lang, expected) => {
+    expect(formatCalendarDate('2025-11-03', lang)).toBe(expected);
   });
 });
 

@@ -94,15 +94,17 @@ export function chosenNightLine(
 const dateFormats = new Map<string, Intl.DateTimeFormat>();
 const percentFormats = new Map<string, Intl.NumberFormat>();
 
-/** A calendar date (`YYYY-MM-DD`) in the language's short or long way; as given when unreadable. */
-function formatDate(date: string, lang: Language, style: 'short' | 'long'): string {
+/** A calendar date (`YYYY-MM-DD`) in the language's short, medium or long way; as given when unreadable. */
+function formatDate(date: string, lang: Language, style: 'short' | 'medium' | 'long'): string {
   const key = `${lang}|${style}`;
   let format = dateFormats.get(key);
   if (!format) {
     const options: Intl.DateTimeFormatOptions =
       style === 'short'
         ? { weekday: 'short', day: 'numeric', month: 'short' }
-        : { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' };
+        : style === 'medium'
+          ? { day: 'numeric', month: 'short', year: 'numeric' }
+          : { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' };
     // The date is a calendar date: noon UTC of it names the same day everywhere.
     format = new Intl.DateTimeFormat(lang, { ...options, timeZone: 'UTC' });
     dateFormats.set(key, format);
@@ -115,6 +117,11 @@ function formatDate(date: string, lang: Language, style: 'short' | 'long'): stri
 /** A night date as the language writes a short weekday, day and month ("Thu, Jan 15"). */
 export function formatNightDate(date: string, lang: Language): string {
   return formatDate(date, lang, 'short');
+}
+
+/** A calendar date with its year, short, as the language writes it: "Jan 3, 2027", "3 jan 2027". */
+export function formatCalendarDate(date: string, lang: Language): string {
+  return formatDate(date, lang, 'medium');
 }
 
 /**
