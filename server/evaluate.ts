@@ -419,13 +419,14 @@ async function deliverPage(
         entry: outboxEntry(pending, message, nowMs, 'sending', null, pending.provider.name),
       };
     });
-    const marked = await markGroup(
-      context,
-      group.map((pending) => pending.entry),
-      claimId,
-      claimUntilMs,
+    // Tried again also past the claims' time: whatever another worker took over meanwhile is
+    // no longer under this claim id, and whatever a lost answer had marked still is.
+    const marked = await untilStored(context, () =>
+      store.startSending(
+        group.map((pending) => pending.entry),
+        claimId,
+      ),
     );
-    if (marked === null) return;
     const outcome = { sent: [] as OutboxRecord[], failed: [] as OutboxRecord[], gone: [] as string[] };
     await Promise.all(
       group.map(async (pending, index) => {
@@ -468,45 +469,17 @@ const STORE_RETRY_LONGEST_MS = 5000;
  * Runs `write` until the database takes it, waiting longer after each failure while it
  * cannot be used (`isDatabaseUnavailable`); other failures, or a stop of the run, end it.
  */
-async function untilStored<T>(
-  context: EvaluationContext,
-  write: () => Promise<T>,
-  stillUseful = () => true,
-): Promise<T> {
+async function untilStored<T>(context: EvaluationContext, write: () => Promise<T>): Promise<T> {
   const sleep =
     context.retry?.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
   for (let waitMs = STORE_RETRY_FIRST_MS; ; waitMs = Math.min(2 * waitMs, STORE_RETRY_LONGEST_MS)) {
     try {
       return await write();
     } catch (error) {
-      if (!isDatabaseUnavailable(error) || context.signal?.aborted === true || !stillUseful()) throw error;
+      if (!isDatabaseUnavailable(error) || context.signal?.aborted === true) throw error;
       context.log?.({ event: 'store-retry', message: (error as Error).message, waitMs });
       await sleep(waitMs);
     }
-  }
-}
-
-/**
- * Marks a group's claims as being sent and writes their `sending` entries; when the database
- * failed to answer, tries again while the claims are this worker's (their time not run out),
- * counting those its failed try may have marked. Null when the claims' time ran out first:
- * the group is left to whoever takes the claims over.
- */
-async function markGroup(
-  context: EvaluationContext,
-  entries: readonly OutboxRecord[],
-  claimId: string,
-  claimUntilMs: number,
-): Promise<boolean[] | null> {
-  try {
-    return await untilStored(
-      context,
-      () => context.store.startSending(entries, claimId),
-      () => context.clock() < claimUntilMs,
-    );
-  } catch (error) {
-    if (isDatabaseUnavailable(error) && context.clock() >= claimUntilMs) return null;
-    throw error;
   }
 }
 

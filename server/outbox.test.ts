@@ -124,5 +124,46 @@ describe.each(backends)(
         }
       },
     );
+
+    it('sends a group whose mark was committed but unanswered until its claims had run out, once', async () => {
+      const store = await backend.open();
+      try {
+        await storeClearNightProfiles(store, COUNT, COUNT);
+        let clockMs = EVENING_MS;
+        // The second mark commits, then the database stays away past the claims' two minutes.
+        const late = failing(store, 'startSending', 'after', 2, 3);
+        const slow: AlertStore = {
+          ...late,
+          startSending: async (entries, id) => {
+            try {
+              return await late.startSending(entries, id);
+            } catch (error) {
+              clockMs += 60_000;
+              throw error;
+            }
+          },
+        };
+        const accepted = new Map<string, number>();
+        const pushProvider: PushProvider = {
+          name: 'test',
+          send: async (message) =>
+            void accepted.set(message.pushToken, (accepted.get(message.pushToken) ?? 0) + 1),
+        };
+        await evaluateStore({ store: slow, weather: clearWeather, pushProvider, clock: () => clockMs });
+        clockMs += NEXT_RUN_MS;
+        await evaluateStore({ store, weather: clearWeather, pushProvider, clock: () => clockMs });
+        expect(accepted.size).toBe(COUNT);
+        expect(Math.max(...accepted.values())).toBe(1);
+        const sent = await store.db.kysely
+          .selectFrom('alert_outbox')
+          .select('token_hash')
+          .where('status', '=', 'sent')
+          .execute();
+        expect(new Set(sent.map((row) => deviceOf.get(row.token_hash)))).toEqual(new Set(accepted.keys()));
+        expect(sent).toHaveLength(COUNT);
+      } finally {
+        await store.close();
+      }
+    });
   },
 );
