@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readStoredPreference } from './browser';
 import { storedProfile, TEST_NOW, weatherReply, WINTER_HITLIST } from './fixtures';
 import { closeBrowser, openApp, openBrowser, replyJson } from './harness';
+import { brightPixels, nightFaults } from './night-check';
 
 beforeAll(openBrowser);
 afterAll(closeBrowser);
@@ -150,6 +151,31 @@ describe("Tonight's plan", () => {
       expect(event.location).toBe('Back garden');
       expect(event.description).toMatch(/^highest \d+° at \d\d:\d\d · \d+ panels?$/);
     }
+    await context.close();
+  });
+
+  it('draws the plan in deep reds only in night mode, rain, fog and dew marks included', async () => {
+    // Rain, fog and dew in the evening's first hours, clear after them.
+    const reply = weatherReply();
+    reply.hours.forEach((hour, i) => {
+      if (i === 7) Object.assign(hour, { rain: 0.8 });
+      if (i === 8) Object.assign(hour, { fog: 40 });
+      if (i === 9) Object.assign(hour, { temp: 1, dewPoint: 0.5 });
+    });
+    const { page, context } = await openApp({
+      stored: { 'vlm-app-v1': storedProfile({ wishes: WINTER_HITLIST }) },
+      weather: replyJson(reply),
+      now: TEST_NOW,
+    });
+    await page.locator('.plan-timeline .mark-rain').waitFor();
+    await page.locator('[data-action="night-mode"]').click();
+    await expect.poll(() => readStoredPreference(page, 'vlm-app-night')).toBe('on');
+    expect(await page.locator('.plan-timeline .mark-fog').count()).toBe(1);
+    expect(await page.locator('.plan-timeline .mark-dew').count()).toBe(1);
+    const faults = await nightFaults(page);
+    expect(faults.colours).toEqual([]);
+    expect(faults.contrast).toEqual([]);
+    expect(await brightPixels(page)).toEqual({ pixels: 0, worst: '' });
     await context.close();
   });
 });
