@@ -216,7 +216,9 @@ describe('the hourly sky strip', () => {
     const sixHours = [0, 6].map((h) => ({ ...hourly[0], t: new Date(NOW + (9 + h) * 3_600_000).toISOString(), span: 6 }));
     setForecast({ ...forecast(), hours: [...hourly, ...sixHours] });
     const labels = [...screen().querySelectorAll('.sky-strip tbody th')].map((th) => th.textContent);
-    expect(labels.slice(-3)).toEqual(['00:00', '01:00 – 07:00', '07:00 – 13:00']);
+    // The dash stays with the start: a narrow column breaks the span only after it.
+    expect(labels.slice(-3)).toEqual(['00:00', '01:00\u00a0– 07:00', '07:00\u00a0– 13:00']);
+    expect(screen().querySelectorAll('.sky-strip tbody th.period-span')).toHaveLength(2);
   });
 
   it.each([

@@ -221,6 +221,8 @@ describe('the timeline', () => {
   it('writes out the first block and no reason when there is a plan, the reason when there is none', () => {
     const planned = drawn([block({})]);
     expect(planned.querySelector('.plan-first')?.textContent).toMatch(/^M42 Orion Nebula · 19:45 – 23:00 · rises in the east, /);
+    // The times never break at their dash.
+    expect(planned.querySelector('.plan-first .nowrap')?.textContent).toBe('19:45 – 23:00');
     expect(planned.querySelector('.plan-none')).toBeNull();
     const empty = drawn([]);
     expect(empty.querySelector('.plan-first')).toBeNull();

@@ -148,14 +148,28 @@ export function blockRange(view: NightView, block: Pick<ScheduleBlock, 'start' |
  * at 22:40 · Moon below the horizon", with the panels of a mosaic after the times.
  */
 export function blockSentence(view: NightView, block: ScheduleBlock, target: Pick<Target, 'name'>): string {
+  return [target.name, blockRange(view, block), ...blockDetails(view, block)].join(' · ');
+}
+
+/** The parts of the block written out after its name and times: panels, motion and peak, the Moon. */
+function blockDetails(view: NightView, block: ScheduleBlock): string[] {
   const t = currentPlanTexts();
-  const parts = [target.name, blockRange(view, block)];
+  const parts: string[] = [];
   if (block.panels > 1) parts.push(`${block.panels} ${t.planPanels}`);
   parts.push(
     `${motionText(block, t)}, ${t.planHighest} ${Math.round(block.peakAltDeg)}° ${t.planAt} ${view.clock(block.peakAt)}`,
   );
   parts.push(moonText(view, block, t));
-  return parts.join(' · ');
+  return parts;
+}
+
+/** `blockSentence` as markup: the name in bold, the times kept on one line. */
+function blockSentenceMarkup(view: NightView, block: ScheduleBlock, target: Pick<Target, 'name'>): string {
+  const details = blockDetails(view, block).map((part) => ` · ${escapeMarkup(part)}`).join('');
+  return (
+    `<strong>${escapeMarkup(target.name)}</strong> · ` +
+    `<span class="nowrap">${escapeMarkup(blockRange(view, block))}</span>${details}`
+  );
 }
 
 /** The element id of a target's card on Tonight, by which the page matches it across renders. */
@@ -310,11 +324,7 @@ export function planSection(input: PlanInput): string {
   const first = input.schedule.blocks[0];
   const firstTarget = first ? targetOf(input.entries, first.id) : undefined;
   const firstLine =
-    first && firstTarget
-      ? `<p class="plan-first"><strong>${escapeMarkup(firstTarget.name)}</strong>${escapeMarkup(
-          blockSentence(input.view, first, firstTarget).slice(firstTarget.name.length),
-        )}</p>`
-      : '';
+    first && firstTarget ? `<p class="plan-first">${blockSentenceMarkup(input.view, first, firstTarget)}</p>` : '';
   return (
     '<section class="plan" aria-labelledby="plan-title">' +
     timeline(input) +

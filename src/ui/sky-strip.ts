@@ -124,9 +124,12 @@ function gustCell(hour: ForecastHour): string {
   return `<td>${escapeMarkup(gust === null ? '–' : `${Math.round(gust)} m/s`)}</td>`;
 }
 
-/** The clock of a period's start; a period longer than an hour says its span ("13:00 – 19:00"). */
+/**
+ * The clock of a period's start; a period longer than an hour says its span ("13:00 – 19:00"),
+ * the dash bound to the start so that a narrow column breaks the span only after it.
+ */
 function periodLabel(view: NightView, start: number, end: number): string {
-  return end - start > HOUR_MS ? `${view.clock(start)} – ${view.clock(end)}` : view.clock(start);
+  return end - start > HOUR_MS ? `${view.clock(start)}\u00a0– ${view.clock(end)}` : view.clock(start);
 }
 
 /** Class of a strip cell by its cloud cover, from clear (`cloud-0`) to overcast (`cloud-4`). */
@@ -204,7 +207,7 @@ function stripMarkup(
       const rain = weatherDetail(hour, 'rainChance');
       return (
         `<tr class="${classes.join(' ')}">` +
-        `<th scope="row">${escapeMarkup(periodLabel(view, start, end))}</th>` +
+        `<th scope="row"${end - start > HOUR_MS ? ' class="period-span"' : ''}>${escapeMarkup(periodLabel(view, start, end))}</th>` +
         cloudCell(hour) +
         `<td>${escapeMarkup(percent(finite(hour.fog)))}</td>` +
         `<td>${escapeMarkup(percent(rain))}</td>` +
