@@ -164,7 +164,7 @@ describe('the timeline', () => {
     hours.push({ t: '2026-01-16T00:00:00Z', span: 6, cloud: 100, fog: null, rain: 0 });
     return { updated: '2026-01-15T11:00:00Z', fetchedAt: at('2026-01-15T11:30:00Z'), hours };
   }
-  function drawn(blocks: ScheduleBlock[]): HTMLElement {
+  function drawn(blocks: ScheduleBlock[], chosen = false): HTMLElement {
     const root = document.createElement('div');
     root.innerHTML = planSection({
       view: view(),
@@ -176,6 +176,8 @@ describe('the timeline', () => {
       mosaics: false,
       nights: [],
       lang: 'en',
+      date: JANUARY,
+      chosen,
     });
     return root;
   }
@@ -226,7 +228,10 @@ describe('the timeline', () => {
     expect(planned.querySelector('.plan-none')).toBeNull();
     const empty = drawn([]);
     expect(empty.querySelector('.plan-first')).toBeNull();
-    expect(empty.querySelector('.plan-none')?.textContent).toBe(enPlanTexts.noPlanSkyline);
+    expect(empty.querySelector('.plan-none')?.textContent).toBe(`No plan tonight: ${enPlanTexts.noPlanSkyline}`);
+    expect(drawn([], true).querySelector('.plan-none')?.textContent).toBe(
+      `No plan for this night: ${enPlanTexts.noPlanSkyline}`,
+    );
     expect(empty.querySelectorAll('button.plan-block')).toHaveLength(0);
   });
 });

@@ -52,6 +52,10 @@ export interface PlanInput {
   /** The outlook of the coming nights (the current night first); empty while it is held. */
   nights: readonly NightOutlook[];
   lang: Language;
+  /** The date of the night shown, `YYYY-MM-DD`; another than the current one when the user chose it. */
+  date: string;
+  /** The user chose the shown night among the coming ones (it is not the current night). */
+  chosen: boolean;
 }
 
 /**
@@ -252,9 +256,9 @@ function darkInHours(view: NightView): boolean {
 }
 
 /**
- * Why a night has no plan: no darkness in the hours; every target larger than the frame
- * with mosaics off; nothing above the skyline for the minimum length while dark; else no
- * clear spell long enough.
+ * Why a night has no plan, in words that follow "No plan tonight:": no darkness in the
+ * hours; every target larger than the frame with mosaics off; nothing above the skyline for
+ * the minimum length while dark; else no clear spell long enough.
  */
 export function noPlanReason(input: Pick<PlanInput, 'view' | 'entries' | 'mosaics' | 'settings'>): string {
   const t = currentPlanTexts();
@@ -266,17 +270,22 @@ export function noPlanReason(input: Pick<PlanInput, 'view' | 'entries' | 'mosaic
   return visible ? t.noPlanClear : t.noPlanSkyline;
 }
 
-/** The line under an empty plan: why, and the best of the coming nights when it is a later one. */
+/**
+ * The line under an empty plan: why ("No plan tonight: ..." or, for a chosen night, "No plan
+ * for this night: ..."), and the best of the coming nights when that is a later one than the
+ * night shown.
+ */
 function noPlan(input: PlanInput): string {
   const t = currentPlanTexts();
   const best = bestNight(input.nights);
-  const night = best > 0 ? input.nights[best] : undefined;
+  const night = best > 0 && input.nights[best].date !== input.date ? input.nights[best] : undefined;
+  const reason = `${input.chosen ? t.noPlanThatNight : t.noPlanTonight} ${noPlanReason(input)}`;
   const pointer = night
     ? ` <span class="nowrap">${escapeMarkup(t.bestNextNight)} ` +
       actionButton('choose-night', formatNightDate(night.date, input.lang), `class="link inline" data-night="${escapeMarkup(night.date)}"`) +
       '</span>'
     : '';
-  return `<p class="plan-none">${escapeMarkup(noPlanReason(input))}${pointer}</p>`;
+  return `<p class="plan-none">${escapeMarkup(reason)}${pointer}</p>`;
 }
 
 /**

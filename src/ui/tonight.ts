@@ -397,6 +397,8 @@ export function tonightScreen(): string {
           mosaics: shootsMosaics(),
           nights,
           lang: profile.lang,
+          date,
+          chosen: chosen !== undefined,
         })
       : '') +
     targetList(plan, schedule, view) +
