@@ -114,7 +114,9 @@ describe('the night on Tonight', () => {
         });
         expect(faults).toEqual({ overflow: 0, past: [], keysApart: 0 });
         // A chart on every card: the scheduled targets' and eight more of the hitlist.
-        expect(await page.locator('.alt-chart svg').count()).toBe(await page.locator('main .target-card').count());
+        expect(await page.locator('.alt-chart svg').count()).toBe(
+          await page.locator('main .target-card').count(),
+        );
         expect(await page.locator('.hitlist-cards .alt-chart svg').count()).toBe(8);
         expect(await page.locator('.sky-strip tbody tr').count()).toBeGreaterThan(10);
         await page.locator('[data-action="show-all"]').click();

@@ -50,8 +50,12 @@ describe('the coming nights', () => {
     await expect.poll(() => page.locator('.next-nights .badge.warn').count()).toBeGreaterThan(0);
     expect(await rows.count()).toBe(7);
     // Tonight has no plan: the line says why and points to the same best night.
-    expect(await page.locator('.plan-none').innerText()).toMatch(/^No plan tonight: the forecast has no clear spell/);
-    expect(await page.locator('.plan-none [data-action="choose-night"]').getAttribute('data-night')).toBe('2026-01-16');
+    expect(await page.locator('.plan-none').innerText()).toMatch(
+      /^No plan tonight: the forecast has no clear spell/,
+    );
+    expect(await page.locator('.plan-none [data-action="choose-night"]').getAttribute('data-night')).toBe(
+      '2026-01-16',
+    );
     // Tonight is cloudy, so the best night is a later one, and only one is marked.
     expect(await page.locator('.best-night').count()).toBe(1);
     const best = page.locator('.night-row.best');

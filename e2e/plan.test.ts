@@ -24,7 +24,9 @@ async function openPlan(lang: string, width = 390, height = 844) {
 
 /** The blocks as the timeline's buttons name them: "M76 Little Dumbbell Nebula, 18:30 – 20:00". */
 function blockLabels(page: Page): Promise<string[]> {
-  return page.locator('button.plan-block').evaluateAll((all) => all.map((b) => b.getAttribute('aria-label') ?? ''));
+  return page
+    .locator('button.plan-block')
+    .evaluateAll((all) => all.map((b) => b.getAttribute('aria-label') ?? ''));
 }
 
 describe("Tonight's plan", () => {
@@ -35,29 +37,42 @@ describe("Tonight's plan", () => {
     [360, 740, 'en'],
     [360, 740, 'nl'],
     [360, 740, 'de'],
-  ])('at %i × %i in %s shows the place, the date, the night and the first block without scrolling', async (width, height, lang) => {
-    const { page, context } = await openPlan(lang, width, height);
-    const [firstLabel] = await blockLabels(page);
-    const [, name, range] = /^(.*), (\d\d:\d\d – \d\d:\d\d)$/.exec(firstLabel) ?? [];
-    expect(name).toBeTruthy();
-    // The sentence, the first bar and the first scheduled card all tell the same block.
-    expect(await page.locator('.plan-first').innerText()).toContain(`${name} · ${range} · `);
-    expect(await page.locator('.plan-cards .target-card h3').first().innerText()).toBe(name);
-    expect(await page.locator('.plan-cards .plan-headline').first().innerText()).toMatch(
-      new RegExp(`${range}$`),
-    );
-    // Everything of the first screen lies between the top edge and the navigation.
-    const navTop = (await page.locator('nav.tabs').boundingBox())!.y;
-    for (const selector of ['.context-place', 'main h1', '.hero > p.muted', '.night-line', '.plan-timeline', 'button.plan-block >> nth=0', '.plan-first']) {
-      const box = await page.locator(selector).first().boundingBox();
-      expect(box, selector).not.toBeNull();
-      expect(box!.y, selector).toBeGreaterThanOrEqual(0);
-      expect(box!.y + box!.height, `${selector} at ${width} × ${height} in ${lang}`).toBeLessThanOrEqual(navTop);
-      expect(box!.x + box!.width, selector).toBeLessThanOrEqual(width);
-    }
-    expect(await page.evaluate(() => window.scrollY)).toBe(0);
-    await context.close();
-  });
+  ])(
+    'at %i × %i in %s shows the place, the date, the night and the first block without scrolling',
+    async (width, height, lang) => {
+      const { page, context } = await openPlan(lang, width, height);
+      const [firstLabel] = await blockLabels(page);
+      const [, name, range] = /^(.*), (\d\d:\d\d – \d\d:\d\d)$/.exec(firstLabel) ?? [];
+      expect(name).toBeTruthy();
+      // The sentence, the first bar and the first scheduled card all tell the same block.
+      expect(await page.locator('.plan-first').innerText()).toContain(`${name} · ${range} · `);
+      expect(await page.locator('.plan-cards .target-card h3').first().innerText()).toBe(name);
+      expect(await page.locator('.plan-cards .plan-headline').first().innerText()).toMatch(
+        new RegExp(`${range}$`),
+      );
+      // Everything of the first screen lies between the top edge and the navigation.
+      const navTop = (await page.locator('nav.tabs').boundingBox())!.y;
+      for (const selector of [
+        '.context-place',
+        'main h1',
+        '.hero > p.muted',
+        '.night-line',
+        '.plan-timeline',
+        'button.plan-block >> nth=0',
+        '.plan-first',
+      ]) {
+        const box = await page.locator(selector).first().boundingBox();
+        expect(box, selector).not.toBeNull();
+        expect(box!.y, selector).toBeGreaterThanOrEqual(0);
+        expect(box!.y + box!.height, `${selector} at ${width} × ${height} in ${lang}`).toBeLessThanOrEqual(
+          navTop,
+        );
+        expect(box!.x + box!.width, selector).toBeLessThanOrEqual(width);
+      }
+      expect(await page.evaluate(() => window.scrollY)).toBe(0);
+      await context.close();
+    },
+  );
 
   it('takes a tap on a block to its card, with the focus there', async () => {
     const { page, context } = await openPlan('en');
@@ -77,7 +92,9 @@ describe("Tonight's plan", () => {
 
   it('plans the whole night with the button, saved in the settings', async () => {
     const { page, context } = await openPlan('en');
-    expect(await page.locator('.plan-hours p').innerText()).toMatch(/^Dark until 07:\d\d; your hours end at 23:00$/);
+    expect(await page.locator('.plan-hours p').innerText()).toMatch(
+      /^Dark until 07:\d\d; your hours end at 23:00$/,
+    );
     const before = await blockLabels(page);
     // Every block of the evening ends by 23:00.
     expect(before.every((label) => /– (1\d|2[0-3]):\d\d$/.test(label))).toBe(true);
@@ -115,13 +132,17 @@ describe("Tonight's plan", () => {
     await page.getByRole('switch', { name: 'My telescope can shoot mosaics' }).check();
     await page.locator('#place-form button[type="submit"]').click();
     await expect
-      .poll(async () => JSON.parse((await readStoredPreference(page, 'vlm-app-v1')) ?? '{}').settings?.mosaics)
+      .poll(
+        async () => JSON.parse((await readStoredPreference(page, 'vlm-app-v1')) ?? '{}').settings?.mosaics,
+      )
       .toBe(true);
     await page.locator('[data-tab="tonight"]').click();
     const bar = page.locator('button.plan-block');
     await bar.waitFor();
     expect(await bar.getAttribute('aria-label')).toMatch(/^M42 Orion Nebula, \d\d:\d\d – \d\d:\d\d$/);
-    expect(await page.locator('.plan-first').innerText()).toMatch(/^M42 Orion Nebula · \d\d:\d\d – \d\d:\d\d · \d+ panels · /);
+    expect(await page.locator('.plan-first').innerText()).toMatch(
+      /^M42 Orion Nebula · \d\d:\d\d – \d\d:\d\d · \d+ panels · /,
+    );
     await context.close();
   });
 
@@ -144,7 +165,11 @@ describe("Tonight's plan", () => {
     const events = calendar.getAllSubcomponents('vevent').map((vevent) => {
       const event = new ICAL.Event(vevent);
       const range = `${clock.format(event.startDate.toJSDate())} – ${clock.format(event.endDate.toJSDate())}`;
-      return { label: `${event.summary}, ${range}`, location: event.location, description: event.description };
+      return {
+        label: `${event.summary}, ${range}`,
+        location: event.location,
+        description: event.description,
+      };
     });
     expect(events.map((event) => event.label)).toEqual(labels);
     for (const event of events) {

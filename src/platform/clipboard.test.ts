@@ -14,7 +14,10 @@ describe('the clipboard', () => {
 
   it.each([
     ['there is no clipboard', {}],
-    ['the clipboard refuses', { clipboard: { writeText: async () => Promise.reject(new Error('NotAllowedError')) } }],
+    [
+      'the clipboard refuses',
+      { clipboard: { writeText: async () => Promise.reject(new Error('NotAllowedError')) } },
+    ],
   ])('fails with native, keeping the cause, when %s', async (_case, navigatorValue) => {
     vi.stubGlobal('navigator', navigatorValue);
     const error = await copyText('plan').catch((e: unknown) => e);

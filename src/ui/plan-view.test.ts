@@ -77,9 +77,18 @@ describe('the compass in words', () => {
 
 describe('the first block written out', () => {
   it.each([
-    ['en', 'M42 Orion Nebula · 19:45 – 23:00 · rises in the east, highest 31° at 22:40 · Moon below the horizon'],
-    ['nl', 'M42 Orion Nebula · 19:45 – 23:00 · klimt in het oosten, hoogste stand 31° om 22:40 · Maan onder de horizon'],
-    ['de', 'M42 Orion Nebula · 19:45 – 23:00 · steigt im Osten, Höchststand 31° um 22:40 · Mond unter dem Horizont'],
+    [
+      'en',
+      'M42 Orion Nebula · 19:45 – 23:00 · rises in the east, highest 31° at 22:40 · Moon below the horizon',
+    ],
+    [
+      'nl',
+      'M42 Orion Nebula · 19:45 – 23:00 · klimt in het oosten, hoogste stand 31° om 22:40 · Maan onder de horizon',
+    ],
+    [
+      'de',
+      'M42 Orion Nebula · 19:45 – 23:00 · steigt im Osten, Höchststand 31° um 22:40 · Mond unter dem Horizont',
+    ],
   ] as const)('in %s', (lang: Language, sentence) => {
     setCurrentLanguage(lang);
     const view = nightView(AMSTERDAM, EVENING, JANUARY, clock);
@@ -131,10 +140,30 @@ describe('why there is no plan', () => {
   const short = { start: dusk, end: dusk + HOUR_MS };
 
   it.each([
-    ['every target too large, mosaics off', [entry(M42, { fit: 'warn', visible: long })], false, enPlanTexts.noPlanLarge],
-    ['no target long enough above the skyline', [entry(M81, { visible: short })], false, enPlanTexts.noPlanSkyline],
-    ['a large target with mosaics on but below the skyline', [entry(M42, { fit: 'warn' })], true, enPlanTexts.noPlanSkyline],
-    ['targets up long enough, so the sky is the reason', [entry(M81, { visible: long })], false, enPlanTexts.noPlanClear],
+    [
+      'every target too large, mosaics off',
+      [entry(M42, { fit: 'warn', visible: long })],
+      false,
+      enPlanTexts.noPlanLarge,
+    ],
+    [
+      'no target long enough above the skyline',
+      [entry(M81, { visible: short })],
+      false,
+      enPlanTexts.noPlanSkyline,
+    ],
+    [
+      'a large target with mosaics on but below the skyline',
+      [entry(M42, { fit: 'warn' })],
+      true,
+      enPlanTexts.noPlanSkyline,
+    ],
+    [
+      'targets up long enough, so the sky is the reason',
+      [entry(M81, { visible: long })],
+      false,
+      enPlanTexts.noPlanClear,
+    ],
   ] as const)('%s', (_name, entries, mosaics, reason) => {
     expect(noPlanReason({ view: view(), entries, mosaics, settings: EVENING })).toBe(reason);
   });
@@ -143,7 +172,9 @@ describe('why there is no plan', () => {
     const daytime = { ...EVENING, startHour: 12, endHour: 15 };
     const day = nightView(AMSTERDAM, daytime, JANUARY, clock);
     const entries = [entry(M81, { visible: long })];
-    expect(noPlanReason({ view: day, entries, mosaics: false, settings: daytime })).toBe(enPlanTexts.noPlanDark);
+    expect(noPlanReason({ view: day, entries, mosaics: false, settings: daytime })).toBe(
+      enPlanTexts.noPlanDark,
+    );
   });
 });
 
@@ -158,7 +189,13 @@ describe('the timeline', () => {
     const hours: Forecast['hours'] = [];
     for (let i = 0; i < 8; i += 1) {
       const t = at('2026-01-15T16:00:00Z') + i * HOUR_MS;
-      hours.push({ t: new Date(t).toISOString(), span: 1, cloud: i * 12, fog: i === 3 ? 40 : 0, rain: i === 5 ? 1.2 : 0 });
+      hours.push({
+        t: new Date(t).toISOString(),
+        span: 1,
+        cloud: i * 12,
+        fog: i === 3 ? 40 : 0,
+        rain: i === 5 ? 1.2 : 0,
+      });
     }
     Object.assign(hours[6], { temp: 3, dewPoint: 2 });
     hours.push({ t: '2026-01-16T00:00:00Z', span: 6, cloud: 100, fog: null, rain: 0 });
@@ -222,13 +259,17 @@ describe('the timeline', () => {
 
   it('writes out the first block and no reason when there is a plan, the reason when there is none', () => {
     const planned = drawn([block({})]);
-    expect(planned.querySelector('.plan-first')?.textContent).toMatch(/^M42 Orion Nebula · 19:45 – 23:00 · rises in the east, /);
+    expect(planned.querySelector('.plan-first')?.textContent).toMatch(
+      /^M42 Orion Nebula · 19:45 – 23:00 · rises in the east, /,
+    );
     // The times never break at their dash.
     expect(planned.querySelector('.plan-first .nowrap')?.textContent).toBe('19:45 – 23:00');
     expect(planned.querySelector('.plan-none')).toBeNull();
     const empty = drawn([]);
     expect(empty.querySelector('.plan-first')).toBeNull();
-    expect(empty.querySelector('.plan-none')?.textContent).toBe(`No plan tonight: ${enPlanTexts.noPlanSkyline}`);
+    expect(empty.querySelector('.plan-none')?.textContent).toBe(
+      `No plan tonight: ${enPlanTexts.noPlanSkyline}`,
+    );
     expect(drawn([], true).querySelector('.plan-none')?.textContent).toBe(
       `No plan for this night: ${enPlanTexts.noPlanSkyline}`,
     );

@@ -21,6 +21,7 @@ import {
   type Settings,
   type Window,
 } from '../planner';
+import { keyedItem } from './live-fields';
 import { actionButton, escapeMarkup } from './markup';
 import { formatNightDate } from './next-nights';
 import type { NightView } from './night-view';
@@ -68,7 +69,10 @@ export function timelineSpan(view: NightView): Window {
   if (!first || !last) return { start: view.fromMs, end: view.toMs };
   const near = (event: number | null, step: number) =>
     event !== null && Math.abs(event - step) <= SAMPLE_MS ? event : step;
-  return { start: near(view.events.nauticalDusk, first.start), end: near(view.events.nauticalDawn, last.end) };
+  return {
+    start: near(view.events.nauticalDusk, first.start),
+    end: near(view.events.nauticalDawn, last.end),
+  };
 }
 
 /** The share of the span at an instant, 0 to 1. */
@@ -169,7 +173,9 @@ function blockDetails(view: NightView, block: ScheduleBlock): string[] {
 
 /** `blockSentence` as markup: the name in bold, the times kept on one line. */
 function blockSentenceMarkup(view: NightView, block: ScheduleBlock, target: Pick<Target, 'name'>): string {
-  const details = blockDetails(view, block).map((part) => ` · ${escapeMarkup(part)}`).join('');
+  const details = blockDetails(view, block)
+    .map((part) => ` · ${escapeMarkup(part)}`)
+    .join('');
   return (
     `<strong>${escapeMarkup(target.name)}</strong> · ` +
     `<span class="nowrap">${escapeMarkup(blockRange(view, block))}</span>${details}`
@@ -229,7 +235,9 @@ function timeline(input: PlanInput): string {
     .map((w) => band(span, w.start, w.end, CLEAR_Y, BAND_H, 'tl-clear'))
     .join('');
   const strip = stripCells(view, input.forecast, span, STRIP_Y, STRIP_H);
-  const bars = schedule.blocks.map((block) => blockBar(view, span, block, targetOf(entries, block.id))).join('');
+  const bars = schedule.blocks
+    .map((block) => blockBar(view, span, block, targetOf(entries, block.id)))
+    .join('');
   return (
     `<svg class="plan-timeline" width="100%" height="${HEIGHT}" role="group" aria-label="${escapeMarkup(t.planTimeline)}">` +
     `<g aria-hidden="true"><rect class="tl-track" x="0" y="${BLOCK_Y}" width="100%" height="${BLOCK_H}"/>` +
@@ -282,7 +290,11 @@ function noPlan(input: PlanInput): string {
   const reason = `${input.chosen ? t.noPlanThatNight : t.noPlanTonight} ${noPlanReason(input)}`;
   const pointer = night
     ? ` <span class="nowrap">${escapeMarkup(t.bestNextNight)} ` +
-      actionButton('choose-night', formatNightDate(night.date, input.lang), `class="link inline" data-night="${escapeMarkup(night.date)}"`) +
+      actionButton(
+        'choose-night',
+        formatNightDate(night.date, input.lang),
+        `class="link inline" data-night="${escapeMarkup(night.date)}"`,
+      ) +
       '</span>'
     : '';
   return `<p class="plan-none">${escapeMarkup(reason)}${pointer}</p>`;
@@ -292,15 +304,19 @@ function noPlan(input: PlanInput): string {
  * The end of the darkness when it runs on past the end of the hours window, with that end;
  * null for the whole day as hours window or when the darkness ends within the hours.
  */
-export function darknessPastHours(view: NightView, settings: Settings): { darkEnd: number; hoursEnd: number } | null {
+export function darknessPastHours(
+  view: NightView,
+  settings: Settings,
+): { darkEnd: number; hoursEnd: number } | null {
   if (settings.startHour === settings.endHour) return null;
   const lastDark = view.dark.at(-1);
   const inDark = view.hours.filter((h) => view.dark.some((d) => h.start < d.end && h.end > d.start));
   const lastHours = inDark.at(-1);
   if (!lastDark || !lastHours || lastDark.end <= lastHours.end) return null;
-  const darkEnd = view.events.nauticalDawn !== null && view.events.nauticalDawn > lastHours.end
-    ? view.events.nauticalDawn
-    : lastDark.end;
+  const darkEnd =
+    view.events.nauticalDawn !== null && view.events.nauticalDawn > lastHours.end
+      ? view.events.nauticalDawn
+      : lastDark.end;
   return { darkEnd, hoursEnd: lastHours.end };
 }
 
@@ -333,14 +349,18 @@ export function planSection(input: PlanInput): string {
   const first = input.schedule.blocks[0];
   const firstTarget = first ? targetOf(input.entries, first.id) : undefined;
   const firstLine =
-    first && firstTarget ? `<p class="plan-first">${blockSentenceMarkup(input.view, first, firstTarget)}</p>` : '';
-  return (
-    '<section class="plan" aria-labelledby="plan-title">' +
-    timeline(input) +
-    (first ? firstLine : noPlan(input)) +
-    legend() +
-    hoursLine(input.view, input.settings) +
-    (first ? exportRow() : '') +
-    '</section>'
+    first && firstTarget
+      ? `<p class="plan-first">${blockSentenceMarkup(input.view, first, firstTarget)}</p>`
+      : '';
+  return keyedItem(
+    'section',
+    'plan',
+    '<section id="plan" class="plan" aria-labelledby="plan-title">' +
+      timeline(input) +
+      (first ? firstLine : noPlan(input)) +
+      legend() +
+      hoursLine(input.view, input.settings) +
+      (first ? exportRow() : '') +
+      '</section>',
   );
 }

@@ -298,7 +298,7 @@ describe('tonightScreen over a known evening', () => {
     expect(planForProfile().map((entry) => entry.target.id)).toEqual(['M8', 'M42', 'M81']);
     // M81 fits the frame and fills the evening: the plan takes it, and its card leads.
     const planned = Array.from(document.querySelectorAll('.plan-cards .card'));
-    expect(planned.map((card) => card.querySelector('h3')?.textContent)).toEqual(['M81 Bode\'s Galaxy']);
+    expect(planned.map((card) => card.querySelector('h3')?.textContent)).toEqual(["M81 Bode's Galaxy"]);
     expect(planned[0].querySelector('.plan-headline')?.textContent).toBe('Image 18:30 – 23:00');
     const cards = Array.from(document.querySelectorAll('.hitlist-cards .card'));
     expect(cards.map((card) => card.querySelector('h3')?.textContent?.split(' ')[0])).toEqual(['M8', 'M42']);

@@ -17,6 +17,8 @@ import {
   parseInstant,
   planNight,
   planSchedule,
+  SAMPLE_MS,
+  type Forecast,
   type PlanEntry,
   type Schedule,
   type ScheduleBlock,
@@ -99,20 +101,40 @@ function shootsMosaics(): boolean {
 export function scheduleForProfile(now = Date.now(), date?: string): Schedule {
   const profile = getProfile();
   if (!profile?.place) return { blocks: [], value: 0, weather: 'none' };
-  const wanted = new Set(profile.wishes);
+  const forecast = getForecast() ?? null;
+  const { place, settings, wishes, priority, scope } = profile;
+  // The schedule changes only with these, and with `now` only from one sample to the next and
+  // when the forecast goes stale: the same key and forecast give the same schedule.
+  const key = JSON.stringify([
+    place,
+    settings,
+    wishes,
+    priority,
+    scope,
+    date ?? null,
+    Math.ceil(now / SAMPLE_MS),
+    forecastIsFresh(forecast, now),
+  ]);
+  if (lastSchedule?.key === key && lastSchedule.forecast === forecast) return lastSchedule.schedule;
+  const wanted = new Set(wishes);
   const targets = targetCatalogue.filter((target) => wanted.has(target.id));
-  return planSchedule(
-    profile.place,
-    currentTelescope(profile.scope),
+  const schedule = planSchedule(
+    place,
+    currentTelescope(scope),
     targets,
-    profile.settings,
-    getForecast() ?? null,
+    settings,
+    forecast,
     now,
     date,
-    profile.priority,
+    priority,
     { mosaics: shootsMosaics() },
   );
+  lastSchedule = { key, forecast, schedule };
+  return schedule;
 }
+
+/** The last schedule with what it was made from, so that a rebuild need not plan the night again. */
+let lastSchedule: { key: string; forecast: Forecast | null; schedule: Schedule } | undefined;
 
 /** The framing note for a fit: `warn` gives `fitWarn`, `info` gives `fitInfo`, anything else `fitGood`. */
 export function fitText(fit: string): string {

@@ -40,7 +40,10 @@ function downloads() {
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
-  vi.stubGlobal('fetch', vi.fn(async () => new Response(null, { status: 503 })));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response(null, { status: 503 })),
+  );
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -47,7 +47,13 @@ function shownPlan(now: number): { schedule: Schedule; context: PlanExportContex
     .filter((target): target is Target => target !== undefined);
   return {
     schedule,
-    context: { place: profile.place, targets, night: date, lang: profile.lang, texts: planTexts[profile.lang] },
+    context: {
+      place: profile.place,
+      targets,
+      night: date,
+      lang: profile.lang,
+      texts: planTexts[profile.lang],
+    },
   };
 }
 
