@@ -28,6 +28,8 @@ const BOTTOM = 20;
 const PLOT_W = WIDTH - LEFT - RIGHT;
 const PLOT_H = HEIGHT - TOP - BOTTOM;
 const HOUR_MS = 3_600_000;
+/** Least room from one clock label to the next, drawing units: a "00:00" at the tick size and a gap. */
+const TICK_ROOM = 44;
 
 /** Twilight bands by the Sun's refracted altitude: upper limit (exclusive) and class. */
 const BANDS: readonly [number, string][] = [
@@ -93,9 +95,10 @@ function backgroundOf(view: NightView): string {
   }
   // The hours window as a band along the top edge.
   for (const w of view.hours) parts.push(rect(xOf(view, w.start), xOf(view, w.end), TOP - 4, 3, 'hours'));
-  // Clock ticks every two or three hours at whole hours of the place's clock.
+  // Clock ticks at whole hours of the place's clock, every two, three or six hours: the
+  // fewest that leave each label its room (a night without darkness spans the whole day).
   const spanHours = (view.toMs - view.fromMs) / HOUR_MS;
-  const every = spanHours > 10 ? 3 : 2;
+  const every = [2, 3].find((hours) => (hours / spanHours) * PLOT_W >= TICK_ROOM) ?? 6;
   for (let t = Math.ceil(view.fromMs / HOUR_MS) * HOUR_MS; t <= view.toMs; t += HOUR_MS) {
     const label = view.clock(t);
     if (!label.endsWith(':00') || Number(label.slice(0, 2)) % every !== 0) continue;
