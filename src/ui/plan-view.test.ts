@@ -119,8 +119,20 @@ describe('the hours against the darkness', () => {
     const view = nightView(AMSTERDAM, EVENING, JANUARY, clock);
     const past = darknessPastHours(view, EVENING)!;
     expect(clock(past.hoursEnd)).toBe('23:00');
-    // Nautical dawn in Amsterdam on 16 January 2026 is about 07:18 (almanac tables).
-    expect(Math.abs(past.darkEnd - at('2026-01-16T06:18:00Z'))).toBeLessThan(5 * 60_000);
+    // Nautical dawn in Amsterdam on 16 January 2026 is about 07:18 (almanac tables); the
+    // darkness ends when the refracted Sun passes −12°, a few minutes before it.
+    expect(Math.abs(past.darkEnd - at('2026-01-16T06:18:00Z'))).toBeLessThan(8 * 60_000);
+  });
+
+  it.each([
+    ['Amsterdam', AMSTERDAM],
+    ['Cologne', { ...AMSTERDAM, lat: 50.93, lon: 6.95, timeZone: 'Europe/Berlin' }],
+    ['Cape Town', { ...AMSTERDAM, lat: -33.9, lon: 18.4, timeZone: 'Africa/Johannesburg' }],
+  ])('tells the darkness of the night line in %s, on the timeline and in the hours line', (_name, place) => {
+    const view = nightView(place, EVENING, '2027-01-03', clock);
+    const { darkStart, darkEnd } = view.events;
+    expect(timelineSpan(view)).toEqual({ start: darkStart, end: darkEnd });
+    expect(darknessPastHours(view, EVENING)?.darkEnd).toBe(darkEnd);
   });
 
   it.each([

@@ -60,8 +60,8 @@ export interface PlanInput {
 }
 
 /**
- * The stretch the timeline covers: the night's darkness, from the minute of dusk to the
- * minute of dawn where the twilight events give them, else the whole span the charts cover.
+ * The stretch the timeline covers: the night's darkness, from the minute it begins to the
+ * minute it ends as the night line tells them, else the whole span the charts cover.
  */
 export function timelineSpan(view: NightView): Window {
   const first = view.dark[0];
@@ -70,8 +70,8 @@ export function timelineSpan(view: NightView): Window {
   const near = (event: number | null, step: number) =>
     event !== null && Math.abs(event - step) <= SAMPLE_MS ? event : step;
   return {
-    start: near(view.events.nauticalDusk, first.start),
-    end: near(view.events.nauticalDawn, last.end),
+    start: near(view.events.darkStart, first.start),
+    end: near(view.events.darkEnd, last.end),
   };
 }
 
@@ -314,9 +314,7 @@ export function darknessPastHours(
   const lastHours = inDark.at(-1);
   if (!lastDark || !lastHours || lastDark.end <= lastHours.end) return null;
   const darkEnd =
-    view.events.nauticalDawn !== null && view.events.nauticalDawn > lastHours.end
-      ? view.events.nauticalDawn
-      : lastDark.end;
+    view.events.darkEnd !== null && view.events.darkEnd > lastHours.end ? view.events.darkEnd : lastDark.end;
   return { darkEnd, hoursEnd: lastHours.end };
 }
 
