@@ -102,7 +102,7 @@ describe('labels and headers on a narrow screen', () => {
 
 describe('dates', () => {
   it.each([
-    ['en', 'Thursday, January 15, 2026'],
+    ['en', 'Thursday, 15 January 2026'],
     ['nl', 'donderdag 15 januari 2026'],
     ['de', 'Donnerstag, 15. Januar 2026'],
   ])('in %s read %j, with no ISO date left on Tonight', async (lang, date) => {

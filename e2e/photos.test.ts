@@ -104,7 +104,7 @@ describe('private photos', () => {
     const card = page.locator('.photo-card');
     expect(await card.count()).toBe(1);
     expect(await card.locator('h3').innerText()).toBe('M31 Andromeda Galaxy');
-    expect(await card.innerText()).toContain('Seestar S50 · 45 minutes · Nov 3, 2025');
+    expect(await card.innerText()).toContain('Seestar S50 · 45 minutes · 3 Nov 2025');
     expect(await card.innerText()).toContain('First light');
     const [record] = await storedPhotos(page);
     expect(record).toMatchObject({ target: 'M31', scope: 'seestar-s50', minutes: 45, image: 'image/jpeg' });

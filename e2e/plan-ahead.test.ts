@@ -61,16 +61,16 @@ describe('the coming nights', () => {
     const best = page.locator('.night-row.best');
     expect(await best.getAttribute('data-night')).toBe('2026-01-16');
     expect(await page.locator('main .target-card.good').count()).toBe(0);
-    expect(await dateLine(page)).toBe('Thursday, January 15, 2026 · Local time at your place');
+    expect(await dateLine(page)).toBe('Thursday, 15 January 2026 · Local time at your place');
 
     await best.click();
-    expect(await dateLine(page)).toBe('Friday, January 16, 2026 · Local time at your place');
+    expect(await dateLine(page)).toBe('Friday, 16 January 2026 · Local time at your place');
     expect(await page.locator('main .target-card.good').count()).toBeGreaterThan(0);
     expect(await page.locator('.night-row.best').getAttribute('aria-pressed')).toBe('true');
     const back = page.getByRole('button', { name: 'Back to tonight' });
     expect(await back.evaluate((el) => el === document.activeElement)).toBe(true);
     await back.click();
-    expect(await dateLine(page)).toBe('Thursday, January 15, 2026 · Local time at your place');
+    expect(await dateLine(page)).toBe('Thursday, 15 January 2026 · Local time at your place');
     expect(await back.count()).toBe(0);
     await context.close();
   });

@@ -99,7 +99,7 @@ describe('alerts in the installed web app', () => {
       );
     });
     await expect.poll(() => page.locator('[data-tab="tonight"]').getAttribute('aria-current')).toBe('page');
-    await expect.poll(() => dateLine(page)).toBe('Friday, January 16, 2026 · Local time at your place');
+    await expect.poll(() => dateLine(page)).toBe('Friday, 16 January 2026 · Local time at your place');
     await context.close();
   });
 
@@ -122,7 +122,7 @@ describe('alerts in the installed web app', () => {
       weather: replyJson(weatherReply()),
     });
     expect(await page.locator('[data-tab="tonight"]').getAttribute('aria-current')).toBe('page');
-    await expect.poll(() => dateLine(page)).toBe('Friday, January 16, 2026 · Local time at your place');
+    await expect.poll(() => dateLine(page)).toBe('Friday, 16 January 2026 · Local time at your place');
     await context.close();
   });
 });

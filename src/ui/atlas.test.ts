@@ -258,7 +258,7 @@ describe('photo cards', () => {
     const cards = document.querySelectorAll('.photo-card');
     expect(cards).toHaveLength(2);
     expect(cards[0].querySelector('h3')?.textContent).toBe('M31 Andromeda Galaxy');
-    expect(cards[0].textContent).toContain('Seestar S50 · 60 minutes · Nov 3, 2025');
+    expect(cards[0].textContent).toContain('Seestar S50 · 60 minutes · 3 Nov 2025');
     expect(cards[0].querySelector('.photo-notes')?.textContent).toBe('<i>windy</i>');
     expect(cards[1].querySelector('img')?.getAttribute('alt')).toBe('X 1');
     expect(cards[1].textContent).toContain(' · 60 minutes');

@@ -98,19 +98,19 @@ describe('the coming nights on Tonight', () => {
     ]);
     expect(rows()[0].getAttribute('aria-pressed')).toBe('true');
     expect(rows()[3].textContent).toContain('Low confidence');
-    expect(dateLine()).toBe('Thursday, January 15, 2026 · Local time at your place');
+    expect(dateLine()).toBe('Thursday, 15 January 2026 · Local time at your place');
   });
 
   it('shows the plan of a tapped night with its date and a way back', async () => {
     show();
     await click('[data-night="2026-01-16"]');
-    expect(dateLine()).toBe('Friday, January 16, 2026 · Local time at your place');
+    expect(dateLine()).toBe('Friday, 16 January 2026 · Local time at your place');
     expect(rows()[1].getAttribute('aria-pressed')).toBe('true');
     // Hourly periods with fog cover the 16th: its plan has clear windows as the outlook says.
     expect(document.querySelectorAll('.target-card.good').length).toBeGreaterThan(0);
     expect(document.activeElement?.getAttribute('data-action')).toBe('back-tonight');
     await click('[data-action="back-tonight"]');
-    expect(dateLine()).toBe('Thursday, January 15, 2026 · Local time at your place');
+    expect(dateLine()).toBe('Thursday, 15 January 2026 · Local time at your place');
     expect(document.querySelector('[data-action="back-tonight"]')).toBeNull();
   });
 

@@ -82,7 +82,7 @@ describe('nextNightsSection', () => {
 
 describe('formatNightDate', () => {
   it.each([
-    ['en', 'Thu, Jan 15'],
+    ['en', 'Thu 15 Jan'],
     ['nl', 'do 15 jan'],
     ['de', 'Do., 15. Jan.'],
   ] as const)('writes 2026-01-15 in %s as %j', (lang, expected) => {
@@ -92,7 +92,7 @@ describe('formatNightDate', () => {
 
 describe('formatCalendarDate', () => {
   it.each([
-    ['en', 'Nov 3, 2025'],
+    ['en', '3 Nov 2025'],
     ['nl', '3 nov 2025'],
     ['de', '3. Nov. 2025'],
   ] as const)('writes a photo date of 2025-11-03 in %s as %j', (lang, expected) => {
@@ -102,7 +102,7 @@ describe('formatCalendarDate', () => {
 
 describe('formatLongNightDate', () => {
   it.each([
-    ['en', '2026-01-15', 'Thursday, January 15, 2026'],
+    ['en', '2026-01-15', 'Thursday, 15 January 2026'],
     ['nl', '2026-01-15', 'donderdag 15 januari 2026'],
     ['de', '2026-01-15', 'Donnerstag, 15. Januar 2026'],
     // The last night of the year is that calendar date wherever the place is.

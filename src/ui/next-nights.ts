@@ -19,6 +19,7 @@ import { getForecast, getProfile } from '../storage';
 import { heldUntilPainted } from './first-paint';
 import { keyedItem } from './live-fields';
 import { actionButton, escapeMarkup } from './markup';
+import { dateLocale } from './texts';
 
 let chosenNight: string | null = null;
 
@@ -106,7 +107,7 @@ function formatDate(date: string, lang: Language, style: 'short' | 'medium' | 'l
           ? { day: 'numeric', month: 'short', year: 'numeric' }
           : { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' };
     // The date is a calendar date: noon UTC of it names the same day everywhere.
-    format = new Intl.DateTimeFormat(lang, { ...options, timeZone: 'UTC' });
+    format = new Intl.DateTimeFormat(dateLocale(lang), { ...options, timeZone: 'UTC' });
     dateFormats.set(key, format);
   }
   const [year, month, day] = date.split('-').map(Number);
@@ -114,18 +115,18 @@ function formatDate(date: string, lang: Language, style: 'short' | 'medium' | 'l
   return Number.isFinite(instant) ? format.format(instant) : date;
 }
 
-/** A night date as the language writes a short weekday, day and month ("Thu, Jan 15"). */
+/** A night date as the language writes a short weekday, day and month ("Thu 15 Jan"). */
 export function formatNightDate(date: string, lang: Language): string {
   return formatDate(date, lang, 'short');
 }
 
-/** A calendar date with its year, short, as the language writes it: "Jan 3, 2027", "3 jan 2027". */
+/** A calendar date with its year, short, as the language writes it: "3 Jan 2027", "3 jan 2027". */
 export function formatCalendarDate(date: string, lang: Language): string {
   return formatDate(date, lang, 'medium');
 }
 
 /**
- * A night date in full as the language writes it: "Thursday, January 15, 2026",
+ * A night date in full as the language writes it: "Thursday, 15 January 2026",
  * "donderdag 15 januari 2026", "Donnerstag, 15. Januar 2026".
  */
 export function formatLongNightDate(date: string, lang: Language): string {

@@ -7,3 +7,11 @@ import { currentTexts } from '../data';
 
 /** The interface text table of the Profile's current language. */
 export const texts = currentTexts;
+
+/**
+ * The locale that dates and times are written in for an interface language. English is
+ * written the British way, day before month, to go with the app's 24-hour clock.
+ */
+export function dateLocale(lang: string): string {
+  return lang === 'en' ? 'en-GB' : lang;
+}

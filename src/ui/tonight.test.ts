@@ -252,7 +252,7 @@ describe('tonightScreen over a known evening', () => {
   it('at 01:30 local with the default hours shows the coming night of that date', () => {
     vi.setSystemTime(Date.parse('2026-01-16T00:30:00Z'));
     show(['M81'], undefined);
-    expect(text('.hero .muted')).toBe('Friday, January 16, 2026 · Local time at your place');
+    expect(text('.hero .muted')).toBe('Friday, 16 January 2026 · Local time at your place');
     expect(text('.window')).toBe('Above your horizon: 18:30 – 23:00');
     expect(planForProfile()[0].visible?.start).toBe(Date.parse('2026-01-16T17:30:00Z'));
   });

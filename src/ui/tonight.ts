@@ -44,7 +44,7 @@ import { keyedItem } from './live-fields';
 import { blockRange, planCardId, planSection } from './plan-view';
 import { skyStrip } from './sky-strip';
 import { restOfHitlist } from './target-list';
-import { texts } from './texts';
+import { dateLocale, texts } from './texts';
 
 /** Most plan entries shown as cards. */
 export const MAX_CARDS = 8;
@@ -189,7 +189,7 @@ export function placeDateTime(instant: number, lang: string, timeZone: string): 
   const key = `${lang}|${timeZone}`;
   let format = dateTimeFormats.get(key);
   if (!format) {
-    format = new Intl.DateTimeFormat(lang === 'en' ? 'en-GB' : lang, {
+    format = new Intl.DateTimeFormat(dateLocale(lang), {
       timeZone,
       day: 'numeric',
       month: 'short',
