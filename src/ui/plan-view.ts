@@ -225,8 +225,31 @@ function blockBar(view: NightView, span: Window, block: ScheduleBlock, target: T
   );
 }
 
-/** The timeline drawing: hours window, clear periods, the blocks, the sky strip and the clock. */
+/** The last timeline drawn with what it was drawn from, so that an unchanged one is not drawn again. */
+let lastTimeline:
+  { track: object; schedule: Schedule; forecast: unknown; key: string; markup: string } | undefined;
+
+/**
+ * The timeline (see `drawTimeline`), drawn again only when the night view, the
+ * schedule, the forecast, its freshness, the cloud limit or the language changed.
+ */
 function timeline(input: PlanInput): string {
+  const key = [input.lang, input.settings.cloudMax, forecastIsFresh(input.forecast, input.now)].join('|');
+  const last = lastTimeline;
+  if (
+    last?.track === input.view.track &&
+    last.schedule === input.schedule &&
+    last.forecast === input.forecast &&
+    last.key === key
+  )
+    return last.markup;
+  const markup = drawTimeline(input);
+  lastTimeline = { track: input.view.track, schedule: input.schedule, forecast: input.forecast, key, markup };
+  return markup;
+}
+
+/** The timeline drawing: hours window, clear periods, the blocks, the sky strip and the clock. */
+function drawTimeline(input: PlanInput): string {
   const { view, schedule, entries } = input;
   const span = timelineSpan(view);
   const t = currentPlanTexts();
