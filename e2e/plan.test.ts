@@ -179,6 +179,33 @@ describe("Tonight's plan", () => {
     await context.close();
   });
 
+  it('tells the hours from the clear periods by colour, on the timeline and in its legend, in both looks', async () => {
+    const { page, context } = await openPlan('en');
+    const colours = () =>
+      page.evaluate(() => {
+        const fill = (selector: string) => getComputedStyle(document.querySelector(selector)!).fill;
+        const key = (selector: string) => getComputedStyle(document.querySelector(selector)!).backgroundColor;
+        return {
+          bands: [fill('.plan-timeline .tl-hours'), fill('.plan-timeline .tl-clear')],
+          keys: [key('.plan-legend .key-hours'), key('.plan-legend .key-clear')],
+        };
+      });
+    for (const look of ['day', 'night']) {
+      if (look === 'night') {
+        await page.locator('[data-action="night-mode"]').click();
+        await expect
+          .poll(() => page.evaluate(() => document.documentElement.classList.contains('night')))
+          .toBe(true);
+      }
+      const { bands, keys } = await colours();
+      expect(bands[0], `${look}: hours and clear bands`).not.toBe(bands[1]);
+      expect(keys[0], `${look}: hours and clear keys`).not.toBe(keys[1]);
+      // Each key has the colour of its band.
+      expect(keys, look).toEqual(bands);
+    }
+    await context.close();
+  });
+
   it('draws the plan in deep reds only in night mode, rain, fog and dew marks included', async () => {
     // Rain, fog and dew in the evening's first hours, clear after them.
     const reply = weatherReply();
