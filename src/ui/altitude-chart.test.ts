@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { targetById, type Target } from '../data';
-import type { PlanEntry, Settings } from '../planner';
-import { altitudeChart } from './altitude-chart';
+import { planNight, type PlanEntry, type Settings } from '../planner';
+import { altitudeChart, chartText } from './altitude-chart';
 import { nightView } from './night-view';
 
 const EVENING: Settings = { startHour: 18, endHour: 23, minMinutes: 90, cloudMax: 30 };
@@ -43,5 +43,26 @@ describe('the clock labels under a chart', () => {
     const xs = clockLabelXs(altitudeChart(view, entry));
     expect(xs.length).toBeGreaterThanOrEqual(3);
     for (let i = 1; i < xs.length; i += 1) expect(xs[i] - xs[i - 1]).toBeGreaterThanOrEqual(38);
+  });
+});
+
+describe('the words under a chart', () => {
+  const TROMSO = { lat: 69.65, lon: 18.96, timeZone: 'Europe/Oslo', horizon: new Array<number>(72).fill(0) };
+  const S50 = { fovDeg: [1.29, 0.73] };
+
+  // On 20 June 2026 the Sun stays up all night in Tromsø and a 40 % Moon sets about 00:37:
+  // the Moon is up for half the evening, so a bare "Moon below the horizon" would be wrong.
+  it('say only that there is no darkness on a night without it', () => {
+    const now = Date.parse('2026-06-20T10:00:00Z');
+    const [entry] = planNight(TROMSO, S50, [M13], EVENING, null, now, '2026-06-20');
+    const view = nightView(TROMSO, EVENING, '2026-06-20', clockOf('Europe/Oslo'));
+    expect(chartText(view, entry)).toBe('No darkness tonight');
+  });
+
+  it('still tell the highest point and the Moon on a dark night', () => {
+    const now = Date.parse('2026-12-20T10:00:00Z');
+    const [entry] = planNight(TROMSO, S50, [M13], EVENING, null, now, '2026-12-20');
+    const view = nightView(TROMSO, EVENING, '2026-12-20', clockOf('Europe/Oslo'));
+    expect(chartText(view, entry)).toMatch(/^Highest \d+° at \d\d:\d\d · Moon /);
   });
 });

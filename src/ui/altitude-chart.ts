@@ -183,16 +183,16 @@ export function staysBelowSkyline(view: NightView, entry: PlanEntry): boolean {
 }
 
 /**
- * The chart's words: "Highest 62° at 23:40 · Moon 34° away, needs 41°", or that the target
- * does not rise above the skyline in the darkness.
+ * The chart's words: "Highest 62° at 23:40 · Moon 34° away, needs 41°", that the target
+ * does not rise above the skyline in the darkness, or that the night has no darkness.
  */
 export function chartText(view: NightView, entry: PlanEntry): string {
   const t = currentNightTexts();
   if (staysBelowSkyline(view, entry)) return t.chartBelowSkyline;
   const high = highestInDarkness(view, entry);
-  const first = high
-    ? `${t.chartHighest} ${Math.round(high.altDeg)}° ${t.chartAt} ${view.clock(high.ms)}`
-    : t.chartNoDark;
+  // Without darkness there is no window for the Moon to spoil: the night line tells its times.
+  if (!high) return t.chartNoDark;
+  const first = `${t.chartHighest} ${Math.round(high.altDeg)}° ${t.chartAt} ${view.clock(high.ms)}`;
   const moon = entry.moon;
   if (!moon) return first;
   const second =
