@@ -76,18 +76,21 @@ describe('the compass in words', () => {
 });
 
 describe('the first block written out', () => {
+  // M42 culminates at Amsterdam on 15 January 2026 when the local sidereal time reaches its
+  // right ascension of date, 83.9°: about 21:35 UTC (22:35 local) by the mean sidereal time
+  // (Meeus ch. 12), at 90° − 52.37° − 5.39° ≈ 32°; the sentence tells it as the card's chart does.
   it.each([
     [
       'en',
-      'M42 Orion Nebula · 19:45 – 23:00 · rises in the east, highest 31° at 22:40 · Moon below the horizon',
+      'M42 Orion Nebula · 19:45 – 23:00 · rises in the east, highest 32° at 22:35 · Moon below the horizon',
     ],
     [
       'nl',
-      'M42 Orion Nebula · 19:45 – 23:00 · klimt in het oosten, hoogste stand 31° om 22:40 · Maan onder de horizon',
+      'M42 Orion Nebula · 19:45 – 23:00 · klimt in het oosten, hoogste stand 32° om 22:35 · Maan onder de horizon',
     ],
     [
       'de',
-      'M42 Orion Nebula · 19:45 – 23:00 · steigt im Osten, Höchststand 31° um 22:40 · Mond unter dem Horizont',
+      'M42 Orion Nebula · 19:45 – 23:00 · steigt im Osten, Höchststand 32° um 22:35 · Mond unter dem Horizont',
     ],
   ] as const)('in %s', (lang: Language, sentence) => {
     setCurrentLanguage(lang);
@@ -97,9 +100,15 @@ describe('the first block written out', () => {
 
   it('says a target highest early in its block sinks, toward where the block ends, and counts a mosaic', () => {
     const view = nightView(AMSTERDAM, EVENING, JANUARY, clock);
-    const early = block({ peakAt: at('2026-01-15T19:00:00Z'), endAzDeg: 262, panels: 4 });
-    expect(blockSentence(view, early, M42)).toBe(
-      'M42 Orion Nebula · 19:45 – 23:00 · 4 panels · sinks in the west, highest 31° at 20:00 · Moon below the horizon',
+    // From 23:30, 55 minutes past its transit, M42 only sinks: about 31° high at the start.
+    const late = block({
+      start: at('2026-01-15T22:30:00Z'),
+      end: at('2026-01-16T01:00:00Z'),
+      endAzDeg: 232,
+      panels: 4,
+    });
+    expect(blockSentence(view, late, M42)).toBe(
+      'M42 Orion Nebula · 23:30 – 02:00 · 4 panels · sinks in the south-west, highest 31° at 23:30 · Moon below the horizon',
     );
   });
 

@@ -9,6 +9,7 @@
 import { currentNightTexts, currentPlanTexts, type Language, type PlanTexts, type Target } from '../data';
 import {
   bestNight,
+  highestBetween,
   forecastIsFresh,
   isPreparedClearBetween,
   prepareForecast,
@@ -123,14 +124,36 @@ export function compassText(azDeg: number, t: PlanTexts): string {
   return names[index];
 }
 
+/** Where in its block the target stands highest: the instant (ms) and the altitude, degrees. */
+type BlockPeak = { ms: number; altDeg: number };
+/** The target's catalogue position, degrees. */
+type PlanSky = Pick<Target, 'raDeg' | 'decDeg'>;
+
+/**
+ * When and how high the target of `block` stands highest inside it, from the night view's
+ * track (its transit when that falls inside, else the higher end), as the card's chart finds
+ * it; the block's own peak sample when the track does not cover the block.
+ */
+function peakOf(view: NightView, block: ScheduleBlock, target: PlanSky): BlockPeak {
+  const high = highestBetween(
+    view.track,
+    target.raDeg,
+    target.decDeg,
+    view.place.lat,
+    block.start,
+    block.end,
+  );
+  return high ?? { ms: block.peakAt, altDeg: block.peakAltDeg };
+}
+
 /**
  * How the target moves through its block: rising where it stands highest in the later half
  * of the block (told by the direction at the start), else sinking (told by the direction at
  * the end).
  */
-function motionText(block: ScheduleBlock, t: PlanTexts): string {
+function motionText(block: ScheduleBlock, peak: BlockPeak, t: PlanTexts): string {
   const middle = (block.start + block.end) / 2;
-  return block.peakAt >= middle
+  return peak.ms >= middle
     ? `${t.planRises} ${compassText(block.startAzDeg, t)}`
     : `${t.planSinks} ${compassText(block.endAzDeg, t)}`;
 }
@@ -155,25 +178,34 @@ export function blockRange(view: NightView, block: Pick<ScheduleBlock, 'start' |
  * The block written out: "M42 Orion Nebula · 19:45 – 23:00 · rises in the east, highest 31°
  * at 22:40 · Moon below the horizon", with the panels of a mosaic after the times.
  */
-export function blockSentence(view: NightView, block: ScheduleBlock, target: Pick<Target, 'name'>): string {
-  return [target.name, blockRange(view, block), ...blockDetails(view, block)].join(' · ');
+export function blockSentence(
+  view: NightView,
+  block: ScheduleBlock,
+  target: PlanSky & Pick<Target, 'name'>,
+): string {
+  return [target.name, blockRange(view, block), ...blockDetails(view, block, target)].join(' · ');
 }
 
 /** The parts of the block written out after its name and times: panels, motion and peak, the Moon. */
-function blockDetails(view: NightView, block: ScheduleBlock): string[] {
+function blockDetails(view: NightView, block: ScheduleBlock, target: PlanSky): string[] {
   const t = currentPlanTexts();
+  const peak = peakOf(view, block, target);
   const parts: string[] = [];
   if (block.panels > 1) parts.push(`${block.panels} ${t.planPanels}`);
   parts.push(
-    `${motionText(block, t)}, ${t.planHighest} ${Math.round(block.peakAltDeg)}° ${t.planAt} ${view.clock(block.peakAt)}`,
+    `${motionText(block, peak, t)}, ${t.planHighest} ${Math.round(peak.altDeg)}° ${t.planAt} ${view.clock(peak.ms)}`,
   );
   parts.push(moonText(view, block, t));
   return parts;
 }
 
 /** `blockSentence` as markup: the name in bold, the times kept on one line. */
-function blockSentenceMarkup(view: NightView, block: ScheduleBlock, target: Pick<Target, 'name'>): string {
-  const details = blockDetails(view, block)
+function blockSentenceMarkup(
+  view: NightView,
+  block: ScheduleBlock,
+  target: PlanSky & Pick<Target, 'name'>,
+): string {
+  const details = blockDetails(view, block, target)
     .map((part) => ` · ${escapeMarkup(part)}`)
     .join('');
   return (
