@@ -179,13 +179,13 @@ const OUTBOX_COLUMNS: readonly JsonColumn[] = [
   ['answer', 'text'],
 ];
 
-/** The answers `finishSending` records: profile hash, night, new status, error and answer. */
+/** The answers `finishSending` records on PostgreSQL: profile hash, night, status, error, answer. */
 const ANSWER_COLUMNS: readonly JsonColumn[] = [
   ['h', 'text'],
   ['n', 'text'],
   ['s', 'text'],
   ['e', 'text'],
-  ['a', 'text'],
+  ['x', 'text'],
 ];
 
 const OUTBOX_NAMES = sql.raw(OUTBOX_COLUMNS.map(([name]) => name).join(', '));
@@ -360,46 +360,118 @@ export function alertStore(db: SiteDatabase): AlertStore {
       return new Set(rows.map((row) => `${row.token_hash} ${row.night_date}`));
     },
     claimNights: (claims, nowMs, pending) => claimNightsOn(db, q, claims, nowMs, pending),
-    startSending: (entries, id) =>
-      entries.length === 0
-        ? Promise.resolve([])
-        : q.transaction().execute(async (tx) => {
-            const rows = await tx
-              .updateTable('alert_nights')
-              .set({ pending_until_ms: SENDING_UNTIL_MS })
-              .where('claim_id', '=', id)
-              .where(inList(db.dialect, 'token_hash', entries.map((entry) => entry.tokenHash)))
-              .returning(['token_hash', 'night_date'])
-              .execute();
-            const won = held(entries, rows);
-            const marked = entries.filter((_, i) => won[i] === true);
-            if (marked.length === 0) return won;
-            const fresh = jsonRows(db.dialect, outboxRows(marked), OUTBOX_COLUMNS, 'v');
-            // A second call after a failure finds the entries its first call may have written.
-            await sql`INSERT INTO alert_outbox (${OUTBOX_NAMES})
-              SELECT ${OUTBOX_NAMES} FROM ${fresh}
-              WHERE NOT EXISTS (SELECT 1 FROM alert_outbox o
-                WHERE o.token_hash = v.token_hash AND o.night_date = v.night_date AND o.status = 'sending')`.execute(tx);
-            return won;
-          }),
+    async startSending(entries, id) {
+      if (entries.length === 0) return [];
+      if (postgres) {
+        // One statement: the nights marked, and the entries of those marked written. The lists
+        // of hashes lead the planner to the indexes, whatever it guesses of the rows bound.
+        const hashes = entries.map((entry) => entry.tokenHash);
+        const fresh = jsonRows(db.dialect, outboxRows(entries), OUTBOX_COLUMNS, 'v');
+        const values = sql.raw(OUTBOX_COLUMNS.map(([name]) => `v.${name}`).join(', '));
+        const { rows } = await sql<{ token_hash: string; night_date: string }>`
+          WITH v AS (SELECT * FROM ${fresh}),
+          marked AS (
+            UPDATE alert_nights n SET pending_until_ms = ${SENDING_UNTIL_MS}
+            FROM v WHERE ${inList(db.dialect, 'n.token_hash', hashes)} AND n.claim_id = ${id}
+              AND n.token_hash = v.token_hash AND n.night_date = v.night_date
+            RETURNING n.token_hash, n.night_date),
+          written AS (
+            INSERT INTO alert_outbox (${OUTBOX_NAMES})
+            SELECT ${values} FROM v JOIN marked m ON m.token_hash = v.token_hash AND m.night_date = v.night_date
+            WHERE NOT EXISTS (SELECT 1 FROM alert_outbox o
+              WHERE ${inList(db.dialect, 'o.token_hash', hashes)}
+                AND o.token_hash = v.token_hash AND o.night_date = v.night_date AND o.status = 'sending'))
+          SELECT token_hash, night_date FROM marked`.execute(q);
+        return held(entries, rows);
+      }
+      return q.transaction().execute(async (tx) => {
+        const rows = await tx
+          .updateTable('alert_nights')
+          .set({ pending_until_ms: SENDING_UNTIL_MS })
+          .where('claim_id', '=', id)
+          .where(inList(db.dialect, 'token_hash', entries.map((entry) => entry.tokenHash)))
+          .returning(['token_hash', 'night_date'])
+          .execute();
+        const won = held(entries, rows);
+        const marked = entries.filter((_, i) => won[i] === true);
+        if (marked.length === 0) return won;
+        const fresh = jsonRows(db.dialect, outboxRows(marked), OUTBOX_COLUMNS, 'v');
+        // A second call after a failure finds the entries its first call may have written.
+        await sql`INSERT INTO alert_outbox (${OUTBOX_NAMES})
+          SELECT ${OUTBOX_NAMES} FROM ${fresh}
+          WHERE NOT EXISTS (SELECT 1 FROM alert_outbox o
+            WHERE o.token_hash = v.token_hash AND o.night_date = v.night_date AND o.status = 'sending')`.execute(tx);
+        return won;
+      });
+    },
     async finishSending(id, { sent, failed, gone }) {
       if (sent.length === 0 && failed.length === 0 && gone.length === 0) return;
-      const answers = [...sent, ...failed].map((entry) => ({
-        h: entry.tokenHash,
-        n: entry.nightDate,
-        s: entry.status,
-        e: entry.error,
-        a: entry.answer,
-      }));
-      const rows = jsonRows(db.dialect, answers, ANSWER_COLUMNS, 'a');
-      const answer = (column: 's' | 'e' | 'a') =>
-        sql.raw(`(SELECT a.${column} FROM a WHERE a.h = alert_outbox.token_hash AND a.n = alert_outbox.night_date)`);
+      if (postgres) {
+        // One statement for the answers, in the transaction of the profiles gone when there are any.
+        const hashes = [...sent, ...failed].map((entry) => entry.tokenHash);
+        const answers = jsonRows(
+          db.dialect,
+          [...sent, ...failed].map((entry) => ({
+            h: entry.tokenHash,
+            n: entry.nightDate,
+            s: entry.status,
+            e: entry.error,
+            x: entry.answer,
+          })),
+          ANSWER_COLUMNS,
+          'a',
+        );
+        const answer = (on: Queries) => sql`
+          WITH a AS (SELECT * FROM ${answers}),
+          answered AS (
+            UPDATE alert_outbox o SET status = a.s, error = a.e, answer = a.x
+            FROM a WHERE ${inList(db.dialect, 'o.token_hash', hashes)} AND o.status = 'sending'
+              AND o.token_hash = a.h AND o.night_date = a.n
+            RETURNING o.id),
+          done AS (
+            UPDATE alert_nights n SET claim_id = NULL, pending_until_ms = 0
+            FROM a WHERE ${inList(db.dialect, 'n.token_hash', hashes)} AND a.s = 'sent' AND n.claim_id = ${id}
+              AND n.token_hash = a.h AND n.night_date = a.n
+            RETURNING n.token_hash),
+          back AS (
+            DELETE FROM alert_nights n USING a
+            WHERE ${inList(db.dialect, 'n.token_hash', hashes)} AND a.s = 'failed' AND n.claim_id = ${id}
+              AND n.token_hash = a.h AND n.night_date = a.n
+            RETURNING n.token_hash)
+          SELECT 1 AS answered`.execute(on);
+        if (gone.length === 0) {
+          await answer(q);
+          return;
+        }
+        await q.transaction().execute(async (tx) => {
+          await answer(tx);
+          for (const hash of gone) await deleteProfileOn(tx, hash);
+        });
+        return;
+      }
+      // Found by the token index, then by the exact pair: an entry of another night left
+      // `sending` (its worker died) keeps its state.
+      const sending = (entries: readonly OutboxRecord[]) => [
+        inList(db.dialect, 'token_hash', entries.map((entry) => entry.tokenHash)),
+        inList(db.dialect, sql`token_hash || ' ' || night_date`, entries.map((entry) => `${entry.tokenHash} ${entry.nightDate}`)),
+      ];
       await q.transaction().execute(async (tx) => {
-        if (answers.length > 0) {
-          await sql`WITH a AS (SELECT * FROM ${rows})
-            UPDATE alert_outbox SET status = ${answer('s')}, error = ${answer('e')}, answer = ${answer('a')}
-            WHERE status = 'sending' AND token_hash IN (SELECT a.h FROM a)
-              AND EXISTS (SELECT 1 FROM a WHERE a.h = alert_outbox.token_hash AND a.n = alert_outbox.night_date)`.execute(tx);
+        if (sent.length > 0) {
+          await tx
+            .updateTable('alert_outbox')
+            .set({ status: 'sent', error: null, answer: 'accepted' })
+            .where('status', '=', 'sending')
+            .where((eb) => eb.and(sending(sent)))
+            .execute();
+        }
+        for (const entry of failed) {
+          await tx
+            .updateTable('alert_outbox')
+            .set({ status: 'failed', error: entry.error, answer: entry.answer })
+            .where('status', '=', 'sending')
+            .where('token_hash', '=', entry.tokenHash)
+            .where('night_date', '=', entry.nightDate)
+            .execute();
         }
         // Within one claim each profile has one night.
         if (sent.length > 0) {

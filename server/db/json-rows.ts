@@ -31,8 +31,14 @@ export function jsonRows(
 /**
  * `column IN values` with the list bound as one parameter (PostgreSQL's `= ANY` of a text
  * array, SQLite's `json_each`), so that the statement's text is the same for every length.
+ * `column` is a column's name or a text expression.
  */
-export function inList(dialect: Dialect, column: string, values: readonly string[]): RawBuilder<SqlBool> {
-  if (dialect === 'postgres') return sql<SqlBool>`${sql.ref(column)} = ANY(${values}::text[])`;
-  return sql<SqlBool>`${sql.ref(column)} IN (SELECT value FROM json_each(${JSON.stringify(values)}))`;
+export function inList(
+  dialect: Dialect,
+  column: string | RawBuilder<unknown>,
+  values: readonly string[],
+): RawBuilder<SqlBool> {
+  const left = typeof column === 'string' ? sql.ref(column) : column;
+  if (dialect === 'postgres') return sql<SqlBool>`${left} = ANY(${values}::text[])`;
+  return sql<SqlBool>`${left} IN (SELECT value FROM json_each(${JSON.stringify(values)}))`;
 }
