@@ -8,7 +8,7 @@ import { targetCatalogue, type Language, type Target } from '../data';
 import type { InterfaceTexts } from '../data/texts';
 import { filterTargets, type AtlasFilters } from './atlas-filter';
 import { escapeMarkup } from './escape';
-import { keyedItem } from './live-fields';
+import { keyedItem } from './kept-items';
 import { actionButton, toggleButton } from './markup';
 import { targetFacts } from './target-facts';
 

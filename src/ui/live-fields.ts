@@ -7,7 +7,7 @@
  * - an open dialog is left as it is, with whatever is typed in it;
  * - a keyed item (a card, a row, a large section) that the page shows as its new markup has
  *   it is left alone, and not even parsed again: the markup built for the page holds a
- *   stand-in for it (see `keyedItem`); a card or row that changed is swapped whole unless it
+ *   stand-in for it (see `kept-items`); a card or row that changed is swapped whole unless it
  *   holds the focus;
  * - any other keyed element equal to its new markup is left alone;
  * - a field keeps what is typed in it while its name, id and initial value (what the state put
@@ -18,7 +18,7 @@
  *   heading takes the focus, so a keyboard or screen-reader user never falls back to the top.
  */
 import morphdom from 'morphdom';
-import { escapeMarkup } from './escape';
+import { isStandIn, noteShown, type PageMarkup } from './kept-items';
 
 type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
@@ -184,70 +184,6 @@ function keepTyped(from: Field, to: Element): (() => void) | undefined {
   return undefined;
 }
 
-/** Marks the stand-in of a keyed list item that the page shows as its markup has it. */
-const KEPT = 'data-kept';
-
-/**
- * The keyed list items on the page (id → the markup they were put there with) while nothing
- * has changed them since; a watcher on the page forgets an item changed in place.
- */
-let shownItems = new Map<string, string>();
-/** The keyed items of the markup being built for the page, or undefined outside such a build. */
-let builtItems: Map<string, string> | undefined;
-let watcher: MutationObserver | undefined;
-
-/** Forget every shown item that `records` (changes made to the page) touched. */
-function forgetChanged(records: readonly MutationRecord[]): void {
-  for (const record of records) {
-    const node = record.target;
-    let item = (node instanceof Element ? node : node.parentElement)?.closest('[id]');
-    while (item) {
-      shownItems.delete(item.id);
-      item = item.parentElement?.closest('[id]');
-    }
-  }
-}
-
-/**
- * The markup `markup` of a keyed item (a card, a row, a section): an element `tag` whose id is `id`,
- * escaped in the markup. While the markup of the page is built (`markupForPage`) and the page
- * shows the item as `markup` has it, a stand-in with only the tag and the id, which the morph
- * leaves alone.
- */
-export function keyedItem(tag: 'article' | 'li' | 'section', id: string, markup: string): string {
-  if (!builtItems) return markup;
-  builtItems.set(id, markup);
-  if (shownItems.get(id) !== markup || !document.getElementById(id)) return markup;
-  return `<${tag} id="${escapeMarkup(id)}" ${KEPT}></${tag}>`;
-}
-
-/** The markup built for the page, with the keyed items it holds. */
-export interface PageMarkup {
-  markup: string;
-  items: Map<string, string>;
-}
-
-/** Build the markup of the whole page with `build`, unchanged keyed items as stand-ins. */
-export function markupForPage(build: () => string): PageMarkup {
-  if (watcher) forgetChanged(watcher.takeRecords());
-  builtItems = new Map();
-  try {
-    return { markup: build(), items: builtItems };
-  } finally {
-    builtItems = undefined;
-  }
-}
-
-/** Remember the keyed items `root` now shows, and watch it for changes made in place. */
-function noteShown(root: Element, items: Map<string, string>): void {
-  if (typeof MutationObserver !== 'function') return;
-  if (!watcher) watcher = new MutationObserver(forgetChanged);
-  // The morph's own changes are what `items` describes.
-  watcher.takeRecords();
-  watcher.observe(root, { subtree: true, childList: true, attributes: true, characterData: true });
-  shownItems = items;
-}
-
 /**
  * Bring the content of `root` (the app's container, or a part of the screen) in line with
  * `markup` (a string, or the markup built for the page), keeping what the page alone knows
@@ -275,7 +211,7 @@ export function morphContent(root: Element, page: string | PageMarkup, tabChange
       return twin && (node === twin || node === focus?.element) ? FOCUS_KEY : undefined;
     },
     onBeforeElUpdated(from, to) {
-      if (to.hasAttribute(KEPT)) return false;
+      if (isStandIn(to)) return false;
       if (from instanceof HTMLDialogElement && from.open) return false;
       if (from.id !== '' && from.isEqualNode(to)) return false;
       if (isListItem(from) && !(focus && from.contains(focus.element))) {

@@ -17,7 +17,7 @@ import {
 } from '../planner';
 import { getForecast, getProfile } from '../storage';
 import { heldUntilPainted } from './first-paint';
-import { keyedItem } from './live-fields';
+import { keyedItem } from './kept-items';
 import { actionButton, escapeMarkup } from './markup';
 import { dateLocale } from './texts';
 

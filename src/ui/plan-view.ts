@@ -22,7 +22,7 @@ import {
   type Settings,
   type Window,
 } from '../planner';
-import { keyedItem } from './live-fields';
+import { keyedItem } from './kept-items';
 import { actionButton, escapeMarkup } from './markup';
 import { formatNightDate } from './next-nights';
 import type { NightView } from './night-view';

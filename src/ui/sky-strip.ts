@@ -15,7 +15,7 @@ import {
   type Window,
 } from '../planner';
 import { weatherDetail } from '../services/contract';
-import { keyedItem } from './live-fields';
+import { keyedItem } from './kept-items';
 import { escapeMarkup } from './markup';
 import type { NightView } from './night-view';
 

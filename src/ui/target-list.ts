@@ -5,7 +5,7 @@
  */
 import { currentNightTexts } from '../data';
 import type { PlanEntry, Window } from '../planner';
-import { keyedItem } from './live-fields';
+import { keyedItem } from './kept-items';
 import { actionButton, escapeMarkup } from './markup';
 
 let showingAll = false;

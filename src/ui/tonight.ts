@@ -40,7 +40,7 @@ import {
   shownNight,
 } from './next-nights';
 import { clearSkyWindows } from './clear-sky';
-import { keyedItem } from './live-fields';
+import { keyedItem } from './kept-items';
 import { blockRange, planCardId, planSection } from './plan-view';
 import { skyStrip } from './sky-strip';
 import { restOfHitlist } from './target-list';
