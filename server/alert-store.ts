@@ -179,15 +179,6 @@ const OUTBOX_COLUMNS: readonly JsonColumn[] = [
   ['answer', 'text'],
 ];
 
-/** The answers `finishSending` records on PostgreSQL: profile hash, night, status, error, answer. */
-const ANSWER_COLUMNS: readonly JsonColumn[] = [
-  ['h', 'text'],
-  ['n', 'text'],
-  ['s', 'text'],
-  ['e', 'text'],
-  ['x', 'text'],
-];
-
 const OUTBOX_NAMES = sql.raw(OUTBOX_COLUMNS.map(([name]) => name).join(', '));
 
 /** Outbox entries as the rows of `jsonRows`, keyed by column. */
@@ -363,18 +354,17 @@ export function alertStore(db: SiteDatabase): AlertStore {
     async startSending(entries, id) {
       if (entries.length === 0) return [];
       if (postgres) {
-        // One statement: the nights marked, and the entries of those marked written. The lists
-        // of hashes lead the planner to the indexes, whatever it guesses of the rows bound.
+        // One statement: the nights marked (within one claim each profile has one night), and the
+        // entries of those marked written. The lists of hashes lead the planner to the indexes.
         const hashes = entries.map((entry) => entry.tokenHash);
         const fresh = jsonRows(db.dialect, outboxRows(entries), OUTBOX_COLUMNS, 'v');
         const values = sql.raw(OUTBOX_COLUMNS.map(([name]) => `v.${name}`).join(', '));
         const { rows } = await sql<{ token_hash: string; night_date: string }>`
           WITH v AS (SELECT * FROM ${fresh}),
           marked AS (
-            UPDATE alert_nights n SET pending_until_ms = ${SENDING_UNTIL_MS}
-            FROM v WHERE ${inList(db.dialect, 'n.token_hash', hashes)} AND n.claim_id = ${id}
-              AND n.token_hash = v.token_hash AND n.night_date = v.night_date
-            RETURNING n.token_hash, n.night_date),
+            UPDATE alert_nights SET pending_until_ms = ${SENDING_UNTIL_MS}
+            WHERE claim_id = ${id} AND ${inList(db.dialect, 'token_hash', hashes)}
+            RETURNING token_hash, night_date),
           written AS (
             INSERT INTO alert_outbox (${OUTBOX_NAMES})
             SELECT ${values} FROM v JOIN marked m ON m.token_hash = v.token_hash AND m.night_date = v.night_date
@@ -406,55 +396,23 @@ export function alertStore(db: SiteDatabase): AlertStore {
     },
     async finishSending(id, { sent, failed, gone }) {
       if (sent.length === 0 && failed.length === 0 && gone.length === 0) return;
-      if (postgres) {
-        // One statement for the answers, in the transaction of the profiles gone when there are any.
-        const hashes = [...sent, ...failed].map((entry) => entry.tokenHash);
-        const answers = jsonRows(
-          db.dialect,
-          [...sent, ...failed].map((entry) => ({
-            h: entry.tokenHash,
-            n: entry.nightDate,
-            s: entry.status,
-            e: entry.error,
-            x: entry.answer,
-          })),
-          ANSWER_COLUMNS,
-          'a',
-        );
-        const answer = (on: Queries) => sql`
-          WITH a AS (SELECT * FROM ${answers}),
-          answered AS (
-            UPDATE alert_outbox o SET status = a.s, error = a.e, answer = a.x
-            FROM a WHERE ${inList(db.dialect, 'o.token_hash', hashes)} AND o.status = 'sending'
-              AND o.token_hash = a.h AND o.night_date = a.n
-            RETURNING o.id),
-          done AS (
-            UPDATE alert_nights n SET claim_id = NULL, pending_until_ms = 0
-            FROM a WHERE ${inList(db.dialect, 'n.token_hash', hashes)} AND a.s = 'sent' AND n.claim_id = ${id}
-              AND n.token_hash = a.h AND n.night_date = a.n
-            RETURNING n.token_hash),
-          back AS (
-            DELETE FROM alert_nights n USING a
-            WHERE ${inList(db.dialect, 'n.token_hash', hashes)} AND a.s = 'failed' AND n.claim_id = ${id}
-              AND n.token_hash = a.h AND n.night_date = a.n
-            RETURNING n.token_hash)
-          SELECT 1 AS answered`.execute(on);
-        if (gone.length === 0) {
-          await answer(q);
-          return;
-        }
-        await q.transaction().execute(async (tx) => {
-          await answer(tx);
-          for (const hash of gone) await deleteProfileOn(tx, hash);
-        });
-        return;
-      }
       // Found by the token index, then by the exact pair: an entry of another night left
       // `sending` (its worker died) keeps its state.
       const sending = (entries: readonly OutboxRecord[]) => [
         inList(db.dialect, 'token_hash', entries.map((entry) => entry.tokenHash)),
         inList(db.dialect, sql`token_hash || ' ' || night_date`, entries.map((entry) => `${entry.tokenHash} ${entry.nightDate}`)),
       ];
+      const sentHashes = sent.map((entry) => entry.tokenHash);
+      if (postgres && failed.length === 0 && gone.length === 0) {
+        // Every push accepted, as mostly: one statement. Within one claim each profile has one night.
+        await sql`WITH answered AS (
+            UPDATE alert_outbox SET status = 'sent', error = NULL, answer = 'accepted'
+            WHERE status = 'sending' AND ${sql.join(sending(sent), sql` AND `)}
+            RETURNING id)
+          UPDATE alert_nights SET claim_id = NULL, pending_until_ms = 0
+          WHERE claim_id = ${id} AND ${inList(db.dialect, 'token_hash', sentHashes)}`.execute(q);
+        return;
+      }
       await q.transaction().execute(async (tx) => {
         if (sent.length > 0) {
           await tx
@@ -479,7 +437,7 @@ export function alertStore(db: SiteDatabase): AlertStore {
             .updateTable('alert_nights')
             .set({ claim_id: null, pending_until_ms: 0 })
             .where('claim_id', '=', id)
-            .where(inList(db.dialect, 'token_hash', sent.map((entry) => entry.tokenHash)))
+            .where(inList(db.dialect, 'token_hash', sentHashes))
             .execute();
         }
         if (failed.length > 0) {
