@@ -385,6 +385,12 @@ function hoursLine(view: NightView, settings: Settings): string {
   );
 }
 
+/** Under a plan made without a fresh forecast: that it rests on darkness and altitude alone. */
+function basisLine(schedule: Schedule): string {
+  if (schedule.weather !== 'none') return '';
+  return `<p class="small muted plan-basis">${escapeMarkup(currentPlanTexts().planNoForecast)}</p>`;
+}
+
 /** The buttons that hand the plan over: calendar file, plain text, schedule file. */
 function exportRow(): string {
   const t = currentPlanTexts();
@@ -410,7 +416,7 @@ export function planSection(input: PlanInput): string {
     'plan',
     '<section id="plan" class="plan" aria-labelledby="plan-title">' +
       timeline(input) +
-      (first ? firstLine : noPlan(input)) +
+      (first ? firstLine + basisLine(input.schedule) : noPlan(input)) +
       legend() +
       hoursLine(input.view, input.settings) +
       (first ? exportRow() : '') +

@@ -271,6 +271,14 @@ describe('tonightScreen over a known evening', () => {
     expect(text('.plan-cards .plan-headline')).toMatch(/^Image 18:30 – 0[67]:\d\d$/);
   });
 
+  it('says when the plan rests on darkness and altitude alone, and not when the forecast backs it', () => {
+    show(['M81'], undefined);
+    expect(text('.plan-basis')).toBe('No fresh forecast: planned on darkness and altitude alone.');
+    show(['M81'], forecastClearFrom('2026-01-15T12:00:00Z'));
+    expect(text('.plan-first')).toMatch(/^M81 Bode's Galaxy · 18:30 – 23:00 · /);
+    expect(document.querySelector('.plan-basis')).toBeNull();
+  });
+
   it('says why there is no plan and points to the best of the next nights', () => {
     // Overcast until noon on the 16th, clear after it: tonight has no clear spell, the next night has.
     const hours = Array.from({ length: 48 }, (_, i) => ({
