@@ -85,7 +85,7 @@ describe('framing on Discover', () => {
     const m31 = rows.filter({ hasText: 'M31 Andromeda Galaxy' });
     expect(await m31.locator('td').first().innerText()).toContain('about 2 × 3 panels');
     const m57 = rows.filter({ hasText: 'M57 Ring Nebula' });
-    expect(await m57.locator('td').first().innerText()).toMatch(/Fills about (<1|\d+)% of the native frame/);
+    expect(await m57.locator('td').first().innerText()).toMatch(/Fills (about \d+|less than 1)% of the native frame/);
     // The drawing keeps the frame's proportions: 1.29° × 0.73° for the Seestar S50.
     const box = await m57.locator('td').first().locator('rect').boundingBox();
     expect((box?.width ?? 0) / (box?.height ?? 1)).toBeCloseTo(1.29 / 0.73, 1);

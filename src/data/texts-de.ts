@@ -199,6 +199,7 @@ export const deInterfaceTexts: InterfaceTexts = Object.freeze({
   mosaicAbout: 'etwa',
   panels: 'Felder',
   fillsAbout: 'Füllt etwa',
+  fillsUnder: 'Füllt weniger als',
   ofFrame: 'des nativen Bildfelds',
   filters: 'Filter',
   allTypes: 'Alle Arten',

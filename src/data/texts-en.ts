@@ -188,6 +188,7 @@ export const enInterfaceTexts = Object.freeze({
   mosaicAbout: 'about',
   panels: 'panels',
   fillsAbout: 'Fills about',
+  fillsUnder: 'Fills less than',
   ofFrame: 'of the native frame',
   filters: 'Filters',
   allTypes: 'All types',

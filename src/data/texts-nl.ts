@@ -197,6 +197,7 @@ export const nlInterfaceTexts: InterfaceTexts = Object.freeze({
   mosaicAbout: 'ongeveer',
   panels: 'panelen',
   fillsAbout: 'Vult ongeveer',
+  fillsUnder: 'Vult minder dan',
   ofFrame: 'van het eigen beeldveld',
   filters: 'Filters',
   allTypes: 'Alle soorten',

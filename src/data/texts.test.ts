@@ -23,7 +23,7 @@ const KEYS = `tagline tonight atlas places discover firstTitle firstText setup n
   alertSyncError privacy deleteAll deleteAllConfirm export import exportNote imported importTooLarge importNotProfile importUnknown buyingTitle
   buyingText telescopeA telescopeB preorder product sources beta language photoLinks noLocation
   scanFinish reset skylineFile skylineImport skylineImportConfirm skylineImported skylineFileNote
-  skylineExportText skylineExportList zoneMismatch zoneTake nextNights bestNight darkHours moonShare clearHours targetsClear hoursShort noForecastYet lowConfidence lowConfidenceNote backToTonight mosaicAbout panels fillsAbout ofFrame filters allTypes galaxies nebulae clusters otherTypes onHitlist upTonight magnitude nightMode wakeUnavailable fitTurned
+  skylineExportText skylineExportList zoneMismatch zoneTake nextNights bestNight darkHours moonShare clearHours targetsClear hoursShort noForecastYet lowConfidence lowConfidenceNote backToTonight mosaicAbout panels fillsAbout fillsUnder ofFrame filters allTypes galaxies nebulae clusters otherTypes onHitlist upTonight magnitude nightMode wakeUnavailable fitTurned
   skipToTabs toggleOn clearSky noClearSky needTargets`.split(/\s+/);
 
 // Texts fixed word for word; a change here is a change users and the site notice.
@@ -178,6 +178,7 @@ const QUOTED_EN: Record<string, string> = {
   mosaicAbout: 'about',
   panels: 'panels',
   fillsAbout: 'Fills about',
+  fillsUnder: 'Fills less than',
   ofFrame: 'of the native frame',
   filters: 'Filters',
   allTypes: 'All types',
@@ -286,8 +287,8 @@ function symbolsIn(text: string): string {
 }
 
 describe('interface tables', () => {
-  it('English holds the 177 keys in table order', () => {
-    expect(KEYS).toHaveLength(177);
+  it('English holds the 178 keys in table order', () => {
+    expect(KEYS).toHaveLength(178);
     expect(Object.keys(interfaceTexts.en)).toEqual(KEYS);
   });
 

@@ -94,7 +94,7 @@ describe('discoverScreen', () => {
     );
     expect(words.slice(0, 3)).toEqual([
       // π/4 · 0.1° · 0.067° over 1.29° × 0.73°: 0.56 %; over 3.99° × 2.24°: 0.06 %.
-      ['Fills about 1% of the native frame', 'Fills about <1% of the native frame'],
+      ['Fills about 1% of the native frame', 'Fills less than 1% of the native frame'],
       // 3.17° × 1° takes 3 panels of 1.29° and 2 of 0.73°; it lies within 0.95 of 3.99° × 2.24°,
       // where π/4 · 3.17° · 1° fills 28 % of the frame.
       ['about 2 × 3 panels', 'Fills about 28% of the native frame'],

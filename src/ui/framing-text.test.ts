@@ -43,7 +43,10 @@ describe('shareText', () => {
   it.each<[number, Language, string]>([
     [0.123, 'en', 'Fills about 12% of the native frame'],
     [0.5, 'de', 'Füllt etwa 50 % des nativen Bildfelds'],
-    [0.001, 'nl', 'Vult ongeveer <1% van het eigen beeldveld'],
+    [0.004, 'en', 'Fills less than 1% of the native frame'],
+    [0.001, 'nl', 'Vult minder dan 1% van het eigen beeldveld'],
+    [0.0006, 'de', 'Füllt weniger als 1 % des nativen Bildfelds'],
+    [0.006, 'de', 'Füllt etwa 1 % des nativen Bildfelds'],
   ])('%f in %s', (share, lang, expected) => {
     expect(shareText(share, lang, textsFor(lang)).replace(/\u00a0/g, ' ')).toBe(expected);
   });

@@ -43,15 +43,18 @@ export function fitWords(
 
 const percentFormats = new Map<string, Intl.NumberFormat>();
 
-/** "Fills about 12% of the native frame" in the language's words and number style; under 1% reads "<1%". */
+/**
+ * "Fills about 12% of the native frame" in the language's words and number style; a share
+ * that would round to 0% reads "Fills less than 1% of the native frame".
+ */
 export function shareText(share: number, lang: Language, t: InterfaceTexts): string {
   let format = percentFormats.get(lang);
   if (!format) {
     format = new Intl.NumberFormat(lang, { style: 'percent', maximumFractionDigits: 0 });
     percentFormats.set(lang, format);
   }
-  const shown = share < 0.005 ? `<${format.format(0.01)}` : format.format(share);
-  return `${t.fillsAbout} ${shown} ${t.ofFrame}`;
+  if (share < 0.005) return `${t.fillsUnder} ${format.format(0.01)} ${t.ofFrame}`;
+  return `${t.fillsAbout} ${format.format(share)} ${t.ofFrame}`;
 }
 
 /**
