@@ -41,7 +41,8 @@ function header(): string {
   const t = texts();
   const lang = getProfile()?.lang ?? 'en';
   const options = LANGUAGES.map(
-    ([code, label]) => `<option value="${code}"${code === lang ? ' selected' : ''}>${label}</option>`,
+    ([code, label]) =>
+      `<option value="${escapeMarkup(code)}"${code === lang ? ' selected' : ''}>${escapeMarkup(label)}</option>`,
   ).join('');
   return (
     '<div class="app-header"><div class="brand">' +
