@@ -18,31 +18,36 @@ function clockOf(timeZone: string): (instant: number) => string {
   return (instant) => format.format(instant);
 }
 
-/** The x positions of the chart's clock labels, left to right. */
-function clockLabelXs(markup: string): number[] {
-  const xs = [...markup.matchAll(/<text class="tick" x="([\d.]+)"[^>]*text-anchor="middle">\d\d:\d\d</g)];
-  return xs.map((match) => Number(match[1]));
+/** The chart's clock labels, left to right: their x positions and their whole hours. */
+function clockLabels(markup: string): { x: number; hour: number }[] {
+  const found = [...markup.matchAll(/<text class="tick" x="([\d.]+)"[^>]*text-anchor="middle">(\d\d):00</g)];
+  return found.map((match) => ({ x: Number(match[1]), hour: Number(match[2]) }));
 }
 
 describe('the clock labels under a chart', () => {
   // A label "00:00" at the ticks' 12 px is about 35 units wide in DejaVu Sans (digits 0.64 em,
-  // colon 0.34 em); 38 units apart leaves them a gap on every night.
+  // colon 0.34 em); 38 units apart leaves them a gap on every night. Within that, the labels
+  // come as often as they can: every two, three or six hours.
   it.each([
-    ['an Amsterdam winter night', { lat: 52.37, lon: 4.9, timeZone: 'Europe/Amsterdam' }, '2026-01-15'],
-    ['a Cape Town summer night', { lat: -33.9, lon: 18.4, timeZone: 'Africa/Johannesburg' }, '2026-01-15'],
+    ['an Amsterdam midwinter night', { lat: 52.37, lon: 4.9, timeZone: 'Europe/Amsterdam' }, '2026-12-21', 3],
+    ['a Cape Town summer night', { lat: -33.9, lon: 18.4, timeZone: 'Africa/Johannesburg' }, '2026-01-15', 2],
     [
       'a Tromsø midsummer day without darkness',
       { lat: 69.65, lon: 18.96, timeZone: 'Europe/Oslo' },
       '2026-06-20',
+      6,
     ],
-    ['a Tromsø polar night', { lat: 69.65, lon: 18.96, timeZone: 'Europe/Oslo' }, '2026-12-20'],
-  ])('stand apart on %s', (_name, where, date) => {
+    ['a Tromsø polar night', { lat: 69.65, lon: 18.96, timeZone: 'Europe/Oslo' }, '2026-12-20', 6],
+  ])('stand apart on %s', (_name, where, date, stepHours) => {
     const place = { ...where, horizon: new Array<number>(72).fill(0) };
     const view = nightView(place, EVENING, date, clockOf(where.timeZone));
     const entry: PlanEntry = { target: M13, visible: null, clear: null, fit: 'good', priority: false };
-    const xs = clockLabelXs(altitudeChart(view, entry));
-    expect(xs.length).toBeGreaterThanOrEqual(3);
-    for (let i = 1; i < xs.length; i += 1) expect(xs[i] - xs[i - 1]).toBeGreaterThanOrEqual(38);
+    const labels = clockLabels(altitudeChart(view, entry));
+    expect(labels.length).toBeGreaterThanOrEqual(3);
+    for (let i = 1; i < labels.length; i += 1) {
+      expect(labels[i].x - labels[i - 1].x).toBeGreaterThanOrEqual(38);
+      expect((labels[i].hour - labels[i - 1].hour + 24) % 24).toBe(stepHours);
+    }
   });
 });
 

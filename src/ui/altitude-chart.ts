@@ -29,7 +29,7 @@ const PLOT_W = WIDTH - LEFT - RIGHT;
 const PLOT_H = HEIGHT - TOP - BOTTOM;
 const HOUR_MS = 3_600_000;
 /** Least room from one clock label to the next, drawing units: a "00:00" at the tick size and a gap. */
-const TICK_ROOM = 44;
+const TICK_ROOM = 40;
 
 /** Twilight bands by the Sun's refracted altitude: upper limit (exclusive) and class. */
 const BANDS: readonly [number, string][] = [
