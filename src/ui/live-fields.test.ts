@@ -153,6 +153,27 @@ describe('bringing a part of the page in line with new markup', () => {
   });
 
   it.each([
+    [
+      'a button of the same action for another night comes first',
+      '<ul><li id="night-1"><button data-action="choose-night" data-night="1">Mon</button></li>' +
+        '<li id="night-2"><button data-action="choose-night" data-night="2" class="mine">Tue</button></li></ul>',
+      '<p><button data-action="choose-night" data-night="3">Wed</button></p>' +
+        '<ul><li id="night-1"><button data-action="choose-night" data-night="1">Mon, best</button></li>' +
+        '<li id="night-2"><button data-action="choose-night" data-night="2" class="mine">Tue</button></li></ul>',
+    ],
+  ])('keeps the focus on its own button when %s', (_, before, after) => {
+    const root = part(before);
+    const button = root.querySelector<HTMLButtonElement>('.mine') as HTMLButtonElement;
+    const holder = button.parentElement?.id;
+    button.focus();
+    morphContent(root, after);
+    expect(document.activeElement).toBe(button);
+    expect(button.parentElement?.id).toBe(holder);
+    expect(button.className).toBe('mine');
+    expect(root.innerHTML).toBe(after);
+  });
+
+  it.each([
     ['is gone', '<p>Nothing here</p>'],
     ['now stands for another target', '<button data-action="wish" data-target="M2">Wish</button>'],
     ['is hidden', '<div hidden><button data-action="wish" data-target="M1">Wish</button></div>'],

@@ -48,7 +48,8 @@ function initialOf(field: Field): string {
 
 /**
  * An element's identity across a render when it has no id: a field by its form and name, a
- * button by its action with its target or photo, its tab, its link, or its form's submit.
+ * button by its `data-` attributes (its action with its target, photo or night; its tab; its
+ * link), or else by its form's submit.
  */
 function identity(element: Element): string | undefined {
   if (isField(element)) {
@@ -58,21 +59,39 @@ function identity(element: Element): string | undefined {
     return `field|${element.closest('form')?.id ?? ''}|${name}${radio}`;
   }
   if (!(element instanceof HTMLButtonElement)) return undefined;
-  const { action, target, photo, tab, link } = element.dataset;
-  if (action !== undefined) return `action|${action}|${target ?? ''}|${photo ?? ''}`;
-  if (tab !== undefined) return `tab|${tab}`;
-  if (link !== undefined) return `link|${link}`;
+  const data = Object.entries(element.dataset)
+    .map(([name, value]) => `${name}=${value ?? ''}`)
+    .sort()
+    .join('|');
+  if (data !== '') return `button|${data}`;
   const form = element.form?.id;
   return element.type === 'submit' && form ? `submit|${form}` : undefined;
 }
 
-/** The element of `fresh` that stands for the focused `element`, when it has no id of its own. */
-function counterpart(element: Element, fresh: ParentNode): Element | undefined {
+/** The element of `within` whose id is `id`, if any. */
+function withId(within: Element, id: string): Element | undefined {
+  for (const element of within.querySelectorAll('[id]')) if (element.id === id) return element;
+  return undefined;
+}
+
+/**
+ * The element of `fresh` that stands for the focused `element` of `root`, when it has no id
+ * of its own: looked for inside the new form of its nearest keyed holder (its card, its row),
+ * and none when that holder stands in for itself (the element stays as it is) or is gone.
+ */
+function counterpart(element: Element, root: Element, fresh: Element): Element | undefined {
   if (element.id !== '') return undefined;
   if (element.matches('main h1')) return fresh.querySelector('main h1') ?? undefined;
   const key = identity(element);
   if (key === undefined) return undefined;
-  for (const candidate of fresh.querySelectorAll(element.localName)) {
+  const holder = element.parentElement?.closest('[id]');
+  let scope: Element = fresh;
+  if (holder && holder !== root && root.contains(holder)) {
+    const next = withId(fresh, holder.id);
+    if (!next || isStandIn(next)) return undefined;
+    scope = next;
+  }
+  for (const candidate of scope.querySelectorAll(element.localName)) {
     if (identity(candidate) === key) return candidate;
   }
   return undefined;
@@ -198,7 +217,7 @@ export function morphContent(root: Element, page: string | PageMarkup, tabChange
   const fresh = document.createElement(root.localName);
   fresh.append(range.createContextualFragment(markup));
   const focus = takeFocus(root);
-  const twin = focus && !tabChanged ? counterpart(focus.element, fresh) : undefined;
+  const twin = focus && !tabChanged ? counterpart(focus.element, root, fresh) : undefined;
   if (twin && focus?.element.getAttribute('tabindex') === '-1' && !twin.hasAttribute('tabindex'))
     twin.setAttribute('tabindex', '-1');
   const afterwards: (() => void)[] = [];
