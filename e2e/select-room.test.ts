@@ -21,14 +21,15 @@ function cutChoices(page: Page): Promise<string[]> {
       context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
       const room = select.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
       for (const option of select.options) {
-        if (context.measureText(option.text).width > room) cut.push(`${select.id}: ${option.text}`);
+        if (context.measureText(option.text).width > room)
+          cut.push(`${select.id || select.name}: ${option.text}`);
       }
     }
     return cut;
   });
 }
 
-describe('the atlas order and filters', () => {
+describe('the selects of My atlas and Discover', () => {
   it.each([
     [360, 'en'],
     [360, 'nl'],
@@ -43,10 +44,16 @@ describe('the atlas order and filters', () => {
       now: TEST_NOW,
     });
     await page.setViewportSize({ width, height: 800 });
-    await page.locator('[data-tab="atlas"]').click();
-    await page.locator('#atlas-mag').waitFor();
-    expect(await cutChoices(page)).toEqual([]);
-    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+    // The atlas order and filters; the two telescopes compared on Discover.
+    for (const [tab, last] of [
+      ['atlas', '#atlas-mag'],
+      ['discover', '[name="compare-b"]'],
+    ]) {
+      await page.locator(`[data-tab="${tab}"]`).click();
+      await page.locator(last).waitFor();
+      expect(await cutChoices(page), tab).toEqual([]);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth), tab).toBeLessThanOrEqual(width);
+    }
     await context.close();
   });
 });

@@ -76,7 +76,7 @@ export function discoverScreen(): string {
     `<h1 class="title">${escapeMarkup(t.buyingTitle)}</h1>` +
     `<p class="lead">${escapeMarkup(t.buyingText)}</p>` +
     '</section>' +
-    `<div class="field-row">${selectField(t.telescopeA, 'compare-a', telescopeOptions, a.slug)}` +
+    `<div class="field-row compare-row">${selectField(t.telescopeA, 'compare-a', telescopeOptions, a.slug)}` +
     `${selectField(t.telescopeB, 'compare-b', telescopeOptions, b.slug)}</div>` +
     `<h2 class="sr-only">${escapeMarkup(t.product)}</h2>` +
     `<div class="pair">${scopeCard(a)}${scopeCard(b)}</div>` +
