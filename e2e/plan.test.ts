@@ -179,6 +179,35 @@ describe("Tonight's plan", () => {
     await context.close();
   });
 
+  it.each([
+    [360, 'en'],
+    [390, 'de'],
+  ])('shows every block label whole on the timeline at %i px in %s', async (width, lang) => {
+    // Short blocks of targets with long designations: bars narrower than one line of their label.
+    const { page, context } = await openApp({
+      stored: {
+        'vlm-app-v1': storedProfile({
+          lang,
+          wishes: ['NGC 1491', 'NGC 7000', 'NGC 891', 'NGC 869', 'IC 1805', 'M76'],
+        }),
+      },
+      weather: replyJson(weatherReply()),
+      now: TEST_NOW,
+    });
+    await page.setViewportSize({ width, height: 800 });
+    await page.locator('.plan-first').waitFor();
+    const cut = await page
+      .locator('button.plan-block')
+      .evaluateAll((blocks) =>
+        blocks
+          .filter((b) => b.scrollWidth > b.clientWidth + 0.5 || b.scrollHeight > b.clientHeight + 0.5)
+          .map((b) => `${b.textContent} (${b.clientWidth} px wide)`),
+      );
+    expect(await page.locator('button.plan-block').count()).toBeGreaterThanOrEqual(2);
+    expect(cut).toEqual([]);
+    await context.close();
+  });
+
   it('tells the hours from the clear periods by colour, on the timeline and in its legend, in both looks', async () => {
     const { page, context } = await openPlan('en');
     const colours = () =>
