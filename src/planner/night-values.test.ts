@@ -9,33 +9,14 @@ import {
   Spherical,
 } from 'astronomy-engine';
 import { describe, expect, it } from 'vitest';
-import { targetById } from '../data';
 import { localNoon } from './calendar';
 import { mosaicPanels } from './mosaic';
+import { amsterdam, catalogueTarget, date, now, smallFrame, wholeNight, wideFrame } from './night.fixture';
 import { fitsTelescope, tonightValues } from './night-values';
-import { openHorizon } from './place';
 import { SAMPLE_MS, nightSamples, targetSamples } from './planner';
-import type { Forecast, Place, PlanTarget, Settings } from './types';
+import type { Forecast } from './types';
 
-const amsterdam: Place = {
-  name: 'Backyard',
-  lat: 52.37,
-  lon: 4.9,
-  timeZone: 'Europe/Amsterdam',
-  horizon: openHorizon(),
-};
-const wholeNight: Settings = { startHour: 12, endHour: 12, minMinutes: 60, cloudMax: 30 };
-const smallFrame = { fovDeg: [1.29, 0.73] };
-const wideFrame = { fovDeg: [4, 3] };
-const date = '2026-01-15';
-const now = Date.UTC(2026, 0, 15, 8);
 const DEG = Math.PI / 180;
-
-const target = (id: string): PlanTarget => {
-  const found = targetById(id);
-  if (!found) throw new Error(`no ${id}`);
-  return found;
-};
 
 /**
  * The value the straightforward way: over the night planner's usable samples (visible, or clear
@@ -44,9 +25,9 @@ const target = (id: string): PlanTarget => {
  */
 function referenceValue(id: string, forecast: Forecast | null, panels = 1): number {
   const samples = nightSamples(amsterdam, wholeNight, forecast, now, date);
-  const flags = targetSamples(samples, target(id), amsterdam);
+  const flags = targetSamples(samples, catalogueTarget(id), amsterdam);
   const observer = new Observer(amsterdam.lat, amsterdam.lon, 0);
-  const { raDeg, decDeg } = target(id);
+  const { raDeg, decDeg } = catalogueTarget(id);
   let sum = 0;
   samples.forEach((sample, i) => {
     if (!(forecast === null ? flags[i].visible : flags[i].clear)) return;
@@ -77,7 +58,7 @@ describe('tonightValues', () => {
     ['a winter sky without a forecast', ['M42', 'M45', 'M1'], wideFrame, null, false],
     ['clear until midnight', ['M42', 'M45', 'NGC 7000'], wideFrame, forecast((h) => h >= 12), false],
   ])('sums the sine of the altitude over the usable samples: %s', (_, ids, frame, weather, mosaics) => {
-    const values = tonightValues(amsterdam, frame, ids.map(target), wholeNight, weather, now, date, {
+    const values = tonightValues(amsterdam, frame, ids.map(catalogueTarget), wholeNight, weather, now, date, {
       mosaics,
     });
     ids.forEach((id, i) => {
@@ -90,13 +71,30 @@ describe('tonightValues', () => {
 
   it('counts a target larger than the frame only with mosaics, by its share per panel', () => {
     const ids = ['M31', 'M42'];
-    const without = tonightValues(amsterdam, smallFrame, ids.map(target), wholeNight, null, now, date);
+    const without = tonightValues(
+      amsterdam,
+      smallFrame,
+      ids.map(catalogueTarget),
+      wholeNight,
+      null,
+      now,
+      date,
+    );
     expect(Array.from(without)).toEqual([0, 0]);
-    const withMosaics = tonightValues(amsterdam, smallFrame, ids.map(target), wholeNight, null, now, date, {
-      mosaics: true,
-    });
+    const withMosaics = tonightValues(
+      amsterdam,
+      smallFrame,
+      ids.map(catalogueTarget),
+      wholeNight,
+      null,
+      now,
+      date,
+      {
+        mosaics: true,
+      },
+    );
     ids.forEach((id, i) => {
-      const { rows, cols } = mosaicPanels(target(id), smallFrame);
+      const { rows, cols } = mosaicPanels(catalogueTarget(id), smallFrame);
       const expected = referenceValue(id, null, rows * cols);
       expect(Math.abs(withMosaics[i] - expected) / expected, id).toBeLessThan(1e-3);
     });
@@ -107,7 +105,15 @@ describe('tonightValues', () => {
     ['a night cloudy throughout', ['M42', 'M45'], forecast(() => true)],
     ['no targets', [], null],
   ])('gives nothing for %s', (_, ids, weather) => {
-    const values = tonightValues(amsterdam, wideFrame, ids.map(target), wholeNight, weather, now, date);
+    const values = tonightValues(
+      amsterdam,
+      wideFrame,
+      ids.map(catalogueTarget),
+      wholeNight,
+      weather,
+      now,
+      date,
+    );
     expect(Array.from(values)).toEqual(ids.map(() => 0));
   });
 });
@@ -126,6 +132,6 @@ describe('fitsTelescope', () => {
     ['C 99', smallFrame, true, false],
     ['C 99', wideFrame, true, true],
   ])('%s in a %j frame, mosaics %s: %s', (id, frame, mosaics, fits) => {
-    expect(fitsTelescope(target(id), frame, mosaics)).toBe(fits);
+    expect(fitsTelescope(catalogueTarget(id), frame, mosaics)).toBe(fits);
   });
 });

@@ -1,19 +1,12 @@
 import { AstroTime, Body, Equator, Observer } from 'astronomy-engine';
 import { describe, expect, it } from 'vitest';
 import { moonLimitDeg, moonPosition } from './moon';
-import { openHorizon } from './place';
+import { amsterdam } from './night.fixture';
 import { SAMPLE_MS, longestRun, nightSamples, planNight, targetSamples } from './planner';
 import type { Place, PlanTarget, Settings, Window } from './types';
 
 const DEG = Math.PI / 180;
 const telescope = { fovDeg: [2.14, 1.21] };
-const amsterdam: Place = {
-  name: 'Backyard',
-  lat: 52.37,
-  lon: 4.9,
-  timeZone: 'Europe/Amsterdam',
-  horizon: openHorizon(),
-};
 const wholeNight: Settings = { startHour: 12, endHour: 12, minMinutes: 90, cloudMax: 30 };
 const evening: Settings = { startHour: 18, endHour: 23, minMinutes: 90, cloudMax: 30 };
 const target = (id: string, raDeg: number, decDeg: number, type = 'spiral galaxy'): PlanTarget => ({

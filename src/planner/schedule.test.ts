@@ -1,10 +1,11 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { targetById, targetCatalogue } from '../data';
+import { targetCatalogue } from '../data';
 import { localNoon } from './calendar';
 import { forecastIsFresh } from './forecast';
 import { moonLimitDeg, moonPosition } from './moon';
 import { mosaicPanels } from './mosaic';
+import { amsterdam, catalogueTarget, date, now, smallFrame, wholeNight, wideFrame } from './night.fixture';
 import { openHorizon } from './place';
 import { SAMPLE_MS, framingFit, nightSamples, planNight, targetSamples } from './planner';
 import { planSchedule, type Schedule, type ScheduleBlock } from './schedule';
@@ -13,26 +14,6 @@ import type { Forecast, ForecastHour, Place, PlanTarget, Settings } from './type
 
 const HOUR = 3_600_000;
 const DEG = Math.PI / 180;
-
-const amsterdam: Place = {
-  name: 'Backyard',
-  lat: 52.37,
-  lon: 4.9,
-  timeZone: 'Europe/Amsterdam',
-  horizon: openHorizon(),
-};
-const wholeNight: Settings = { startHour: 12, endHour: 12, minMinutes: 60, cloudMax: 30 };
-/** A Seestar S50-sized frame: M42 (85′) and M31 (190′) do not fit it. */
-const smallFrame = { fovDeg: [1.29, 0.73] };
-const wideFrame = { fovDeg: [4, 3] };
-const date = '2026-01-15';
-const now = Date.UTC(2026, 0, 15, 8);
-
-const catalogue = (id: string): PlanTarget => {
-  const found = targetById(id);
-  if (!found) throw new Error(`no ${id}`);
-  return found;
-};
 
 /** A forecast from local noon of `night`, one period an hour; `cloudy(h)` marks the cloudy hours. */
 function forecastFrom(
@@ -318,7 +299,7 @@ describe('tonight’s imaging plan', () => {
     // Full Moon on 2025-03-14, up all night: M44 stands about 30° from it and is left out.
     const night = '2025-03-13';
     const at = localNoon(night, amsterdam.timeZone) - HOUR;
-    const targets = ['M44', 'M81', 'M51', 'M3', 'M13'].map(catalogue);
+    const targets = ['M44', 'M81', 'M51', 'M3', 'M13'].map(catalogueTarget);
     const settings = { ...wholeNight, avoidMoon: true };
     const table = referenceTable(amsterdam, wideFrame, targets, settings, null, at, night);
     const schedule = planSchedule(amsterdam, wideFrame, targets, settings, null, at, night);
@@ -330,7 +311,7 @@ describe('tonight’s imaging plan', () => {
   });
 
   it('plans on darkness and altitude alone without a fresh forecast', () => {
-    const targets = ['M42', 'M45', 'M31', 'M81', 'M51', 'M13'].map(catalogue);
+    const targets = ['M42', 'M45', 'M31', 'M81', 'M51', 'M13'].map(catalogueTarget);
     const stale = forecastFrom(date, amsterdam.timeZone, now - 30 * 24 * HOUR, () => false);
     const clearSky = forecastFrom(date, amsterdam.timeZone, now, () => false);
     const none = planSchedule(amsterdam, wideFrame, targets, wholeNight, null, now, date);
@@ -380,7 +361,7 @@ describe('tonight’s imaging plan', () => {
   )('has no blocks on %s', (_, place, night, settings, cloudy, ids, telescope) => {
     const at = localNoon(night, place.timeZone) - HOUR;
     const forecast = forecastFrom(night, place.timeZone, at, cloudy);
-    const schedule = planSchedule(place, telescope, ids.map(catalogue), settings, forecast, at, night);
+    const schedule = planSchedule(place, telescope, ids.map(catalogueTarget), settings, forecast, at, night);
     expect(schedule).toEqual({ blocks: [], value: 0, weather: 'forecast' });
   });
 
@@ -388,7 +369,7 @@ describe('tonight’s imaging plan', () => {
     // With clear spells of differing lengths, one target's best block is the clear window
     // that planNight finds for it (both are the whole of the longest run here, M81 being up all night).
     const forecast = forecastFrom(date, amsterdam.timeZone, now, (h) => h === 9 || h === 14);
-    const m81 = [catalogue('M81')];
+    const m81 = [catalogueTarget('M81')];
     const [entry] = planNight(amsterdam, wideFrame, m81, wholeNight, forecast, now, date);
     const schedule = planSchedule(amsterdam, wideFrame, m81, wholeNight, forecast, now, date);
     expect(schedule.blocks).toHaveLength(1);
@@ -398,7 +379,7 @@ describe('tonight’s imaging plan', () => {
   });
 
   it('takes large targets only as mosaics, at their value per panel', () => {
-    const m42 = [catalogue('M42')];
+    const m42 = [catalogueTarget('M42')];
     const { rows, cols } = mosaicPanels(m42[0], smallFrame);
     expect(rows * cols).toBeGreaterThan(1);
     expect(planSchedule(amsterdam, smallFrame, m42, wholeNight, null, now, date).blocks).toEqual([]);
@@ -408,7 +389,7 @@ describe('tonight’s imaging plan', () => {
     const [entry] = planNight(amsterdam, smallFrame, m42, wholeNight, null, now, date);
     expect(single.blocks).toHaveLength(1);
     expect(single.blocks[0]).toMatchObject({ id: 'M42', panels: rows * cols, ...entry.visible });
-    const targets = ['M42', 'M45', 'M31', 'M33'].map(catalogue);
+    const targets = ['M42', 'M45', 'M31', 'M33'].map(catalogueTarget);
     const options = { mosaics: true };
     const schedule = planSchedule(amsterdam, smallFrame, targets, wholeNight, null, now, date, [], options);
     const table = referenceTable(amsterdam, smallFrame, targets, wholeNight, null, now, date, [], true);
@@ -419,7 +400,7 @@ describe('tonight’s imaging plan', () => {
   it('gives a priority target twice the value, so it takes the best hours', () => {
     // M35 and M37 culminate within 15 minutes of each other; with a 4-hour minimum only one
     // gets the hours around their culmination.
-    const targets = ['M35', 'M37'].map(catalogue);
+    const targets = ['M35', 'M37'].map(catalogueTarget);
     const settings = { ...wholeNight, minMinutes: 120 };
     const middleOf = (blocks: ScheduleBlock[], id: string) => {
       const block = blocks.find((b) => b.id === id);
