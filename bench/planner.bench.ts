@@ -247,7 +247,7 @@ for (const { label, place, settings } of planCases) {
     1000,
   );
   const schedule = planSchedule(place, telescope, targetCatalogue, settings, forecast, now, date);
-  const table = scheduleTable(place, telescope, targetCatalogue, settings, forecast, now, date, [], {});
+  const table = scheduleTable(place, telescope, targetCatalogue, settings, forecast, now, date, []);
   const { bound } = chooseBlocks(table.problem);
   const gap = bound > 0 ? (1 - schedule.value / bound) * 100 : 0;
   console.log(

@@ -71,7 +71,7 @@ export {
 export { MOSAIC_OVERLAP, MOSAIC_PANEL_LIMIT, mosaicPanels } from './mosaic';
 export { planSchedule } from './schedule';
 export { fitsTelescope, tonightValues } from './night-values';
-export type { Schedule, ScheduleBlock, ScheduleOptions, ScheduleWeather } from './schedule';
+export type { Schedule, ScheduleBlock, ScheduleWeather } from './schedule';
 export {
   PLAN_CALENDAR_FILE_NAME,
   PLAN_CALENDAR_MEDIA_TYPE,

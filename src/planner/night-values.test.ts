@@ -58,9 +58,15 @@ describe('tonightValues', () => {
     ['a winter sky without a forecast', ['M42', 'M45', 'M1'], wideFrame, null, false],
     ['clear until midnight', ['M42', 'M45', 'NGC 7000'], wideFrame, forecast((h) => h >= 12), false],
   ])('sums the sine of the altitude over the usable samples: %s', (_, ids, frame, weather, mosaics) => {
-    const values = tonightValues(amsterdam, frame, ids.map(catalogueTarget), wholeNight, weather, now, date, {
-      mosaics,
-    });
+    const values = tonightValues(
+      amsterdam,
+      frame,
+      ids.map(catalogueTarget),
+      { ...wholeNight, mosaics },
+      weather,
+      now,
+      date,
+    );
     ids.forEach((id, i) => {
       const expected = referenceValue(id, weather);
       expect(expected, id).toBeGreaterThan(0);
@@ -85,13 +91,10 @@ describe('tonightValues', () => {
       amsterdam,
       smallFrame,
       ids.map(catalogueTarget),
-      wholeNight,
+      { ...wholeNight, mosaics: true },
       null,
       now,
       date,
-      {
-        mosaics: true,
-      },
     );
     ids.forEach((id, i) => {
       const { rows, cols } = mosaicPanels(catalogueTarget(id), smallFrame);

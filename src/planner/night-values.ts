@@ -6,13 +6,13 @@
  */
 import { MOSAIC_PANEL_LIMIT, mosaicPanels } from './mosaic';
 import { framingFit } from './planner';
-import { scheduleTable, type ScheduleOptions } from './schedule';
+import { scheduleTable } from './schedule';
 import type { Forecast, Place, PlanTarget, PlanTelescope, Settings } from './types';
 
 /**
  * The value of each of `targets` tonight, in their order: the sum of its usable samples' values
  * in tonight's plan, no priority counted twice; 0 for a target with no usable sample and for
- * one that takes no part (larger than the frame while `options.mosaics` is off). Arguments and
+ * one that takes no part (larger than the frame while `settings.mosaics` is off). Arguments and
  * failures as `planSchedule`.
  */
 export function tonightValues(
@@ -23,11 +23,10 @@ export function tonightValues(
   forecast: Forecast | null | undefined,
   now: number,
   date?: string,
-  options: ScheduleOptions = {},
 ): Float64Array {
   const values = new Float64Array(targets.length);
   if (targets.length === 0) return values;
-  const table = scheduleTable(place, telescope, targets, settings, forecast, now, date, [], options);
+  const table = scheduleTable(place, telescope, targets, settings, forecast, now, date, []);
   const { members, problem } = table;
   const n = problem.samples;
   let row = 0;

@@ -258,9 +258,16 @@ describe('tonight’s imaging plan', () => {
             : null;
           const targets = picks.map((i) => targetCatalogue[i]);
           const priority = seed % 2 === 0 ? [targets[0].id] : [];
-          const schedule = planSchedule(place, smallFrame, targets, settings, forecast, at, night, priority, {
-            mosaics,
-          });
+          const schedule = planSchedule(
+            place,
+            smallFrame,
+            targets,
+            { ...settings, mosaics },
+            forecast,
+            at,
+            night,
+            priority,
+          );
           expect(schedule.weather).toBe(withForecast ? 'forecast' : 'none');
           const table = referenceTable(
             place,
@@ -383,15 +390,13 @@ describe('tonight’s imaging plan', () => {
     const { rows, cols } = mosaicPanels(m42[0], smallFrame);
     expect(rows * cols).toBeGreaterThan(1);
     expect(planSchedule(amsterdam, smallFrame, m42, wholeNight, null, now, date).blocks).toEqual([]);
-    const single = planSchedule(amsterdam, smallFrame, m42, wholeNight, null, now, date, [], {
-      mosaics: true,
-    });
+    const mosaics: Settings = { ...wholeNight, mosaics: true };
+    const single = planSchedule(amsterdam, smallFrame, m42, mosaics, null, now, date);
     const [entry] = planNight(amsterdam, smallFrame, m42, wholeNight, null, now, date);
     expect(single.blocks).toHaveLength(1);
     expect(single.blocks[0]).toMatchObject({ id: 'M42', panels: rows * cols, ...entry.visible });
     const targets = ['M42', 'M45', 'M31', 'M33'].map(catalogueTarget);
-    const options = { mosaics: true };
-    const schedule = planSchedule(amsterdam, smallFrame, targets, wholeNight, null, now, date, [], options);
+    const schedule = planSchedule(amsterdam, smallFrame, targets, mosaics, null, now, date);
     const table = referenceTable(amsterdam, smallFrame, targets, wholeNight, null, now, date, [], true);
     expect(schedule.blocks.some((b) => b.panels > 1)).toBe(true);
     expectObeysRules(schedule, table, wholeNight, amsterdam);

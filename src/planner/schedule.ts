@@ -2,11 +2,10 @@
  * Tonight's imaging plan: which targets to image, one after the other, and from when to when.
  *
  * API:
- * - `planSchedule(place, telescope, targets, settings, forecast, now, nightDate?, priorityIds?,
- *   options?)` → `Schedule` `{ blocks, value, weather }`;
+ * - `planSchedule(place, telescope, targets, settings, forecast, now, nightDate?, priorityIds?)`
+ *   → `Schedule` `{ blocks, value, weather }`;
  * - `ScheduleBlock` `{ id, start, end, value, panels, peakAltDeg, peakAt, startAzDeg, endAzDeg }`,
- *   instants in ms, angles in degrees;
- * - `ScheduleOptions` `{ mosaics? }`.
+ *   instants in ms, angles in degrees.
  *
  * The plan works on the samples of `planNight` (its night, hours window, darkness, skyline and
  * Moon rule, through `buildNight`, `darkSky` and `scanTarget`), so every change to how the
@@ -14,9 +13,9 @@
  * `planNight` counts it clear for that target, or, without a fresh forecast, where it counts
  * it visible. A usable sample is worth the sine of the target's altitude at its middle, twice
  * that for a priority target, and divided by the panels of its mosaic for a target larger than
- * the frame (which takes part only when the telescope shoots mosaics). The blocks, at most one
- * per target and at least the minimum clear window long, are chosen by `chooseBlocks` to make
- * the sum of their values as large as it can find.
+ * the frame (which takes part only when the telescope shoots mosaics, `settings.mosaics`). The
+ * blocks, at most one per target and at least the minimum clear window long, are chosen by
+ * `chooseBlocks` to make the sum of their values as large as it can find.
  */
 import { chooseBlocks, type BlockProblem, type ChosenBlock } from './block-choice';
 import { forecastIsFresh } from './forecast';
@@ -70,12 +69,6 @@ export interface Schedule {
   weather: ScheduleWeather;
 }
 
-/** What the telescope can do beyond a single frame. */
-export interface ScheduleOptions {
-  /** The telescope shoots mosaics: targets larger than the frame take part. Missing means false. */
-  mosaics?: boolean;
-}
-
 const DEG = Math.PI / 180;
 const HALF_SAMPLE_MS = SAMPLE_MS / 2;
 
@@ -110,7 +103,6 @@ export function scheduleTable<T extends PlanTarget>(
   now: number,
   date: string | undefined,
   priorityIds: readonly string[],
-  options: ScheduleOptions,
 ): ScheduleTable<T> {
   const fresh = forecastIsFresh(forecast, now);
   const weather: ScheduleWeather = fresh ? 'forecast' : 'none';
@@ -120,7 +112,7 @@ export function scheduleTable<T extends PlanTarget>(
   const minSamples = Math.max(1, Math.ceil((settings.minMinutes * 60_000) / SAMPLE_MS));
   const moon = settings.avoidMoon === true && n > 0 ? nightMoon(grid, sky, place.lon).track : null;
   const priority = new Set(priorityIds);
-  const mosaics = options.mosaics === true;
+  const mosaics = settings.mosaics === true;
 
   // The targets that take part, with their weights and panels.
   const members: T[] = [];
@@ -211,11 +203,10 @@ export function planSchedule<T extends PlanTarget>(
   now: number,
   date?: string,
   priorityIds: readonly string[] = [],
-  options: ScheduleOptions = {},
 ): Schedule {
   if (targets.length === 0)
     return { blocks: [], value: 0, weather: forecastIsFresh(forecast, now) ? 'forecast' : 'none' };
-  const table = scheduleTable(place, telescope, targets, settings, forecast, now, date, priorityIds, options);
+  const table = scheduleTable(place, telescope, targets, settings, forecast, now, date, priorityIds);
   const choice = chooseBlocks(table.problem);
   return {
     blocks: scheduleBlocks(table, choice.blocks, place.lat),

@@ -104,7 +104,6 @@ export function tonightValueMap(now: number): ReadonlyMap<string, number> | null
       forecast,
       now,
       undefined,
-      { mosaics: profile.settings.mosaics === true },
     );
     valuesMap = new Map(targetCatalogue.map((target, i) => [target.id, values[i]]));
     valuesKey = key;

@@ -127,7 +127,6 @@ export function scheduleForProfile(now = Date.now(), date?: string): Schedule {
     now,
     date,
     priority,
-    { mosaics: shootsMosaics() },
   );
   lastSchedule = { key, forecast, schedule };
   return schedule;
