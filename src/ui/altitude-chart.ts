@@ -169,8 +169,11 @@ function pathOf(view: NightView, entry: PlanEntry): { alt: Float64Array; az: Flo
  * the part of the night that counts.
  */
 export function staysBelowSkyline(view: NightView, entry: PlanEntry): boolean {
-  if (view.dark.length === 0) return false;
-  const { alt, az } = pathOf(view, entry);
+  return view.dark.length > 0 && pathStaysBelow(view, pathOf(view, entry));
+}
+
+/** `staysBelowSkyline` for a path already worked out (`pathOf`) in a night with darkness. */
+function pathStaysBelow(view: NightView, { alt, az }: { alt: Float64Array; az: Float64Array }): boolean {
   const { ms } = view.track;
   const duskMs = view.events.darkStart ?? -Infinity;
   const dawnMs = view.events.darkEnd ?? Infinity;
@@ -187,9 +190,18 @@ export function staysBelowSkyline(view: NightView, entry: PlanEntry): boolean {
  * does not rise above the skyline in the darkness, or that the night has no darkness.
  */
 export function chartText(view: NightView, entry: PlanEntry): string {
+  return chartWords(view, entry, pathOf(view, entry), highestInDarkness(view, entry));
+}
+
+/** `chartText` from the entry's path (`pathOf`) and highest point (`highestInDarkness`). */
+function chartWords(
+  view: NightView,
+  entry: PlanEntry,
+  path: { alt: Float64Array; az: Float64Array },
+  high: { ms: number; altDeg: number } | null,
+): string {
   const t = currentNightTexts();
-  if (staysBelowSkyline(view, entry)) return t.chartBelowSkyline;
-  const high = highestInDarkness(view, entry);
+  if (view.dark.length > 0 && pathStaysBelow(view, path)) return t.chartBelowSkyline;
   // Without darkness there is no window for the Moon to spoil: the night line tells its times.
   if (!high) return t.chartNoDark;
   const first = `${t.chartHighest} ${Math.round(high.altDeg)}° ${t.chartAt} ${view.clock(high.ms)}`;
@@ -220,7 +232,8 @@ export function altitudeChart(view: NightView, entry: PlanEntry): string {
   const t = currentNightTexts();
   const parts = sharedParts(view);
   const { ms } = view.track;
-  const { alt, az } = pathOf(view, entry);
+  const targetAltAz = pathOf(view, entry);
+  const { alt, az } = targetAltAz;
   const floor = new Float64Array(ms.length);
   for (let i = 0; i < ms.length; i += 1)
     floor[i] = horizonAltitudeAt(view.place.horizon, az[i]) + SKYLINE_MARGIN_DEG;
@@ -232,7 +245,7 @@ export function altitudeChart(view: NightView, entry: PlanEntry): string {
   const marker = high
     ? `<circle class="peak" cx="${num(xOf(view, high.ms))}" cy="${num(yOf(high.altDeg))}" r="3"/>`
     : '';
-  const text = chartText(view, entry);
+  const text = chartWords(view, entry, targetAltAz, high);
   const title = `${entry.target.name} · ${t.chartTitle}`;
   const warning = entry.moon?.tooClose
     ? `<p class="moon-warning small" role="note">${escapeMarkup(t.moonTooClose)}</p>`
