@@ -212,7 +212,7 @@ function filterButton(
     label,
     pressed,
     onWord,
-    `class="secondary" data-filter="${name}" data-value="${value}"${extra}`,
+    `class="secondary" data-filter="${escapeMarkup(name)}" data-value="${escapeMarkup(value)}"${extra}`,
   );
 }
 
@@ -252,7 +252,7 @@ export function atlasFilterBar(current: AtlasFilters, hasPlace: boolean, t: Inte
   ];
   const select = (id: string, label: string, markup: string) =>
     `<label class="field atlas-type"><span class="sr-only">${escapeMarkup(label)}</span>` +
-    `<select id="${id}">${markup}</select></label>`;
+    `<select id="${escapeMarkup(id)}">${markup}</select></label>`;
   return (
     `<div class="atlas-filters" role="group" aria-label="${escapeMarkup(t.filters)}">` +
     select('atlas-catalogue', setup.catalogue, lists) +

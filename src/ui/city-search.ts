@@ -68,7 +68,7 @@ function showFound(cities: readonly City[]): void {
   list.innerHTML = cities
     .map(
       (city, index) =>
-        `<li><button type="button" class="city-choice" data-action="city-pick" data-index="${index}">` +
+        `<li><button type="button" class="city-choice" data-action="city-pick" data-index="${escapeMarkup(index)}">` +
         `${escapeMarkup(city.name)} <span class="muted">${escapeMarkup(countryName(city.country, lang))}</span>` +
         '</button></li>',
     )

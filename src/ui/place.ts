@@ -97,9 +97,9 @@ function placeForm(): string {
 function settingSwitch(name: string, id: string, label: string, hint: string, on: boolean): string {
   return (
     '<div class="stack tight">' +
-    `<label class="check"><input type="checkbox" name="${name}" role="switch" aria-describedby="${id}"${on ? ' checked' : ''}>` +
+    `<label class="check"><input type="checkbox" name="${escapeMarkup(name)}" role="switch" aria-describedby="${escapeMarkup(id)}"${on ? ' checked' : ''}>` +
     `<span>${escapeMarkup(label)}</span></label>` +
-    `<p class="hint" id="${id}">${escapeMarkup(hint)}</p></div>`
+    `<p class="hint" id="${escapeMarkup(id)}">${escapeMarkup(hint)}</p></div>`
   );
 }
 
