@@ -206,6 +206,12 @@ const targetsById: ReadonlyMap<string, Target> = new Map(
   targetCatalogue.map((target) => [target.id, target]),
 );
 
+/** The catalogue Targets whose ids are among `ids` (a hitlist), in catalogue order; unknown ids are left out. */
+export function catalogueTargetsOf(ids: readonly string[]): Target[] {
+  const wanted = new Set(ids);
+  return targetCatalogue.filter((target) => wanted.has(target.id));
+}
+
 /** True when some catalogue Target has exactly this id; used to vet ids from outside (import). */
 export function isCatalogueId(id: unknown): boolean {
   return typeof id === 'string' && targetById(id) !== undefined;

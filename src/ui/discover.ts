@@ -6,7 +6,7 @@ import {
   currentLanguage,
   currentTelescope,
   decimalText,
-  targetCatalogue,
+  catalogueTargetsOf,
   telescopeOptions,
   type Telescope,
 } from '../data';
@@ -37,8 +37,7 @@ function scopeCard(scope: Telescope): string {
 function comparison(a: Telescope, b: Telescope): string {
   const t = texts();
   const lang = getProfile()?.lang ?? 'en';
-  const wanted = new Set(getProfile()?.wishes ?? []);
-  const targets = targetCatalogue.filter((target) => wanted.has(target.id));
+  const targets = catalogueTargetsOf(getProfile()?.wishes ?? []);
   if (targets.length === 0) {
     return (
       `<section class="empty"><p>${escapeMarkup(t.noWishes)}</p> ` +

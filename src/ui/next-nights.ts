@@ -4,7 +4,7 @@
  * clear window, the best of them marked. Tapping a night shows that night's plan on Tonight;
  * the chosen night is held here, in memory only.
  */
-import { targetCatalogue, type Language } from '../data';
+import { catalogueTargetsOf, type Language } from '../data';
 import type { InterfaceTexts } from '../data/texts';
 import {
   bestNight,
@@ -55,9 +55,7 @@ export function outlookForProfile(now: number): NightOutlook[] {
     forecastIsFresh(forecast, now),
   ]);
   if (lastOutlook?.key === key && lastOutlook.forecast === forecast) return lastOutlook.nights;
-  const wanted = new Set(wishes);
-  const targets = targetCatalogue.filter((target) => wanted.has(target.id));
-  const nights = outlookNights(place, targets, settings, forecast, now);
+  const nights = outlookNights(place, catalogueTargetsOf(wishes), settings, forecast, now);
   lastOutlook = { key, forecast, nights };
   return nights;
 }

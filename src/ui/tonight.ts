@@ -8,7 +8,7 @@ import {
   currentBestTenLabel,
   currentPlanTexts,
   currentTelescope,
-  targetCatalogue,
+  catalogueTargetsOf,
   type Telescope,
 } from '../data';
 import {
@@ -74,12 +74,10 @@ function clockFormat(lang: string, timeZone: string): Intl.DateTimeFormat {
 export function planForProfile(now = Date.now(), date?: string): PlanEntry[] {
   const profile = getProfile();
   if (!profile?.place) return [];
-  const wanted = new Set(profile.wishes);
-  const targets = targetCatalogue.filter((target) => wanted.has(target.id));
   return planNight(
     profile.place,
     currentTelescope(profile.scope),
-    targets,
+    catalogueTargetsOf(profile.wishes),
     profile.settings,
     getForecast() ?? null,
     now,
@@ -116,12 +114,10 @@ export function scheduleForProfile(now = Date.now(), date?: string): Schedule {
     forecastIsFresh(forecast, now),
   ]);
   if (lastSchedule?.key === key && lastSchedule.forecast === forecast) return lastSchedule.schedule;
-  const wanted = new Set(wishes);
-  const targets = targetCatalogue.filter((target) => wanted.has(target.id));
   const schedule = planSchedule(
     place,
     currentTelescope(scope),
-    targets,
+    catalogueTargetsOf(wishes),
     settings,
     forecast,
     now,
