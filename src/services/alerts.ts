@@ -18,6 +18,7 @@ import {
   registerForPush,
   removePushListeners,
   requestPushPermission,
+  webPushSupport,
 } from '../platform';
 import { getProfile, notify, reportStatus, saveProfile, setStatusMessage, type Profile } from '../storage';
 import {
@@ -32,7 +33,7 @@ import {
   type AlertProfileBody,
 } from './contract';
 import { noteTappedNight, tappedNightOf } from './alert-tap';
-import { listenForWebTaps, webAlertSupport, webPushToken } from './web-push';
+import { listenForWebTaps, webPushToken } from './web-push';
 import { siteRequest } from './site-request';
 import { refreshForecast } from './forecast';
 
@@ -271,7 +272,7 @@ function openTonight(night: string | null): void {
  */
 export function alertsUnavailableReason(): 'alertNoWorker' | 'alertNoPush' | 'alertBlocked' | null {
   if (platformName() !== 'web') return null;
-  const support = webAlertSupport();
+  const support = webPushSupport();
   if (support === 'no-worker') return 'alertNoWorker';
   if (support === 'no-push') return 'alertNoPush';
   return support === 'denied' ? 'alertBlocked' : null;

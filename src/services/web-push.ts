@@ -4,23 +4,12 @@
  * (`alerts.ts`) uses them where the platform is `web`.
  */
 import { failure, isFailure } from '../errors';
-import {
-  addWebPushTapListener,
-  requestWebPushPermission,
-  subscribeWebPush,
-  webPushSupport,
-  type WebPushSupport,
-} from '../platform';
+import { addWebPushTapListener, requestWebPushPermission, subscribeWebPush } from '../platform';
 import { tappedNightOf } from './alert-tap';
 import { parseWebPushSubscription } from './contract';
 
 /** How long subscribing may take before it fails with `push-timeout` (ms). */
 const SUBSCRIBE_TIMEOUT_MS = 20_000;
-
-/** What this browser offers for alerts (`WebPushSupport`). */
-export function webAlertSupport(): WebPushSupport {
-  return webPushSupport();
-}
 
 /**
  * The push token of this browser for the alert service's VAPID key: the JSON text of its
