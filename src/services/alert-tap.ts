@@ -14,6 +14,17 @@ export function tappedNightOf(value: unknown): string | null {
   return typeof value === 'string' && NIGHT_DATE.test(value) ? value : null;
 }
 
+/** A listener for the platform's taps: runs `onTap` with each tap's night (`tappedNightOf`); its failure is dropped. */
+export function tapListener(onTap: (night: string | null) => void): (value: unknown) => void {
+  return (value) => {
+    try {
+      onTap(tappedNightOf(value));
+    } catch {
+      // A tap has nobody to report to; the next render shows whatever state it left.
+    }
+  };
+}
+
 /** Keep the night of a tapped alert (null: it named none). */
 export function noteTappedNight(night: string | null): void {
   tappedNight = night;

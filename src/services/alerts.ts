@@ -32,7 +32,7 @@ import {
   readAlertServiceStatus,
   type AlertProfileBody,
 } from './contract';
-import { noteTappedNight, tappedNightOf } from './alert-tap';
+import { noteTappedNight, tapListener } from './alert-tap';
 import { listenForWebTaps, webPushToken } from './web-push';
 import { siteRequest } from './site-request';
 import { refreshForecast } from './forecast';
@@ -216,13 +216,7 @@ export async function registerPush(onToken: PushTokenHandler, onTap: PushTapHand
   if (platformName() === 'web') throw failure('native');
   if (!(await requestPushPermission())) throw failure('permission');
   await removePushListeners();
-  await addPushTapListener((night) => {
-    try {
-      onTap(tappedNightOf(night));
-    } catch {
-      // A tap has nobody to report to; the next render shows whatever state it left.
-    }
-  });
+  await addPushTapListener(tapListener(onTap));
 
   return new Promise<void>((resolve, reject) => {
     let settled = false;

@@ -5,7 +5,7 @@
  */
 import { failure, isFailure } from '../errors';
 import { addWebPushTapListener, requestWebPushPermission, subscribeWebPush } from '../platform';
-import { tappedNightOf } from './alert-tap';
+import { tapListener } from './alert-tap';
 import { parseWebPushSubscription } from './contract';
 
 /** How long subscribing may take before it fails with `push-timeout` (ms). */
@@ -40,11 +40,5 @@ export async function webPushToken(vapidPublicKey: string): Promise<string> {
 
 /** Run `onTap` with the night (a date, or null) of each tapped alert, in place of an earlier handler. */
 export function listenForWebTaps(onTap: (night: string | null) => void): void {
-  addWebPushTapListener((night) => {
-    try {
-      onTap(tappedNightOf(night));
-    } catch {
-      // A tap has nobody to report to; the next render shows whatever state it left.
-    }
-  });
+  addWebPushTapListener(tapListener(onTap));
 }
