@@ -27,11 +27,6 @@ export function noteSiteReachable(): void {
   setUnreachable(false);
 }
 
-/** Note that a request to the site got no answer at all: the site counts as unreachable. */
-export function noteSiteUnreachable(): void {
-  setUnreachable(true);
-}
-
 /**
  * Send one request to a service path on the site origin, without cookies. Completes with
  * the response whatever its status; fails with the HTTP client's failure when no answer
@@ -43,7 +38,7 @@ export async function siteRequest(path: string, init: RequestInit = {}): Promise
   try {
     response = await fetch(url, { ...init, credentials: 'omit' });
   } catch (error) {
-    noteSiteUnreachable();
+    setUnreachable(true);
     throw error;
   }
   noteSiteReachable();
