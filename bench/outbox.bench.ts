@@ -10,11 +10,11 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { alertStore, type AlertStore } from '../server/alert-store';
-import { checkAlertProfile, tokenHash } from '../server/alerts';
+import { tokenHash } from '../server/alerts';
 import { isPostgresUrl, openDatabase, openPostgresDatabase } from '../server/db';
 import { evaluateStore } from '../server/evaluate';
 import type { PushProvider } from '../server/push';
-import { clearWeather, EVENING_MS, tokenOf } from '../server/testing/clear-night';
+import { clearNightProfile, clearWeather, EVENING_MS, tokenOf } from '../server/testing/clear-night';
 import { roundedPlaceKey } from '../server/weather';
 
 const COUNT = Number(process.env.VLM_BENCH_PROFILES ?? 20_000);
@@ -34,15 +34,7 @@ async function storeProfiles(store: AlertStore): Promise<void> {
       const place = Math.floor(i / PER_PLACE);
       const lat = (500 + (place % 40)) / 10;
       const lon = (40 + Math.floor(place / 40)) / 10;
-      const profile = checkAlertProfile({
-        place: { name: 'Home', lat, lon, timeZone: 'Europe/Amsterdam', horizon: Array(72).fill(2) },
-        scope: 'seestar-s50',
-        wishes: ['M81'],
-        priority: [],
-        settings: { startHour: 18, endHour: 23, minMinutes: 90, cloudMax: 30 },
-        lang: 'en',
-        pushToken: `device-${i}`,
-      });
+      const profile = clearNightProfile(lat, lon, `device-${i}`);
       rows.push({
         token_hash: tokenHash(tokenOf(i)),
         profile_json: JSON.stringify(profile),

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
-import { checkAlertProfile, tokenHash } from './alerts';
+import { tokenHash } from './alerts';
 import { alertStore, openPostgresAlertStore, SENDING_UNTIL_MS, type AlertStore, type OutboxRecord } from './alert-store';
 import { runWorker, workSlot } from './alert-worker';
 import { startServer } from './app';
@@ -14,7 +14,7 @@ import { openDatabase } from './db';
 import { evaluateStore } from './evaluate';
 import type { PushMessage, PushProvider } from './push';
 import { storageBackends } from './testing/backends';
-import { clearWeather, EVENING_MS, storeClearNightProfiles } from './testing/clear-night';
+import { clearNightProfile, clearWeather, EVENING_MS, storeClearNightProfiles } from './testing/clear-night';
 import { roundedPlaceKey, type WeatherSource } from './weather';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -175,21 +175,7 @@ describe.each(backends)('the alert evaluation on $name', (backend) => {
       // pushes never returns, so its second group is claimed but never begun.
       const count = 60;
       for (let i = 0; i < count; i += 1) {
-        const profile = checkAlertProfile({
-          place: {
-            name: 'Home',
-            lat: 52.37,
-            lon: 4.89,
-            timeZone: 'Europe/Amsterdam',
-            horizon: Array(72).fill(2),
-          },
-          scope: 'seestar-s50',
-          wishes: ['M81'],
-          priority: [],
-          settings: { startHour: 18, endHour: 23, minMinutes: 90, cloudMax: 30 },
-          lang: 'en',
-          pushToken: `device-${i}`,
-        });
+        const profile = clearNightProfile(52.37, 4.89, `device-${i}`);
         await store.putProfile(tokenHash(`${i}`), JSON.stringify(profile), '52.4,4.9', EVENING_MS);
       }
       const begun = new Map<string, number>();
@@ -242,15 +228,7 @@ describe.each(backends)('the alert evaluation on $name', (backend) => {
       // The first batch: three profiles at one place. The second: sixty at another, more than
       // go out at once, whose pushes never return from the worker that is killed.
       const put = async (i: number, lat: number, pushToken: string) => {
-        const profile = checkAlertProfile({
-          place: { name: 'Home', lat, lon: 4.89, timeZone: 'Europe/Amsterdam', horizon: Array(72).fill(2) },
-          scope: 'seestar-s50',
-          wishes: ['M81'],
-          priority: [],
-          settings: { startHour: 18, endHour: 23, minMinutes: 90, cloudMax: 30 },
-          lang: 'en',
-          pushToken,
-        });
+        const profile = clearNightProfile(lat, 4.89, pushToken);
         await store.putProfile(
           tokenHash(`${i}`),
           JSON.stringify(profile),

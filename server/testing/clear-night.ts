@@ -2,7 +2,7 @@
  * A December evening in Amsterdam that is clear all night, and alert profiles that all get
  * their alert on it (M81 on a Seestar S50), for the tests of the alerts' delivery.
  */
-import { checkAlertProfile, tokenHash } from '../alerts';
+import { checkAlertProfile, tokenHash, type AlertProfile } from '../alerts';
 import type { AlertStore } from '../alert-store';
 import { roundedPlaceKey, type SiteForecast, type WeatherSource } from '../weather';
 
@@ -29,6 +29,19 @@ export function tokenOf(i: number): string {
   return i.toString(16).padStart(64, '0');
 }
 
+/** A profile at `lat`, `lon` (degrees) that wishes M81 on a Seestar S50 and pushes to `pushToken`. */
+export function clearNightProfile(lat: number, lon: number, pushToken: string): AlertProfile {
+  return checkAlertProfile({
+    place: { name: 'Home', lat, lon, timeZone: 'Europe/Amsterdam', horizon: Array(72).fill(2) },
+    scope: 'seestar-s50',
+    wishes: ['M81'],
+    priority: [],
+    settings: { startHour: 18, endHour: 23, minMinutes: 90, cloudMax: 30 },
+    lang: 'en',
+    pushToken,
+  });
+}
+
 /**
  * Stores `count` profiles, `perPlace` at each rounded place (from 50° N northwards), whose
  * push tokens are `device-<i>`.
@@ -40,15 +53,7 @@ export async function storeClearNightProfiles(
 ): Promise<void> {
   for (let i = 0; i < count; i += 1) {
     const lat = (500 + Math.floor(i / perPlace)) / 10;
-    const profile = checkAlertProfile({
-      place: { name: 'Home', lat, lon: 4.89, timeZone: 'Europe/Amsterdam', horizon: Array(72).fill(2) },
-      scope: 'seestar-s50',
-      wishes: ['M81'],
-      priority: [],
-      settings: { startHour: 18, endHour: 23, minMinutes: 90, cloudMax: 30 },
-      lang: 'en',
-      pushToken: `device-${i}`,
-    });
+    const profile = clearNightProfile(lat, 4.89, `device-${i}`);
     await store.putProfile(
       tokenHash(tokenOf(i)),
       JSON.stringify(profile),
