@@ -18,7 +18,7 @@ import type { KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { connect, constants } from 'node:http2';
 import type { ClientHttp2Session } from 'node:http2';
-import { deviceGoneError, retryAfterMs, retryLaterError, type PushMessage, type PushProvider } from './push';
+import { refusalError, type PushMessage, type PushProvider } from './push';
 
 /**
  * Refusals after which the device token will never work again: the app was removed
@@ -177,11 +177,7 @@ export function createApnsProvider(options: ApnsOptions): ApnsProvider {
       if (reason === 'ExpiredProviderToken') token = undefined;
       const refusal = `APNs refused the alert: ${reply.status} ${reason}`;
       const details = { status: reply.status, reason };
-      if (DEVICE_GONE_REASONS.has(reason)) throw deviceGoneError(refusal, details);
-      if (reply.status === 429 || reply.status >= 500) {
-        throw retryLaterError(refusal, retryAfterMs(reply.retryAfter, now()), details);
-      }
-      throw Object.assign(new Error(refusal), details);
+      throw refusalError(refusal, details, DEVICE_GONE_REASONS.has(reason), reply.retryAfter, now);
     } finally {
       release(active);
     }

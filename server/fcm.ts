@@ -14,7 +14,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { JWT } from 'google-auth-library';
-import { deviceGoneError, retryAfterMs, retryLaterError, type PushMessage, type PushProvider } from './push';
+import { refusalError, type PushMessage, type PushProvider } from './push';
 
 /** Google's token endpoint, which google-auth-library asks; `tokenUrl` takes its place. */
 const GOOGLE_TOKEN_URL = 'https://oauth2.googleapis.com/token';
@@ -168,13 +168,10 @@ export function createFcmProvider(options: FcmOptions): PushProvider {
     const reason = replyReason(text.length <= MAX_REPLY_BYTES ? text : '');
     const refusal = `FCM refused the alert: ${reply.status} ${reason}`;
     const details = { status: reply.status, reason };
-    if (reason === 'UNREGISTERED' || reply.status === 404) throw deviceGoneError(refusal, details);
-    if (reply.status === 429 || reply.status >= 500) {
-      throw retryLaterError(refusal, retryAfterMs(reply.headers.get('retry-after'), now()), details);
-    }
+    const gone = reason === 'UNREGISTERED' || reply.status === 404;
     // A refused access token is made anew at the next send.
-    if (reply.status === 401) auth = makeAuth();
-    throw Object.assign(new Error(refusal), details);
+    if (reply.status === 401 && !gone) auth = makeAuth();
+    throw refusalError(refusal, details, gone, reply.headers.get('retry-after'), now);
   };
 
   return { name: 'fcm', platforms: ['android'], send };

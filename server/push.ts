@@ -86,6 +86,25 @@ export function retryWaitOf(error: unknown): number | null | undefined {
 }
 
 /**
+ * The failure for a push service's refusal `refusal`, carrying `details`: `deviceGoneError`
+ * when `gone`, `retryLaterError` for a busy (429) or failing (5xx) `details.status` with the wait
+ * its `retryAfter` header value asks for at `now()`, and a plain Error for any other answer.
+ */
+export function refusalError(
+  refusal: string,
+  details: PushAnswer & { status: number },
+  gone: boolean,
+  retryAfter: string | null | undefined,
+  now: () => number,
+): Error {
+  if (gone) return deviceGoneError(refusal, details);
+  if (details.status === 429 || details.status >= 500) {
+    return retryLaterError(refusal, retryAfterMs(retryAfter, now()), details);
+  }
+  return Object.assign(new Error(refusal), details);
+}
+
+/**
  * The wait (ms) a `Retry-After` header value asks for at `nowMs`: a number of seconds, or an
  * HTTP date; undefined when it is missing or neither. A date in the past asks for no wait.
  */

@@ -23,7 +23,7 @@ import type { LookupAddress, LookupOptions } from 'node:dns';
 import { BlockList, isIP } from 'node:net';
 import { generateVAPIDKeys, sendNotification, WebPushError } from 'web-push';
 import { parseWebPushSubscription } from '../src/services/contract';
-import { deviceGoneError, retryAfterMs, retryLaterError, type PushMessage, type PushProvider } from './push';
+import { refusalError, type PushMessage, type PushProvider } from './push';
 
 const REQUEST_TIMEOUT_MS = 10_000;
 const PUBLIC_KEY = /^B[A-Za-z0-9_-]{86}$/;
@@ -164,12 +164,8 @@ export function createWebPushProvider(options: WebPushOptions): PushProvider & {
       const status = cause.statusCode;
       const refusal = `Web Push service refused the alert: ${status}`;
       const details = { status };
-      if (status === 404 || status === 410) throw deviceGoneError(refusal, details);
-      if (status === 429 || status >= 500) {
-        const header = (cause.headers as Record<string, string | undefined>)['retry-after'];
-        throw retryLaterError(refusal, retryAfterMs(header, now()), details);
-      }
-      throw Object.assign(new Error(refusal), details);
+      const header = (cause.headers as Record<string, string | undefined> | undefined)?.['retry-after'];
+      throw refusalError(refusal, details, status === 404 || status === 410, header, now);
     }
   };
 
