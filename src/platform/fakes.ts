@@ -17,6 +17,7 @@
  *   const web = useWebPush({ support, permission, subscription })  a browser's Web Push:
  *                                    web.calls, web.failSubscribe(e), web.tap(night)
  *   const clip = useClipboard()      a clipboard: clip.copied holds what was copied; clip.refuse(e) makes copies reject
+ *   const net = useNetwork()         the device's network: net.lose() and net.regain() report it, as the device would
  *   restoreRealPlatform()            puts every real backend back (call in afterEach)
  *
  * Every fake call is asynchronous (it settles in a later microtask), like the real stores.
@@ -329,4 +330,27 @@ export function useOfflineCopy(supported = true): FakeOfflineCopy {
       failure = { error };
     },
   };
+}
+
+/** The fake network installed by `useNetwork`. */
+export interface FakeNetwork {
+  /** The device reports that it lost its connection. */
+  lose(): void;
+  /** The device reports a connection again. */
+  regain(): void;
+}
+
+/** Install a device network that reports what the test says (see `FakeNetwork`); it starts online. */
+export function useNetwork(): FakeNetwork {
+  let offline = false;
+  const listeners: ((online: boolean) => void)[] = [];
+  const report = (online: boolean) => {
+    offline = !online;
+    for (const listener of listeners) listener(online);
+  };
+  setNetworkBackendForTests({
+    reportsOffline: () => offline,
+    watch: (listener) => listeners.push(listener),
+  });
+  return { lose: () => report(false), regain: () => report(true) };
 }

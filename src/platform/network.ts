@@ -9,10 +9,17 @@
 export interface NetworkBackend {
   /** True when the browser or web view reports that the device has no network connection. */
   reportsOffline(): boolean;
+  /** Call `listener` with true when the device reports a connection again, false when it loses it. */
+  watch(listener: (online: boolean) => void): void;
 }
 
 const browserNetwork: NetworkBackend = {
   reportsOffline: () => typeof navigator !== 'undefined' && navigator.onLine === false,
+  watch(listener) {
+    if (typeof window === 'undefined') return;
+    window.addEventListener('online', () => listener(true));
+    window.addEventListener('offline', () => listener(false));
+  },
 };
 
 let backend: NetworkBackend = browserNetwork;
@@ -24,6 +31,14 @@ export function deviceReportsOffline(): boolean {
   } catch {
     return false;
   }
+}
+
+/**
+ * Call `listener` whenever the device reports that it has a connection again (true) or has
+ * lost it (false). Listeners stay for the life of the page.
+ */
+export function watchNetwork(listener: (online: boolean) => void): void {
+  backend.watch(listener);
 }
 
 /** Put `fake` in place of the real network; no argument restores the real one. */

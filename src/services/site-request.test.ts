@@ -55,9 +55,9 @@ describe('whether the site is reachable', () => {
   it('counts a device that reports no connection as offline, whatever the site did last', async () => {
     vi.stubGlobal('fetch', vi.fn(answer(200)));
     await siteRequest('/api/weather/');
-    setNetworkBackendForTests({ reportsOffline: () => true });
+    setNetworkBackendForTests({ reportsOffline: () => true, watch: () => undefined });
     expect(isOffline()).toBe(true);
-    setNetworkBackendForTests({ reportsOffline: () => false });
+    setNetworkBackendForTests({ reportsOffline: () => false, watch: () => undefined });
     expect(isOffline()).toBe(false);
   });
 

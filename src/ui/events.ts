@@ -1,7 +1,7 @@
 /**
  * Event routing. Listeners sit once on the app's container (click, input, change, submit,
  * and cancel in the capture phase, since it does not bubble), on the page (visibility) and
- * on the window (online, offline); they survive every render. Actions change the data or the
+ * on the device's network (online, offline, through the platform); they survive every render. Actions change the data or the
  * screens' state and announce it; none redraws the whole screen itself.
  *
  * A click is routed by its button's `data-tab`, `data-link` or `data-action`; a change or
@@ -10,7 +10,7 @@
  * failures show the text without a log line.
  */
 import { forecastIsFresh } from '../planner';
-import { confirmYesNo, deviceReportsOffline } from '../platform';
+import { confirmYesNo, deviceReportsOffline, watchNetwork } from '../platform';
 import { noteSiteReachable, openSiteLink, refreshForecast } from '../services';
 import { getForecast, getProfile, notify, setStatusMessage } from '../storage';
 import { openAtlasSearch, openSetup, revealElement, showAllTargets } from './actions/tonight';
@@ -286,7 +286,7 @@ export function handleOffline(): void {
   notify('network');
 }
 
-/** Attach every listener once: on the container, the page and the window. */
+/** Attach every listener once: on the container, the page and the device's network. */
 export function attachListeners(root: HTMLElement): void {
   root.addEventListener('click', (event) => void handleClick(event));
   root.addEventListener('input', handleInput);
@@ -294,6 +294,5 @@ export function attachListeners(root: HTMLElement): void {
   root.addEventListener('submit', (event) => void handleSubmit(event));
   root.addEventListener('cancel', handleCancel, true);
   document.addEventListener('visibilitychange', handleVisibility);
-  window.addEventListener('online', handleOnline);
-  window.addEventListener('offline', handleOffline);
+  watchNetwork((online) => (online ? handleOnline() : handleOffline()));
 }

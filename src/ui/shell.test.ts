@@ -12,6 +12,7 @@ import {
   useMemoryPhotoDatabase,
   useMemoryPreferences,
   useMemorySecrets,
+  useNetwork,
   type MemoryTextStore,
 } from '../platform/fakes';
 import {
@@ -22,6 +23,7 @@ import {
   type Profile,
 } from '../storage';
 import {
+  attachListeners,
   handleChange,
   handleClick,
   handleOnline,
@@ -629,6 +631,21 @@ describe('refresh triggers', () => {
     await vi.waitFor(() => expect(isForecastLoading()).toBe(false));
     handleOnline();
     expect(notice()).toBe('');
+  });
+
+  it("follows the device's own reports of its connection: the notice at once, a refresh when it is back", async () => {
+    const network = useNetwork();
+    const notice = () => app().querySelector('.offline')?.textContent ?? '';
+    setProfile({ ...defaultProfile(), place: HOME });
+    setTab('tonight');
+    render();
+    attachListeners(app());
+    network.lose();
+    expect(notice()).toBe('Offline: saved data only.');
+    expect(fetch).not.toHaveBeenCalled();
+    network.regain();
+    expect(notice()).toBe('');
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(1));
   });
 
   it('starts nothing without a place, and hiding the app starts nothing', () => {
