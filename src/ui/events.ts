@@ -1,8 +1,9 @@
 /**
  * Event routing. Listeners sit once on the app's container (click, input, change, submit,
  * and cancel in the capture phase, since it does not bubble), on the page (visibility) and
- * on the device's network (online, offline, through the platform); they survive every render. Actions change the data or the
- * screens' state and announce it; none redraws the whole screen itself.
+ * on the device's network (online, offline, through the platform); they survive every
+ * render. Actions change the data or the screens' state and announce it; none redraws the
+ * whole screen itself.
  *
  * A click is routed by its button's `data-tab`, `data-link` or `data-action`; a change or
  * submit by the element's id or form-field name. A failure that escapes a click action is
