@@ -10,7 +10,7 @@ import { launchBrowser, phoneContext, seedPreferences } from '../e2e/browser';
 import { storedProfile } from '../e2e/fixtures';
 import { targetCatalogue } from '../src/data';
 
-const PORT = 4320;
+const PORT = Number(process.env.VLM_BENCH_PORT ?? 4320);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 const ROUNDS = 15;
 const SLOWDOWN = 4;
