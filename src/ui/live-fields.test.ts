@@ -208,4 +208,72 @@ describe('bringing a part of the page in line with new markup', () => {
     expect(root.querySelector('select')).toBe(select);
     expect(select.value).toBe(expected);
   });
+
+  /** A list of cards, each `id` with the word `word`, and the button `data-target` of its id. */
+  const cards = (entries: string) =>
+    entries
+      .split(' ')
+      .map((entry) => {
+        const [id, word] = entry.split(':');
+        return `<article id="card-${id}"><h3>${id} ${word}</h3><button data-action="wish" data-target="${id}">Wish</button></article>`;
+      })
+      .join('');
+  const shown = (root: Element) =>
+    new Map(Array.from(root.querySelectorAll('article'), (card) => [card.id, card]));
+
+  it.each([
+    ['every card changed', 'A:x B:x C:x D:x', 'A:y B:y C:y D:y'],
+    ['all but the first changed', 'A:x B:x C:x D:x', 'A:x B:y C:y D:y'],
+    ['changed runs between unchanged cards', 'A:x B:x C:x D:x E:x F:x', 'A:y B:y C:x D:y E:y F:x'],
+    ['the changed cards moved', 'A:x B:x C:x D:x E:x', 'E:y C:x A:y B:y D:x'],
+    ['cards came and went', 'A:x B:x C:x D:x', 'Z:y A:y C:x Y:y D:y'],
+  ])('puts new cards in order and keeps the unchanged ones when %s', (_, before, after) => {
+    const root = part(cards(before) + '<p class="empty">None</p>');
+    const old = shown(root);
+    morphContent(root, cards(after) + '<p class="empty">Nothing</p>');
+    expect(root.innerHTML).toBe(cards(after) + '<p class="empty">Nothing</p>');
+    for (const [id, card] of shown(root)) {
+      const same = before.split(' ').includes(`${id.slice(5)}:x`) && after.includes(`${id.slice(5)}:x`);
+      expect(card === old.get(id), id).toBe(same);
+    }
+  });
+
+  it('swaps the cards around the focused one and keeps an open dialog beside them', () => {
+    const dialog = '<dialog id="sheet" open><input name="notes"></dialog>';
+    const root = part(cards('A:x B:x C:x D:x E:x') + dialog);
+    const sheet = root.querySelector('dialog') as HTMLDialogElement;
+    (sheet.querySelector('input') as HTMLInputElement).value = 'typed';
+    const button = root.querySelector<HTMLButtonElement>('[data-target="C"]') as HTMLButtonElement;
+    button.focus();
+    morphContent(root, cards('A:y B:y C:y D:y E:y') + '<dialog id="sheet"><input name="notes"></dialog>');
+    expect(document.activeElement).toBe(button);
+    expect(root.querySelector('dialog')).toBe(sheet);
+    expect(sheet.open).toBe(true);
+    expect((sheet.querySelector('input') as HTMLInputElement).value).toBe('typed');
+    expect(Array.from(root.querySelectorAll('h3'), (heading) => heading.textContent)).toEqual([
+      'A y',
+      'B y',
+      'C y',
+      'D y',
+      'E y',
+    ]);
+    expect(root.lastElementChild).toBe(sheet);
+  });
+
+  it('leaves an open dialog where it is, with the focus in it, while the whole list beside it is swapped', () => {
+    const root = part(cards('A:x B:x C:x') + '<dialog id="sheet" open><input name="notes"></dialog>');
+    const sheet = root.querySelector('dialog') as HTMLDialogElement;
+    const notes = sheet.querySelector('input') as HTMLInputElement;
+    notes.focus();
+    const takenOut = vi.spyOn(sheet, 'remove');
+    const moved = new MutationObserver(() => undefined);
+    moved.observe(root, { childList: true });
+    morphContent(root, cards('A:y B:y C:y') + '<dialog id="sheet"><input name="notes"></dialog>');
+    const records = moved.takeRecords();
+    moved.disconnect();
+    expect(records.some((record) => Array.from(record.removedNodes).includes(sheet))).toBe(false);
+    expect(takenOut).not.toHaveBeenCalled();
+    expect(document.activeElement).toBe(notes);
+    expect(Array.from(root.children, (child) => child.id)).toEqual(['card-A', 'card-B', 'card-C', 'sheet']);
+  });
 });

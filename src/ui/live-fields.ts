@@ -8,7 +8,7 @@
  * - a keyed item (a card, a row, a large section) that the page shows as its new markup has
  *   it is left alone, and not even parsed again: the markup built for the page holds a
  *   stand-in for it (see `kept-items`); a card or row that changed is swapped whole unless it
- *   holds the focus;
+ *   holds the focus, a run of neighbouring ones in one step once the morph is done;
  * - any other keyed element equal to its new markup is left alone;
  * - a field keeps what is typed in it while its name, id and initial value (what the state put
  *   there) are unchanged; when the state under it changed, it shows the new state;
@@ -203,6 +203,55 @@ function keepTyped(from: Field, to: Element): (() => void) | undefined {
   return undefined;
 }
 
+/** A list item of the page and its new markup, which takes its place whole. */
+type Swap = readonly [Element, Element];
+
+/**
+ * Put each new item of `swaps` (in page order, the morph done) in the place of its old one,
+ * a run of neighbouring old items in one step: the browser empties a whole element in about
+ * two thirds of the time it takes to take its children out one by one.
+ */
+function swapRuns(swaps: readonly Swap[]): void {
+  let first = 0;
+  for (let i = 1; i <= swaps.length; i += 1) {
+    if (i < swaps.length && swaps[i][0].previousSibling === swaps[i - 1][0]) continue;
+    swapRun(swaps.slice(first, i));
+    first = i;
+  }
+}
+
+/** True when `node` can leave the page for a moment and come back as it was: it holds neither the focus nor an open dialog. */
+function canMove(node: Node): boolean {
+  if (!(node instanceof Element)) return true;
+  const active = document.activeElement;
+  return !(active && node.contains(active)) && node.querySelector('dialog[open]') === null;
+}
+
+/** Swap one run of neighbours: the parent's content at once when the rest of it can move. */
+function swapRun(run: readonly Swap[]): void {
+  const start = run[0][0];
+  const end = run[run.length - 1][0];
+  const parent = start.parentNode;
+  if (!parent) return;
+  const fresh = run.map(([, to]) => to);
+  if (run.length === 1) {
+    start.replaceWith(fresh[0]);
+    return;
+  }
+  const before: Node[] = [];
+  const after: Node[] = [];
+  for (let node = start.previousSibling; node; node = node.previousSibling) before.unshift(node);
+  for (let node = end.nextSibling; node; node = node.nextSibling) after.push(node);
+  if (before.length + after.length < run.length && [...before, ...after].every(canMove)) {
+    parent.replaceChildren(...before, ...fresh, ...after);
+    return;
+  }
+  for (const [from] of run) from.remove();
+  const items = document.createDocumentFragment();
+  items.append(...fresh);
+  parent.insertBefore(items, after[0] ?? null);
+}
+
 /**
  * Bring the content of `root` (the app's container, or a part of the screen) in line with
  * `markup` (a string, or the markup built for the page), keeping what the page alone knows
@@ -221,6 +270,7 @@ export function morphContent(root: Element, page: string | PageMarkup, tabChange
   if (twin && focus?.element.getAttribute('tabindex') === '-1' && !twin.hasAttribute('tabindex'))
     twin.setAttribute('tabindex', '-1');
   const afterwards: (() => void)[] = [];
+  const swaps: Swap[] = [];
   morphdom(root, fresh, {
     childrenOnly: true,
     getNodeKey(node) {
@@ -235,7 +285,7 @@ export function morphContent(root: Element, page: string | PageMarkup, tabChange
       if (from.id !== '' && from.isEqualNode(to)) return false;
       if (isListItem(from) && !(focus && from.contains(focus.element))) {
         // Cheaper than walking it, and a list item holds nothing the page alone knows.
-        from.replaceWith(to);
+        swaps.push([from, to]);
         return false;
       }
       if (isField(from)) {
@@ -245,6 +295,7 @@ export function morphContent(root: Element, page: string | PageMarkup, tabChange
       return true;
     },
   });
+  swapRuns(swaps);
   for (const step of afterwards) step();
   if (typeof page !== 'string') noteShown(root, page.items);
   if (!focus) return;
