@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { targetById, type Target } from '../data';
-import { planNight, type PlanEntry, type Settings } from '../planner';
-import { altitudeChart, chartText } from './altitude-chart';
-import { nightView } from './night-view';
+import { planNight, targetPath, type PlanEntry, type Settings } from '../planner';
+import { altitudeChart, chartParts, chartText } from './altitude-chart';
+import { nightView, type NightView } from './night-view';
 
 const EVENING: Settings = { startHour: 18, endHour: 23, minMinutes: 90, cloudMax: 30 };
 const M13 = targetById('M13') as Target;
@@ -18,10 +18,28 @@ function clockOf(timeZone: string): (instant: number) => string {
   return (instant) => format.format(instant);
 }
 
+/** The chart of `entry` on a page with the night's shared parts, as the Tonight screen shows them. */
+function shownChart(view: NightView, entry: PlanEntry): SVGSVGElement {
+  document.body.innerHTML = chartParts(view).markup + altitudeChart(view, entry);
+  return document.querySelector('figure svg') as SVGSVGElement;
+}
+
+/** What the chart's `<use>` elements show: the shared groups they lead to (none when one leads nowhere). */
+function usedParts(svg: SVGSVGElement): Element[] {
+  return [...svg.querySelectorAll('use')].map((use) => {
+    const href = use.getAttribute('href') ?? '';
+    const part = href.startsWith('#') ? document.getElementById(href.slice(1)) : null;
+    expect(part, href).not.toBeNull();
+    return part as Element;
+  });
+}
+
 /** The chart's clock labels, left to right: their x positions and their whole hours. */
-function clockLabels(markup: string): { x: number; hour: number }[] {
-  const found = [...markup.matchAll(/<text class="tick" x="([\d.]+)"[^>]*text-anchor="middle">(\d\d):00</g)];
-  return found.map((match) => ({ x: Number(match[1]), hour: Number(match[2]) }));
+function clockLabels(svg: SVGSVGElement): { x: number; hour: number }[] {
+  const ticks = usedParts(svg).flatMap((part) => [...part.querySelectorAll('text.tick[text-anchor="middle"]')]);
+  return ticks
+    .map((tick) => ({ x: Number(tick.getAttribute('x')), hour: Number(/^(\d\d):00$/.exec(tick.textContent ?? '')?.[1]) }))
+    .filter((label) => Number.isFinite(label.hour));
 }
 
 describe('the clock labels under a chart', () => {
@@ -42,7 +60,7 @@ describe('the clock labels under a chart', () => {
     const place = { ...where, horizon: new Array<number>(72).fill(0) };
     const view = nightView(place, EVENING, date, clockOf(where.timeZone));
     const entry: PlanEntry = { target: M13, visible: null, clear: null, fit: 'good', priority: false };
-    const labels = clockLabels(altitudeChart(view, entry));
+    const labels = clockLabels(shownChart(view, entry));
     expect(labels.length).toBeGreaterThanOrEqual(3);
     for (let i = 1; i < labels.length; i += 1) {
       expect(labels[i].x - labels[i - 1].x).toBeGreaterThanOrEqual(38);
@@ -69,5 +87,63 @@ describe('the words under a chart', () => {
     const [entry] = planNight(TROMSO, S50, [M13], EVENING, null, now, '2026-12-20');
     const view = nightView(TROMSO, EVENING, '2026-12-20', clockOf('Europe/Oslo'));
     expect(chartText(view, entry)).toMatch(/^Highest \d+° at \d\d:\d\d · Moon /);
+  });
+});
+
+describe('the drawing of a chart', () => {
+  const FLAT = { lat: 52.37, lon: 4.9, timeZone: 'Europe/Amsterdam', horizon: new Array<number>(72).fill(2) };
+  const NO_WINDOW = { visible: null, clear: null, fit: 'good', priority: false } as const;
+
+  /** The polyline's height at `x` (kept within its ends), between its points (drawing units). */
+  function heightAt(points: [number, number][], at: number): number {
+    const x = Math.min(Math.max(at, points[0][0]), points[points.length - 1][0]);
+    const after = points.findIndex(([px]) => px >= x - 1e-9);
+    if (points[after][0] <= x + 1e-9) return points[after][1];
+    const [x0, y0] = points[after - 1];
+    const [x1, y1] = points[after];
+    return y0 + ((y1 - y0) * (x - x0)) / (x1 - x0);
+  }
+
+  function pointsOf(element: Element | null): [number, number][] {
+    const text = element?.getAttribute('points') ?? '';
+    return text.split(' ').map((pair) => pair.split(',').map(Number) as [number, number]);
+  }
+
+  // M13 sets in the small hours of a December night at Amsterdam: the path runs along the
+  // bottom edge from then on, where it needs no points of its own.
+  it('draws the target at its altitude at every step of the night, with its skyline and the shared parts', () => {
+    const view = nightView(FLAT, EVENING, '2026-12-21', clockOf('Europe/Amsterdam'));
+    const svg = shownChart(view, { target: M13, ...NO_WINDOW });
+    const { ms } = view.track;
+    const alt = new Float64Array(ms.length);
+    targetPath(view.track, M13.raDeg, M13.decDeg, FLAT.lat, alt, new Float64Array(ms.length));
+    const drawn = pointsOf(svg.querySelector('.target-path'));
+    expect(drawn.length).toBeLessThan(ms.length);
+    for (let i = 0; i < ms.length; i += 1) {
+      const x = 30 + ((ms[i] - view.fromMs) / (view.toMs - view.fromMs)) * 264;
+      const y = 8 + (1 - Math.min(90, Math.max(0, alt[i])) / 90) * 96;
+      // Points are written to a tenth of a unit across and up: off by 0.05 up, plus 0.05 across
+      // times a slope of well under one unit per unit.
+      expect(Math.abs(heightAt(drawn, x) - y), `step ${i}`).toBeLessThanOrEqual(0.1);
+    }
+    // A flat skyline 2° high plus the 5° margin: a band from the bottom edge at 7°.
+    const skyline = pointsOf(svg.querySelector('.skyline'));
+    expect(skyline).toHaveLength(4);
+    expect(skyline[1][1]).toBeCloseTo(8 + (1 - 7 / 90) * 96, 1);
+    const shared = usedParts(svg);
+    expect(shared.flatMap((part) => [...part.children].map((child) => child.getAttribute('class')))).toEqual(
+      expect.arrayContaining(['sky-night', 'sky-civil', 'grid', 'tick', 'hours', 'moon-path']),
+    );
+    expect(svg.getAttribute('aria-label')).toBe(`${M13.name} · Altitude through the night`);
+  });
+
+  it('leads to other shared parts on another night or at another place', () => {
+    const ids = [
+      chartParts(nightView(FLAT, EVENING, '2026-12-21', clockOf('Europe/Amsterdam'))).id,
+      chartParts(nightView(FLAT, EVENING, '2026-12-22', clockOf('Europe/Amsterdam'))).id,
+      chartParts(nightView({ ...FLAT, lat: 48.1 }, EVENING, '2026-12-22', clockOf('Europe/Amsterdam'))).id,
+    ];
+    expect(new Set(ids).size).toBe(3);
+    expect(chartParts(nightView(FLAT, EVENING, '2026-12-21', clockOf('Europe/Amsterdam'))).id).toBe(ids[0]);
   });
 });

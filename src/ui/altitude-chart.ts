@@ -3,8 +3,10 @@
  * altitude through the night against the skyline along its own path (plus the 5° margin),
  * with the twilight shading, the hours window, the visible and clear windows, the Moon's
  * altitude and the highest point in the darkness; and the same in words (`<title>`, `<desc>`
- * and a line under the drawing). The parts that are the same for every target are built
- * once per night view and reused.
+ * and a line under the drawing). The parts that are the same for every target of a night (the
+ * sky, the grid, the clock, the hours and the Moon) are drawn once, hidden, by `chartParts`,
+ * and each chart shows them with `<use>`; they take their colours from the custom properties
+ * the styles set on `.alt-chart`, as the document's rules reach into `<use>` only by class.
  */
 import { currentNightTexts } from '../data';
 import {
@@ -54,15 +56,17 @@ function yOf(altDeg: number): number {
   return TOP + (1 - Math.min(90, Math.max(0, altDeg)) / 90) * PLOT_H;
 }
 
+/** A coordinate to a tenth of a drawing unit (a tenth of a pixel at phone width), without a bare ".0". */
 function num(value: number): string {
-  return value.toFixed(1);
+  const text = value.toFixed(1);
+  return text.endsWith('.0') ? text.slice(0, -2) : text;
 }
 
-/** The parts of a chart shared by all targets of one night view. */
+/** The parts of a chart shared by all targets of one night view, with their element's id. */
 interface SharedParts {
   view: NightView;
-  background: string;
-  moon: string;
+  id: string;
+  markup: string;
 }
 
 let shared: SharedParts | null = null;
@@ -111,18 +115,60 @@ function backgroundOf(view: NightView): string {
   return parts.join('');
 }
 
+/**
+ * The points of the track's steps at the altitudes `alt` (clipped to the plot), as the text of
+ * a `points` attribute: a point between two at its height is left out, as it draws nothing.
+ */
+function pointsOf(view: NightView, alt: ArrayLike<number>): string[] {
+  const { ms } = view.track;
+  const ys: string[] = [];
+  for (let i = 0; i < ms.length; i += 1) ys.push(num(yOf(alt[i])));
+  const points: string[] = [];
+  for (let i = 0; i < ms.length; i += 1) {
+    if (i > 0 && i < ms.length - 1 && ys[i] === ys[i - 1] && ys[i] === ys[i + 1]) continue;
+    points.push(`${num(xOf(view, ms[i]))},${ys[i]}`);
+  }
+  return points;
+}
+
 /** A polyline through (instant, altitude) points, clipped to the plot. */
 function path(view: NightView, alt: ArrayLike<number>, cls: string): string {
-  const { ms } = view.track;
-  const points: string[] = [];
-  for (let i = 0; i < ms.length; i += 1) points.push(`${num(xOf(view, ms[i]))},${num(yOf(alt[i]))}`);
+  const points = pointsOf(view, alt);
   return points.length > 1 ? `<polyline class="${cls}" points="${points.join(' ')}"/>` : '';
+}
+
+/** A short fingerprint of a text (FNV-1a, 32 bits, base 36). */
+function fingerprint(text: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i += 1) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+  return (h >>> 0).toString(36);
 }
 
 function sharedParts(view: NightView): SharedParts {
   if (shared?.view.track === view.track && shared.view.clock === view.clock) return shared;
-  shared = { view, background: backgroundOf(view), moon: path(view, view.track.moonAltDeg, 'moon-path') };
+  const sky = backgroundOf(view);
+  const moon = path(view, view.track.moonAltDeg, 'moon-path');
+  // Named after the night and what is drawn, so that another night or place gets other ids.
+  const id = `chart-parts-${view.date}-${fingerprint(sky + moon)}`;
+  const markup =
+    `<section id="${escapeMarkup(id)}" class="chart-parts" hidden>` +
+    '<svg aria-hidden="true" focusable="false"><defs>' +
+    `<g id="${escapeMarkup(id)}-sky" class="chart-shared">${sky}</g>` +
+    `<g id="${escapeMarkup(id)}-moon" class="chart-shared">${moon}</g>` +
+    '</defs></svg></section>';
+  shared = { view, id, markup };
   return shared;
+}
+
+/**
+ * The hidden drawing of what every chart of the night view shows alike, which the charts of
+ * `altitudeChart` show with `<use>`: its id (`chart-parts-<date>-<fingerprint>`, another for
+ * another night, place or hours) and its markup, a hidden `<section>` with that id. The page
+ * showing the charts needs it once.
+ */
+export function chartParts(view: NightView): { id: string; markup: string } {
+  const { id, markup } = sharedParts(view);
+  return { id, markup };
 }
 
 function windowBar(view: NightView, window: Window | null, cls: string): string {
@@ -238,9 +284,7 @@ export function altitudeChart(view: NightView, entry: PlanEntry): string {
   for (let i = 0; i < ms.length; i += 1)
     floor[i] = horizonAltitudeAt(view.place.horizon, az[i]) + SKYLINE_MARGIN_DEG;
   // The skyline floor as a filled area from the bottom edge.
-  const floorPoints = [`${LEFT},${TOP + PLOT_H}`];
-  for (let i = 0; i < ms.length; i += 1) floorPoints.push(`${num(xOf(view, ms[i]))},${num(yOf(floor[i]))}`);
-  floorPoints.push(`${WIDTH - RIGHT},${TOP + PLOT_H}`);
+  const floorPoints = [`${LEFT},${TOP + PLOT_H}`, ...pointsOf(view, floor), `${WIDTH - RIGHT},${TOP + PLOT_H}`];
   const high = highestInDarkness(view, entry);
   const marker = high
     ? `<circle class="peak" cx="${num(xOf(view, high.ms))}" cy="${num(yOf(high.altDeg))}" r="3"/>`
@@ -254,11 +298,11 @@ export function altitudeChart(view: NightView, entry: PlanEntry): string {
     '<figure class="alt-chart">' +
     `<svg viewBox="0 0 ${WIDTH} ${HEIGHT}" role="img" aria-label="${escapeMarkup(title)}">` +
     `<title>${escapeMarkup(title)}</title><desc>${escapeMarkup(text)}</desc>` +
-    parts.background +
+    `<use href="#${escapeMarkup(parts.id)}-sky"/>` +
     `<polygon class="skyline" points="${floorPoints.join(' ')}"/>` +
     windowBar(view, entry.visible, 'visible-bar') +
     windowBar(view, entry.clear, 'clear-bar') +
-    parts.moon +
+    `<use href="#${escapeMarkup(parts.id)}-moon"/>` +
     path(view, alt, 'target-path') +
     marker +
     '</svg>' +

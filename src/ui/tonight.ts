@@ -26,7 +26,7 @@ import {
   type Window,
 } from '../planner';
 import { getForecast, getProfile, isForecastLoading } from '../storage';
-import { altitudeChart, pendingChart, staysBelowSkyline } from './altitude-chart';
+import { altitudeChart, chartParts, pendingChart, staysBelowSkyline } from './altitude-chart';
 import { heldUntilPainted } from './first-paint';
 import { actionButton, escapeMarkup, linkButton } from './markup';
 import { nightLine, nightView, type NightView } from './night-view';
@@ -278,6 +278,13 @@ function chartOf(view: NightView | null, entry: PlanEntry): string {
   return heldUntilPainted() ? pendingChart() : altitudeChart(view, entry);
 }
 
+/** What the cards' charts share, drawn once and hidden; nothing while the charts wait for the first paint. */
+function sharedChartParts(view: NightView): string {
+  if (heldUntilPainted()) return '';
+  const { id, markup } = chartParts(view);
+  return keyedItem('section', id, markup);
+}
+
 /**
  * A target's card: its name, the window line, the framing, the chart and its buttons. A
  * scheduled target's card carries its block as headline ("Image 19:45 – 23:00") and an id
@@ -418,6 +425,7 @@ export function tonightScreen(): string {
           chosen: chosen !== undefined,
         })
       : '') +
+    (plan.length > 0 ? sharedChartParts(view) : '') +
     targetList(plan, schedule, view) +
     forecastBox(good, now, profile.lang, plan.length === 0 ? chosen?.date : null) +
     skyStrip(view, getForecast(), good?.clear ?? null) +
