@@ -249,6 +249,41 @@ describe('tonightScreen over a known evening', () => {
     );
   });
 
+  it('plans again for each change the plan rests on, and not for another language', () => {
+    const firstWindow = () => planForProfile()[0]?.visible ?? null;
+    const clearWindow = () => planForProfile()[0]?.clear ?? null;
+    show(['M81'], undefined);
+    const plan = planForProfile();
+    expect(firstWindow()).toEqual({
+      start: Date.parse('2026-01-15T17:30:00Z'),
+      end: Date.parse('2026-01-15T22:00:00Z'),
+    });
+    show(['M81'], undefined, { lang: 'de' });
+    expect(planForProfile()).toBe(plan);
+    expect(text('.window')).toBe('Über deinem Horizont: 18:30 – 23:00');
+    // A skyline 80° high everywhere hides M81; the hitlist, a forecast and the hour each show.
+    show(['M81'], undefined, {
+      place: { ...profileIn('Europe/Amsterdam').place!, horizon: new Array<number>(72).fill(80) },
+    });
+    expect(firstWindow()).toBeNull();
+    show(['M42', 'M81'], undefined);
+    expect(planForProfile().map((entry) => entry.target.id)).toEqual(['M42', 'M81']);
+    show(['M81'], forecastClearFrom('2026-01-15T20:15:00Z'));
+    expect(clearWindow()).toEqual({
+      start: Date.parse('2026-01-15T20:15:00Z'),
+      end: Date.parse('2026-01-15T22:00:00Z'),
+    });
+    // The forecast goes stale 90 minutes after it came: no clear window without it.
+    vi.setSystemTime(NOW + 90 * 60_000);
+    expect(clearWindow()).toBeNull();
+    // In the evening, the plan starts at the next sample.
+    vi.setSystemTime(Date.parse('2026-01-15T20:25:00Z'));
+    show(['M81'], forecastClearFrom('2026-01-15T20:15:00Z', { fetchedAt: Date.now() }));
+    expect(firstWindow()?.start).toBe(Date.parse('2026-01-15T20:30:00Z'));
+    vi.setSystemTime(Date.parse('2026-01-15T20:40:00Z'));
+    expect(firstWindow()?.start).toBe(Date.parse('2026-01-15T20:45:00Z'));
+  });
+
   it('at 01:30 local with the default hours shows the coming night of that date', () => {
     vi.setSystemTime(Date.parse('2026-01-16T00:30:00Z'));
     show(['M81'], undefined);

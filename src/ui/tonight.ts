@@ -1,7 +1,8 @@
 /**
  * The Tonight tab: the evening plan for the saved place, the forecast's state with its
- * refresh button, and the best eight hitlist targets. The plan is computed afresh on
- * every build; the screen keeps no state of its own.
+ * refresh button, and the best eight hitlist targets. The plan and the schedule are worked
+ * out again only when what they rest on changes (see `planningKey`); the screen keeps no other
+ * state of its own.
  */
 import {
   currentNightTexts,
@@ -23,9 +24,10 @@ import {
   type Schedule,
   type ScheduleBlock,
   type NightOutlook,
+  type Place,
   type Window,
 } from '../planner';
-import { getForecast, getProfile, isForecastLoading } from '../storage';
+import { getForecast, getProfile, isForecastLoading, type Profile } from '../storage';
 import { altitudeChart, chartParts, pendingChart, staysBelowSkyline } from './altitude-chart';
 import { heldUntilPainted } from './first-paint';
 import { actionButton, escapeMarkup, linkButton } from './markup';
@@ -66,6 +68,43 @@ function clockFormat(lang: string, timeZone: string): Intl.DateTimeFormat {
   return format;
 }
 
+/** A result of the planner with what it was made from (see `planningKey`). */
+interface Planned<T> {
+  key: string;
+  forecast: Forecast | null;
+  value: T;
+}
+
+/**
+ * What the plan and the schedule of a night for `profile` are made from, as one text: they
+ * change only with these, and with `now` only from one sample to the next and when the
+ * forecast goes stale, so the same key and forecast give the same results. The interface
+ * language is not among them.
+ */
+function planningKey(
+  profile: Profile,
+  place: Place,
+  forecast: Forecast | null,
+  now: number,
+  date: string | undefined,
+): string {
+  const { settings, wishes, priority, scope } = profile;
+  return JSON.stringify([
+    place,
+    settings,
+    wishes,
+    priority,
+    scope,
+    date ?? nightDate(now, place.timeZone, settings),
+    Math.ceil(now / SAMPLE_MS),
+    forecastIsFresh(forecast, now),
+  ]);
+}
+
+/** The last plan and the last schedule, so that a rebuild (another language, the network) need not plan the night again. */
+let lastPlan: Planned<PlanEntry[]> | undefined;
+let lastSchedule: Planned<Schedule> | undefined;
+
 /**
  * The planner's ranked entries for the current Profile: the hitlist targets in catalogue
  * order, for the chosen telescope, over the night of `date` (the current night by default),
@@ -74,16 +113,21 @@ function clockFormat(lang: string, timeZone: string): Intl.DateTimeFormat {
 export function planForProfile(now = Date.now(), date?: string): PlanEntry[] {
   const profile = getProfile();
   if (!profile?.place) return [];
-  return planNight(
+  const forecast = getForecast() ?? null;
+  const key = planningKey(profile, profile.place, forecast, now, date);
+  if (lastPlan?.key === key && lastPlan.forecast === forecast) return lastPlan.value;
+  const plan = planNight(
     profile.place,
     currentTelescope(profile.scope),
     catalogueTargetsOf(profile.wishes),
     profile.settings,
-    getForecast() ?? null,
+    forecast,
     now,
     date,
     profile.priority,
   );
+  lastPlan = { key, forecast, value: plan };
+  return plan;
 }
 
 /** True when the Profile says its telescope shoots mosaics. */
@@ -100,20 +144,9 @@ export function scheduleForProfile(now = Date.now(), date?: string): Schedule {
   const profile = getProfile();
   if (!profile?.place) return { blocks: [], value: 0, weather: 'none' };
   const forecast = getForecast() ?? null;
+  const key = planningKey(profile, profile.place, forecast, now, date);
+  if (lastSchedule?.key === key && lastSchedule.forecast === forecast) return lastSchedule.value;
   const { place, settings, wishes, priority, scope } = profile;
-  // The schedule changes only with these, and with `now` only from one sample to the next and
-  // when the forecast goes stale: the same key and forecast give the same schedule.
-  const key = JSON.stringify([
-    place,
-    settings,
-    wishes,
-    priority,
-    scope,
-    date ?? null,
-    Math.ceil(now / SAMPLE_MS),
-    forecastIsFresh(forecast, now),
-  ]);
-  if (lastSchedule?.key === key && lastSchedule.forecast === forecast) return lastSchedule.schedule;
   const schedule = planSchedule(
     place,
     currentTelescope(scope),
@@ -124,12 +157,9 @@ export function scheduleForProfile(now = Date.now(), date?: string): Schedule {
     date,
     priority,
   );
-  lastSchedule = { key, forecast, schedule };
+  lastSchedule = { key, forecast, value: schedule };
   return schedule;
 }
-
-/** The last schedule with what it was made from, so that a rebuild need not plan the night again. */
-let lastSchedule: { key: string; forecast: Forecast | null; schedule: Schedule } | undefined;
 
 /** The framing note for a fit: `warn` gives `fitWarn`, `info` gives `fitInfo`, anything else `fitGood`. */
 export function fitText(fit: string): string {
