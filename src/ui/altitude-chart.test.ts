@@ -36,9 +36,14 @@ function usedParts(svg: SVGSVGElement): Element[] {
 
 /** The chart's clock labels, left to right: their x positions and their whole hours. */
 function clockLabels(svg: SVGSVGElement): { x: number; hour: number }[] {
-  const ticks = usedParts(svg).flatMap((part) => [...part.querySelectorAll('text.tick[text-anchor="middle"]')]);
+  const ticks = usedParts(svg).flatMap((part) => [
+    ...part.querySelectorAll('text.tick[text-anchor="middle"]'),
+  ]);
   return ticks
-    .map((tick) => ({ x: Number(tick.getAttribute('x')), hour: Number(/^(\d\d):00$/.exec(tick.textContent ?? '')?.[1]) }))
+    .map((tick) => ({
+      x: Number(tick.getAttribute('x')),
+      hour: Number(/^(\d\d):00$/.exec(tick.textContent ?? '')?.[1]),
+    }))
     .filter((label) => Number.isFinite(label.hour));
 }
 

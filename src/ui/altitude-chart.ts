@@ -58,8 +58,7 @@ function yOf(altDeg: number): number {
 
 /** A coordinate to a tenth of a drawing unit (a tenth of a pixel at phone width), without a bare ".0". */
 function num(value: number): string {
-  const text = value.toFixed(1);
-  return text.endsWith('.0') ? text.slice(0, -2) : text;
+  return String(Math.round(value * 10) / 10);
 }
 
 /** The parts of a chart shared by all targets of one night view, with their element's id. */
@@ -67,6 +66,8 @@ interface SharedParts {
   view: NightView;
   id: string;
   markup: string;
+  /** The x coordinate of each step of the track, as written. */
+  xs: string[];
 }
 
 let shared: SharedParts | null = null;
@@ -116,24 +117,24 @@ function backgroundOf(view: NightView): string {
 }
 
 /**
- * The points of the track's steps at the altitudes `alt` (clipped to the plot), as the text of
- * a `points` attribute: a point between two at its height is left out, as it draws nothing.
+ * The points at the track's steps (x as written in `xs`) and the altitudes `alt` (clipped to
+ * the plot), as the text of a `points` attribute: a point between two at its height is left
+ * out, as it draws nothing.
  */
-function pointsOf(view: NightView, alt: ArrayLike<number>): string[] {
-  const { ms } = view.track;
+function pointsOf(xs: readonly string[], alt: ArrayLike<number>): string[] {
   const ys: string[] = [];
-  for (let i = 0; i < ms.length; i += 1) ys.push(num(yOf(alt[i])));
+  for (let i = 0; i < xs.length; i += 1) ys.push(num(yOf(alt[i])));
   const points: string[] = [];
-  for (let i = 0; i < ms.length; i += 1) {
-    if (i > 0 && i < ms.length - 1 && ys[i] === ys[i - 1] && ys[i] === ys[i + 1]) continue;
-    points.push(`${num(xOf(view, ms[i]))},${ys[i]}`);
+  for (let i = 0; i < xs.length; i += 1) {
+    if (i > 0 && i < xs.length - 1 && ys[i] === ys[i - 1] && ys[i] === ys[i + 1]) continue;
+    points.push(`${xs[i]},${ys[i]}`);
   }
   return points;
 }
 
 /** A polyline through (instant, altitude) points, clipped to the plot. */
-function path(view: NightView, alt: ArrayLike<number>, cls: string): string {
-  const points = pointsOf(view, alt);
+function path(xs: readonly string[], alt: ArrayLike<number>, cls: string): string {
+  const points = pointsOf(xs, alt);
   return points.length > 1 ? `<polyline class="${cls}" points="${points.join(' ')}"/>` : '';
 }
 
@@ -146,8 +147,9 @@ function fingerprint(text: string): string {
 
 function sharedParts(view: NightView): SharedParts {
   if (shared?.view.track === view.track && shared.view.clock === view.clock) return shared;
+  const xs = Array.from(view.track.ms, (instant) => num(xOf(view, instant)));
   const sky = backgroundOf(view);
-  const moon = path(view, view.track.moonAltDeg, 'moon-path');
+  const moon = path(xs, view.track.moonAltDeg, 'moon-path');
   // Named after the night and what is drawn, so that another night or place gets other ids.
   const id = `chart-parts-${view.date}-${fingerprint(sky + moon)}`;
   const markup =
@@ -156,7 +158,7 @@ function sharedParts(view: NightView): SharedParts {
     `<g id="${escapeMarkup(id)}-sky" class="chart-shared">${sky}</g>` +
     `<g id="${escapeMarkup(id)}-moon" class="chart-shared">${moon}</g>` +
     '</defs></svg></section>';
-  shared = { view, id, markup };
+  shared = { view, id, markup, xs };
   return shared;
 }
 
@@ -209,16 +211,69 @@ function pathOf(view: NightView, entry: PlanEntry): { alt: Float64Array; az: Flo
   return { alt, az };
 }
 
+/** What an entry's chart draws and says of it, worked out once per entry and night view. */
+interface EntryDrawing {
+  track: NightView['track'];
+  horizon: NightView['place']['horizon'];
+  partsId: string;
+  /** True when the night has darkness and the target does not rise above the skyline in it. */
+  below: boolean;
+  high: { ms: number; altDeg: number } | null;
+  /** The drawing's own shapes, from the shared sky to the highest point. */
+  shapes: string;
+}
+
+/**
+ * The drawings of the entries of the plans shown: a new plan brings new entries, and a
+ * rebuild of the same plan (another language, the network) draws nothing again.
+ */
+const drawings = new WeakMap<PlanEntry, EntryDrawing>();
+
+function drawingOf(view: NightView, entry: PlanEntry): EntryDrawing {
+  const parts = sharedParts(view);
+  const known = drawings.get(entry);
+  if (known?.track === view.track && known.horizon === view.place.horizon && known.partsId === parts.id)
+    return known;
+  const { ms } = view.track;
+  const targetAltAz = pathOf(view, entry);
+  const { alt, az } = targetAltAz;
+  const floor = new Float64Array(ms.length);
+  for (let i = 0; i < ms.length; i += 1)
+    floor[i] = horizonAltitudeAt(view.place.horizon, az[i]) + SKYLINE_MARGIN_DEG;
+  // The skyline floor as a filled area from the bottom edge.
+  const floorPoints = [
+    `${LEFT},${TOP + PLOT_H}`,
+    ...pointsOf(parts.xs, floor),
+    `${WIDTH - RIGHT},${TOP + PLOT_H}`,
+  ];
+  const high = highestInDarkness(view, entry);
+  const marker = high
+    ? `<circle class="peak" cx="${num(xOf(view, high.ms))}" cy="${num(yOf(high.altDeg))}" r="3"/>`
+    : '';
+  const shapes =
+    `<use href="#${escapeMarkup(parts.id)}-sky"/>` +
+    `<polygon class="skyline" points="${floorPoints.join(' ')}"/>` +
+    windowBar(view, entry.visible, 'visible-bar') +
+    windowBar(view, entry.clear, 'clear-bar') +
+    `<use href="#${escapeMarkup(parts.id)}-moon"/>` +
+    path(parts.xs, alt, 'target-path') +
+    marker;
+  const below = view.dark.length > 0 && pathStaysBelow(view, targetAltAz);
+  const drawing = { track: view.track, horizon: view.place.horizon, partsId: parts.id, below, high, shapes };
+  drawings.set(entry, drawing);
+  return drawing;
+}
+
 /**
  * True when the night has darkness and the target stands at or below the skyline (without
  * the margin) at every step of the track inside it: it does not rise above the skyline in
  * the part of the night that counts.
  */
 export function staysBelowSkyline(view: NightView, entry: PlanEntry): boolean {
-  return view.dark.length > 0 && pathStaysBelow(view, pathOf(view, entry));
+  return drawingOf(view, entry).below;
 }
 
-/** `staysBelowSkyline` for a path already worked out (`pathOf`) in a night with darkness. */
+/** True when the target stands at or below the skyline at every step of the path (`pathOf`) in the darkness. */
 function pathStaysBelow(view: NightView, { alt, az }: { alt: Float64Array; az: Float64Array }): boolean {
   const { ms } = view.track;
   const duskMs = view.events.darkStart ?? -Infinity;
@@ -236,18 +291,13 @@ function pathStaysBelow(view: NightView, { alt, az }: { alt: Float64Array; az: F
  * does not rise above the skyline in the darkness, or that the night has no darkness.
  */
 export function chartText(view: NightView, entry: PlanEntry): string {
-  return chartWords(view, entry, pathOf(view, entry), highestInDarkness(view, entry));
+  return chartWords(view, entry, drawingOf(view, entry));
 }
 
-/** `chartText` from the entry's path (`pathOf`) and highest point (`highestInDarkness`). */
-function chartWords(
-  view: NightView,
-  entry: PlanEntry,
-  path: { alt: Float64Array; az: Float64Array },
-  high: { ms: number; altDeg: number } | null,
-): string {
+/** `chartText` from the entry's drawing. */
+function chartWords(view: NightView, entry: PlanEntry, { below, high }: EntryDrawing): string {
   const t = currentNightTexts();
-  if (view.dark.length > 0 && pathStaysBelow(view, path)) return t.chartBelowSkyline;
+  if (below) return t.chartBelowSkyline;
   // Without darkness there is no window for the Moon to spoil: the night line tells its times.
   if (!high) return t.chartNoDark;
   const first = `${t.chartHighest} ${Math.round(high.altDeg)}° ${t.chartAt} ${view.clock(high.ms)}`;
@@ -276,20 +326,8 @@ export function pendingChart(): string {
  */
 export function altitudeChart(view: NightView, entry: PlanEntry): string {
   const t = currentNightTexts();
-  const parts = sharedParts(view);
-  const { ms } = view.track;
-  const targetAltAz = pathOf(view, entry);
-  const { alt, az } = targetAltAz;
-  const floor = new Float64Array(ms.length);
-  for (let i = 0; i < ms.length; i += 1)
-    floor[i] = horizonAltitudeAt(view.place.horizon, az[i]) + SKYLINE_MARGIN_DEG;
-  // The skyline floor as a filled area from the bottom edge.
-  const floorPoints = [`${LEFT},${TOP + PLOT_H}`, ...pointsOf(view, floor), `${WIDTH - RIGHT},${TOP + PLOT_H}`];
-  const high = highestInDarkness(view, entry);
-  const marker = high
-    ? `<circle class="peak" cx="${num(xOf(view, high.ms))}" cy="${num(yOf(high.altDeg))}" r="3"/>`
-    : '';
-  const text = chartWords(view, entry, targetAltAz, high);
+  const drawing = drawingOf(view, entry);
+  const text = chartWords(view, entry, drawing);
   const title = `${entry.target.name} · ${t.chartTitle}`;
   const warning = entry.moon?.tooClose
     ? `<p class="moon-warning small" role="note">${escapeMarkup(t.moonTooClose)}</p>`
@@ -298,17 +336,9 @@ export function altitudeChart(view: NightView, entry: PlanEntry): string {
     '<figure class="alt-chart">' +
     `<svg viewBox="0 0 ${WIDTH} ${HEIGHT}" role="img" aria-label="${escapeMarkup(title)}">` +
     `<title>${escapeMarkup(title)}</title><desc>${escapeMarkup(text)}</desc>` +
-    `<use href="#${escapeMarkup(parts.id)}-sky"/>` +
-    `<polygon class="skyline" points="${floorPoints.join(' ')}"/>` +
-    windowBar(view, entry.visible, 'visible-bar') +
-    windowBar(view, entry.clear, 'clear-bar') +
-    `<use href="#${escapeMarkup(parts.id)}-moon"/>` +
-    path(view, alt, 'target-path') +
-    marker +
+    drawing.shapes +
     '</svg>' +
-    (text === t.chartBelowSkyline
-      ? ''
-      : `<figcaption class="small muted">${escapeMarkup(text)}</figcaption>`) +
+    (drawing.below ? '' : `<figcaption class="small muted">${escapeMarkup(text)}</figcaption>`) +
     '</figure>' +
     warning
   );
