@@ -127,9 +127,9 @@ describe('the drawing of a chart', () => {
     for (let i = 0; i < ms.length; i += 1) {
       const x = 30 + ((ms[i] - view.fromMs) / (view.toMs - view.fromMs)) * 264;
       const y = 8 + (1 - Math.min(90, Math.max(0, alt[i])) / 90) * 96;
-      // Points are written to a tenth of a unit across and up: off by 0.05 up, plus 0.05 across
-      // times a slope of well under one unit per unit.
-      expect(Math.abs(heightAt(drawn, x) - y), `step ${i}`).toBeLessThanOrEqual(0.1);
+      // A left-out step lies within a tenth of a unit of the line drawn past it, which is a
+      // little more straight up where the line climbs; the points are written to a tenth.
+      expect(Math.abs(heightAt(drawn, x) - y), `step ${i}`).toBeLessThanOrEqual(0.2);
     }
     // A flat skyline 2° high plus the 5° margin: a band from the bottom edge at 7°.
     const skyline = pointsOf(svg.querySelector('.skyline'));

@@ -58,7 +58,7 @@ function yOf(altDeg: number): number {
 
 /** A coordinate to a tenth of a drawing unit (a tenth of a pixel at phone width), without a bare ".0". */
 function num(value: number): string {
-  return String(Math.round(value * 10) / 10);
+  return String(tenth(value));
 }
 
 /** The parts of a chart shared by all targets of one night view, with their element's id. */
@@ -66,8 +66,8 @@ interface SharedParts {
   view: NightView;
   id: string;
   markup: string;
-  /** The x coordinate of each step of the track, as written. */
-  xs: string[];
+  /** The x coordinate of each step of the track, to a tenth of a unit. */
+  xs: number[];
 }
 
 let shared: SharedParts | null = null;
@@ -116,25 +116,72 @@ function backgroundOf(view: NightView): string {
   return parts.join('');
 }
 
+/** A value to a tenth, as the drawing writes its coordinates. */
+function tenth(value: number): number {
+  return Math.round(value * 10) / 10;
+}
+
+/** Most a left-out point may lie off the line drawn past it, drawing units (a tenth of a pixel at phone width). */
+const POINT_TOLERANCE = 0.1;
+
 /**
- * The points at the track's steps (x as written in `xs`) and the altitudes `alt` (clipped to
- * the plot), as the text of a `points` attribute: a point between two at its height is left
- * out, as it draws nothing.
+ * Which of the points (`xs`, `ys`) a line needs to pass within `POINT_TOLERANCE` of all of
+ * them: the ends and, between two kept points, the one farthest off the line joining them
+ * while it lies farther off than that (Douglas and Peucker, 1973).
  */
-function pointsOf(xs: readonly string[], alt: ArrayLike<number>): string[] {
-  const ys: string[] = [];
-  for (let i = 0; i < xs.length; i += 1) ys.push(num(yOf(alt[i])));
-  const points: string[] = [];
-  for (let i = 0; i < xs.length; i += 1) {
-    if (i > 0 && i < xs.length - 1 && ys[i] === ys[i - 1] && ys[i] === ys[i + 1]) continue;
-    points.push(`${xs[i]},${ys[i]}`);
+function neededPoints(xs: readonly number[], ys: readonly number[], tolerance: number): boolean[] {
+  const n = xs.length;
+  const keep = new Array<boolean>(n).fill(false);
+  if (n === 0) return keep;
+  keep[0] = true;
+  keep[n - 1] = true;
+  const stack: number[] = [0, n - 1];
+  while (stack.length > 0) {
+    const b = stack.pop() as number;
+    const a = stack.pop() as number;
+    const dx = xs[b] - xs[a];
+    const dy = ys[b] - ys[a];
+    const length = Math.hypot(dx, dy);
+    let far = -1;
+    let farOff = tolerance;
+    for (let i = a + 1; i < b; i += 1) {
+      const off =
+        length === 0
+          ? Math.hypot(xs[i] - xs[a], ys[i] - ys[a])
+          : Math.abs(dy * (xs[i] - xs[a]) - dx * (ys[i] - ys[a])) / length;
+      if (off > farOff) {
+        far = i;
+        farOff = off;
+      }
+    }
+    if (far < 0) continue;
+    keep[far] = true;
+    stack.push(a, far, far, b);
   }
+  return keep;
+}
+
+/**
+ * The points at the track's steps (x from `xs`) and the altitudes `alt` (clipped to the
+ * plot), as the text of a `points` attribute, to a tenth of a unit: the points a line
+ * through them needs (see `neededPoints`), as the others draw nothing one could see.
+ */
+function pointsOf(xs: readonly number[], alt: ArrayLike<number>, tolerance = POINT_TOLERANCE): string[] {
+  const ys = Array.from(xs, (_, i) => tenth(yOf(alt[i])));
+  const keep = neededPoints(xs, ys, tolerance);
+  const points: string[] = [];
+  for (let i = 0; i < xs.length; i += 1) if (keep[i]) points.push(`${xs[i]},${ys[i]}`);
   return points;
 }
 
 /** A polyline through (instant, altitude) points, clipped to the plot. */
-function path(xs: readonly string[], alt: ArrayLike<number>, cls: string): string {
-  const points = pointsOf(xs, alt);
+function path(
+  xs: readonly number[],
+  alt: ArrayLike<number>,
+  cls: string,
+  tolerance = POINT_TOLERANCE,
+): string {
+  const points = pointsOf(xs, alt, tolerance);
   return points.length > 1 ? `<polyline class="${cls}" points="${points.join(' ')}"/>` : '';
 }
 
@@ -147,9 +194,10 @@ function fingerprint(text: string): string {
 
 function sharedParts(view: NightView): SharedParts {
   if (shared?.view.track === view.track && shared.view.clock === view.clock) return shared;
-  const xs = Array.from(view.track.ms, (instant) => num(xOf(view, instant)));
+  const xs = Array.from(view.track.ms, (instant) => tenth(xOf(view, instant)));
   const sky = backgroundOf(view);
-  const moon = path(xs, view.track.moonAltDeg, 'moon-path');
+  // Every point of the Moon's dashed line, so that its dashes fall where they always did.
+  const moon = path(xs, view.track.moonAltDeg, 'moon-path', 0);
   // Named after the night and what is drawn, so that another night or place gets other ids.
   const id = `chart-parts-${view.date}-${fingerprint(sky + moon)}`;
   const markup =
