@@ -280,23 +280,43 @@ function timeline(input: PlanInput): string {
   return markup;
 }
 
-/** The timeline drawing: hours window, clear periods, the blocks, the sky strip and the clock. */
+/** The last backdrop of a timeline with what it was drawn from, so that a change of language draws it not again. */
+let lastBackdrop: { track: object; forecast: unknown; key: string; markup: string } | undefined;
+
+/**
+ * The timeline's backdrop, which says nothing in words: the hours window, the clear periods,
+ * the sky strip and the clock (which reads alike in every language). Drawn again only when
+ * the night view (its place, night and hours), the forecast, its freshness or the cloud limit
+ * changed.
+ */
+function backdrop(input: PlanInput, span: Window): string {
+  const { view, forecast } = input;
+  const key = [input.settings.cloudMax, forecastIsFresh(forecast, input.now)].join('|');
+  const last = lastBackdrop;
+  if (last?.track === view.track && last.forecast === forecast && last.key === key) return last.markup;
+  const hours = view.hours.map((w) => band(span, w.start, w.end, HOURS_Y, BAND_H, 'tl-hours')).join('');
+  const clear = clearPeriods(span, forecast, input.settings, input.now)
+    .map((w) => band(span, w.start, w.end, CLEAR_Y, BAND_H, 'tl-clear'))
+    .join('');
+  const strip = stripCells(view, forecast, span, STRIP_Y, STRIP_H);
+  const markup =
+    `<g aria-hidden="true"><rect class="tl-track" x="0" y="${BLOCK_Y}" width="100%" height="${BLOCK_H}"/>` +
+    `${hours}${clear}${strip}${ticks(view, span)}</g>`;
+  lastBackdrop = { track: view.track, forecast, key, markup };
+  return markup;
+}
+
+/** The timeline drawing: its backdrop (see `backdrop`) and the blocks. */
 function drawTimeline(input: PlanInput): string {
   const { view, schedule, entries } = input;
   const span = timelineSpan(view);
   const t = currentPlanTexts();
-  const hours = view.hours.map((w) => band(span, w.start, w.end, HOURS_Y, BAND_H, 'tl-hours')).join('');
-  const clear = clearPeriods(span, input.forecast, input.settings, input.now)
-    .map((w) => band(span, w.start, w.end, CLEAR_Y, BAND_H, 'tl-clear'))
-    .join('');
-  const strip = stripCells(view, input.forecast, span, STRIP_Y, STRIP_H);
   const bars = schedule.blocks
     .map((block) => blockBar(view, span, block, targetOf(entries, block.id)))
     .join('');
   return (
     `<svg class="plan-timeline" width="100%" height="${HEIGHT}" role="group" aria-label="${escapeMarkup(t.planTimeline)}">` +
-    `<g aria-hidden="true"><rect class="tl-track" x="0" y="${BLOCK_Y}" width="100%" height="${BLOCK_H}"/>` +
-    `${hours}${clear}${strip}${ticks(view, span)}</g>${bars}</svg>`
+    `${backdrop(input, span)}${bars}</svg>`
   );
 }
 
