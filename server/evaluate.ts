@@ -568,13 +568,21 @@ export async function evaluateRows(
   summary: EvaluationSummary,
   claimUntilMs?: number,
 ): Promise<void> {
-  const page = checkedProfiles(rows);
-  if (page.length === 0) return;
+  if (rows.length === 0) return;
   const nowMs = context.clock();
-  const sent = await context.store.sentNights(
-    page.map((stored) => stored.tokenHash),
+  // Asked before the page is read, and given a turn of the event loop to go out, so that
+  // PostgreSQL looks the nights up while the profiles are parsed (a row that fails its checks
+  // only adds a hash that is never asked about).
+  const sentAnswer = context.store.sentNights(
+    rows.map((row) => row.token_hash),
     nowMs,
   );
+  // Awaited below; no failure goes unheard meanwhile.
+  sentAnswer.catch(() => undefined);
+  await new Promise((resolvePromise) => setImmediate(resolvePromise));
+  const page = checkedProfiles(rows);
+  const sent = await sentAnswer;
+  if (page.length === 0) return;
   const choices = await choosePage(page, context.weather, nowMs, summary, sent, context.signal);
   const untilMs = claimUntilMs ?? nowMs + PENDING_CLAIM_MS;
   await deliverPage(context, choices, nowMs, untilMs, summary);
