@@ -30,6 +30,7 @@ import { DatabaseUnavailable } from './failure';
 import { MIGRATION_NAMES, migrationsFor } from './migrations';
 import type { Database } from './schema';
 
+export { compiledOnce } from './compiled-once';
 export type { Dialect } from './dialect';
 export { DatabaseUnavailable, isDatabaseUnavailable } from './failure';
 export type { Database } from './schema';
@@ -140,7 +141,9 @@ export class SitePostgresDialect extends PostgresDialect {
   override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
     const tables = async (): Promise<TableMetadata[]> => {
       const { rows } = await sql<{ name: string; schema: string }>`
-        SELECT tablename AS name, schemaname AS schema FROM pg_tables WHERE schemaname = current_schema()`.execute(db);
+        SELECT tablename AS name, schemaname AS schema FROM pg_tables WHERE schemaname = current_schema()`.execute(
+        db,
+      );
       return rows.map((row) => ({ ...row, isView: false, columns: [] }));
     };
     return {
@@ -170,10 +173,15 @@ async function migrationSchema(db: SiteDatabase): Promise<string | undefined> {
 async function isCurrent(db: SiteDatabase, schema: string | undefined): Promise<boolean> {
   const exists =
     schema === undefined
-      ? sql<{ found: number }>`SELECT 1 AS found FROM sqlite_master WHERE type = 'table' AND name = 'kysely_migration'`
-      : sql<{ found: number }>`SELECT 1 AS found FROM pg_tables WHERE schemaname = ${schema} AND tablename = 'kysely_migration'`;
+      ? sql<{
+          found: number;
+        }>`SELECT 1 AS found FROM sqlite_master WHERE type = 'table' AND name = 'kysely_migration'`
+      : sql<{
+          found: number;
+        }>`SELECT 1 AS found FROM pg_tables WHERE schemaname = ${schema} AND tablename = 'kysely_migration'`;
   if ((await exists.execute(db.kysely)).rows.length === 0) return false;
-  const table = schema === undefined ? sql.table('kysely_migration') : sql.table(`${schema}.kysely_migration`);
+  const table =
+    schema === undefined ? sql.table('kysely_migration') : sql.table(`${schema}.kysely_migration`);
   const { rows } = await sql<{ name: string }>`SELECT name FROM ${table}`.execute(db.kysely);
   const done = new Set(rows.map((row) => row.name));
   return MIGRATION_NAMES.every((name) => done.has(name));
@@ -284,7 +292,10 @@ export interface PostgresOptions {
  * The pool as Kysely takes it, each connection had within `acquireMs` or the request fails
  * as unavailable (a connection that comes later goes back to the pool).
  */
-function acquiringWithin(pool: pg.Pool, acquireMs: number): { connect(): Promise<pg.PoolClient>; end(): Promise<void> } {
+function acquiringWithin(
+  pool: pg.Pool,
+  acquireMs: number,
+): { connect(): Promise<pg.PoolClient>; end(): Promise<void> } {
   return {
     connect: () =>
       new Promise((resolve, reject) => {
@@ -316,7 +327,10 @@ function acquiringWithin(pool: pg.Pool, acquireMs: number): { connect(): Promise
  * pool connects anew for the next one. Fails with an Error naming `DATABASE_URL` when the
  * database cannot be reached (within the connect time-out) or set up.
  */
-export async function openPostgresDatabase(url: string, options: PostgresOptions = {}): Promise<SiteDatabase> {
+export async function openPostgresDatabase(
+  url: string,
+  options: PostgresOptions = {},
+): Promise<SiteDatabase> {
   const timeouts = { ...DEFAULT_POSTGRES_TIMEOUTS, ...options.timeouts };
   const connectMs = timeouts.connectMs;
   // The handshake of each new connection has its own time-out; the pool's bounds the whole wait.
@@ -346,7 +360,9 @@ export async function openPostgresDatabase(url: string, options: PostgresOptions
     await migrateToLatest(site);
   } catch (error) {
     await site.close();
-    throw new Error(`PostgreSQL at DATABASE_URL cannot be used (${(error as Error).message})`, { cause: error });
+    throw new Error(`PostgreSQL at DATABASE_URL cannot be used (${(error as Error).message})`, {
+      cause: error,
+    });
   }
   return site;
 }
@@ -362,6 +378,9 @@ export function openSiteDatabase(options: {
   timeouts?: Partial<PostgresTimeouts>;
 }): Promise<SiteDatabase> {
   return isPostgresUrl(options.databaseUrl)
-    ? openPostgresDatabase(options.databaseUrl, { maxConnections: options.maxConnections, timeouts: options.timeouts })
+    ? openPostgresDatabase(options.databaseUrl, {
+        maxConnections: options.maxConnections,
+        timeouts: options.timeouts,
+      })
     : openDatabase(options.dataDir);
 }

@@ -5,7 +5,7 @@
  * and the lease by which one process at a time asks the source about a place
  * (`weather_fetches`).
  */
-import type { SiteDatabase } from '../db';
+import { compiledOnce, type SiteDatabase } from '../db';
 import { readForecastData } from './convert';
 import type { HeldForecast } from './source';
 
@@ -76,14 +76,21 @@ export function createWeatherCache(
     }
   }
 
+  // Read once per place and page by the alert evaluation: built and compiled once.
+  const stored =
+    q === undefined
+      ? undefined
+      : compiledOnce(q, (values: { key: string; afterMs: number }) =>
+          q
+            .selectFrom('weather_cache')
+            .select(['forecast_json', 'fetched_ms', 'expires_ms', 'last_modified'])
+            .where('place_key', '=', values.key)
+            .where('fetched_ms', '>', values.afterMs),
+        );
+
   async function load(key: string, afterMs: number): Promise<CacheEntry | undefined> {
-    if (q === undefined) return undefined;
-    const row = await q
-      .selectFrom('weather_cache')
-      .select(['forecast_json', 'fetched_ms', 'expires_ms', 'last_modified'])
-      .where('place_key', '=', key)
-      .where('fetched_ms', '>', afterMs)
-      .executeTakeFirst();
+    if (stored === undefined) return undefined;
+    const row = (await stored({ key, afterMs })).rows[0];
     if (row === undefined) return undefined;
     try {
       const entry: CacheEntry = {
@@ -130,7 +137,10 @@ export function createWeatherCache(
       savesSincePrune += 1;
       if (savesSincePrune < SAVES_PER_PRUNE) return;
       savesSincePrune = 0;
-      await q.deleteFrom('weather_cache').where('fetched_ms', '<', now() - STORED_FORECAST_MAX_AGE_MS).execute();
+      await q
+        .deleteFrom('weather_cache')
+        .where('fetched_ms', '<', now() - STORED_FORECAST_MAX_AGE_MS)
+        .execute();
       // Only the most recently confirmed places stay.
       await q
         .deleteFrom('weather_cache')
