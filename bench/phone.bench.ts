@@ -8,7 +8,10 @@
  *   - the median time of one full render of Tonight and of the atlas listing the whole
  *     catalogue, with and without the focus on the language chooser (goal < 16 ms, one frame):
  *     after a change of language, which changes the text of every card, and after a change of
- *     the network (the window's `offline` event), which leaves every card as it was.
+ *     the network (the window's `offline` event), which leaves every card as it was. A render
+ *     leaves changed cards far from the screen to the renders after the next frames; after a
+ *     change of language the median time until every card of the screen shows the new language
+ *     (from the chooser's change event) and the longest of those later renders are given too.
  */
 import type { Browser, Page } from 'playwright-core';
 import { serveBuiltApp } from './served-app';
@@ -26,7 +29,11 @@ const SLOW_NETWORK = { latency: 560, downloadThroughput: 1_400_000 / 8, uploadTh
 
 interface Slot {
   vlmFirstTonight?: number;
-  vlmRenders: number[];
+  /** Start and duration (ms) of every render. */
+  vlmRenders: { start: number; duration: number }[];
+  /** When the language chooser last changed, and when every card then showed its language. */
+  vlmChangedAt?: number;
+  vlmSettledAt?: number;
 }
 
 function median(values: number[]): number {
@@ -54,7 +61,8 @@ async function slowPage(
     const slot = window as unknown as Slot;
     slot.vlmRenders = [];
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) slot.vlmRenders.push(entry.duration);
+      for (const entry of list.getEntries())
+        slot.vlmRenders.push({ start: entry.startTime, duration: entry.duration });
     }).observe({ entryTypes: ['measure'] });
     new MutationObserver((_, observer) => {
       if (document.querySelector('#app .screen-tonight .card')) {
@@ -109,6 +117,44 @@ async function firstTonight(
 /** What triggers the timed renders: the language chooser, or the network's `offline` event. */
 type Trigger = 'language' | 'network';
 
+/** The timed renders of one screen: the render each trigger caused, and after a change of language the rest. */
+interface RenderTimes {
+  /** Duration of the render each trigger caused, ms. */
+  renders: number[];
+  /** From each change of language until every card showed it, ms (none for the network). */
+  settled: number[];
+  /** Durations of the renders after each first one until then, ms. */
+  later: number[];
+}
+
+/**
+ * Watch the page for the moment every site link of the screen (each card's guide) leads to the
+ * pages of the language `lang`, noting it and the chooser's change event in the slot.
+ */
+function watchLanguage(lang: string): void {
+  const slot = window as unknown as Slot;
+  slot.vlmChangedAt = undefined;
+  slot.vlmSettledAt = undefined;
+  const language = document.getElementById('language');
+  language?.addEventListener('change', () => (slot.vlmChangedAt = performance.now()), {
+    capture: true,
+    once: true,
+  });
+  const app = document.getElementById('app');
+  if (!app) return;
+  const observer = new MutationObserver(() => {
+    if (slot.vlmChangedAt === undefined) return;
+    const stale = Array.from(document.querySelectorAll('main [data-link]')).some((link) => {
+      const path = link.getAttribute('data-link') ?? '';
+      return /^\/(en|nl|de)\//.test(path) && !path.startsWith(`/${lang}/`);
+    });
+    if (stale) return;
+    slot.vlmSettledAt = performance.now();
+    observer.disconnect();
+  });
+  observer.observe(app, { subtree: true, childList: true, attributes: true });
+}
+
 /** Durations of full renders on `tab` triggered by `trigger` (the language switched back and forth). */
 async function renderTimes(
   browser: Browser,
@@ -116,28 +162,62 @@ async function renderTimes(
   tab: string,
   focusChooser: boolean,
   trigger: Trigger,
-): Promise<number[]> {
+): Promise<RenderTimes> {
   const page = await slowPage(browser, stored, false);
   await page.goto(ORIGIN);
   await page.locator('#app nav.tabs').waitFor();
   if (tab !== 'tonight') await page.locator(`[data-tab="${tab}"]`).click();
   await page.locator(`#app .screen-${tab}`).waitFor();
-  const before = await page.evaluate(() => (window as unknown as Slot).vlmRenders.length);
   // With the focus on the chooser, as a keyboard user has it, each render has to keep the focus
   // there; giving it to a rebuilt element would make the browser lay the screen out at once.
   if (focusChooser) await page.locator('#language').focus();
   else await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  const times: RenderTimes = { renders: [], settled: [], later: [] };
   for (let i = 0; i < RENDERS; i += 1) {
-    if (trigger === 'language') await page.locator('#language').selectOption(i % 2 === 0 ? 'nl' : 'en');
-    else await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+    // Earlier renders (start-up, a previous round's later renders) are over once the page is idle.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 200))));
+    const from = await page.evaluate(() => performance.now());
+    if (trigger === 'language') {
+      const lang = i % 2 === 0 ? 'nl' : 'en';
+      await page.evaluate(watchLanguage, lang);
+      await page.locator('#language').selectOption(lang);
+      await page.waitForFunction(() => (window as unknown as Slot).vlmSettledAt !== undefined);
+    } else {
+      await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+    }
     await page.waitForFunction(
-      (count) => (window as unknown as Slot).vlmRenders.length >= count,
-      before + i + 1,
+      (since) => (window as unknown as Slot).vlmRenders.some((entry) => entry.start >= since),
+      from,
+    );
+    const slot = await page.evaluate(() => {
+      const { vlmRenders, vlmChangedAt, vlmSettledAt } = window as unknown as Slot;
+      return { renders: vlmRenders, changedAt: vlmChangedAt, settledAt: vlmSettledAt };
+    });
+    const caused = slot.renders.filter((entry) => entry.start >= from);
+    times.renders.push(caused[0].duration);
+    if (slot.changedAt === undefined || slot.settledAt === undefined) continue;
+    const settledAt = slot.settledAt;
+    times.settled.push(settledAt - slot.changedAt);
+    times.later.push(
+      ...caused
+        .slice(1)
+        .filter((entry) => entry.start < settledAt)
+        .map((entry) => entry.duration),
     );
   }
-  const times = (await page.evaluate(() => (window as unknown as Slot).vlmRenders)).slice(before);
   await page.context().close();
   return times;
+}
+
+/** Print the figures of `times` for the full render of `name` `after` a trigger, `focus` as it was. */
+function reportRenders(name: string, after: string, focus: string, times: RenderTimes): void {
+  report(`full render of ${name} ${after}, ${focus}`, median(times.renders), times.renders.length, 16);
+  if (times.settled.length === 0) return;
+  const longest = times.later.length === 0 ? 0 : Math.max(...times.later);
+  console.log(
+    `  until every card shows the new language: median ${median(times.settled).toFixed(1)} ms over ${times.settled.length}; ` +
+      `${times.later.length} later renders, the longest ${longest.toFixed(1)} ms`,
+  );
 }
 
 async function main(): Promise<void> {
@@ -171,14 +251,9 @@ async function main(): Promise<void> {
       for (const focusChooser of [false, true]) {
         const focus = focusChooser ? 'focus on the chooser' : 'nothing focused';
         const tonight = await renderTimes(browser, stored, 'tonight', focusChooser, trigger);
-        report(`full render of Tonight ${after[trigger]}, ${focus}`, median(tonight), tonight.length, 16);
+        reportRenders('Tonight', after[trigger], focus, tonight);
         const atlas = await renderTimes(browser, stored, 'atlas', focusChooser, trigger);
-        report(
-          `full render of the atlas (${everything.length} entries) ${after[trigger]}, ${focus}`,
-          median(atlas),
-          atlas.length,
-          16,
-        );
+        reportRenders(`the atlas (${everything.length} entries)`, after[trigger], focus, atlas);
       }
     }
   } finally {

@@ -1,9 +1,13 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { restoreRealPlatform } from '../platform/fakes';
+import { getProfile } from '../storage';
+import { toggleTargetMark } from './actions';
+import { matchingTargets } from './atlas';
+import { OUT_OF_SIGHT_PER_RENDER } from './kept-items';
 import { render } from './render';
 import { showScreen } from './screen-fixture';
-import { setTab } from './state';
+import { setSearchText, setTab } from './state';
 
 afterEach(restoreRealPlatform);
 
@@ -43,5 +47,80 @@ describe('cards the page already shows', () => {
       document.querySelectorAll('#results article').length,
     );
     expect(card().querySelector('h3')?.textContent).toBe(heading);
+  });
+});
+
+describe('changed cards out of sight', () => {
+  const cards = () => Array.from(document.querySelectorAll<HTMLElement>('#results [data-card]'));
+  const guideOf = (card: Element) => card.querySelector('[data-link]')?.getAttribute('data-link') ?? '';
+  const inDutch = () => cards().filter((card) => guideOf(card).startsWith('/nl/'));
+
+  /** Tell the page, as the browser does, that it skips drawing every card but the first `near`. */
+  function skipAllBut(near: number): void {
+    cards().forEach((card, i) => {
+      const event = Object.assign(new Event('contentvisibilityautostatechange', { bubbles: true }), {
+        skipped: i >= near,
+      });
+      card.dispatchEvent(event);
+    });
+  }
+
+  function switchToDutch(): void {
+    const profile = getProfile();
+    if (profile) profile.lang = 'nl';
+    render();
+  }
+
+  it('are brought up to date a share per render, the rest in the renders after the next frames', async () => {
+    showScreen('atlas', { wishes: ['M31'] });
+    skipAllBut(5);
+    const near = cards().slice(0, 5);
+    switchToDutch();
+    const first = inDutch();
+    expect(first).toHaveLength(5 + OUT_OF_SIGHT_PER_RENDER);
+    expect(first.slice(0, 5).map((card) => card.id)).toEqual(near.map((card) => card.id));
+    await vi.waitFor(() => expect(inDutch()).toHaveLength(cards().length));
+    expect(document.querySelectorAll('[data-kept]')).toHaveLength(0);
+  });
+
+  it('act on the state meanwhile, and show it once brought up to date', async () => {
+    showScreen('atlas', { wishes: [] });
+    skipAllBut(0);
+    switchToDutch();
+    const last = cards()[cards().length - 1];
+    const id = last.getAttribute('data-card') ?? '';
+    expect(guideOf(last)).toMatch(/^\/en\//);
+    await toggleTargetMark('wish', id);
+    expect(getProfile()?.wishes).toEqual([id]);
+    expect(last.querySelector('[data-action="wish"]')?.getAttribute('aria-pressed')).toBe('true');
+    await vi.waitFor(() => expect(inDutch()).toHaveLength(cards().length));
+    const now = document.getElementById(last.id);
+    expect(now?.querySelector('[data-action="wish"]')?.getAttribute('aria-pressed')).toBe('true');
+    expect(now?.classList.contains('wished')).toBe(true);
+  });
+
+  it('are built at once when they hold the focus or come into sight or go out of it', () => {
+    showScreen('atlas', { wishes: [] });
+    skipAllBut(0);
+    const focused = cards()[200];
+    focused.querySelector<HTMLButtonElement>('[data-action="wish"]')?.focus();
+    switchToDutch();
+    expect(guideOf(focused)).toMatch(/^\/nl\//);
+    expect(document.activeElement?.closest('[data-card]')).toBe(focused);
+    setSearchText('M1');
+    render();
+    const found = new Set(matchingTargets('M1').map((target) => target.id));
+    expect(
+      cards()
+        .filter((card) => !card.hidden)
+        .map((card) => card.dataset.card),
+    ).toEqual(
+      cards()
+        .map((card) => card.dataset.card)
+        .filter((id) => found.has(id ?? '')),
+    );
+    setSearchText('');
+    render();
+    expect(cards().filter((card) => card.hidden)).toHaveLength(0);
   });
 });

@@ -5,6 +5,13 @@
  * morph leaves alone (see `live-fields`), so it is neither parsed nor walked. A watcher on the
  * page forgets an item that anything changes in place (a mark, a filter, a drawing), which the
  * next render then builds in full.
+ *
+ * An item that changed but stays out of sight (hidden before and after, or shown far from the
+ * screen, where the browser skips drawing it under `content-visibility: auto`) is built in
+ * full only up to `OUT_OF_SIGHT_PER_RENDER` per render; the others keep a stand-in and stay as
+ * they were until a later render (`itemsLeftOut`), so that a change of language, which changes
+ * every card, costs one frame. Their buttons act on the state by their target, and the in-place
+ * updates of the list keep their marks and visibility right meanwhile.
  */
 import { escapeMarkup } from './escape';
 
@@ -37,17 +44,74 @@ function forgetChanged(records: readonly MutationRecord[]): void {
   }
 }
 
+/** How many changed items out of sight one render builds in full; the rest wait for the next. */
+export const OUT_OF_SIGHT_PER_RENDER = 24;
+
+/** The elements the browser skips drawing for now (`content-visibility: auto`, far from the screen). */
+const skipped = new WeakSet<Element>();
+/** Changed items out of sight built in full by the current build, and whether some were left out. */
+let outOfSightBuilt = 0;
+let leftOut = false;
+
+function noteSkipped(event: Event): void {
+  const element = event.target;
+  if (!(element instanceof Element)) return;
+  if ((event as Event & { skipped?: unknown }).skipped === true) skipped.add(element);
+  else skipped.delete(element);
+}
+
+/** True when the opening tag of `markup` carries the `hidden` attribute (values are quoted and escaped). */
+function opensHidden(markup: string): boolean {
+  const tag = /^<[^>]*>/.exec(markup)?.[0] ?? '';
+  return /\shidden(?=[\s>=/])/.test(tag.replace(/"[^"]*"/g, '""'));
+}
+
+/**
+ * True when `element`, shown as an item whose new markup is `markup`, is out of sight before
+ * and after: hidden in both, or shown in both and skipped by the browser. Never when it holds
+ * the focus.
+ */
+function staysOutOfSight(element: Element, markup: string): boolean {
+  const active = document.activeElement;
+  if (active && element.contains(active)) return false;
+  const hidden = element instanceof HTMLElement && element.hidden;
+  if (hidden !== opensHidden(markup)) return false;
+  return hidden || skipped.has(element);
+}
+
+function standIn(tag: string, id: string): string {
+  return `<${tag} id="${escapeMarkup(id)}" ${KEPT}></${tag}>`;
+}
+
 /**
  * The markup `markup` of a keyed item (a card, a row, a section): an element `tag` whose id is `id`,
- * escaped in the markup. While the markup of the page is built (`markupForPage`) and the page
- * shows the item as `markup` has it, a stand-in with only the tag and the id, which the morph
- * leaves alone.
+ * escaped in the markup. While the markup of the page is built (`markupForPage`), a stand-in
+ * with only the tag and the id, which the morph leaves alone, when the page shows the item as
+ * `markup` has it, or when it changed out of sight and this render has built enough such items.
  */
 export function keyedItem(tag: 'article' | 'li' | 'section', id: string, markup: string): string {
   if (!builtItems) return markup;
+  const element = document.getElementById(id);
+  const shown = shownItems.get(id);
+  if (element && shown === markup) {
+    builtItems.set(id, markup);
+    return standIn(tag, id);
+  }
+  if (element && staysOutOfSight(element, markup)) {
+    outOfSightBuilt += 1;
+    if (outOfSightBuilt > OUT_OF_SIGHT_PER_RENDER) {
+      leftOut = true;
+      if (shown !== undefined) builtItems.set(id, shown);
+      return standIn(tag, id);
+    }
+  }
   builtItems.set(id, markup);
-  if (shownItems.get(id) !== markup || !document.getElementById(id)) return markup;
-  return `<${tag} id="${escapeMarkup(id)}" ${KEPT}></${tag}>`;
+  return markup;
+}
+
+/** True when the last markup built for the page left changed items out of sight as they were. */
+export function itemsLeftOut(): boolean {
+  return leftOut;
 }
 
 /** The markup built for the page, with the keyed items it holds. */
@@ -60,6 +124,8 @@ export interface PageMarkup {
 export function markupForPage(build: () => string): PageMarkup {
   if (watcher) forgetChanged(watcher.takeRecords());
   builtItems = new Map();
+  outOfSightBuilt = 0;
+  leftOut = false;
   try {
     return { markup: build(), items: builtItems };
   } finally {
@@ -70,7 +136,12 @@ export function markupForPage(build: () => string): PageMarkup {
 /** Remember the keyed items `root` now shows, and watch it for changes made in place. */
 export function noteShown(root: Element, items: Map<string, string>): void {
   if (typeof MutationObserver !== 'function') return;
-  if (!watcher) watcher = new MutationObserver(forgetChanged);
+  if (!watcher) {
+    watcher = new MutationObserver(forgetChanged);
+    // Sent by the browser for each element under `content-visibility: auto`, on its first
+    // layout and whenever it comes near the screen or goes far from it.
+    root.ownerDocument.addEventListener('contentvisibilityautostatechange', noteSkipped, true);
+  }
   // The morph's own changes are what `items` describes.
   watcher.takeRecords();
   watcher.observe(root, { subtree: true, childList: true, attributes: true, characterData: true });

@@ -8,7 +8,7 @@ import { currentTelescope } from '../data';
 import { BRAND_MARK } from './brand';
 import { laterPart, loadLaterPart } from './later';
 import { actionButton, appContainer, escapeMarkup, showMessage } from './markup';
-import { markupForPage } from './kept-items';
+import { itemsLeftOut, markupForPage } from './kept-items';
 import { morphContent } from './live-fields';
 import { isOffline } from '../services';
 import { getProfile, getStatusMessage } from '../storage';
@@ -171,8 +171,9 @@ let renderedTab: TabId | undefined;
  * lives only in the page survives (see `live-fields`): an open dialog stays open with its
  * fields as they are, typed values and the focused element with its selection stay, the
  * status line stays the same element (so that it is announced), and after a tab switch the
- * new screen's heading gets the focus once laid out. A failure of a screen builder (such as
- * `invalid-local-date` from the planner) passes to the caller.
+ * new screen's heading gets the focus once laid out. Changed items out of sight beyond a
+ * share per render follow in the renders after the next frames (see `kept-items`). A failure
+ * of a screen builder (such as `invalid-local-date` from the planner) passes to the caller.
  */
 export function render(): void {
   const profile = getProfile();
@@ -188,6 +189,26 @@ export function render(): void {
   if (part && getTab() === 'places' && profile.place) part.drawHorizon();
   if (part && getTab() === 'places') void part.checkPlaceZone(false);
   noteRenderTime(started);
+  if (itemsLeftOut()) renderAfterNextFrame();
+}
+
+/** True while a render is due after the next frame for the items a render left out of sight. */
+let renderDue = false;
+
+/**
+ * Render again once the next frame is painted, to bring up to date the changed items that the
+ * last render left as they were because they are out of sight (see `kept-items`); each such
+ * render takes on a share of them, until none is left.
+ */
+function renderAfterNextFrame(): void {
+  if (renderDue) return;
+  renderDue = true;
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      renderDue = false;
+      render();
+    }, 0),
+  );
 }
 
 /**
