@@ -99,14 +99,20 @@ describe('the drawing of a chart', () => {
   const FLAT = { lat: 52.37, lon: 4.9, timeZone: 'Europe/Amsterdam', horizon: new Array<number>(72).fill(2) };
   const NO_WINDOW = { visible: null, clear: null, fit: 'good', priority: false } as const;
 
-  /** The polyline's height at `x` (kept within its ends), between its points (drawing units). */
-  function heightAt(points: [number, number][], at: number): number {
-    const x = Math.min(Math.max(at, points[0][0]), points[points.length - 1][0]);
-    const after = points.findIndex(([px]) => px >= x - 1e-9);
-    if (points[after][0] <= x + 1e-9) return points[after][1];
-    const [x0, y0] = points[after - 1];
-    const [x1, y1] = points[after];
-    return y0 + ((y1 - y0) * (x - x0)) / (x1 - x0);
+  /** How far the point `p` lies from the line through `points` (drawing units). */
+  function distanceTo(points: [number, number][], [px, py]: [number, number]): number {
+    let nearest = Infinity;
+    for (let i = 1; i < points.length; i += 1) {
+      const [x0, y0] = points[i - 1];
+      const [x1, y1] = points[i];
+      const length2 = (x1 - x0) ** 2 + (y1 - y0) ** 2;
+      const t =
+        length2 === 0
+          ? 0
+          : Math.min(1, Math.max(0, ((px - x0) * (x1 - x0) + (py - y0) * (y1 - y0)) / length2));
+      nearest = Math.min(nearest, Math.hypot(px - (x0 + t * (x1 - x0)), py - (y0 + t * (y1 - y0))));
+    }
+    return nearest;
   }
 
   function pointsOf(element: Element | null): [number, number][] {
@@ -114,29 +120,50 @@ describe('the drawing of a chart', () => {
     return text.split(' ').map((pair) => pair.split(',').map(Number) as [number, number]);
   }
 
+  /** The elements matching `selector` that the chart shows: its own and those of the shared parts it uses. */
+  function shown(svg: SVGSVGElement, selector: string): Element[] {
+    return [svg, ...usedParts(svg)].flatMap((part) => [...part.querySelectorAll(selector)]);
+  }
+
+  /** The drawing's x of step `i` and its y of `altDeg`. */
+  function at(view: NightView, i: number, altDeg: number): [number, number] {
+    const x = 30 + ((view.track.ms[i] - view.fromMs) / (view.toMs - view.fromMs)) * 264;
+    return [x, 8 + (1 - Math.min(90, Math.max(0, altDeg)) / 90) * 96];
+  }
+
   // M13 sets in the small hours of a December night at Amsterdam: the path runs along the
   // bottom edge from then on, where it needs no points of its own.
-  it('draws the target at its altitude at every step of the night, with its skyline and the shared parts', () => {
-    const view = nightView(FLAT, EVENING, '2026-12-21', clockOf('Europe/Amsterdam'));
+  it.each([
+    ['a level skyline', () => 2],
+    ['a skyline that rises from the north through the east', (azDeg: number) => Math.min(azDeg, 180) / 6],
+  ])('draws the target at its altitude at every step of the night over %s', (_name, skylineAt) => {
+    const place = { ...FLAT, horizon: Array.from({ length: 72 }, (_, i) => skylineAt(i * 5)) };
+    const view = nightView(place, EVENING, '2026-12-21', clockOf('Europe/Amsterdam'));
     const svg = shownChart(view, { target: M13, ...NO_WINDOW });
     const { ms } = view.track;
     const alt = new Float64Array(ms.length);
-    targetPath(view.track, M13.raDeg, M13.decDeg, FLAT.lat, alt, new Float64Array(ms.length));
+    const az = new Float64Array(ms.length);
+    targetPath(view.track, M13.raDeg, M13.decDeg, place.lat, alt, az);
     const drawn = pointsOf(svg.querySelector('.target-path'));
     expect(drawn.length).toBeLessThan(ms.length);
+    const skylines = shown(svg, '.skyline');
+    expect(skylines).toHaveLength(1);
+    const skyline = pointsOf(skylines[0]);
+    // A left-out step lies within a tenth of a unit of the line drawn past it, and the points
+    // that draw it are written to a tenth (up to 0.07 off at each end of a stretch).
+    const TOLERANCE = 0.1 + 2 * 0.071;
     for (let i = 0; i < ms.length; i += 1) {
-      const x = 30 + ((ms[i] - view.fromMs) / (view.toMs - view.fromMs)) * 264;
-      const y = 8 + (1 - Math.min(90, Math.max(0, alt[i])) / 90) * 96;
-      // A left-out step lies within a tenth of a unit of the line drawn past it, which is a
-      // little more straight up where the line climbs; the points are written to a tenth.
-      expect(Math.abs(heightAt(drawn, x) - y), `step ${i}`).toBeLessThanOrEqual(0.2);
+      expect(distanceTo(drawn, at(view, i, alt[i])), `target at step ${i}`).toBeLessThanOrEqual(TOLERANCE);
+      // The skyline along the target's path, with the 5° margin; linear between its 5° steps.
+      const az0 = Math.floor(az[i] / 5) * 5;
+      const f = (az[i] - az0) / 5;
+      const floorDeg = skylineAt(az0) * (1 - f) + skylineAt((az0 + 5) % 360) * f + 5;
+      expect(distanceTo(skyline, at(view, i, floorDeg)), `skyline at step ${i}`).toBeLessThanOrEqual(
+        TOLERANCE,
+      );
     }
-    // A flat skyline 2° high plus the 5° margin: a band from the bottom edge at 7°.
-    const skyline = pointsOf(svg.querySelector('.skyline'));
-    expect(skyline).toHaveLength(4);
-    expect(skyline[1][1]).toBeCloseTo(8 + (1 - 7 / 90) * 96, 1);
-    const shared = usedParts(svg);
-    expect(shared.flatMap((part) => [...part.children].map((child) => child.getAttribute('class')))).toEqual(
+    const parts = usedParts(svg);
+    expect(parts.flatMap((part) => [...part.children].map((child) => child.getAttribute('class')))).toEqual(
       expect.arrayContaining(['sky-night', 'sky-civil', 'grid', 'tick', 'hours', 'moon-path']),
     );
     expect(svg.getAttribute('aria-label')).toBe(`${M13.name} · Altitude through the night`);
