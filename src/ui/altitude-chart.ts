@@ -192,6 +192,12 @@ function fingerprint(text: string): string {
   return (h >>> 0).toString(36);
 }
 
+/** The skyline floor (`floor`, degrees at each step) as a filled area from the bottom edge. */
+function skylineOf(xs: readonly number[], floor: ArrayLike<number>): string {
+  const points = [`${LEFT},${TOP + PLOT_H}`, ...pointsOf(xs, floor), `${WIDTH - RIGHT},${TOP + PLOT_H}`];
+  return `<polygon class="skyline" points="${points.join(' ')}"/>`;
+}
+
 function sharedParts(view: NightView): SharedParts {
   if (shared?.view.track === view.track && shared.view.clock === view.clock) return shared;
   const xs = Array.from(view.track.ms, (instant) => tenth(xOf(view, instant)));
@@ -219,6 +225,11 @@ function sharedParts(view: NightView): SharedParts {
 export function chartParts(view: NightView): { id: string; markup: string } {
   const { id, markup } = sharedParts(view);
   return { id, markup };
+}
+
+/** True when the window `outer` spans all of `inner`. */
+function covers(outer: Window | null, inner: Window | null): boolean {
+  return outer !== null && inner !== null && outer.start <= inner.start && outer.end >= inner.end;
 }
 
 function windowBar(view: NightView, window: Window | null, cls: string): string {
@@ -288,20 +299,15 @@ function drawingOf(view: NightView, entry: PlanEntry): EntryDrawing {
   const floor = new Float64Array(ms.length);
   for (let i = 0; i < ms.length; i += 1)
     floor[i] = horizonAltitudeAt(view.place.horizon, az[i]) + SKYLINE_MARGIN_DEG;
-  // The skyline floor as a filled area from the bottom edge.
-  const floorPoints = [
-    `${LEFT},${TOP + PLOT_H}`,
-    ...pointsOf(parts.xs, floor),
-    `${WIDTH - RIGHT},${TOP + PLOT_H}`,
-  ];
   const high = highestInDarkness(view, entry);
   const marker = high
     ? `<circle class="peak" cx="${num(xOf(view, high.ms))}" cy="${num(yOf(high.altDeg))}" r="3"/>`
     : '';
   const shapes =
     `<use href="#${escapeMarkup(parts.id)}-sky"/>` +
-    `<polygon class="skyline" points="${floorPoints.join(' ')}"/>` +
-    windowBar(view, entry.visible, 'visible-bar') +
+    skylineOf(parts.xs, floor) +
+    // The clear bar covers the visible one where it spans all of it.
+    (covers(entry.clear, entry.visible) ? '' : windowBar(view, entry.visible, 'visible-bar')) +
     windowBar(view, entry.clear, 'clear-bar') +
     `<use href="#${escapeMarkup(parts.id)}-moon"/>` +
     path(parts.xs, alt, 'target-path') +
