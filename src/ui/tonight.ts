@@ -26,6 +26,7 @@ import {
   type NightOutlook,
   type Place,
   type Window,
+  zonedParts,
 } from '../planner';
 import { getForecast, getProfile, isForecastLoading, type Profile } from '../storage';
 import { altitudeChart, chartParts, pendingChart, staysBelowSkyline } from './altitude-chart';
@@ -50,23 +51,6 @@ import { dateLocale, texts } from './texts';
 
 /** Most plan entries shown as cards. */
 export const MAX_CARDS = 8;
-
-const clockFormats = new Map<string, Intl.DateTimeFormat>();
-
-function clockFormat(lang: string, timeZone: string): Intl.DateTimeFormat {
-  const key = `${lang}|${timeZone}`;
-  let format = clockFormats.get(key);
-  if (!format) {
-    format = new Intl.DateTimeFormat(lang, {
-      timeZone,
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    });
-    clockFormats.set(key, format);
-  }
-  return format;
-}
 
 /** A result of the planner with what it was made from (see `planningKey`). */
 interface Planned<T> {
@@ -170,16 +154,12 @@ export function fitText(fit: string): string {
 }
 
 /**
- * The instant (ms) as HH:MM on a 24-hour clock in the saved place's time zone (UTC
- * without a place), formatted for the profile's language.
+ * The instant (ms) as HH:MM on a 24-hour clock in the saved place's time zone (UTC without a
+ * place), the same in every language of the app.
  */
 export function formatClock(instant: number): string {
-  const profile = getProfile();
-  const zone = profile?.place?.timeZone ?? 'UTC';
-  const parts = clockFormat(profile?.lang ?? 'en', zone).formatToParts(instant);
-  const hour = parts.find((part) => part.type === 'hour')?.value ?? '00';
-  const minute = parts.find((part) => part.type === 'minute')?.value ?? '00';
-  return `${hour.padStart(2, '0')}:${minute.padStart(2, '0')}`;
+  const { hour, minute } = zonedParts(instant, getProfile()?.place?.timeZone ?? 'UTC');
+  return `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`;
 }
 
 /** A window as "HH:MM – HH:MM" (start, blank, en dash, blank, end) on the place's clock. */
