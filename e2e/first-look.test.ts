@@ -153,12 +153,15 @@ describe('names for screen readers', () => {
     const wish = page.locator('[data-card="M31"] [data-action="wish"]');
     const other = page.locator('[data-card="M51"] [data-action="wish"]');
     await wish.scrollIntoViewIfNeeded();
-    const on = { en: '✓ on', nl: '✓ aan', de: '✓ an' }[lang];
+    const on = { en: 'on', nl: 'aan', de: 'an' }[lang];
     expect(await wish.getAttribute('aria-pressed')).toBe('true');
-    // The state word shows by the style sheet from the pressed state.
-    const stateShown = (button: typeof wish) =>
-      button.locator('.toggle-state').evaluate((word) => getComputedStyle(word).display !== 'none');
-    expect(await wish.textContent()).toContain(on);
+    // The state word shows after the name by the style sheet from the pressed state, in the
+    // language of the page.
+    const stateWord = (button: typeof wish) =>
+      button.evaluate((element) => getComputedStyle(element, '::after').content);
+    const stateShown = async (button: typeof wish) => /✓/.test(await stateWord(button));
+    // Shown as " ✓ on" and left out of the button's name (the empty text after the slash).
+    expect(await stateWord(wish)).toBe(`" ✓ ${on}" / ""`);
     expect(await stateShown(wish)).toBe(true);
     await other.scrollIntoViewIfNeeded();
     expect(await stateShown(other)).toBe(false);

@@ -212,7 +212,10 @@ describe('the atlas', () => {
     await wish.click();
     await expect.poll(() => wish.getAttribute('aria-pressed')).toBe('true');
     // Its name stays; while on it says so after it.
-    expect(await wish.innerText()).toMatch(/^Want to capture\s+✓ on$/);
+    const stateWord = (button: typeof wish) =>
+      button.evaluate((element) => getComputedStyle(element, '::after').content);
+    expect(await wish.innerText()).toBe('Want to capture');
+    expect(await stateWord(wish)).toBe('" ✓ on" / ""');
     expect((await storedProfileRecord(page)).wishes).toEqual(['M42']);
 
     await page.locator('[data-tab="tonight"]').click();
@@ -224,7 +227,8 @@ describe('the atlas', () => {
     const captured = page.locator('[data-action="captured"][data-target="M42"]');
     await captured.click();
     await expect.poll(() => captured.getAttribute('aria-pressed')).toBe('true');
-    expect(await captured.innerText()).toMatch(/^Captured\s+✓ on$/);
+    expect(await captured.innerText()).toBe('Captured');
+    expect(await stateWord(captured)).toBe('" ✓ on" / ""');
     expect(await page.locator('#results [data-card="M42"] .badge').innerText()).toBe('Captured');
     expect((await storedProfileRecord(page)).wishes).toEqual([]);
     await page.locator('[data-tab="tonight"]').click();

@@ -199,19 +199,11 @@ function optionsMarkup(choices: readonly (readonly [string, string])[], chosen: 
     .join('');
 }
 
-function filterButton(
-  name: string,
-  value: string,
-  label: string,
-  pressed: boolean,
-  onWord: string,
-  extra = '',
-): string {
+function filterButton(name: string, value: string, label: string, pressed: boolean, extra = ''): string {
   return toggleButton(
     'atlas-filter',
     label,
     pressed,
-    onWord,
     `class="secondary" data-filter="${escapeMarkup(name)}" data-value="${escapeMarkup(value)}"${extra}`,
   );
 }
@@ -238,17 +230,16 @@ export function atlasFilterBar(current: AtlasFilters, hasPlace: boolean, t: Inte
     current.list ?? 'all',
   );
   const marks = [
-    filterButton('hitlist', 'on', t.onHitlist, current.hitlist, t.toggleOn),
-    filterButton('captured', 'on', t.captured, current.captured, t.toggleOn),
+    filterButton('hitlist', 'on', t.onHitlist, current.hitlist),
+    filterButton('captured', 'on', t.captured, current.captured),
     filterButton(
       'up-tonight',
       'on',
       t.upTonight,
       current.upTonight && hasPlace,
-      t.toggleOn,
       hasPlace ? '' : ` disabled title="${escapeMarkup(t.noLocation)}"`,
     ),
-    filterButton('fits', 'on', setup.fitsScope, current.fits, t.toggleOn),
+    filterButton('fits', 'on', setup.fitsScope, current.fits),
   ];
   const select = (id: string, label: string, markup: string) =>
     `<label class="field atlas-type"><span class="sr-only">${escapeMarkup(label)}</span>` +

@@ -45,7 +45,6 @@ describe('atlas list', () => {
     expect(card('M42').querySelector('[data-action="wish"]')).toBe(wish);
     expect(document.activeElement).toBe(wish);
     expect(wish.getAttribute('aria-pressed')).toBe('true');
-    expect(wish.textContent).toBe('Want to capture ✓ on');
     expect(card('M42').classList.contains('wished')).toBe(true);
     expect(card('M1').querySelector('.badge')?.textContent).toBe('Captured');
     expect(card('M1').querySelector('[data-action="captured"]')?.getAttribute('aria-pressed')).toBe('true');

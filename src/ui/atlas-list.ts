@@ -63,9 +63,9 @@ function cardMarkup(target: Target, view: AtlasView, marks: Marks, shown: boolea
     `<p class="facts">${facts}</p>` +
     '<div class="actions">' +
     // Toggles keep one name; their state is the pressed state, shown in words too.
-    toggleButton('wish', t.wanted, wished, t.toggleOn, `data-target="${id}"`) +
-    toggleButton('priority', t.prioritized, prioritized, t.toggleOn, `data-target="${id}"`) +
-    toggleButton('captured', t.captured, captured, t.toggleOn, `data-target="${id}"`) +
+    toggleButton('wish', t.wanted, wished, `data-target="${id}"`) +
+    toggleButton('priority', t.prioritized, prioritized, `data-target="${id}"`) +
+    toggleButton('captured', t.captured, captured, `data-target="${id}"`) +
     actionButton('photo', t.photo, `data-target="${id}"`, target.name) +
     view.guideLink(target) +
     '</div></article>'

@@ -114,18 +114,11 @@ describe('atlas search', () => {
     expect(wish?.getAttribute('aria-pressed')).toBe('true');
     // A toggle keeps its one name; the pressed state tells whether it is on, and while it is
     // the style sheet shows the state word after the name.
-    expect(wish?.textContent).toBe('Want to capture ✓ on');
+    expect(wish?.textContent).toBe('Want to capture');
     const priority = card?.querySelector('[data-action="priority"]');
-    expect([priority?.textContent, priority?.getAttribute('aria-pressed')]).toEqual([
-      'Priority ✓ on',
-      'true',
-    ]);
+    expect([priority?.textContent, priority?.getAttribute('aria-pressed')]).toEqual(['Priority', 'true']);
     const captured = card?.querySelector('[data-action="captured"]');
-    // Not pressed: the state word stays in the markup, hidden by the style sheet.
-    expect([captured?.textContent, captured?.getAttribute('aria-pressed')]).toEqual([
-      'Captured ✓ on',
-      'false',
-    ]);
+    expect([captured?.textContent, captured?.getAttribute('aria-pressed')]).toEqual(['Captured', 'false']);
     expect(card?.querySelector('[data-link]')?.getAttribute('data-link')).toBe(
       '/en/targets/m42-orion-nebula/',
     );
@@ -211,7 +204,6 @@ describe('a toggle whose save fails', () => {
     expect(getProfile()?.wishes).toEqual(['M31']);
     const wish = document.querySelector('#results [data-action="wish"][data-target="M31"]');
     expect(wish?.getAttribute('aria-pressed')).toBe('true');
-    expect(wish?.textContent).toBe('Want to capture ✓ on');
   });
 });
 

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getStatusMessage, setProfile, type Profile } from '../storage';
 import {
   actionButton,
+  cssString,
   escapeMarkup,
   findElement,
   inputField,
@@ -16,6 +17,18 @@ import { resetAppState } from './state';
 function useLanguage(lang: string): void {
   setProfile({ lang } as Profile);
 }
+
+describe('cssString', () => {
+  it.each([
+    ['on', '"on"'],
+    ['aan', '"aan"'],
+    ['say "on"', '"say \\"on\\""'],
+    ['a\\b', '"a\\\\b"'],
+    ['two\nlines', '"two lines"'],
+  ])('writes %j as the CSS string %s', (text, expected) => {
+    expect(cssString(text)).toBe(expected);
+  });
+});
 
 describe('escapeMarkup', () => {
   it.each([

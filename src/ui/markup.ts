@@ -44,22 +44,22 @@ export function actionButton(action: string, label: string, extra = '', about = 
 
 /**
  * A toggle button: `actionButton` with `aria-pressed`, whose label is followed, while pressed,
- * by a check mark and `onWord` ("on"), so that its state shows in words and not only in its
- * colour. The word is shown by the style sheet from the pressed state, so that a change of
- * `aria-pressed` alone keeps it right; screen readers hear the pressed state instead.
+ * by a check mark and the word "on" of the language (`TOGGLE_WORD_PROPERTY`), so that its state
+ * shows in words and not only in its colour. The style sheet shows both from the pressed state,
+ * so that a change of `aria-pressed` alone keeps it right, and leaves them out of the button's
+ * name: screen readers hear the pressed state instead.
  */
-export function toggleButton(
-  action: string,
-  label: string,
-  pressed: boolean,
-  onWord: string,
-  extra = '',
-): string {
+export function toggleButton(action: string, label: string, pressed: boolean, extra = ''): string {
   const attrs = `aria-pressed="${pressed}"${extra ? ` ${extra}` : ''}`;
-  return (
-    `<button type="button" data-action="${escapeMarkup(action)}" ${attrs}>${escapeMarkup(label)}` +
-    `<span class="toggle-state" aria-hidden="true"> \u2713 ${escapeMarkup(onWord)}</span></button>`
-  );
+  return `<button type="button" data-action="${escapeMarkup(action)}" ${attrs}>${escapeMarkup(label)}</button>`;
+}
+
+/** The style property of the page that holds the word a pressed toggle shows ("on"), as a CSS string. */
+export const TOGGLE_WORD_PROPERTY = '--toggle-on';
+
+/** `text` as a CSS string: quoted, with its quotes and backslashes escaped and line breaks as spaces. */
+export function cssString(text: string): string {
+  return `"${text.replace(/[\\"]/g, '\\$&').replace(/[\n\r\f]/g, ' ')}"`;
 }
 
 /**

@@ -7,7 +7,14 @@
 import { currentTelescope } from '../data';
 import { BRAND_MARK } from './brand';
 import { laterPart, loadLaterPart } from './later';
-import { actionButton, appContainer, escapeMarkup, showMessage } from './markup';
+import {
+  actionButton,
+  appContainer,
+  cssString,
+  escapeMarkup,
+  showMessage,
+  TOGGLE_WORD_PROPERTY,
+} from './markup';
 import { itemsLeftOut, markupForPage } from './kept-items';
 import { morphContent } from './live-fields';
 import { isOffline } from '../services';
@@ -162,6 +169,19 @@ export function frameMarkup(): string {
   );
 }
 
+/** The word pressed toggles show, as last given to the page's style. */
+let toggleWord: string | undefined;
+
+/**
+ * Give the page's style the word a pressed toggle shows (see `toggleButton`), only when it
+ * changed: a change of it restyles the whole page.
+ */
+function showToggleWord(word: string): void {
+  if (word === toggleWord) return;
+  document.documentElement.style.setProperty(TOGGLE_WORD_PROPERTY, cssString(word));
+  toggleWord = word;
+}
+
 /** The tab the last render showed (undefined before the first render). */
 let renderedTab: TabId | undefined;
 
@@ -182,6 +202,7 @@ export function render(): void {
   const started = performance.now();
   for (const handle of takeImageHandles()) URL.revokeObjectURL(handle);
   document.documentElement.lang = profile.lang;
+  showToggleWord(texts().toggleOn);
   const tab = getTab();
   morphContent(root, markupForPage(frameMarkup), renderedTab !== undefined && renderedTab !== tab);
   renderedTab = tab;
