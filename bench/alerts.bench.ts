@@ -4,14 +4,16 @@
 // the same), in pairs of one run each, the order turned in every other pair so that both meet
 // the same load of a shared machine; prints every run, the ratio within each pair and their
 // median. Without that commit (a shallow clone) only this layer's figures are printed.
+// VLM_BENCH_BEFORE names another commit to measure against instead: HEAD measures this code
+// against itself, which shows how far pairs scatter on the machine at hand.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** The last commit with the hand-written SQL layer (the queries' move onto Kysely came next). */
-const BEFORE_COMMIT = '94b9c25';
+const BEFORE_COMMIT = process.env.VLM_BENCH_BEFORE ?? '94b9c25';
 /** Pairs of runs. */
 const PAIRS = Number(process.env.VLM_BENCH_PAIRS ?? 3);
 const LABELS = ['SQLite, one process', 'PostgreSQL, 1 worker', 'PostgreSQL, 4 workers'];
@@ -55,7 +57,9 @@ function measure(cwd: string, script: string): Map<string, number> {
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+  const middle = sorted.length / 2;
+  if (Number.isInteger(middle)) return ((sorted[middle - 1] ?? NaN) + (sorted[middle] ?? NaN)) / 2;
+  return sorted[Math.floor(middle)] ?? NaN;
 }
 
 const shown = (figures: Map<string, number>): string =>
@@ -69,11 +73,15 @@ try {
     console.log(`the earlier SQL layer (${BEFORE_COMMIT}) is not in this history: this layer alone`);
     console.log(shown(measure(root, 'bench/alerts-run.ts')));
   } else {
+    // A commit from before alerts-run.ts measures in its alerts.bench.ts.
+    const earlierScript = existsSync(join(before, 'bench/alerts-run.ts'))
+      ? 'bench/alerts-run.ts'
+      : 'bench/alerts.bench.ts';
     const ratios = new Map<string, number[]>(LABELS.map((label) => [label, []]));
     for (let pair = 1; pair <= PAIRS; pair += 1) {
       const runs: Record<'now' | 'before', Map<string, number>> = { now: new Map(), before: new Map() };
       for (const side of pair % 2 === 1 ? (['before', 'now'] as const) : (['now', 'before'] as const)) {
-        runs[side] = side === 'now' ? measure(root, 'bench/alerts-run.ts') : measure(before, 'bench/alerts.bench.ts');
+        runs[side] = side === 'now' ? measure(root, 'bench/alerts-run.ts') : measure(before, earlierScript);
       }
       for (const label of LABELS) {
         const now = runs.now.get(label);
