@@ -1,10 +1,10 @@
 // One round of the site server load benchmark (run by server-load.bench.ts, one process a
-// round): weather answers per second with the default limits, then accepted photo
+// part): weather answers per second with the default limits, then accepted photo
 // submissions per second with 20 clients sending 2 MB bodies at once. Arguments: the server
-// module to measure (its `startServer`), the forecast file, optionally the part to run
-// (`weather`, `photos` or both) and, for the weather part, the instant (ms since the epoch)
-// at which its load begins, so that two servers can be measured side by side; the figures go
-// to standard output as one JSON line.
+// module to measure (its `startServer`), the forecast file and optionally the part to run
+// (`weather`, `photos` or both); the figures go to standard output as one JSON line. With
+// VLM_LOAD_CLIENT_CPUS (a `taskset -c` list) the weather load processes run on those
+// processors, apart from the server's.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -132,15 +132,14 @@ interface LoadAnswer {
 /**
  * Runs the weather load processes against `address` together: each is started and loaded
  * first, then all begin at one instant, warm up for a second and count for the next
- * WEATHER_SECONDS (at `beginMs` when given and still ahead: `late` tells when it was not);
- * also gives the server's processor time over those seconds.
+ * WEATHER_SECONDS; also gives the server's processor time over those seconds.
  */
-async function weatherLoad(
-  address: string,
-  beginMs: number | undefined,
-): Promise<{ answers: LoadAnswer[]; cpuMs: number; late: boolean }> {
+async function weatherLoad(address: string): Promise<{ answers: LoadAnswer[]; cpuMs: number }> {
+  const command = [process.execPath, '--import', 'tsx', CLIENT, address, String(WEATHER_CONNECTIONS / WEATHER_PROCESSES)];
+  const cpus = process.env.VLM_LOAD_CLIENT_CPUS;
+  const pinned = cpus === undefined ? command : ['taskset', '-c', cpus, ...command];
   const clients = Array.from({ length: WEATHER_PROCESSES }, () =>
-    spawn(process.execPath, ['--import', 'tsx', CLIENT, address, String(WEATHER_CONNECTIONS / WEATHER_PROCESSES)], {
+    spawn(pinned[0] as string, pinned.slice(1), {
       stdio: ['pipe', 'pipe', 'inherit'],
     }),
   );
@@ -156,8 +155,7 @@ async function weatherLoad(
     return { ready, last };
   });
   await Promise.all(outputs.map((output) => output.ready));
-  const late = beginMs !== undefined && Date.now() > beginMs - 50;
-  const startMs = beginMs === undefined || late ? Date.now() + 100 : beginMs;
+  const startMs = Date.now() + 100;
   const measureFromMs = startMs + WEATHER_WARM_UP_MS;
   const endMs = measureFromMs + WEATHER_SECONDS * 1000;
   for (const client of clients) client.stdin.end(`${startMs} ${measureFromMs} ${endMs}\n`);
@@ -173,12 +171,12 @@ async function weatherLoad(
     }, measureFromMs - Date.now());
   });
   const answers = await Promise.all(outputs.map(async (output) => JSON.parse(await output.last) as LoadAnswer));
-  return { answers, cpuMs: await cpu, late };
+  return { answers, cpuMs: await cpu };
 }
 
-const [serverModule, forecastFile, part, beginText] = process.argv.slice(2);
+const [serverModule, forecastFile, part] = process.argv.slice(2);
 if (serverModule === undefined || forecastFile === undefined)
-  throw new Error('usage: server-load-round.ts <server module> <forecast file> [weather|photos] [begin ms]');
+  throw new Error('usage: server-load-round.ts <server module> <forecast file> [weather|photos]');
 const { startServer } = (await import(pathToFileURL(serverModule).href)) as { startServer: StartServer };
 
 // 1. Weather answers with the default limits, asked by load processes of their own.
@@ -188,11 +186,9 @@ const weather = part === 'photos' ? undefined : await (async () => {
   const statuses = new Map<number, number>();
   let seconds = 0;
   let cpuMs = NaN;
-  let late = false;
   try {
-    const begin = beginText === undefined ? undefined : Number(beginText);
-    const measured = await weatherLoad(`${server.url}/api/weather/?lat=52.4&lon=4.9`, begin);
-    ({ cpuMs, late } = measured);
+    const measured = await weatherLoad(`${server.url}/api/weather/?lat=52.4&lon=4.9`);
+    ({ cpuMs } = measured);
     const { answers } = measured;
     for (const answer of answers) {
       seconds = answer.seconds;
@@ -205,7 +201,7 @@ const weather = part === 'photos' ? undefined : await (async () => {
   }
   const total = [...statuses.values()].reduce((sum, n) => sum + n, 0);
   const failures = [...statuses].filter(([status]) => status === 0 || status >= 500).length;
-  return { perSecond: total / seconds, perCpuSecond: total / (cpuMs / 1000), answers: describe(statuses), failures, late };
+  return { perSecond: total / seconds, perCpuSecond: total / (cpuMs / 1000), answers: describe(statuses), failures };
 })();
 
 // 2. Photo submissions: 20 clients at once, each body carrying a 2 MB image.

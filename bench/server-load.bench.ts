@@ -5,18 +5,22 @@
 //     second of the server's processor time, which a busy machine disturbs less;
 //   - accepted photo submissions per second with 20 clients each sending 2 MB bodies at once.
 // Measured for this server and for the hand-written SQL layer its queries replaced (commit
-// 94b9c25, the last with it, taken from this repository's history into a temporary folder),
-// in rounds of one process each (server-load-round.ts): the weather parts of both side by side, beginning at the same
-// instant, the photo parts one after the other in alternating order, so that both meet the
-// same load of a shared machine;
-// prints every round, the medians and their ratio, the ratio within each round, and the
-// load average. Without that commit
-// (a shallow clone) the figures the earlier layer reached on this machine class stand in
-// (the hand-written HTTP layer before it, commit 760888d, reached 14 800 weather answers and
-// 150 photos a second here).
-import { execFile, execFileSync, spawnSync } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
+// 94b9c25, the last with it, taken from this repository's history into a temporary folder,
+// this tree copied beside it), in rounds of one process per part and side
+// (server-load-round.ts). Both sides of a round run one after the other on the same
+// processors: the idlest of the machine at the round's start, two for the server and four
+// for the weather load processes (with `taskset`), so that neither side runs where the
+// other's load ran; the side that goes first alternates (weather A then B, photos B then A,
+// the next round the other way round). Prints every round with its ratios and the load
+// average, then the medians of both sides and of the ratios within the rounds.
+// VLM_LOAD_SELF=1 measures this tree against a second copy of itself instead (an A/A run:
+// every ratio should be 1 within the rounds' noise, which shows that no position is favoured).
+// Without that commit (a shallow clone) the figures the earlier layer reached on this machine
+// class stand in (the hand-written HTTP layer before it, commit 760888d, reached 14 800
+// weather answers and 150 photos a second here).
+import { execFileSync, spawnSync } from 'node:child_process';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -24,23 +28,76 @@ import { fileURLToPath } from 'node:url';
 const BEFORE_COMMIT = '94b9c25';
 /** Its figures on this machine class, for when that commit is not at hand. */
 const RECORDED_BEFORE = { weatherPerSecond: 14_800, photosPerSecond: 150 };
-const ROUNDS = 7;
+/** Rounds: an even number, so that each side goes first as often. */
+const ROUNDS = 8;
+/** Processors of a round: the server's, then the weather load processes'. */
+const SERVER_CPUS = 2;
+const CLIENT_CPUS = 4;
+/** How long the processors' idle time is watched to choose a round's (ms). */
+const CPU_SAMPLE_MS = 300;
+/** An A/A run: this tree against a copy of itself. */
+const SELF = process.env.VLM_LOAD_SELF === '1';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const forecastFile = join(root, 'server/fixtures/sample-forecast.json');
 const tsx = join(root, 'node_modules/tsx/dist/cli.mjs');
 
-interface Round {
-  weather: { perSecond: number; perCpuSecond: number; answers: string; failures: number; late: boolean };
-  photos: { perSecond: number; answers: string };
+interface Weather {
+  perSecond: number;
+  perCpuSecond: number;
+  answers: string;
+  failures: number;
+}
+interface Photos {
+  perSecond: number;
+  answers: string;
+}
+interface Side {
+  weather: Weather;
+  photos: Photos;
 }
 
-/** Lead time for both weather rounds to start their servers and load processes (ms). */
-const WEATHER_LEAD_MS = 6000;
+/** Where a round runs: the server's processors and the weather load's (lists for `taskset -c`). */
+interface Placement {
+  server: string;
+  clients: string;
+}
 
-function roundArguments(serverModule: string, part: string, beginMs?: number): string[] {
+const canPin = spawnSync('taskset', ['-c', '0', 'true']).status === 0 && availableParallelism() >= SERVER_CPUS + CLIENT_CPUS + 2;
+
+/** Idle time of each processor so far (from /proc/stat, in clock ticks). */
+function idleTicks(): Map<number, number> {
+  const idle = new Map<number, number>();
+  for (const line of readFileSync('/proc/stat', 'utf8').split('\n')) {
+    const match = /^cpu(\d+) (.*)$/.exec(line);
+    if (match === null) continue;
+    const fields = (match[2] as string).trim().split(/\s+/).map(Number);
+    idle.set(Number(match[1]), (fields[3] ?? 0) + (fields[4] ?? 0));
+  }
+  return idle;
+}
+
+/** The idlest processors over a short look, or null when the round cannot be pinned. */
+function choosePlacement(): Placement | null {
+  if (!canPin) return null;
+  const from = idleTicks();
+  spawnSync('sleep', [String(CPU_SAMPLE_MS / 1000)]);
+  const to = idleTicks();
+  const idlest = [...to]
+    .map(([cpu, ticks]) => [cpu, ticks - (from.get(cpu) ?? ticks)] as const)
+    .sort((a, b) => b[1] - a[1] || a[0] - b[0])
+    .map(([cpu]) => cpu);
+  if (idlest.length < SERVER_CPUS + CLIENT_CPUS) return null;
+  return {
+    server: idlest.slice(0, SERVER_CPUS).join(','),
+    clients: idlest.slice(SERVER_CPUS, SERVER_CPUS + CLIENT_CPUS).join(','),
+  };
+}
+
+/** The command of one part of a round on one side, pinned to `cpus` when given. */
+function roundCommand(serverModule: string, part: 'weather' | 'photos', cpus: string | undefined): [string, string[]] {
   const args = [tsx, join(root, 'bench/server-load-round.ts'), serverModule, forecastFile, part];
-  return beginMs === undefined ? args : [...args, String(beginMs)];
+  return cpus === undefined ? [process.execPath, args] : ['taskset', ['-c', cpus, process.execPath, ...args]];
 }
 
 function roundResult<T>(serverModule: string, status: number | null, stdout: string, stderr: string): T {
@@ -49,52 +106,27 @@ function roundResult<T>(serverModule: string, status: number | null, stdout: str
   return JSON.parse(line) as T;
 }
 
-/** One process's weather part, its load beginning at `beginMs`. */
-function weatherRound(serverModule: string, beginMs: number): Promise<Round['weather']> {
-  return new Promise((resolvePromise, reject) => {
-    execFile(
-      process.execPath,
-      roundArguments(serverModule, 'weather', beginMs),
-      { cwd: root, encoding: 'utf8', timeout: 120_000 },
-      (error, stdout, stderr) => {
-        try {
-          resolvePromise(roundResult<Pick<Round, 'weather'>>(serverModule, error ? 1 : 0, stdout, stderr).weather);
-        } catch (failure) {
-          reject(failure);
-        }
-      },
-    );
-  });
-}
-
-function photoRound(serverModule: string): Round['photos'] {
-  const run = spawnSync(process.execPath, roundArguments(serverModule, 'photos'), {
-    cwd: root,
-    encoding: 'utf8',
-    timeout: 120_000,
-  });
-  return roundResult<Pick<Round, 'photos'>>(serverModule, run.status, run.stdout, run.stderr).photos;
+/** One side's part of a round, run to its end before the other side's begins. */
+function part<K extends keyof Side>(serverModule: string, name: K, placement: Placement | null): Side[K] {
+  // The photo clients run in the round's own process: it gets all of the round's processors.
+  const cpus = placement === null ? undefined : name === 'weather' ? placement.server : `${placement.server},${placement.clients}`;
+  const [command, args] = roundCommand(serverModule, name, cpus);
+  const env = placement === null ? process.env : { ...process.env, VLM_LOAD_CLIENT_CPUS: placement.clients };
+  const run = spawnSync(command, args, { cwd: root, encoding: 'utf8', timeout: 120_000, env });
+  return roundResult<Partial<Side>>(serverModule, run.status, run.stdout, run.stderr)[name] as Side[K];
 }
 
 /**
- * The weather parts of both layers side by side, their loads beginning at the same instant,
- * so that both meet the same moment of a shared machine; then the photo parts one after the
- * other (`first` first), since their disk writes would disturb each other.
+ * One round: both sides' weather parts one after the other, then both photo parts in the
+ * other order, all on the processors chosen at the round's start; `first` goes first.
  */
-async function runRounds(current: string, before: string | null, first: 'current' | 'before'): Promise<Round[]> {
-  const beginMs = Date.now() + WEATHER_LEAD_MS;
-  // Started in the same alternating order: the one started first measured slower, whichever it was.
-  const order = first === 'current' ? [current, before] : [before, current];
-  const started = new Map(
-    order.map((module) => [module, module === null ? Promise.resolve(null) : weatherRound(module, beginMs)] as const),
-  );
-  const weather = await Promise.all([current, before].map((module) => started.get(module) ?? Promise.resolve(null)));
-  const photos = new Map(order.flatMap((module) => (module === null ? [] : [[module, photoRound(module)] as const])));
-  return [current, before].flatMap((module, i) => {
-    const measured = weather[i];
-    const photo = module === null ? undefined : photos.get(module);
-    return measured && photo ? [{ weather: measured, photos: photo }] : [];
-  });
+function runRound(current: string, before: string | null, first: 'current' | 'before'): { mine: Side; theirs?: Side; placement: Placement | null } {
+  const placement = choosePlacement();
+  const order = (before === null ? [current] : first === 'current' ? [current, before] : [before, current]) as string[];
+  const weather = new Map(order.map((module) => [module, part(module, 'weather', placement)] as const));
+  const photos = new Map([...order].reverse().map((module) => [module, part(module, 'photos', placement)] as const));
+  const side = (module: string): Side => ({ weather: weather.get(module) as Weather, photos: photos.get(module) as Photos });
+  return { mine: side(current), ...(before === null ? {} : { theirs: side(before) }), placement };
 }
 
 /** The earlier layer's server module, unpacked into `folder`; null when the commit is not in the history. */
@@ -124,7 +156,9 @@ function thisLayer(folder: string): string {
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+  const middle = Math.floor(sorted.length / 2);
+  if (sorted.length === 0) return NaN;
+  return sorted.length % 2 === 1 ? (sorted[middle] as number) : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 }
 
 function load(): string {
@@ -134,63 +168,78 @@ function load(): string {
 }
 
 function report(name: string, value: number, before: number, source: string): void {
-  console.log(`${name}: ${value.toFixed(0)}/s (before ${before.toFixed(0)}/s ${source}, ratio ${(value / before).toFixed(2)})`);
+  const against = SELF ? 'copy' : 'before';
+  console.log(`${name}: ${value.toFixed(0)}/s (${against} ${before.toFixed(0)}/s ${source}, ratio ${(value / before).toFixed(2)})`);
+}
+
+/** The ratios of one figure within each round: their median, range and how many were not worse. */
+function pairedRatios(name: string, mine: number[], theirs: number[]): void {
+  const ratios = mine.map((value, i) => value / (theirs[i] as number));
+  console.log(
+    `${name}, ratio within each round: median ${median(ratios).toFixed(2)}, ` +
+      `${Math.min(...ratios).toFixed(2)} to ${Math.max(...ratios).toFixed(2)}, ` +
+      `${ratios.filter((ratio) => ratio >= 1).length} of ${ratios.length} rounds not worse`,
+  );
 }
 
 const folder = mkdtempSync(join(tmpdir(), 'vlm-before-'));
 try {
-  const before = earlierLayer(join(folder, 'tree'));
+  const before = SELF ? thisLayer(join(folder, 'tree')) : earlierLayer(join(folder, 'tree'));
   // This tree is copied beside it, so that both run from the same kind of folder (run from
   // the repository, the same server measured 0.9 times its copy in a temporary folder).
   const current = before === null ? join(root, 'server/app.ts') : thisLayer(join(folder, 'now'));
-  console.log(`load average (1, 5, 15 min) at the start: ${load()}`);
-  const now: Round[] = [];
-  const then: Round[] = [];
-  for (let round = 1; round <= (before === null ? 1 : ROUNDS); round += 1) {
-    // Each takes its photo part first in every other round.
-    const [mine, theirs] = await runRounds(current, before, round % 2 === 0 ? 'current' : 'before');
-    now.push(mine as Round);
+  const against = SELF ? 'copy' : 'before';
+  console.log(
+    `${SELF ? 'A/A run: this tree against a copy of itself' : `this tree against ${BEFORE_COMMIT}`}; ` +
+      `${canPin ? `each round pinned to the ${SERVER_CPUS + CLIENT_CPUS} idlest processors` : 'not pinned (no taskset or too few processors)'}; ` +
+      `load average (1, 5, 15 min) at the start: ${load()}`,
+  );
+  const now: Side[] = [];
+  const then: Side[] = [];
+  const rounds = before === null ? 1 : ROUNDS;
+  for (let round = 1; round <= rounds; round += 1) {
+    // Each side goes first in every other round.
+    const { mine, theirs, placement } = runRound(current, before, round % 2 === 0 ? 'current' : 'before');
+    now.push(mine);
     if (theirs !== undefined) then.push(theirs);
-    if (mine === undefined) throw new Error('a round gave no figures');
+    const ratio = (a: number, b: number | undefined): string => (b === undefined ? '' : ` (ratio ${(a / b).toFixed(2)})`);
     console.log(
-      `round ${round}: photos ${mine.photos.perSecond.toFixed(0)}/s [${mine.photos.answers}]` +
-        (theirs ? ` vs before ${theirs.photos.perSecond.toFixed(0)}/s [${theirs.photos.answers}]` : '') +
-        `; weather ${mine.weather.perSecond.toFixed(0)}/s${mine.weather.failures ? ' (FAILURES)' : ''}` +
-        (theirs ? ` vs before ${theirs.weather.perSecond.toFixed(0)}/s` : '') +
-        ` (${mine.weather.perCpuSecond.toFixed(0)}` +
+      `round ${round} (${round % 2 === 0 ? 'this tree' : `the ${against}`} first` +
+        `${placement === null ? '' : `; server on ${placement.server}, weather load on ${placement.clients}`}): ` +
+        `photos ${mine.photos.perSecond.toFixed(0)}/s [${mine.photos.answers}]` +
+        (theirs ? ` vs ${against} ${theirs.photos.perSecond.toFixed(0)}/s [${theirs.photos.answers}]` : '') +
+        ratio(mine.photos.perSecond, theirs?.photos.perSecond) +
+        `; weather ${mine.weather.perSecond.toFixed(0)}/s${mine.weather.failures || theirs?.weather.failures ? ' (FAILURES)' : ''}` +
+        (theirs ? ` vs ${against} ${theirs.weather.perSecond.toFixed(0)}/s` : '') +
+        ratio(mine.weather.perSecond, theirs?.weather.perSecond) +
+        `, ${mine.weather.perCpuSecond.toFixed(0)}` +
         (theirs ? ` vs ${theirs.weather.perCpuSecond.toFixed(0)}` : '') +
-        ' per second of server processor time)' +
-        (mine.weather.late || theirs?.weather.late ? ' (NOT SIDE BY SIDE: a load began late)' : '') +
+        ' per second of server processor time' +
         `; load ${load()}`,
     );
   }
-  const source = before === null ? 'recorded' : `measured, median of ${ROUNDS} rounds`;
+  const source = before === null ? 'recorded' : `measured, median of ${rounds} rounds`;
+  const of = (sides: Side[], pick: (side: Side) => number): number[] => sides.map(pick);
+  const weather = (side: Side): number => side.weather.perSecond;
+  const weatherCpu = (side: Side): number => side.weather.perCpuSecond;
+  const photos = (side: Side): number => side.photos.perSecond;
   report(
     'weather requests with the default limits',
-    median(now.map((round) => round.weather.perSecond)),
-    before === null ? RECORDED_BEFORE.weatherPerSecond : median(then.map((round) => round.weather.perSecond)),
+    median(of(now, weather)),
+    before === null ? RECORDED_BEFORE.weatherPerSecond : median(of(then, weather)),
     source,
   );
   if (before !== null) {
-    report(
-      'weather answers per second of the server\'s processor time',
-      median(now.map((round) => round.weather.perCpuSecond)),
-      median(then.map((round) => round.weather.perCpuSecond)),
-      source,
-    );
-    // Both layers of a round met nearly the same load of the machine.
-    const paired = now.map((round, i) => round.weather.perSecond / (then[i] as Round).weather.perSecond);
-    console.log(
-      `weather, ratio within each round: median ${median(paired).toFixed(2)}, lowest ${Math.min(...paired).toFixed(2)}, ` +
-        `${paired.filter((ratio) => ratio >= 1).length} of ${paired.length} rounds not worse`,
-    );
+    report('weather answers per second of the server\'s processor time', median(of(now, weatherCpu)), median(of(then, weatherCpu)), source);
+    pairedRatios('weather', of(now, weather), of(then, weather));
   }
   report(
     'accepted photo submissions, 20 clients, 2 MB bodies',
-    median(now.map((round) => round.photos.perSecond)),
-    before === null ? RECORDED_BEFORE.photosPerSecond : median(then.map((round) => round.photos.perSecond)),
+    median(of(now, photos)),
+    before === null ? RECORDED_BEFORE.photosPerSecond : median(of(then, photos)),
     source,
   );
+  if (before !== null) pairedRatios('photos', of(now, photos), of(then, photos));
   console.log(`load average at the end: ${load()}`);
 } finally {
   rmSync(folder, { recursive: true, force: true });
