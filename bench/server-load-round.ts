@@ -223,13 +223,22 @@ const photos = part === 'weather' ? undefined : await (async () => {
     'Content-Type': `multipart/form-data; boundary=${boundary}`,
     'Content-Length': body.length,
   };
+  // The processor time of this process over the load: the server's, its threads' and the
+  // clients' (the same for both servers), which the disk's pace does not change.
+  const cpuFrom = process.cpuUsage();
   const { statuses, seconds } = await load(PHOTO_CLIENTS, PHOTO_SECONDS, PHOTO_MAX_REQUESTS, () =>
     send(agent, url, 'POST', headers, body),
   );
+  const cpu = process.cpuUsage(cpuFrom);
   agent.destroy();
   await server.close();
   rmSync(dataDir, { recursive: true, force: true });
-  return { perSecond: (statuses.get(201) ?? 0) / seconds, answers: describe(statuses) };
+  const accepted = statuses.get(201) ?? 0;
+  return {
+    perSecond: accepted / seconds,
+    perCpuSecond: accepted / ((cpu.user + cpu.system) / 1e6),
+    answers: describe(statuses),
+  };
 })();
 
 console.log(JSON.stringify({ weather, photos }));

@@ -50,6 +50,7 @@ interface Weather {
 }
 interface Photos {
   perSecond: number;
+  perCpuSecond: number;
   answers: string;
 }
 interface Side {
@@ -209,6 +210,9 @@ try {
         `photos ${mine.photos.perSecond.toFixed(0)}/s [${mine.photos.answers}]` +
         (theirs ? ` vs ${against} ${theirs.photos.perSecond.toFixed(0)}/s [${theirs.photos.answers}]` : '') +
         ratio(mine.photos.perSecond, theirs?.photos.perSecond) +
+        `, ${mine.photos.perCpuSecond.toFixed(0)}` +
+        (theirs ? ` vs ${theirs.photos.perCpuSecond.toFixed(0)}` : '') +
+        ' per second of processor time' +
         `; weather ${mine.weather.perSecond.toFixed(0)}/s${mine.weather.failures || theirs?.weather.failures ? ' (FAILURES)' : ''}` +
         (theirs ? ` vs ${against} ${theirs.weather.perSecond.toFixed(0)}/s` : '') +
         ratio(mine.weather.perSecond, theirs?.weather.perSecond) +
@@ -232,6 +236,11 @@ try {
   if (before !== null) {
     report('weather answers per second of the server\'s processor time', median(of(now, weatherCpu)), median(of(then, weatherCpu)), source);
     pairedRatios('weather', of(now, weather), of(then, weather));
+    // A server settles within its first second into one of two paces (some 10 % apart, by
+    // which of its hottest functions the compiler optimizes first), and keeps it: the best
+    // round shows the faster pace of each.
+    const best = (sides: Side[]): number => Math.max(...of(sides, weather));
+    console.log(`weather, best round: ${best(now).toFixed(0)}/s against ${best(then).toFixed(0)}/s (ratio ${(best(now) / best(then)).toFixed(2)})`);
   }
   report(
     'accepted photo submissions, 20 clients, 2 MB bodies',
@@ -239,7 +248,11 @@ try {
     before === null ? RECORDED_BEFORE.photosPerSecond : median(of(then, photos)),
     source,
   );
-  if (before !== null) pairedRatios('photos', of(now, photos), of(then, photos));
+  if (before !== null) {
+    const photosCpu = (side: Side): number => side.photos.perCpuSecond;
+    report('accepted photo submissions per second of the round\'s processor time', median(of(now, photosCpu)), median(of(then, photosCpu)), source);
+    pairedRatios('photos', of(now, photos), of(then, photos));
+  }
   console.log(`load average at the end: ${load()}`);
 } finally {
   rmSync(folder, { recursive: true, force: true });

@@ -14,7 +14,7 @@ import { HttpProblem } from './http';
 import { JpegStructureCheck } from './photo-check';
 import type { ArrivedImage, PhotoSubmission } from './photo-check';
 import type { PartHead } from './multipart';
-import type { Insertable } from 'kysely';
+import { createQueryId, type Compilable, type CompiledQuery, type Insertable } from 'kysely';
 import { CONNECTION_PRAGMAS, type SiteDatabase } from './db';
 import type { PhotosTable } from './db/schema';
 import { startCommitThread } from './sqlite-commits';
@@ -281,6 +281,63 @@ function isDiskFull(error: unknown): boolean {
 
 type PhotoRowValues = Insertable<PhotosTable>;
 
+/** Marks where a value goes in a statement compiled once (see `compiledOnce`). */
+const SLOT_MARK = '\u0000slot:';
+
+function slot<T>(name: string): T {
+  return `${SLOT_MARK}${name}` as T;
+}
+
+/**
+ * The statement `build` makes, compiled once per database (in its own dialect) and then
+ * given each call's values in the places of its `slot`s, so that the statements every
+ * submission runs are not built and compiled again each time. Fails when a slot has no value.
+ */
+function compiledOnce<R>(
+  build: (db: SiteDatabase) => Compilable<R>,
+): (db: SiteDatabase, values: Readonly<Record<string, unknown>>) => CompiledQuery<R> {
+  const compiled = new WeakMap<SiteDatabase, CompiledQuery<R>>();
+  return (db, values) => {
+    let query = compiled.get(db);
+    if (query === undefined) compiled.set(db, (query = build(db).compile()));
+    const parameters = query.parameters.map((value) => {
+      if (typeof value !== 'string' || !value.startsWith(SLOT_MARK)) return value;
+      const name = value.slice(SLOT_MARK.length);
+      if (!(name in values)) throw new Error(`no value for ${name}`);
+      return values[name];
+    });
+    return { ...query, parameters, queryId: createQueryId() };
+  };
+}
+
+/** Every column of a submission's row, in the order of the insert's values. */
+const PHOTO_COLUMNS = [
+  'id',
+  'created_ms',
+  'status',
+  'target_id',
+  'target_slug',
+  'scope',
+  'minutes',
+  'capture_date',
+  'notes',
+  'credit_name',
+  'lang',
+  'edited',
+  'filter',
+  'image_file',
+  'image_bytes',
+  'thumb_file',
+  'thumb_bytes',
+  'client_tag',
+] as const satisfies readonly (keyof PhotoRowValues)[];
+
+const insertPhotoRow = compiledOnce((db) =>
+  db.kysely
+    .insertInto('photos')
+    .values(Object.fromEntries(PHOTO_COLUMNS.map((column) => [column, slot(column)])) as unknown as PhotoRowValues),
+);
+
 interface WaitingRow {
   values: PhotoRowValues;
   resolve: () => void;
@@ -313,7 +370,7 @@ async function commitWaitingRows(db: SiteDatabase, rows: WaitingRow[]): Promise<
 function commitPhotoRow(db: SiteDatabase, values: PhotoRowValues): Promise<void> {
   const thread = commitThreads.get(db);
   if (thread !== undefined) {
-    const statement = db.kysely.insertInto('photos').values(values).compile();
+    const statement = insertPhotoRow(db, values);
     return thread.commit(statement.sql, statement.parameters as CommitValue[]);
   }
   return new Promise((resolve, reject) => {
@@ -695,25 +752,31 @@ async function olderThan(path: string, oldestMs: number): Promise<boolean> {
   }
 }
 
-/** Number of submissions still waiting for moderation. */
-export async function pendingPhotoCount(db: PhotoDatabase): Promise<number> {
-  const row = await db.kysely
+const countPending = compiledOnce((db) =>
+  db.kysely
+    .selectFrom('photos')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('status', '=', 'pending'),
+);
+
+const countPendingOf = compiledOnce((db) =>
+  db.kysely
     .selectFrom('photos')
     .select((eb) => eb.fn.countAll().as('n'))
     .where('status', '=', 'pending')
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
+    .where('client_tag', '=', slot<string>('clientTag')),
+);
+
+/** Number of submissions still waiting for moderation. */
+export async function pendingPhotoCount(db: PhotoDatabase): Promise<number> {
+  const { rows } = await db.kysely.executeQuery(countPending(db, {}));
+  return Number(rows[0]?.n ?? 0);
 }
 
 /** Number of submissions of one client (by its tag) still waiting for moderation. */
 export async function pendingPhotoCountOf(db: PhotoDatabase, clientTag: string): Promise<number> {
-  const row = await db.kysely
-    .selectFrom('photos')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('status', '=', 'pending')
-    .where('client_tag', '=', clientTag)
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
+  const { rows } = await db.kysely.executeQuery(countPendingOf(db, { clientTag }));
+  return Number(rows[0]?.n ?? 0);
 }
 
 /** One submission as the moderation command lists it. */
