@@ -7,12 +7,13 @@
 // Measured for this server and for the hand-written SQL layer its queries replaced (commit
 // 94b9c25, the last with it, taken from this repository's history into a temporary folder,
 // this tree copied beside it), in rounds of one process per part and side
-// (server-load-round.ts). Both sides of a round run one after the other on the same
+// (server-load-round.ts). All runs of a round go one after the other on the same
 // processors: the idlest of the machine at the round's start, two for the server and four
 // for the weather load processes (with `taskset`), so that neither side runs where the
-// other's load ran; the side that goes first alternates (weather A then B, photos B then A,
-// the next round the other way round). Prints every round with its ratios and the load
-// average, then the medians of both sides and of the ratios within the rounds.
+// other's load ran. Each side runs each part twice a round, weather A B B A and then photos
+// B A A B, and A is the other side in the next round. Prints every round (the means of each
+// side's two runs) with its ratios and the load average, then the medians of both sides and
+// of the ratios within the rounds.
 // VLM_LOAD_SELF=1 measures this tree against a second copy of itself instead (an A/A run:
 // every ratio should be 1 within the rounds' noise, which shows that no position is favoured).
 // Without that commit (a shallow clone) the figures the earlier layer reached on this machine
@@ -28,8 +29,8 @@ import { fileURLToPath } from 'node:url';
 const BEFORE_COMMIT = '94b9c25';
 /** Its figures on this machine class, for when that commit is not at hand. */
 const RECORDED_BEFORE = { weatherPerSecond: 14_800, photosPerSecond: 150 };
-/** Rounds: an even number, so that each side goes first as often. */
-const ROUNDS = 8;
+/** Rounds (each runs every part of each side twice): an even number, so that each side goes first as often. */
+const ROUNDS = 6;
 /** Processors of a round: the server's, then the weather load processes'. */
 const SERVER_CPUS = 2;
 const CLIENT_CPUS = 4;
@@ -117,17 +118,46 @@ function part<K extends keyof Side>(serverModule: string, name: K, placement: Pl
   return roundResult<Partial<Side>>(serverModule, run.status, run.stdout, run.stderr)[name] as Side[K];
 }
 
+/** The mean of a side's runs of one part in a round, with the answers of each. */
+function meanOf<T extends Weather | Photos>(runs: T[]): T {
+  const [first] = runs as [T];
+  const mean = (pick: (run: T) => number): number => runs.reduce((sum, run) => sum + pick(run), 0) / runs.length;
+  const failures = runs.some((run) => 'failures' in run && run.failures > 0) ? 1 : 0;
+  return {
+    ...first,
+    perSecond: mean((run) => run.perSecond),
+    perCpuSecond: mean((run) => run.perCpuSecond),
+    answers: runs.map((run) => run.answers).join(' | '),
+    ...('failures' in first ? { failures } : {}),
+  };
+}
+
 /**
- * One round: both sides' weather parts one after the other, then both photo parts in the
- * other order, all on the processors chosen at the round's start; `first` goes first.
+ * One round on the processors chosen at its start: each side's weather part twice, in the
+ * order X Y Y X with `first` as X, then each side's photo part twice, Y X X Y, so that within
+ * the round each side runs as often early as late. Gives each side's means, and its best
+ * weather run.
  */
-function runRound(current: string, before: string | null, first: 'current' | 'before'): { mine: Side; theirs?: Side; placement: Placement | null } {
+function runRound(
+  current: string,
+  before: string | null,
+  first: 'current' | 'before',
+): { mine: Side; theirs?: Side; placement: Placement | null; bestWeather: Map<string, number> } {
   const placement = choosePlacement();
-  const order = (before === null ? [current] : first === 'current' ? [current, before] : [before, current]) as string[];
-  const weather = new Map(order.map((module) => [module, part(module, 'weather', placement)] as const));
-  const photos = new Map([...order].reverse().map((module) => [module, part(module, 'photos', placement)] as const));
-  const side = (module: string): Side => ({ weather: weather.get(module) as Weather, photos: photos.get(module) as Photos });
-  return { mine: side(current), ...(before === null ? {} : { theirs: side(before) }), placement };
+  const pair = (before === null ? [current] : first === 'current' ? [current, before] : [before, current]) as string[];
+  const run = <K extends keyof Side>(name: K, order: string[]): Map<string, Side[K][]> => {
+    const runs = new Map<string, Side[K][]>(pair.map((module) => [module, []]));
+    for (const module of order) runs.get(module)?.push(part(module, name, placement));
+    return runs;
+  };
+  const weather = run('weather', [...pair, ...[...pair].reverse()]);
+  const photos = run('photos', [...[...pair].reverse(), ...pair]);
+  const side = (module: string): Side => ({
+    weather: meanOf(weather.get(module) as Weather[]),
+    photos: meanOf(photos.get(module) as Photos[]),
+  });
+  const bestWeather = new Map(pair.map((module) => [module, Math.max(...(weather.get(module) as Weather[]).map((one) => one.perSecond))]));
+  return { mine: side(current), ...(before === null ? {} : { theirs: side(before) }), placement, bestWeather };
 }
 
 /** The earlier layer's server module, unpacked into `folder`; null when the commit is not in the history. */
@@ -197,12 +227,16 @@ try {
   );
   const now: Side[] = [];
   const then: Side[] = [];
+  let bestNow = 0;
+  let bestThen = 0;
   const rounds = before === null ? 1 : ROUNDS;
   for (let round = 1; round <= rounds; round += 1) {
     // Each side goes first in every other round.
-    const { mine, theirs, placement } = runRound(current, before, round % 2 === 0 ? 'current' : 'before');
+    const { mine, theirs, placement, bestWeather } = runRound(current, before, round % 2 === 0 ? 'current' : 'before');
     now.push(mine);
     if (theirs !== undefined) then.push(theirs);
+    bestNow = Math.max(bestNow, bestWeather.get(current) ?? 0);
+    if (before !== null) bestThen = Math.max(bestThen, bestWeather.get(before) ?? 0);
     const ratio = (a: number, b: number | undefined): string => (b === undefined ? '' : ` (ratio ${(a / b).toFixed(2)})`);
     console.log(
       `round ${round} (${round % 2 === 0 ? 'this tree' : `the ${against}`} first` +
@@ -238,9 +272,8 @@ try {
     pairedRatios('weather', of(now, weather), of(then, weather));
     // A server settles within its first second into one of two paces (some 10 % apart, by
     // which of its hottest functions the compiler optimizes first), and keeps it: the best
-    // round shows the faster pace of each.
-    const best = (sides: Side[]): number => Math.max(...of(sides, weather));
-    console.log(`weather, best round: ${best(now).toFixed(0)}/s against ${best(then).toFixed(0)}/s (ratio ${(best(now) / best(then)).toFixed(2)})`);
+    // run shows the faster pace of each.
+    console.log(`weather, best run: ${bestNow.toFixed(0)}/s against ${bestThen.toFixed(0)}/s (ratio ${(bestNow / bestThen).toFixed(2)})`);
   }
   report(
     'accepted photo submissions, 20 clients, 2 MB bodies',
