@@ -4,7 +4,7 @@ import { restoreRealPlatform } from '../platform/fakes';
 import { getProfile } from '../storage';
 import { toggleTargetMark } from './actions';
 import { matchingTargets } from './atlas';
-import { OUT_OF_SIGHT_PER_RENDER } from './kept-items';
+import { OUT_OF_SIGHT_PER_LATER_RENDER } from './kept-items';
 import { render } from './render';
 import { showScreen } from './screen-fixture';
 import { setSearchText, setTab } from './state';
@@ -71,14 +71,15 @@ describe('changed cards out of sight', () => {
     render();
   }
 
-  it('are brought up to date a share per render, the rest in the renders after the next frames', async () => {
+  it('are left as they were by the render, and brought up to date a share at a time after the next frames', async () => {
     showScreen('atlas', { wishes: ['M31'] });
     skipAllBut(5);
     const near = cards().slice(0, 5);
     switchToDutch();
-    const first = inDutch();
-    expect(first).toHaveLength(5 + OUT_OF_SIGHT_PER_RENDER);
-    expect(first.slice(0, 5).map((card) => card.id)).toEqual(near.map((card) => card.id));
+    expect(inDutch().map((card) => card.id)).toEqual(near.map((card) => card.id));
+    // The render after the next frame runs before this wait ends, which began after it was due.
+    await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+    expect(inDutch()).toHaveLength(5 + OUT_OF_SIGHT_PER_LATER_RENDER);
     await vi.waitFor(() => expect(inDutch()).toHaveLength(cards().length));
     expect(document.querySelectorAll('[data-kept]')).toHaveLength(0);
   });

@@ -8,10 +8,11 @@
  *
  * An item that changed but stays out of sight (hidden before and after, or shown far from the
  * screen, where the browser skips drawing it under `content-visibility: auto`) is built in
- * full only up to `OUT_OF_SIGHT_PER_RENDER` per render; the others keep a stand-in and stay as
- * they were until a later render (`itemsLeftOut`), so that a change of language, which changes
- * every card, costs one frame. Their buttons act on the state by their target, and the in-place
- * updates of the list keep their marks and visibility right meanwhile.
+ * full only as far as the build's share of such items goes (none for a render of a change,
+ * `OUT_OF_SIGHT_PER_LATER_RENDER` for the renders that follow); the others keep a stand-in and
+ * stay as they were until a later render (`itemsLeftOut`), so that a change of language, which
+ * changes every card, costs one frame. Their buttons act on the state by their target, and the
+ * in-place updates of the list keep their marks and visibility right meanwhile.
  */
 import { escapeMarkup } from './escape';
 
@@ -44,13 +45,13 @@ function forgetChanged(records: readonly MutationRecord[]): void {
   }
 }
 
-/** How many changed items out of sight one render builds in full; the rest wait for the next. */
-export const OUT_OF_SIGHT_PER_RENDER = 24;
+/** How many changed items out of sight a later render builds in full; the rest wait for the next. */
+export const OUT_OF_SIGHT_PER_LATER_RENDER = 24;
 
 /** The elements the browser skips drawing for now (`content-visibility: auto`, far from the screen). */
 const skipped = new WeakSet<Element>();
-/** Changed items out of sight built in full by the current build, and whether some were left out. */
-let outOfSightBuilt = 0;
+/** How many more changed items out of sight the current build builds in full, and whether some were left out. */
+let outOfSightShare = 0;
 let leftOut = false;
 
 function noteSkipped(event: Event): void {
@@ -87,7 +88,7 @@ function standIn(tag: string, id: string): string {
  * The markup `markup` of a keyed item (a card, a row, a section): an element `tag` whose id is `id`,
  * escaped in the markup. While the markup of the page is built (`markupForPage`), a stand-in
  * with only the tag and the id, which the morph leaves alone, when the page shows the item as
- * `markup` has it, or when it changed out of sight and this render has built enough such items.
+ * `markup` has it, or when it changed out of sight beyond the build's share of such items.
  */
 export function keyedItem(tag: 'article' | 'li' | 'section', id: string, markup: string): string {
   if (!builtItems) return markup;
@@ -98,8 +99,8 @@ export function keyedItem(tag: 'article' | 'li' | 'section', id: string, markup:
     return standIn(tag, id);
   }
   if (element && staysOutOfSight(element, markup)) {
-    outOfSightBuilt += 1;
-    if (outOfSightBuilt > OUT_OF_SIGHT_PER_RENDER) {
+    outOfSightShare -= 1;
+    if (outOfSightShare < 0) {
       leftOut = true;
       if (shown !== undefined) builtItems.set(id, shown);
       return standIn(tag, id);
@@ -120,11 +121,14 @@ export interface PageMarkup {
   items: Map<string, string>;
 }
 
-/** Build the markup of the whole page with `build`, unchanged keyed items as stand-ins. */
-export function markupForPage(build: () => string): PageMarkup {
+/**
+ * Build the markup of the whole page with `build`, unchanged keyed items as stand-ins, and
+ * changed ones out of sight beyond the first `outOfSight` (0 or more) too.
+ */
+export function markupForPage(build: () => string, outOfSight = 0): PageMarkup {
   if (watcher) forgetChanged(watcher.takeRecords());
   builtItems = new Map();
-  outOfSightBuilt = 0;
+  outOfSightShare = outOfSight;
   leftOut = false;
   try {
     return { markup: build(), items: builtItems };

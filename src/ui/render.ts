@@ -15,7 +15,7 @@ import {
   showMessage,
   TOGGLE_WORD_PROPERTY,
 } from './markup';
-import { itemsLeftOut, markupForPage } from './kept-items';
+import { itemsLeftOut, markupForPage, OUT_OF_SIGHT_PER_LATER_RENDER } from './kept-items';
 import { morphContent } from './live-fields';
 import { isOffline } from '../services';
 import { getProfile, getStatusMessage } from '../storage';
@@ -191,11 +191,16 @@ let renderedTab: TabId | undefined;
  * lives only in the page survives (see `live-fields`): an open dialog stays open with its
  * fields as they are, typed values and the focused element with its selection stay, the
  * status line stays the same element (so that it is announced), and after a tab switch the
- * new screen's heading gets the focus once laid out. Changed items out of sight beyond a
- * share per render follow in the renders after the next frames (see `kept-items`). A failure
+ * new screen's heading gets the focus once laid out. Changed items out of sight follow, a
+ * share at a time, in the renders after the next frames (see `kept-items`). A failure
  * of a screen builder (such as `invalid-local-date` from the planner) passes to the caller.
  */
 export function render(): void {
+  renderWith(0);
+}
+
+/** `render`, building in full the first `outOfSight` changed items out of sight. */
+function renderWith(outOfSight: number): void {
   const profile = getProfile();
   const root = appContainer();
   if (!profile || !root) return;
@@ -204,7 +209,11 @@ export function render(): void {
   document.documentElement.lang = profile.lang;
   showToggleWord(texts().toggleOn);
   const tab = getTab();
-  morphContent(root, markupForPage(frameMarkup), renderedTab !== undefined && renderedTab !== tab);
+  morphContent(
+    root,
+    markupForPage(frameMarkup, outOfSight),
+    renderedTab !== undefined && renderedTab !== tab,
+  );
   renderedTab = tab;
   const part = laterPart();
   if (part && getTab() === 'places' && profile.place) part.drawHorizon();
@@ -227,7 +236,7 @@ function renderAfterNextFrame(): void {
   requestAnimationFrame(() =>
     setTimeout(() => {
       renderDue = false;
-      render();
+      renderWith(OUT_OF_SIGHT_PER_LATER_RENDER);
     }, 0),
   );
 }
