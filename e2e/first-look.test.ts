@@ -205,6 +205,9 @@ describe('the status line', () => {
       expect(inView.some((key) => ['minMinutes', 'cloudMax', 'avoidMoon'].includes(key))).toBe(true);
       await save.click();
       await page.locator('#message').waitFor({ state: 'visible' });
+      // While it shows, a control brought into view stops below it.
+      const padding = () => page.evaluate(() => getComputedStyle(document.documentElement).scrollPaddingTop);
+      expect(await padding()).toMatch(/^[1-9][0-9.]*px$/);
       const covered = await page.evaluate((keys) => {
         const line = document.getElementById('message')!.getBoundingClientRect();
         return Array.from(
