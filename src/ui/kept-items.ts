@@ -50,9 +50,9 @@ export const OUT_OF_SIGHT_PER_LATER_RENDER = 24;
 
 /** The elements the browser skips drawing for now (`content-visibility: auto`, far from the screen). */
 const skipped = new WeakSet<Element>();
-/** How many more changed items out of sight the current build builds in full, and whether some were left out. */
+/** How many more changed items out of sight the current build builds in full, and how many it left out. */
 let outOfSightShare = 0;
-let leftOut = false;
+let leftOut = 0;
 
 function noteSkipped(event: Event): void {
   const element = event.target;
@@ -101,7 +101,7 @@ export function keyedItem(tag: 'article' | 'li' | 'section', id: string, markup:
   if (element && staysOutOfSight(element, markup)) {
     outOfSightShare -= 1;
     if (outOfSightShare < 0) {
-      leftOut = true;
+      leftOut += 1;
       if (shown !== undefined) builtItems.set(id, shown);
       return standIn(tag, id);
     }
@@ -110,8 +110,8 @@ export function keyedItem(tag: 'article' | 'li' | 'section', id: string, markup:
   return markup;
 }
 
-/** True when the last markup built for the page left changed items out of sight as they were. */
-export function itemsLeftOut(): boolean {
+/** How many changed items out of sight the last markup built for the page left as they were. */
+export function itemsLeftOut(): number {
   return leftOut;
 }
 
@@ -129,7 +129,7 @@ export function markupForPage(build: () => string, outOfSight = 0): PageMarkup {
   if (watcher) forgetChanged(watcher.takeRecords());
   builtItems = new Map();
   outOfSightShare = outOfSight;
-  leftOut = false;
+  leftOut = 0;
   try {
     return { markup: build(), items: builtItems };
   } finally {

@@ -219,11 +219,17 @@ function renderWith(outOfSight: number): void {
   if (part && getTab() === 'places' && profile.place) part.drawHorizon();
   if (part && getTab() === 'places') void part.checkPlaceZone(false);
   noteRenderTime(started);
-  if (itemsLeftOut()) renderAfterNextFrame();
+  const left = itemsLeftOut();
+  // A later render that leaves no fewer than the one before gains nothing (items that change at
+  // every render); those wait for the next render of a change.
+  if (left > 0 && (outOfSight === 0 || left < leftBefore)) renderAfterNextFrame();
+  leftBefore = left;
 }
 
 /** True while a render is due after the next frame for the items a render left out of sight. */
 let renderDue = false;
+/** How many changed items out of sight the last render left as they were. */
+let leftBefore = 0;
 
 /**
  * Render again once the next frame is painted, to bring up to date the changed items that the
