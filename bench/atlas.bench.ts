@@ -2,7 +2,7 @@
  * Atlas benchmark in Debian's Chromium at phone size with the CPU slowed down four times, the
  * whole catalogue listed: the time from a keystroke in the search (or a click on a mark) to
  * the next painted frame that shows its result, against a fresh build served by the local
- * server. Goal: under 100 ms each (median of several).
+ * server. Goal: under 30 ms each (median of several), about two frames.
  */
 import type { Page } from 'playwright-core';
 import { serveBuiltApp } from './served-app';
@@ -14,6 +14,7 @@ const PORT = Number(process.env.VLM_BENCH_PORT ?? 4320);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 const ROUNDS = 15;
 const SLOWDOWN = 4;
+const GOAL_MS = 30;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -99,10 +100,10 @@ async function main(): Promise<void> {
     const markMedian = median(marks);
     console.log(`atlas with all ${targetCatalogue.length} targets listed, CPU slowed ${SLOWDOWN}x`);
     console.log(
-      `keystroke to painted list: median ${keyMedian.toFixed(1)} ms, slowest ${Math.max(...keys).toFixed(1)} ms over ${keys.length} keys (goal < 100 ms, ratio ${(keyMedian / 100).toFixed(2)})`,
+      `keystroke to painted list: median ${keyMedian.toFixed(1)} ms, slowest ${Math.max(...keys).toFixed(1)} ms over ${keys.length} keys (goal < ${GOAL_MS} ms, ratio ${(keyMedian / GOAL_MS).toFixed(2)})`,
     );
     console.log(
-      `mark to painted card: median ${markMedian.toFixed(1)} ms, slowest ${Math.max(...marks).toFixed(1)} ms over ${marks.length} marks (goal < 100 ms, ratio ${(markMedian / 100).toFixed(2)})`,
+      `mark to painted card: median ${markMedian.toFixed(1)} ms, slowest ${Math.max(...marks).toFixed(1)} ms over ${marks.length} marks (goal < ${GOAL_MS} ms, ratio ${(markMedian / GOAL_MS).toFixed(2)})`,
     );
     await context.close();
   } finally {
