@@ -206,7 +206,9 @@ function renderWith(outOfSight: number): void {
   if (!profile || !root) return;
   const started = performance.now();
   for (const handle of takeImageHandles()) URL.revokeObjectURL(handle);
-  document.documentElement.lang = profile.lang;
+  // Set only when it changed: setting it costs the browser about a millisecond at 4× CPU slowdown
+  // even to the same value, in every render.
+  if (document.documentElement.lang !== profile.lang) document.documentElement.lang = profile.lang;
   showToggleWord(texts().toggleOn);
   const tab = getTab();
   morphContent(
