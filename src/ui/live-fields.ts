@@ -7,8 +7,9 @@
  * - an open dialog is left as it is, with whatever is typed in it;
  * - a keyed item (a card, a row, a large section) that the page shows as its new markup has
  *   it is left alone, and not even parsed again: the markup built for the page holds a
- *   stand-in for it (see `kept-items`); a card or row that changed is swapped whole unless it
- *   holds the focus, a run of neighbouring ones in one step once the morph is done;
+ *   stand-in for it (see `kept-items`), as is one that changed but stays out of sight, until a
+ *   later render; a card or row that changed is swapped whole unless it holds the focus, a run
+ *   of neighbouring ones in one step once the morph is done;
  * - any other keyed element equal to its new markup is left alone;
  * - a field keeps what is typed in it while its name, id and initial value (what the state put
  *   there) are unchanged; when the state under it changed, it shows the new state;
