@@ -100,6 +100,32 @@ describe('changed cards out of sight', () => {
     expect(now?.classList.contains('wished')).toBe(true);
   });
 
+  it('stop being rendered again once a later render leaves no fewer of them than the one before', async () => {
+    showScreen('atlas', { wishes: [] });
+    skipAllBut(5);
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+    try {
+      switchToDutch();
+      let later = 0;
+      while (frames.length > 0 && later < 10) {
+        // The browser reports the new cards far from the screen as skipped too, and something
+        // changes every card out of sight in place before each frame, so that no render can
+        // bring them all up to date.
+        skipAllBut(5);
+        for (const card of cards().slice(5)) card.setAttribute('data-touched', String(later));
+        frames.shift()?.(performance.now());
+        // The later render runs in the task after the frame's callback.
+        await new Promise((done) => setTimeout(done, 0));
+        later += 1;
+      }
+      expect(frames).toHaveLength(0);
+      expect(later).toBe(2);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('are built at once when they hold the focus or come into sight or go out of it', () => {
     showScreen('atlas', { wishes: [] });
     skipAllBut(0);
