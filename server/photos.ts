@@ -14,8 +14,8 @@ import { HttpProblem } from './http';
 import { JpegStructureCheck } from './photo-check';
 import type { ArrivedImage, PhotoSubmission } from './photo-check';
 import type { PartHead } from './multipart';
-import { createQueryId, type Compilable, type CompiledQuery, type Insertable } from 'kysely';
-import { CONNECTION_PRAGMAS, type SiteDatabase } from './db';
+import type { Insertable } from 'kysely';
+import { compiledOnce, CONNECTION_PRAGMAS, type SiteDatabase } from './db';
 import type { PhotosTable } from './db/schema';
 import { startCommitThread } from './sqlite-commits';
 import type { CommitThread, CommitValue } from './sqlite-commits';
@@ -281,32 +281,13 @@ function isDiskFull(error: unknown): boolean {
 
 type PhotoRowValues = Insertable<PhotosTable>;
 
-/** Marks where a value goes in a statement compiled once (see `compiledOnce`). */
-const SLOT_MARK = '\u0000slot:';
-
-function slot<T>(name: string): T {
-  return `${SLOT_MARK}${name}` as T;
-}
-
-/**
- * The statement `build` makes, compiled once per database (in its own dialect) and then
- * given each call's values in the places of its `slot`s, so that the statements every
- * submission runs are not built and compiled again each time. Fails when a slot has no value.
- */
-function compiledOnce<R>(
-  build: (db: SiteDatabase) => Compilable<R>,
-): (db: SiteDatabase, values: Readonly<Record<string, unknown>>) => CompiledQuery<R> {
-  const compiled = new WeakMap<SiteDatabase, CompiledQuery<R>>();
-  return (db, values) => {
-    let query = compiled.get(db);
-    if (query === undefined) compiled.set(db, (query = build(db).compile()));
-    const parameters = query.parameters.map((value) => {
-      if (typeof value !== 'string' || !value.startsWith(SLOT_MARK)) return value;
-      const name = value.slice(SLOT_MARK.length);
-      if (!(name in values)) throw new Error(`no value for ${name}`);
-      return values[name];
-    });
-    return { ...query, parameters, queryId: createQueryId() };
+/** `make`'s result for each database, made on first use (statements compiled in its dialect). */
+function perDatabase<T>(make: (db: SiteDatabase) => T): (db: SiteDatabase) => T {
+  const made = new WeakMap<SiteDatabase, T>();
+  return (db) => {
+    let value = made.get(db);
+    if (value === undefined) made.set(db, (value = make(db)));
+    return value;
   };
 }
 
@@ -332,10 +313,13 @@ const PHOTO_COLUMNS = [
   'client_tag',
 ] as const satisfies readonly (keyof PhotoRowValues)[];
 
-const insertPhotoRow = compiledOnce((db) =>
-  db.kysely
-    .insertInto('photos')
-    .values(Object.fromEntries(PHOTO_COLUMNS.map((column) => [column, slot(column)])) as unknown as PhotoRowValues),
+/** The insert of a submission's row, compiled once per database (every submission runs it). */
+const insertPhotoRow = perDatabase((db) =>
+  compiledOnce(db.kysely, (values: PhotoRowValues) =>
+    db.kysely
+      .insertInto('photos')
+      .values(Object.fromEntries(PHOTO_COLUMNS.map((column) => [column, values[column]])) as PhotoRowValues),
+  ),
 );
 
 interface WaitingRow {
@@ -370,7 +354,7 @@ async function commitWaitingRows(db: SiteDatabase, rows: WaitingRow[]): Promise<
 function commitPhotoRow(db: SiteDatabase, values: PhotoRowValues): Promise<void> {
   const thread = commitThreads.get(db);
   if (thread !== undefined) {
-    const statement = insertPhotoRow(db, values);
+    const statement = insertPhotoRow(db).bound(values);
     return thread.commit(statement.sql, statement.parameters as CommitValue[]);
   }
   return new Promise((resolve, reject) => {
@@ -733,7 +717,11 @@ export async function reconcilePhotoFiles(
       await files.rename(join(folder, entry), join(folder, finalName));
       renamed += 1;
     } else if (finalName !== null || !kept.has(entry)) {
-      if (finalName !== null && shared && !(await olderThan(join(folder, entry), nowMs - SHARED_TEMPORARY_AGE_MS)))
+      if (
+        finalName !== null &&
+        shared &&
+        !(await olderThan(join(folder, entry), nowMs - SHARED_TEMPORARY_AGE_MS))
+      )
         continue;
       await files.remove(join(folder, entry));
       removed += 1;
@@ -752,30 +740,35 @@ async function olderThan(path: string, oldestMs: number): Promise<boolean> {
   }
 }
 
-const countPending = compiledOnce((db) =>
-  db.kysely
-    .selectFrom('photos')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('status', '=', 'pending'),
+/** The pending counts, compiled once per database (every submission runs both). */
+const countPending = perDatabase((db) =>
+  compiledOnce(db.kysely, () =>
+    db.kysely
+      .selectFrom('photos')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('status', '=', 'pending'),
+  ),
 );
 
-const countPendingOf = compiledOnce((db) =>
-  db.kysely
-    .selectFrom('photos')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('status', '=', 'pending')
-    .where('client_tag', '=', slot<string>('clientTag')),
+const countPendingOf = perDatabase((db) =>
+  compiledOnce(db.kysely, (values: { clientTag: string }) =>
+    db.kysely
+      .selectFrom('photos')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('status', '=', 'pending')
+      .where('client_tag', '=', values.clientTag),
+  ),
 );
 
 /** Number of submissions still waiting for moderation. */
 export async function pendingPhotoCount(db: PhotoDatabase): Promise<number> {
-  const { rows } = await db.kysely.executeQuery(countPending(db, {}));
+  const { rows } = await countPending(db)({});
   return Number(rows[0]?.n ?? 0);
 }
 
 /** Number of submissions of one client (by its tag) still waiting for moderation. */
 export async function pendingPhotoCountOf(db: PhotoDatabase, clientTag: string): Promise<number> {
-  const { rows } = await db.kysely.executeQuery(countPendingOf(db, { clientTag }));
+  const { rows } = await countPendingOf(db)({ clientTag });
   return Number(rows[0]?.n ?? 0);
 }
 
@@ -860,7 +853,10 @@ export async function decidePhoto(
   if (decision === 'rejected') {
     // The temporary name first: a rename still to come then fails, one already made has
     // put the file under the final name, removed next.
-    for (const name of [row.image_file, row.thumb_file].flatMap((file) => [`${TEMPORARY_PREFIX}${file}`, file])) {
+    for (const name of [row.image_file, row.thumb_file].flatMap((file) => [
+      `${TEMPORARY_PREFIX}${file}`,
+      file,
+    ])) {
       try {
         unlinkSync(join(photoFolder(dataDir), name));
       } catch {
