@@ -98,7 +98,7 @@ function card(target: Target, view: AtlasView, shown: boolean): string {
     built = { t: view.t, state, markup: cardMarkup(target, view, marks, shown) };
     cards.set(key, built);
   }
-  return keyedItem('article', `card-${target.id}`, built.markup);
+  return keyedItem('article', `card-${target.id}`, built.markup, !shown);
 }
 
 /** The ids the list shows: the search's finds that pass every filter. */

@@ -61,22 +61,16 @@ function noteSkipped(event: Event): void {
   else skipped.delete(element);
 }
 
-/** True when the opening tag of `markup` carries the `hidden` attribute (values are quoted and escaped). */
-function opensHidden(markup: string): boolean {
-  const tag = /^<[^>]*>/.exec(markup)?.[0] ?? '';
-  return /\shidden(?=[\s>=/])/.test(tag.replace(/"[^"]*"/g, '""'));
-}
-
 /**
- * True when `element`, shown as an item whose new markup is `markup`, is out of sight before
- * and after: hidden in both, or shown in both and skipped by the browser. Never when it holds
- * the focus.
+ * True when `element`, shown as an item whose new markup is hidden when `hides`, is out of
+ * sight before and after: hidden in both, or shown in both and skipped by the browser. Never
+ * when it holds the focus.
  */
-function staysOutOfSight(element: Element, markup: string): boolean {
+function staysOutOfSight(element: Element, hides: boolean): boolean {
   const active = document.activeElement;
   if (active && element.contains(active)) return false;
   const hidden = element instanceof HTMLElement && element.hidden;
-  if (hidden !== opensHidden(markup)) return false;
+  if (hidden !== hides) return false;
   return hidden || skipped.has(element);
 }
 
@@ -86,11 +80,17 @@ function standIn(tag: string, id: string): string {
 
 /**
  * The markup `markup` of a keyed item (a card, a row, a section): an element `tag` whose id is `id`,
- * escaped in the markup. While the markup of the page is built (`markupForPage`), a stand-in
- * with only the tag and the id, which the morph leaves alone, when the page shows the item as
- * `markup` has it, or when it changed out of sight beyond the build's share of such items.
+ * escaped in the markup, with the `hidden` attribute when `hidden` holds. While the markup of
+ * the page is built (`markupForPage`), a stand-in with only the tag and the id, which the
+ * morph leaves alone, when the page shows the item as `markup` has it, or when it changed out
+ * of sight beyond the build's share of such items.
  */
-export function keyedItem(tag: 'article' | 'li' | 'section', id: string, markup: string): string {
+export function keyedItem(
+  tag: 'article' | 'li' | 'section',
+  id: string,
+  markup: string,
+  hidden = false,
+): string {
   if (!builtItems) return markup;
   const element = document.getElementById(id);
   const shown = shownItems.get(id);
@@ -98,7 +98,7 @@ export function keyedItem(tag: 'article' | 'li' | 'section', id: string, markup:
     builtItems.set(id, markup);
     return standIn(tag, id);
   }
-  if (element && staysOutOfSight(element, markup)) {
+  if (element && staysOutOfSight(element, hidden)) {
     outOfSightShare -= 1;
     if (outOfSightShare < 0) {
       leftOut += 1;

@@ -292,7 +292,7 @@ function chartOf(view: NightView | null, entry: PlanEntry): string {
 function sharedChartParts(view: NightView): string {
   if (heldUntilPainted()) return '';
   const { id, markup } = chartParts(view);
-  return keyedItem('section', id, markup);
+  return keyedItem('section', id, markup, true);
 }
 
 /**
