@@ -77,10 +77,7 @@ describe('the night on Tonight', () => {
     await page.locator('[data-tab="tonight"]').click();
     const after = card(page, 'M35');
     if ((await after.count()) > 0) {
-      // The card may lie far below the screen, where the browser has not laid it out yet.
-      expect(await after.locator('.window').textContent()).toBe(
-        'No suitable window within your chosen hours.',
-      );
+      expect(await after.locator('.window').innerText()).toBe('No suitable window within your chosen hours.');
     }
     expect(await page.locator('.moon-warning').count()).toBeLessThan(
       await page.locator('.target-card').count(),
